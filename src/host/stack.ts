@@ -1,0 +1,183 @@
+import { markRaw, shallowReactive } from 'vue';
+import { findRoute, type RouteEntry } from '@/config/routes';
+import { tabBar } from '@/config/app';
+import type { PageModel } from './page';
+import type { PageContext, PageTimers, Query } from './ports';
+import { parseUrl } from './url';
+
+export interface PageModule {
+  createModel(ctx: PageContext): PageModel;
+  /** the screen; opaque to the stack */
+  view: unknown;
+}
+
+export interface PageEntry {
+  readonly key: number;
+  readonly path: string;
+  readonly url: string;
+  readonly query: Query;
+  readonly route: RouteEntry;
+  readonly isTab: boolean;
+  readonly model: PageModel;
+  readonly ctx: PageContext;
+  readonly view: unknown;
+  readonly timers: PageTimers;
+  readonly refreshing: { value: boolean };
+}
+
+/** What the browser's history is told about each move, so that its back button stays in step. */
+export interface StackListener {
+  opened?(entry: PageEntry): void;
+  closed?(count: number): void;
+  switchedTab?(entry: PageEntry, closed: number): void;
+}
+
+export interface StackDeps {
+  load(path: string): Promise<PageModule>;
+  context(route: { path: string; query: Query }, timers: PageTimers, refreshing: { value: boolean }): {
+    ctx: PageContext;
+  };
+  timers(): PageTimers;
+}
+
+export const firstTabPath = '/' + tabBar.list[0].pagePath;
+
+/**
+ * The page stack: one of the four tab pages at the bottom (kept alive once shown) and the pages
+ * opened above it. Moves run one at a time in the order they were asked for.
+ */
+export class PageStack {
+  readonly state = shallowReactive({
+    currentTab: firstTabPath,
+    tabs: [] as PageEntry[],
+    above: [] as PageEntry[],
+  });
+  private queue: Promise<unknown> = Promise.resolve();
+  private nextKey = 1;
+  listener: StackListener = {};
+
+  constructor(private readonly deps: StackDeps) {}
+
+  get top(): PageEntry | undefined {
+    const { above } = this.state;
+    return above.length ? above[above.length - 1] : this.tab(this.state.currentTab);
+  }
+
+  get depth(): number {
+    return this.state.above.length;
+  }
+
+  tab(path: string): PageEntry | undefined {
+    return this.state.tabs.find((t) => t.path === path);
+  }
+
+  /** Resolves when every move asked for so far has been made. */
+  settled(): Promise<unknown> {
+    return this.queue;
+  }
+
+  open(url: string, opts: { silent?: boolean } = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const { path } = parseUrl(url);
+      // an address outside the route table opens nothing, as on the phone
+      if (!findRoute(path)) return;
+      if (findRoute(path)?.meta?.isTabBar) return this.doSwitchTab(url, opts.silent);
+      const entry = await this.create(url);
+      const below = this.top;
+      below?.model.onHide();
+      this.state.above.push(entry);
+      entry.model.onLoad(entry.query);
+      entry.model.onShow();
+      if (!opts.silent) this.listener.opened?.(entry);
+    });
+  }
+
+  switchTab(url: string, opts: { silent?: boolean } = {}): Promise<void> {
+    return this.enqueue(() => this.doSwitchTab(url, opts.silent));
+  }
+
+  /**
+   * Closes `delta` pages above the tabs. On a tab page there is nothing below: false.
+   * `silent` when the browser already went back on its own.
+   */
+  back(delta = 1, opts: { silent?: boolean } = {}): Promise<boolean> {
+    return this.enqueue(async () => {
+      const count = Math.min(Math.max(1, delta), this.state.above.length);
+      if (count === 0) return false;
+      this.closeAbove(count);
+      if (!opts.silent) this.listener.closed?.(count);
+      await this.revealTop();
+      return true;
+    });
+  }
+
+  private async doSwitchTab(url: string, silent?: boolean): Promise<void> {
+    const { path, query } = parseUrl(url);
+    if (!findRoute(path)?.meta?.isTabBar) return;
+    const closed = this.state.above.length;
+    const wasVisible = closed === 0 && this.state.currentTab === path && this.tab(path);
+    if (!closed && this.state.currentTab !== path) this.tab(this.state.currentTab)?.model.onHide();
+    this.closeAbove(closed);
+    this.state.currentTab = path;
+    let entry = this.tab(path);
+    if (!entry) {
+      entry = await this.create(url);
+      this.state.tabs.push(entry);
+      entry.model.onLoad(query);
+      entry.model.onShow();
+    } else if (!wasVisible) {
+      entry.model.onShow();
+    }
+    if (!silent) this.listener.switchedTab?.(entry, closed);
+  }
+
+  private closeAbove(count: number): void {
+    for (let i = 0; i < count; i++) {
+      const entry = this.state.above.pop();
+      if (!entry) break;
+      entry.timers.clearAll();
+      entry.model.onUnload();
+    }
+  }
+
+  /** After a back the page below shows again; a tab page not yet made is made now. */
+  private async revealTop(): Promise<void> {
+    const { above, currentTab } = this.state;
+    if (above.length) {
+      above[above.length - 1].model.onShow();
+      return;
+    }
+    const tab = this.tab(currentTab);
+    if (tab) tab.model.onShow();
+    else await this.doSwitchTab(currentTab, true);
+  }
+
+  private async create(url: string): Promise<PageEntry> {
+    const { path, query } = parseUrl(url);
+    const route = findRoute(path) ?? { path };
+    const module = await this.deps.load(path);
+    const timers = this.deps.timers();
+    const refreshing = shallowReactive({ value: false });
+    const { ctx } = this.deps.context({ path, query }, timers, refreshing);
+    const model = module.createModel(ctx);
+    return markRaw({
+      key: this.nextKey++,
+      path,
+      url,
+      query,
+      route,
+      isTab: route.meta?.isTabBar === true,
+      model,
+      ctx,
+      view: module.view,
+      timers,
+      refreshing,
+    });
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, flush } from '@test/fakes';
+import { GoodsSeckillModel, HALL_TARGETS } from './model';
+
+const NOW = new Date(2026, 11, 23, 15, 0, 0).getTime();
+const nowSeconds = Math.floor(NOW / 1000);
+
+function hall(now = NOW) {
+  const t = createTestContext({ now });
+  return { ...t, model: new GoodsSeckillModel(t.ctx) };
+}
+
+function member(fields: Record<string, unknown> = {}) {
+  return { user_money: '500.00', signature: '/uploads/sign.png', is_review: 1, ...fields };
+}
+
+describe('on show', () => {
+  it('waits for the news, then asks for window, member and shop together', async () => {
+    const { model, api } = hall();
+    model.onShow();
+    expect(api.ops()).toEqual(['getHome']);
+    api.ok('getHome', { news: [{ title: '开市公告', is_new: true }, { title: '规则', is_new: 0 }] });
+    await flush();
+    expect(api.ops()).toEqual(['getHome', 'getqianginfo', 'getUser', 'get_nav_info']);
+    expect(model.state.news).toEqual([
+      { title: '开市公告', is_new: true },
+      { title: '规则', is_new: false },
+    ]);
+  });
+
+  it('fills each field from its own reply, in whatever order they come', async () => {
+    const { model, api } = hall();
+    model.onShow();
+    api.ok('getHome', { news: [] });
+    await flush();
+    api.ok('get_nav_info', { web_favicon: '/demo/mall.svg' });
+    await flush();
+    expect(model.state.info).toEqual({});
+    api.ok('getUser', member());
+    api.ok('getqianginfo', { open_buy: 1, buy_end_times: nowSeconds + 60 });
+    await flush();
+    expect(model.state.shop_info.web_favicon).toBe('/demo/mall.svg');
+    expect(model.state.userinfo.user_money).toBe('500.00');
+    expect(model.state.info.open_buy).toBe(1);
+  });
+
+  it('keeps the fields and toasts the refusal; a failed news request shows nothing', async () => {
+    const { model, api, ui } = hall();
+    model.state.userinfo = member();
+    model.state.news = [{ title: '旧闻', is_new: false }];
+    model.onShow();
+    api.refuse('getHome', '服务繁忙');
+    await flush();
+    api.refuse('getUser', '请先登录', -1);
+    api.fail('getqianginfo');
+    api.ok('get_nav_info', 'not a record');
+    await flush();
+    expect(ui.texts).toEqual(['请先登录']);
+    expect(model.state.news).toEqual([{ title: '旧闻', is_new: false }]);
+    expect(model.state.userinfo.user_money).toBe('500.00');
+    expect(model.state.shop_info).toEqual({});
+  });
+
+  it('still asks for the window when the news request gets no answer', async () => {
+    const { model, api } = hall();
+    model.onShow();
+    api.fail('getHome');
+    await flush();
+    expect(api.ops()).toContain('getqianginfo');
+  });
+});
+
+describe('shortcut row', () => {
+  it.each([
+    ['100.01', true],
+    [100, false],
+    ['100.00', false],
+    ['150.00', true],
+    [undefined, false],
+  ])('with a balance of %s shows: %s', (user_money, shown) => {
+    const { model } = hall();
+    model.state.userinfo = { user_money };
+    expect(model.hasShortcuts).toBe(shown);
+  });
+});
+
+describe('entry gate', () => {
+  type Case = [string, Record<string, unknown>, Record<string, unknown>, { toast?: string; modal?: string; opens?: string }];
+  const window = { open_buy: 1, buy_end_times: nowSeconds };
+  const cases: Case[] = [
+    ['snapping up off (number)', { ...window, open_buy: 0 }, member(), { toast: '抢购未开启' }],
+    ['snapping up off (text)', { ...window, open_buy: '0' }, member(), { toast: '抢购未开启' }],
+    ['the window ended a second ago', { ...window, buy_end_times: nowSeconds - 1 }, member(), { toast: '今日已结束' }],
+    ['the exact end second', window, member(), { opens: HALL_TARGETS.listings }],
+    ['a balance below 100', window, member({ user_money: '99.99' }), { modal: '钱包余额不足100，请先充值', opens: HALL_TARGETS.recharge }],
+    ['a balance of exactly 100', window, member({ user_money: 100 }), { opens: HALL_TARGETS.listings }],
+    ['a balance given as text', window, member({ user_money: '150.00' }), { opens: HALL_TARGETS.listings }],
+    ['a signature under review', window, member({ is_review: '0' }), { modal: '实名审核中', opens: HALL_TARGETS.realName }],
+    ['a signature under review (number)', window, member({ is_review: 0 }), { modal: '实名审核中', opens: HALL_TARGETS.realName }],
+    ['a signature with another review value', window, member({ is_review: 2 }), { opens: HALL_TARGETS.listings }],
+    ['no signature', window, member({ signature: '' }), { modal: '请先实名认证', opens: HALL_TARGETS.realName }],
+    ['empty records before the replies', {}, {}, { modal: '请先实名认证', opens: HALL_TARGETS.realName }],
+    ['an open_buy of another value', { ...window, open_buy: 'yes' }, member(), { opens: HALL_TARGETS.listings }],
+  ];
+
+  it.each(cases)('with %s', async (_name, info, userinfo, expected) => {
+    const { model, ui, nav } = hall();
+    model.state.info = info;
+    model.state.userinfo = userinfo;
+    model.enterGate();
+    expect(ui.toasts).toEqual(expected.toast ? [{ title: expected.toast, icon: 'none' }] : []);
+    if (expected.modal) {
+      expect(ui.modals).toHaveLength(1);
+      expect(ui.lastModal).toMatchObject({ title: '提示', content: expected.modal, showCancel: false });
+      expect(nav.log).toEqual([]);
+      await ui.lastModal!.press();
+      await flush();
+    } else {
+      expect(ui.modals).toHaveLength(0);
+    }
+    expect(nav.urls()).toEqual(expected.opens ? [expected.opens] : []);
+  });
+});

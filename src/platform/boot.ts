@@ -1,0 +1,64 @@
+import { createApi } from '@/api/client';
+import type { Api } from '@/api/catalogue';
+import { baseURL, imgBaseURL } from '@/config/request';
+import { createPageTimers } from '@/host/timers';
+import { PageStack } from '@/host/stack';
+import type { AppPorts, NavPort } from '@/host/ports';
+import { loadPage } from '@/pages/registry';
+import { createStore, UPLOAD_TOKEN_KEY } from '@/store';
+import { createCache } from '@/utils/cache';
+import { text } from '@/utils/read';
+import { toLogin } from '@/utils/nav';
+import { browserClipboard, browserImages, browserLocation, browserPayment, browserScheduler, browserWeb } from './devices';
+import { attachHistory } from './history';
+import { browserHttp } from './http';
+import { browserStorage } from './storage';
+import { browserUi } from './ui';
+
+/** Wires the browser's facilities into the page host. */
+export function createBrowserHost() {
+  const storage = browserStorage();
+  const clock = { now: () => Date.now() };
+  let api: Api | undefined;
+  const store = createStore({ api: () => api!, storage });
+  api = createApi({
+    http: browserHttp,
+    baseURL,
+    imgBaseURL,
+    token: () => store.token,
+    uploadToken: () => text(storage.get(UPLOAD_TOKEN_KEY)),
+  });
+
+  let stack: PageStack;
+  const nav: NavPort = {
+    open: (url) => void stack.open(url),
+    switchTab: (url) => void stack.switchTab(url),
+    back: (delta) => void stack.back(delta),
+    toLogin: () => toLogin(nav),
+  };
+  const ports: AppPorts = {
+    api,
+    store,
+    nav,
+    ui: browserUi(),
+    storage,
+    cache: createCache(storage, clock),
+    clock,
+    scheduler: browserScheduler,
+    location: browserLocation,
+    images: browserImages,
+    clipboard: browserClipboard,
+    payment: browserPayment,
+    web: browserWeb,
+  };
+  stack = new PageStack({
+    load: loadPage,
+    timers: () => createPageTimers(browserScheduler),
+    context: (route, timers, refreshing) => {
+      const { scheduler: _scheduler, ...shared } = ports;
+      return { ctx: { ...shared, route, timers, stopPullDownRefresh: () => (refreshing.value = false) } };
+    },
+  });
+  const history = attachHistory(stack);
+  return { stack, store, history, api };
+}

@@ -1,0 +1,31 @@
+import type { HttpPort } from '@/api/client';
+
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await run(controller.signal);
+  } catch (e) {
+    if (controller.signal.aborted) throw new Error('request:fail timeout');
+    throw e instanceof Error ? e : new Error('request:fail');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const browserHttp: HttpPort = {
+  postJson(url, body, headers, timeoutMs) {
+    return withTimeout(timeoutMs, async (signal) => {
+      const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal });
+      return res.json();
+    });
+  },
+  upload(url, file, name, field, headers, timeoutMs) {
+    return withTimeout(timeoutMs, async (signal) => {
+      const form = new FormData();
+      form.append(field, file, name);
+      const res = await fetch(url, { method: 'POST', headers, body: form, signal });
+      return res.text();
+    });
+  },
+};

@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+import type { Api } from '@/api/catalogue';
+import type { StoragePort } from '@/host/ports';
+import { CONFIG, TOKEN, USER_INFO } from '@/config/storage-keys';
+import { num, rec, text, type Rec } from '@/utils/read';
+
+/** The key uploads read the token from. */
+export const UPLOAD_TOKEN_KEY = 'token';
+
+export interface Store {
+  readonly isLogin: boolean;
+  readonly token: string;
+  readonly userInfo: Rec;
+  readonly inviteCode: string;
+  readonly appConfig: Rec;
+  readonly cartNum: number;
+  LOGIN(record: unknown): void;
+  LOGOUT(): void;
+  getUser(): Promise<void>;
+  getCartNum(): Promise<void>;
+  getConfig(): Promise<void>;
+}
+
+export function createStore(deps: { api: () => Api; storage: StoragePort }): Store {
+  const { storage } = deps;
+  const state = reactive({
+    token: text(storage.get(TOKEN)),
+    userInfo: rec(storage.get(USER_INFO)),
+    appConfig: rec(storage.get(CONFIG)),
+    cartNum: 0,
+  });
+
+  return {
+    get isLogin() {
+      return state.token !== '';
+    },
+    get token() {
+      return state.token;
+    },
+    get userInfo() {
+      return state.userInfo;
+    },
+    get inviteCode() {
+      return text(state.userInfo.distribution_code);
+    },
+    get appConfig() {
+      return state.appConfig;
+    },
+    get cartNum() {
+      return state.cartNum;
+    },
+    LOGIN(record) {
+      const r = rec(record);
+      state.token = text(r.token);
+      state.userInfo = { ...r };
+      storage.set(TOKEN, state.token);
+      storage.set(UPLOAD_TOKEN_KEY, state.token);
+      storage.set(USER_INFO, state.userInfo);
+    },
+    LOGOUT() {
+      state.token = '';
+      state.userInfo = {};
+      state.cartNum = 0;
+      storage.remove(TOKEN);
+      storage.remove(UPLOAD_TOKEN_KEY);
+      storage.remove(USER_INFO);
+    },
+    async getUser() {
+      const res = await deps.api().getUser();
+      if (res.code === 1) {
+        state.userInfo = rec(res.data);
+        storage.set(USER_INFO, state.userInfo);
+      } else if (res.code === -1 && state.token) {
+        // the server no longer knows this token: the member is signed out
+        this.LOGOUT();
+      }
+    },
+    async getCartNum() {
+      if (!state.token) return;
+      const res = await deps.api().getCartNum();
+      if (res.code === 1) {
+        const n = num(rec(res.data).num);
+        state.cartNum = Number.isFinite(n) ? n : 0;
+      }
+    },
+    async getConfig() {
+      const res = await deps.api().getConfig();
+      if (res.code === 1) {
+        state.appConfig = rec(res.data);
+        storage.set(CONFIG, state.appConfig);
+      }
+    },
+  };
+}
