@@ -55,7 +55,7 @@ export function browserUi(): UiPort {
       loading = null;
     },
     previewImage(urls, current = 0) {
-      void Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs'), withIcons()]).then(([vant]) =>
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style'), withIcons()]).then(([vant]) =>
         vant.showImagePreview({ images: urls, startPosition: current }),
       );
     },
