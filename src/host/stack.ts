@@ -49,8 +49,9 @@ export const firstTabPath = '/' + tabBar.list[0].pagePath;
 export class PageStack {
   readonly state = shallowReactive({
     currentTab: firstTabPath,
-    tabs: [] as PageEntry[],
-    above: [] as PageEntry[],
+    // the lists themselves are watched too: pages come and go by push and pop
+    tabs: shallowReactive<PageEntry[]>([]),
+    above: shallowReactive<PageEntry[]>([]),
   });
   private queue: Promise<unknown> = Promise.resolve();
   private nextKey = 1;

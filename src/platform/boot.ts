@@ -19,9 +19,9 @@ import { browserUi } from './ui';
 export function createBrowserHost() {
   const storage = browserStorage();
   const clock = { now: () => Date.now() };
-  let api: Api | undefined;
-  const store = createStore({ api: () => api!, storage });
-  api = createApi({
+  // the client reads the store's token and the store calls the client: each reaches the other lazily
+  const store: ReturnType<typeof createStore> = createStore({ api: () => api, storage });
+  const api: Api = createApi({
     http: browserHttp,
     baseURL,
     imgBaseURL,
@@ -29,7 +29,6 @@ export function createBrowserHost() {
     uploadToken: () => text(storage.get(UPLOAD_TOKEN_KEY)),
   });
 
-  let stack: PageStack;
   const nav: NavPort = {
     open: (url) => void stack.open(url),
     switchTab: (url) => void stack.switchTab(url),
@@ -51,7 +50,7 @@ export function createBrowserHost() {
     payment: browserPayment,
     web: browserWeb,
   };
-  stack = new PageStack({
+  const stack: PageStack = new PageStack({
     load: loadPage,
     timers: () => createPageTimers(browserScheduler),
     context: (route, timers, refreshing) => {

@@ -6,8 +6,8 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   try {
     return await run(controller.signal);
   } catch (e) {
-    if (controller.signal.aborted) throw new Error('request:fail timeout');
-    throw e instanceof Error ? e : new Error('request:fail');
+    if (controller.signal.aborted) throw new Error('request:fail timeout', { cause: e });
+    throw e instanceof Error ? e : new Error('request:fail', { cause: e });
   } finally {
     clearTimeout(timer);
   }

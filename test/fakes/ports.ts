@@ -86,17 +86,18 @@ export class FakeUi implements UiPort {
   }
 }
 
+/** Stores JSON text, as the browser's storage does, so that nothing live leaks through it. */
 export class MemoryStorage implements StoragePort {
-  readonly data = new Map<string, unknown>();
+  readonly data = new Map<string, string>();
   constructor(initial: Record<string, unknown> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, structuredClone(v));
+    for (const [k, v] of Object.entries(initial)) this.set(k, v);
   }
   get(key: string) {
     const v = this.data.get(key);
-    return v === undefined ? undefined : structuredClone(v);
+    return v === undefined ? undefined : JSON.parse(v);
   }
   set(key: string, value: unknown) {
-    this.data.set(key, structuredClone(value));
+    this.data.set(key, JSON.stringify(value));
   }
   remove(key: string) {
     this.data.delete(key);

@@ -1,0 +1,63 @@
+// Every gate and test: types, lint, model and server tests, the build, its size budget and the
+// browser journeys. Chromium is taken from CHROME_PATH or PATH; on a Debian machine without it,
+// it is installed when running as root.
+import { spawnSync, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const INSTALL = 'apt-get install -y chromium fonts-wqy-microhei';
+
+function which(cmd) {
+  const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : '';
+}
+
+function findChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = which(name);
+    if (found) return found;
+  }
+  return '';
+}
+
+function hasChineseFont() {
+  const r = spawnSync('sh', ['-c', 'fc-list :lang=zh family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
+function ensureBrowser() {
+  let chromium = findChromium();
+  if (chromium && hasChineseFont()) return chromium;
+  const debian = existsSync('/etc/debian_version');
+  const root = process.getuid?.() === 0;
+  if (debian && root) {
+    console.log(`> ${INSTALL}`);
+    execFileSync('sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${INSTALL} -qq`], { stdio: 'inherit' });
+    chromium = findChromium();
+  }
+  if (!chromium) {
+    console.error(`Chromium is needed for the browser tests. Install it with:\n  sudo ${INSTALL}\nor set CHROME_PATH to a Chromium or Chrome binary.`);
+    process.exit(1);
+  }
+  if (!hasChineseFont()) console.warn(`No Chinese font found; screens will show boxes. Install: sudo ${INSTALL}`);
+  return chromium;
+}
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`\n${label} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+const chromium = ensureBrowser();
+const bin = (name) => `node_modules/.bin/${name}`;
+run('types', bin('vue-tsc'), ['--noEmit']);
+run('lint', bin('eslint'), ['.']);
+run('model and server tests', bin('vitest'), ['run']);
+run('build', bin('vite'), ['build']);
+run('size budget', 'node', ['scripts/budget.mjs']);
+run('browser tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts'], { CHROME_PATH: chromium });
+console.log('\nall green');

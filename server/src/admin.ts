@@ -1,0 +1,136 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { getSetting, openDb, setSetting, type Db } from './db.js';
+import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
+import { formatMoney, parseMoney } from './money.js';
+import { loadSettings } from './settings.js';
+
+/** Bad input to an admin command; the message is shown to the operator. */
+export class AdminError extends Error {}
+
+const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
+  window open                  开启抢购 (open_buy = 1)
+  window close                 关闭抢购 (open_buy = 0)
+  window start HH:MM           设置每日抢购开始时间
+  window end HH:MM             设置每日抢购结束时间
+  window                       查看当前抢购设置
+  credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
+  review <手机号> approve|pending  设置签名审核状态
+  help                         显示本帮助`;
+
+function windowText(db: Db): string {
+  const open = getSetting(db, 'open_buy') === '1' ? '开启' : '关闭';
+  return `抢购${open}，每日 ${getSetting(db, 'buy_start_time')} – ${getSetting(db, 'buy_end_time')}`;
+}
+
+function windowCommand(db: Db, args: string[]): string {
+  const [sub, value] = args;
+  if (sub === undefined) return windowText(db);
+  if ((sub === 'open' || sub === 'close') && value === undefined) {
+    setSetting(db, 'open_buy', sub === 'open' ? '1' : '0');
+    return `已${sub === 'open' ? '开启' : '关闭'}抢购。${windowText(db)}`;
+  }
+  if ((sub === 'start' || sub === 'end') && value !== undefined && args.length === 2) {
+    if (!isHHMM(value)) throw new AdminError(`时间格式应为 HH:MM（00:00–23:59），收到 "${value}"`);
+    const start = sub === 'start' ? value : getSetting(db, 'buy_start_time');
+    const end = sub === 'end' ? value : getSetting(db, 'buy_end_time');
+    // The window lies within one day; an end at or before the start would never open.
+    if ((hhmmToMinutes(start) ?? 0) >= (hhmmToMinutes(end) ?? 0)) {
+      throw new AdminError(`开始时间 ${start} 必须早于结束时间 ${end}`);
+    }
+    setSetting(db, sub === 'start' ? 'buy_start_time' : 'buy_end_time', value);
+    return `已设置抢购${sub === 'start' ? '开始' : '结束'}时间为 ${value}。${windowText(db)}`;
+  }
+  throw new AdminError('用法：window open | window close | window start HH:MM | window end HH:MM');
+}
+
+interface MemberBrief {
+  id: number;
+  nickname: string;
+  money_cents: number;
+  is_review: number;
+}
+
+function findMember(db: Db, mobile: string | undefined): MemberBrief {
+  if (!mobile || !/^\d{6,20}$/.test(mobile)) throw new AdminError(`手机号格式不正确："${mobile ?? ''}"`);
+  const m = db.prepare('SELECT id, nickname, money_cents, is_review FROM members WHERE mobile = ?').get(mobile) as
+    | MemberBrief
+    | undefined;
+  if (!m) throw new AdminError(`会员不存在：${mobile}`);
+  return m;
+}
+
+function creditCommand(db: Db, args: string[], now: Date): string {
+  if (args.length !== 2) throw new AdminError('用法：credit <手机号> <金额>');
+  const [mobile, amountText] = args as [string, string];
+  const cents = parseMoney(amountText);
+  if (cents === null || cents === 0) throw new AdminError(`金额格式不正确："${amountText}"（最多两位小数，不能为 0）`);
+  return db.transaction(() => {
+    const m = findMember(db, mobile);
+    const balance = m.money_cents + cents;
+    if (balance < 0) throw new AdminError(`余额不足：当前 ${formatMoney(m.money_cents)}，不能扣减 ${formatMoney(-cents)}`);
+    db.prepare('UPDATE members SET money_cents = ? WHERE id = ?').run(balance, m.id);
+    db.prepare(
+      'INSERT INTO money_log (member_id, change_cents, balance_cents, reason, create_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(m.id, cents, balance, 'admin credit', unixSeconds(now));
+    return `${mobile}（${m.nickname}）余额 ${formatMoney(m.money_cents)} → ${formatMoney(balance)}`;
+  }).immediate();
+}
+
+function reviewCommand(db: Db, args: string[]): string {
+  const [mobile, state] = args;
+  if (args.length !== 2 || (state !== 'approve' && state !== 'pending')) {
+    throw new AdminError('用法：review <手机号> approve|pending');
+  }
+  const m = findMember(db, mobile);
+  db.prepare('UPDATE members SET is_review = ? WHERE id = ?').run(state === 'approve' ? 1 : 0, m.id);
+  return `${mobile}（${m.nickname}）签名审核：${state === 'approve' ? '已通过' : '审核中'}`;
+}
+
+/** Runs one admin command against the database and returns what to print; throws AdminError on bad input. */
+export function runAdmin(db: Db, args: string[], now: Date = new Date()): string {
+  const [command, ...rest] = args;
+  switch (command) {
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      return HELP;
+    case 'window':
+      return windowCommand(db, rest);
+    case 'credit':
+      return creditCommand(db, rest, now);
+    case 'review':
+      return reviewCommand(db, rest);
+    default:
+      throw new AdminError(`未知命令：${command}\n\n${HELP}`);
+  }
+}
+
+function main(): void {
+  const settings = loadSettings();
+  const args = process.argv.slice(2);
+  if (args[0] === undefined || args[0] === 'help' || args[0] === '--help' || args[0] === '-h') {
+    console.log(HELP);
+    return;
+  }
+  const file = resolve(settings.dbFile);
+  if (!existsSync(file)) {
+    console.error(`数据库不存在：${file}（先启动一次服务：npm run serve）`);
+    process.exitCode = 1;
+    return;
+  }
+  const db = openDb(file);
+  try {
+    console.log(runAdmin(db, args));
+  } catch (err) {
+    if (!(err instanceof AdminError)) throw err;
+    console.error(err.message);
+    process.exitCode = 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();

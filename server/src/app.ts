@@ -1,0 +1,122 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db.js';
+import type { Settings } from './settings.js';
+import type { Clock } from './clock.js';
+import { demoPicture } from './demo/art.js';
+import { accountOps, memberFromHeader } from './ops/account.js';
+import { contentOps } from './ops/content.js';
+import { marketOps } from './ops/market.js';
+import { registerUpload } from './ops/upload.js';
+import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  /** Injectable clock; tests set the time of the purchase window, sort times and "today". */
+  now?: Clock;
+  logger?: boolean | { level: string };
+}
+
+const operations = new Map<string, Operation>();
+for (const table of [accountOps, contentOps, marketOps]) {
+  for (const [name, op] of Object.entries(table)) {
+    // Two domains answering one name would silently shadow each other.
+    if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
+    operations.set(name, op);
+  }
+}
+
+const BAD_REQUEST = '请求格式错误';
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const { db, settings } = opts;
+  const now = opts.now ?? (() => new Date());
+  const distRoot = resolve(settings.distDir);
+  const uploadsDir = resolve(settings.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+
+  // An empty JSON body means "no parameters" — some app calls post nothing for {} operations.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, {});
+    defaultJson(request, textBody, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error(error);
+    if (!isApi(request.url)) {
+      reply.code(status).send({ statusCode: status, message: status >= 500 ? 'Internal Server Error' : error.message });
+      return;
+    }
+    let msg = '服务器繁忙，请稍后再试';
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = '请求内容过大';
+    else if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT') {
+      msg = '上传内容过大或文件过多';
+    } else if (status < 500) msg = BAD_REQUEST;
+    reply.code(200).send(fail(msg));
+  });
+
+  // Handlers below call reply.send() and return nothing: a sync handler that returns the reply
+  // object makes Fastify treat it as a thenable and pile up listeners on the response.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const spaPage = path === '/' || path === '/index.html' || path === '/pages' || path.startsWith('/pages/');
+    if (isApi(path)) {
+      reply.code(200).send(fail('接口不存在'));
+    } else if (spaPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (existsSync(join(distRoot, 'index.html'))) reply.type('text/html; charset=utf-8').sendFile('index.html', distRoot);
+      else reply.code(404).type('text/plain; charset=utf-8').send('前端尚未构建：请先运行 npm run build');
+    } else {
+      reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    }
+  });
+
+  app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  // The built app (history-mode SPA); its routes fall back to index.html in the not-found handler.
+  app.register(fastifyStatic, { root: distRoot, prefix: '/', wildcard: true, suppressWarning: true });
+  app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    // Uploads are member content: never let a browser guess a more dangerous type than the extension says.
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+  });
+
+  app.get<{ Params: { name: string } }>('/demo/:name', (request, reply) => {
+    const svg = demoPicture(request.params.name);
+    if (svg === undefined) reply.callNotFound();
+    else reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
+  });
+
+  registerUpload(app, { db, settings, uploadsDir });
+
+  app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
+    const op = operations.get(request.params.op);
+    if (!op) return fail('接口不存在');
+    const member = op.auth === 'member' ? memberFromHeader(db, request.headers.token) : null;
+    if (op.auth === 'member' && !member) return needLogin();
+    if (request.isMultipart()) return fail(BAD_REQUEST);
+    const body: unknown = request.body ?? {};
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_REQUEST);
+    const parsed = op.params.safeParse(body);
+    if (!parsed.success) return paramError(parsed.error);
+    return op.handle(parsed.data, { db, settings, now: now(), member });
+  });
+
+  return app;
+}

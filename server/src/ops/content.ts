@@ -1,0 +1,60 @@
+import { z } from 'zod';
+import type { Db } from '../db.js';
+import { getSetting } from '../db.js';
+import { fail, ok, publicOp, type Envelope, type OperationTable } from './registry.js';
+import { num } from './params.js';
+
+const none = z.object({});
+
+const getHome = publicOp(none, (_p, { db }) => {
+  const rows = db
+    .prepare('SELECT id, title, is_new FROM news ORDER BY create_time DESC, id DESC LIMIT 20')
+    .all() as { id: number; title: string; is_new: number }[];
+  return ok({ news: rows.map((n) => ({ id: n.id, title: n.title, is_new: n.is_new === 1 })) });
+});
+
+const get_nav_info = publicOp(none, (_p, { db }) =>
+  ok({ name: getSetting(db, 'site_name', 'Tovrela'), web_favicon: getSetting(db, 'web_favicon') }),
+);
+
+const getConfig = publicOp(none, (_p, { db }) =>
+  ok({
+    center_setting: { top_bg_image: getSetting(db, 'center_top_bg_image') },
+    app_agreement: true,
+    shop_login_logo: getSetting(db, 'shop_login_logo'),
+    register_setting: {
+      // Sign-up is by mobile number; an invitation code can be bound later in the member centre.
+      register_way: ['mobile'],
+      invite_code_required: false,
+      real_name_required: true,
+    },
+    mnp_share_title: getSetting(db, 'share_title', 'Tovrela'),
+  }),
+);
+
+const getBanner = publicOp(z.object({ pid: num(z.number().int().min(0)) }), ({ pid }, { db }) =>
+  ok(
+    db
+      .prepare('SELECT id, image, name, link FROM banners WHERE pid = ? ORDER BY sort, id')
+      .all(pid),
+  ),
+);
+
+function documentReply(db: Db, key: string, field: string): Envelope {
+  const html = db.prepare('SELECT html FROM documents WHERE key = ?').pluck().get(key) as string | undefined;
+  return html === undefined ? fail('内容不存在') : ok({ [field]: html });
+}
+
+const getServerProto = publicOp(none, (_p, { db }) => documentReply(db, 'service', 'service'));
+const getPrivatePolicy = publicOp(none, (_p, { db }) => documentReply(db, 'privacy', 'privacy'));
+const getAfterSaleGuar = publicOp(none, (_p, { db }) => documentReply(db, 'afterSale', 'afterSale'));
+
+export const contentOps: OperationTable = {
+  getHome,
+  get_nav_info,
+  getConfig,
+  getBanner,
+  getServerProto,
+  getPrivatePolicy,
+  getAfterSaleGuar,
+};

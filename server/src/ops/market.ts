@@ -1,0 +1,218 @@
+import { randomInt } from 'node:crypto';
+import { z } from 'zod';
+import type { Db } from '../db.js';
+import { getSetting } from '../db.js';
+import { compactLocal, formatLocal, hhmmToMinutes, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
+import { nearestCity } from '../cities.js';
+import { formatMoney } from '../money.js';
+import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
+import { finite, num, optionalPosInt, posInt, text } from './params.js';
+
+export const GOODS_ON_SALE = 1;
+export const GOODS_SOLD = 2;
+export const ORDER_AWAITING_PAYMENT = 0;
+/** How long a buyer has to pay the seller after a successful snap-up. */
+export const PAYMENT_WINDOW_SECONDS = 10 * 60;
+export const MAX_PAGE_SIZE = 50;
+
+/**
+ * Price bands of the trading hall filter, in cents. Lower bound inclusive, upper exclusive,
+ * so 1000.00 is in band 2 and 10000.00 in band 4.
+ */
+export const PRICE_BANDS: Record<number, readonly [number, number | null]> = {
+  1: [0, 100_000],
+  2: [100_000, 500_000],
+  3: [500_000, 1_000_000],
+  4: [1_000_000, null],
+};
+
+interface PurchaseWindow {
+  open: boolean;
+  start: string;
+  end: string;
+}
+
+export function readWindow(db: Db): PurchaseWindow {
+  return {
+    open: getSetting(db, 'open_buy', '0') === '1',
+    start: getSetting(db, 'buy_start_time', '09:00'),
+    end: getSetting(db, 'buy_end_time', '22:00'),
+  };
+}
+
+/** Within start (inclusive) .. end (exclusive) of today, to the second. */
+function insideHours(w: PurchaseWindow, now: Date): boolean {
+  const start = hhmmToMinutes(w.start);
+  const end = hhmmToMinutes(w.end);
+  if (start === null || end === null) return false;
+  const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  return seconds >= start * 60 && seconds < end * 60;
+}
+
+const getqianginfo = publicOp(z.object({}), (_p, { db, now }) => {
+  const w = readWindow(db);
+  return ok({
+    open_buy: w.open ? 1 : 0,
+    buy_start_time: w.start,
+    buy_end_time: w.end,
+    buy_end_times: unixSeconds(todayAt(now, w.end)),
+    buy_background_image: getSetting(db, 'buy_background_image'),
+    website: getSetting(db, 'website', 'Tovrela 批发中心'),
+  });
+});
+
+const get_loctinfo = publicOp(
+  z.object({
+    lng: finite().pipe(z.number().min(-180).max(180)),
+    lat: finite().pipe(z.number().min(-90).max(90)),
+  }),
+  ({ lng, lat }) => {
+    const c = nearestCity(lng, lat);
+    return ok({ province: c.province, city: c.city });
+  },
+);
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+
+const getqianglist = memberOp(
+  z.object({
+    keyword: text(50).default(''),
+    page_no: posInt().default(1),
+    page_size: posInt()
+      .default(10)
+      .transform((n) => Math.min(n, MAX_PAGE_SIZE)),
+    // Accepted for the app's sake; the province and city decide the hall.
+    longitude: z.unknown().optional(),
+    latitude: z.unknown().optional(),
+    selectedId: optionalPosInt().refine((v) => v === undefined || v in PRICE_BANDS, 'unknown band'),
+    province: text(32).default(''),
+    city: text(32).default(''),
+  }),
+  (p, { db, settings, now }) => {
+    const where = ['status = ?'];
+    const args: (string | number)[] = [GOODS_ON_SALE];
+    // An empty province or city widens the hall instead of emptying it.
+    if (p.province) {
+      where.push('province = ?');
+      args.push(p.province);
+    }
+    if (p.city) {
+      where.push('city = ?');
+      args.push(p.city);
+    }
+    if (p.keyword) {
+      where.push("name LIKE ? ESCAPE '\\'");
+      args.push(`%${escapeLike(p.keyword)}%`);
+    }
+    if (p.selectedId !== undefined) {
+      const [low, high] = PRICE_BANDS[p.selectedId]!;
+      where.push('price_cents >= ?');
+      args.push(low);
+      if (high !== null) {
+        where.push('price_cents < ?');
+        args.push(high);
+      }
+    }
+    const filter = where.join(' AND ');
+    const count = db.prepare(`SELECT COUNT(*) FROM goods WHERE ${filter}`).pluck().get(...args) as number;
+    const rows = db
+      .prepare(
+        `SELECT id, image, name, price_cents FROM goods WHERE ${filter}
+         ORDER BY sort_time, id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, p.page_size, (p.page_no - 1) * p.page_size) as {
+      id: number;
+      image: string;
+      name: string;
+      price_cents: number;
+    }[];
+    const today = db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS sum FROM trade_orders WHERE create_time >= ? AND create_time < ?')
+      .get(unixSeconds(startOfLocalDay(now)), unixSeconds(startOfNextLocalDay(now))) as { n: number; sum: number };
+    return ok({
+      list: rows.map((r) => ({ id: r.id, image: r.image, name: r.name, price: formatMoney(r.price_cents) })),
+      count,
+      orderCount: today.n,
+      orderSum: formatMoney(today.sum),
+      smf: settings.listingFee,
+    });
+  },
+);
+
+interface GoodsRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  image: string;
+  content: string;
+  price_cents: number;
+  sort_time: string;
+  status: number;
+}
+
+const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db }) => {
+  const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+  if (!g) return fail('商品不存在');
+  const owner = db.prepare('SELECT nickname, merchant_name FROM members WHERE id = ?').get(g.owner_id) as {
+    nickname: string;
+    merchant_name: string;
+  };
+  return ok({
+    id: g.id,
+    sort_time: g.sort_time,
+    content: g.content,
+    name: g.name,
+    user_data: { nickname: owner.nickname, merchant_name: owner.merchant_name },
+    max_price: formatMoney(g.price_cents),
+    image: g.image,
+  });
+});
+
+function newOrderSn(db: Db, now: Date): string {
+  const taken = db.prepare('SELECT 1 FROM trade_orders WHERE order_sn = ?').pluck();
+  for (;;) {
+    const sn = compactLocal(now) + String(randomInt(1_000_000)).padStart(6, '0');
+    if (!taken.get(sn)) return sn;
+  }
+}
+
+const asqiang = memberOp(
+  z.object({
+    action: z.literal('submit'),
+    // Payment happens person to person after the snap-up; these are carried by the app but not used here.
+    pay_way: z.union([z.number(), z.string()]).optional(),
+    use_integral: z.union([z.number(), z.string()]).optional(),
+    // A listing is one lot: one listing, one piece per snap-up.
+    goods: z.array(z.object({ item_id: posInt(), num: num(z.number().int().min(1).max(1)).default(1) })).length(1),
+  }),
+  ({ goods }, { db, member, now }) => {
+    const itemId = goods[0]!.item_id;
+    // Everything from the window check to the order insert runs in one write transaction,
+    // and the sale itself is a conditional UPDATE: however many requests race, one of them wins.
+    return db
+      .transaction(() => {
+        const w = readWindow(db);
+        if (!w.open) return fail('抢购未开启');
+        if (!insideHours(w, now)) return fail('不在抢购时间内');
+        const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(itemId) as GoodsRow | undefined;
+        if (!g) return fail('商品不存在');
+        if (g.owner_id === member.id) return fail('不能抢购自己的商品');
+        if (g.status !== GOODS_ON_SALE) return fail('商品已被抢购');
+        // Both are fixed-width local "YYYY-MM-DD HH:mm:ss", so text order is time order.
+        if (g.sort_time > formatLocal(now)) return fail('未到抢购时间');
+        const sale = db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ?').run(GOODS_SOLD, g.id, GOODS_ON_SALE);
+        if (sale.changes !== 1) return fail('商品已被抢购');
+        const at = unixSeconds(now);
+        const order = db
+          .prepare(
+            `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, status, end_time, create_time, voucher)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
+          )
+          .run(newOrderSn(db, now), member.id, g.owner_id, g.id, g.price_cents, ORDER_AWAITING_PAYMENT, at + PAYMENT_WINDOW_SECONDS, at);
+        return ok({ settlement_order_id: Number(order.lastInsertRowid) }, '抢购成功');
+      })
+      .immediate();
+  },
+);
+
+export const marketOps: OperationTable = { getqianginfo, get_loctinfo, getqianglist, getqiangdetail, asqiang };

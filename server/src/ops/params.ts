@@ -1,0 +1,30 @@
+import { z } from 'zod';
+
+// The app sends numbers either as JSON numbers or as numeric text ("5"); "" and null are not numbers.
+const numberLike = z.union([
+  z.number(),
+  z
+    .string()
+    .trim()
+    .regex(/^[+-]?(\d+\.?\d*|\.\d+)$/)
+    .transform(Number),
+]);
+
+export function num<T extends z.ZodType<number, number>>(inner: T) {
+  return numberLike.pipe(inner);
+}
+
+export const finite = () => num(z.number().finite());
+export const posInt = () => num(z.number().int().positive());
+
+/** Text that may also arrive as a JSON number (e.g. an all-digit code). */
+export function text(max: number) {
+  return z.union([z.string(), z.number().transform(String)]).pipe(z.string().trim().max(max));
+}
+
+/** Empty text, 0, null or absence mean "not given". */
+export function optionalPosInt() {
+  return z
+    .union([z.literal(''), z.literal(0), z.literal('0'), z.null(), z.undefined(), posInt()])
+    .transform((v) => (typeof v === 'number' && v > 0 ? v : undefined));
+}

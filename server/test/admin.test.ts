@@ -1,0 +1,68 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AdminError, runAdmin } from '../src/admin.js';
+import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeAll(() => {
+  t = makeApp();
+});
+
+describe('admin window commands', () => {
+  it('closing and opening the window shows in getqianginfo and in snap-ups', async () => {
+    const token = t.member().token;
+    const id = t.listing({ ownerId: t.member().id });
+    const snap = () => t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, token);
+
+    expect(runAdmin(t.db, ['window', 'close'], NOON)).toContain('已关闭抢购');
+    expect((await t.call('getqianginfo')).data.open_buy).toBe(0);
+    expect((await snap()).msg).toBe('抢购未开启');
+
+    runAdmin(t.db, ['window', 'open'], NOON);
+    runAdmin(t.db, ['window', 'end', '11:30'], NOON);
+    expect((await t.call('getqianginfo')).data).toMatchObject({ open_buy: 1, buy_end_time: '11:30' });
+    expect((await snap()).msg).toBe('不在抢购时间内');
+
+    runAdmin(t.db, ['window', 'end', '23:59'], NOON);
+    expect((await snap()).code).toBe(1);
+  });
+});
+
+describe('admin member commands', () => {
+  it('credit raises user_money and records the change', async () => {
+    const token = await t.login(DEMO.li);
+    expect(runAdmin(t.db, ['credit', DEMO.li, '100'], NOON)).toBe(`${DEMO.li}（李四）余额 50.00 → 150.00`);
+    expect((await t.call('getUser', {}, token)).data.user_money).toBe('150.00');
+    runAdmin(t.db, ['credit', DEMO.li, '-0.05'], NOON);
+    expect((await t.call('getUser', {}, token)).data.user_money).toBe('149.95');
+    const log = t.db.prepare('SELECT change_cents, balance_cents FROM money_log ORDER BY id').all();
+    expect(log).toEqual([
+      { change_cents: 10000, balance_cents: 15000 },
+      { change_cents: -5, balance_cents: 14995 },
+    ]);
+  });
+
+  it('review switches the signature state', async () => {
+    const token = await t.login('13800000003');
+    runAdmin(t.db, ['review', '13800000003', 'approve'], NOON);
+    expect((await t.call('getUser', {}, token)).data.is_review).toBe(1);
+    runAdmin(t.db, ['review', '13800000003', 'pending'], NOON);
+    expect((await t.call('getUser', {}, token)).data.is_review).toBe(0);
+  });
+
+  it.each([
+    [['launch']],
+    [['window', 'end', '24:00']],
+    [['window', 'start', '23:59']],
+    [['window', 'start', '9:00']],
+    [['credit', DEMO.li]],
+    [['credit', DEMO.li, '1.234']],
+    [['credit', DEMO.li, 'ten']],
+    [['credit', '13900000000', '10']],
+    [['credit', DEMO.li, '-100000']],
+    [['review', DEMO.li, 'maybe']],
+  ])('refuses %j and changes nothing', (args) => {
+    const before = t.db.prepare('SELECT (SELECT group_concat(value) FROM settings) || (SELECT group_concat(money_cents) FROM members)').pluck().get();
+    expect(() => runAdmin(t.db, args, NOON)).toThrow(AdminError);
+    expect(t.db.prepare('SELECT (SELECT group_concat(value) FROM settings) || (SELECT group_concat(money_cents) FROM members)').pluck().get()).toBe(before);
+  });
+});

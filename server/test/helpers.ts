@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDb, setSetting, type Db } from '../src/db.js';
+import { seedDemo } from '../src/seed.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { createMember, issueToken } from '../src/ops/account.js';
+import { formatLocal } from '../src/clock.js';
+
+/** A fixed local moment in the middle of a day, so tests do not depend on when they run. */
+export const NOON = new Date(2025, 5, 10, 12, 0, 0);
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  // Replies are read field by field in assertions; a precise type per operation would only restate them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  clock: { now: Date };
+  call(op: string, body?: unknown, token?: string): Promise<Envelope>;
+  login(mobile: string, password?: string): Promise<string>;
+  /** A fresh member with a token, without going through scrypt-heavy sign-in. */
+  member(nickname?: string): { id: number; token: string };
+  listing(l: Partial<Listing> & { ownerId: number }): number;
+  openWindow(start?: string, end?: string): void;
+}
+
+export interface Listing {
+  ownerId: number;
+  name: string;
+  priceCents: number;
+  province: string;
+  city: string;
+  sortTime: Date;
+  status: number;
+}
+
+let mobiles = 0;
+
+// One scratch folder per test file for uploads, removed after the file's tests.
+const scratch = mkdtempSync(join(tmpdir(), 'tovrela-test-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+export function makeApp(overrides: Partial<Settings> = {}): TestApp {
+  const db = openDb(':memory:');
+  seedDemo(db, NOON);
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir: mkdtempSync(join(scratch, 'data-')),
+    distDir: join(tmpdir(), 'tovrela-no-dist'),
+    ...overrides,
+  };
+  const clock = { now: NOON };
+  const app = buildApp({ db, settings, now: () => clock.now });
+
+  const call = async (op: string, body: unknown = {}, token = '') => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${op}`,
+      headers: { 'content-type': 'application/json', token },
+      payload: JSON.stringify(body),
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+    return res.json() as Envelope;
+  };
+
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    call,
+    async login(mobile, password = '123456') {
+      const r = await call('accountLogin', { account: mobile, password });
+      if (r.code !== 1) throw new Error(`login failed: ${r.msg}`);
+      return r.data.token as string;
+    },
+    member(nickname = 'tester') {
+      const id = createMember(db, { mobile: `139${String(++mobiles).padStart(8, '0')}`, passwordHash: 'x', nickname }, NOON);
+      return { id, token: issueToken(db, id, NOON) };
+    },
+    listing(l) {
+      const info = db
+        .prepare(
+          `INSERT INTO goods (owner_id, name, price_cents, province, city, sort_time, status, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
+        )
+        .run(
+          l.ownerId,
+          l.name ?? '测试商品',
+          l.priceCents ?? 100_00,
+          l.province ?? '广东省',
+          l.city ?? '珠海市',
+          formatLocal(l.sortTime ?? new Date(NOON.getTime() - 3600_000)),
+          l.status ?? 1,
+        );
+      return Number(info.lastInsertRowid);
+    },
+    openWindow(start = '00:00', end = '23:59') {
+      setSetting(db, 'open_buy', '1');
+      setSetting(db, 'buy_start_time', start);
+      setSetting(db, 'buy_end_time', end);
+    },
+  };
+}
+
+export const DEMO = {
+  zhang: '13800000001',
+  li: '13800000002',
+  chen: '13800000005',
+} as const;

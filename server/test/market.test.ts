@@ -1,0 +1,224 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setSetting } from '../src/db.js';
+import { unixSeconds } from '../src/clock.js';
+import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
+
+const minutes = (n: number) => new Date(NOON.getTime() + n * 60_000);
+
+describe('getqianglist', () => {
+  let t: TestApp;
+  let token: string;
+  // A hall of its own (珠海市 has no demo goods), so every expected list is exact.
+  const hall = { province: '广东省', city: '珠海市' };
+  const list = (params: Record<string, unknown>) =>
+    t.call('getqianglist', { keyword: '', page_no: 1, page_size: 50, selectedId: '', ...hall, ...params }, token);
+  const names = async (params: Record<string, unknown>) => (await list(params)).data.list.map((g: { name: string }) => g.name);
+
+  beforeAll(() => {
+    t = makeApp();
+    token = t.member().token;
+    const owner = t.member('seller').id;
+    const prices: [string, number][] = [
+      ['p999.99', 99_999],
+      ['p1000.00', 100_000],
+      ['p4999.99', 499_999],
+      ['p5000.00', 500_000],
+      ['p9999.99', 999_999],
+      ['p10000.00', 1_000_000],
+    ];
+    prices.forEach(([name, priceCents], i) => t.listing({ ownerId: owner, name, priceCents, sortTime: minutes(-60 + i) }));
+    t.listing({ ownerId: owner, name: '100%纯金', sortTime: minutes(1) });
+    t.listing({ ownerId: owner, name: '纯金_足金', sortTime: minutes(2) });
+    t.listing({ ownerId: owner, name: '纯金手链', sortTime: minutes(3) });
+    t.listing({ ownerId: owner, name: 'p已售', status: 2 });
+    t.listing({ ownerId: owner, name: 'p中山', city: '中山市' });
+  });
+
+  it.each([
+    ['1', ['p999.99', '100%纯金', '纯金_足金', '纯金手链']],
+    [2, ['p1000.00', 'p4999.99']],
+    ['3', ['p5000.00', 'p9999.99']],
+    [4, ['p10000.00']],
+  ])('price band %s includes its lower bound and excludes its upper', async (selectedId, expected) => {
+    expect(await names({ selectedId })).toEqual(expected);
+  });
+
+  it.each([
+    ['%', ['100%纯金']],
+    ['_', ['纯金_足金']],
+    ['纯金', ['100%纯金', '纯金_足金', '纯金手链']],
+    ["'; DROP TABLE goods; --", []],
+  ])('keyword %j matches literally', async (keyword, expected) => {
+    expect(await names({ keyword })).toEqual(expected);
+  });
+
+  it('shows only goods on sale in the chosen city, ordered by sort time', async () => {
+    const all = await names({});
+    expect(all).toHaveLength(9);
+    expect(all).not.toContain('p已售');
+    expect(all).not.toContain('p中山');
+    expect(await names({ city: '中山市' })).toEqual(['p中山']);
+  });
+
+  it('pages through the matches and counts all of them', async () => {
+    const page2 = await list({ page_no: '2', page_size: '4' });
+    expect(page2.data.count).toBe(9);
+    expect(page2.data.list.map((g: { name: string }) => g.name)).toEqual(['p9999.99', 'p10000.00', '100%纯金', '纯金_足金']);
+    expect(page2.data.list[0]).toEqual({ id: expect.any(Number), image: '', name: 'p9999.99', price: '9999.99' });
+    expect((await list({ page_no: 4, page_size: 4 })).data).toMatchObject({ list: [], count: 9 });
+    expect((await list({ city: '东莞市', page_size: 500 })).data.list).toHaveLength(28);
+  });
+
+  it.each([
+    ['page_no 0', { page_no: 0 }, 'page_no'],
+    ['an unknown band', { selectedId: 5 }, 'selectedId'],
+    ['a page size of text', { page_size: 'ten' }, 'page_size'],
+  ])('refuses %s', async (_case, params, field) => {
+    expect(await list(params)).toMatchObject({ code: 0, msg: `参数错误: ${field}` });
+  });
+
+  it("answers today's snap-up totals and the listing fee", async () => {
+    const buyer = t.member('buyer');
+    const owner = t.member('owner').id;
+    for (const priceCents of [1_000_00, 234_56]) {
+      const id = t.listing({ ownerId: owner, priceCents, city: '湛江市' });
+      expect((await t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, buyer.token)).code).toBe(1);
+    }
+    // An order from yesterday does not count.
+    const old = t.listing({ ownerId: owner, city: '湛江市', status: 2 });
+    t.db
+      .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, end_time, create_time)
+                VALUES ('old', ?, ?, ?, 99900, 0, ?)`)
+      .run(buyer.id, owner, old, unixSeconds(NOON) - 86_400);
+    expect((await list({})).data).toMatchObject({ orderCount: 2, orderSum: '1234.56', smf: '10.00' });
+  });
+
+  it('needs a signed-in member', async () => {
+    expect(await t.call('getqianglist', {})).toMatchObject({ code: -1, msg: '请先登录' });
+  });
+});
+
+describe('asqiang', () => {
+  let t: TestApp;
+  beforeAll(() => {
+    t = makeApp();
+  });
+  const snap = (id: number, token: string) => t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: String(id), num: '1' }] }, token);
+
+  it('sells a listing once when 20 members snap it up at the same moment', async () => {
+    const owner = t.member('owner');
+    const id = t.listing({ ownerId: owner.id, priceCents: 2680_00 });
+    const buyers = Array.from({ length: 20 }, (_, i) => t.member(`buyer${i}`));
+    const replies = await Promise.all(buyers.map((b) => snap(id, b.token)));
+
+    const won = replies.filter((r) => r.code === 1);
+    expect(won).toHaveLength(1);
+    expect(won[0]).toMatchObject({ msg: '抢购成功', data: { settlement_order_id: expect.any(Number) } });
+    expect(replies.filter((r) => r.code === 0 && r.msg === '商品已被抢购')).toHaveLength(19);
+
+    const orders = t.db.prepare('SELECT * FROM trade_orders WHERE goods_id = ?').all(id) as Record<string, unknown>[];
+    expect(orders).toHaveLength(1);
+    const winner = buyers[replies.indexOf(won[0]!)]!;
+    expect(orders[0]).toMatchObject({
+      id: won[0]!.data.settlement_order_id,
+      user_id: winner.id,
+      pay_to_user_id: owner.id,
+      amount: 2680_00,
+      status: 0,
+      create_time: unixSeconds(NOON),
+      end_time: unixSeconds(NOON) + 600,
+      voucher: '',
+    });
+    expect(orders[0]!.order_sn).toMatch(/^20250610120000\d{6}$/);
+    expect(t.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(id)).toBe(2);
+  });
+
+  it.each<[string, (t: TestApp) => { id: number; token: string }, number, string]>([
+    ['before its sort time', (t) => ({ id: t.listing({ ownerId: t.member().id, sortTime: minutes(5) }), token: t.member().token }), 0, '未到抢购时间'],
+    ['when the window is switched off', (t) => { setSetting(t.db, 'open_buy', '0'); return { id: t.listing({ ownerId: t.member().id }), token: t.member().token }; }, 0, '抢购未开启'],
+    ['before the daily start', (t) => { t.openWindow('12:01', '22:00'); return { id: t.listing({ ownerId: t.member().id }), token: t.member().token }; }, 0, '不在抢购时间内'],
+    ['at the daily end', (t) => { t.openWindow('09:00', '12:00'); return { id: t.listing({ ownerId: t.member().id }), token: t.member().token }; }, 0, '不在抢购时间内'],
+    ['to its own owner', (t) => { const m = t.member(); return { id: t.listing({ ownerId: m.id }), token: m.token }; }, 0, '不能抢购自己的商品'],
+    ['without a token', (t) => ({ id: t.listing({ ownerId: t.member().id }), token: '' }), -1, '请先登录'],
+    ['for a listing that does not exist', (t) => ({ id: 999_999, token: t.member().token }), 0, '商品不存在'],
+    ['once it is sold', (t) => ({ id: t.listing({ ownerId: t.member().id, status: 2 }), token: t.member().token }), 0, '商品已被抢购'],
+  ])('refuses a snap-up %s', async (_case, arrange, code, msg) => {
+    t.openWindow();
+    const { id, token } = arrange(t);
+    const before = t.db.prepare('SELECT COUNT(*) FROM trade_orders').pluck().get();
+    expect(await snap(id, token)).toEqual({ code, msg, data: null });
+    expect(t.db.prepare('SELECT COUNT(*) FROM trade_orders').pluck().get()).toBe(before);
+  });
+
+  it('opens a listing exactly at its sort time', async () => {
+    t.openWindow();
+    const id = t.listing({ ownerId: t.member().id, sortTime: NOON });
+    expect((await snap(id, t.member().token)).code).toBe(1);
+  });
+
+  it('lets the demo member 张三 meet the own-goods refusal', async () => {
+    const token = await t.login(DEMO.zhang);
+    const own = t.db.prepare("SELECT id FROM goods WHERE owner_id = (SELECT id FROM members WHERE mobile = ?) LIMIT 1").pluck().get(DEMO.zhang) as number;
+    expect((await snap(own, token)).msg).toBe('不能抢购自己的商品');
+  });
+});
+
+describe('getqiangdetail and getqianginfo', () => {
+  let t: TestApp;
+  beforeAll(() => {
+    t = makeApp();
+  });
+
+  it('answers a listing with its seller', async () => {
+    const token = t.member().token;
+    const id = t.db.prepare("SELECT id FROM goods WHERE name = '五粮液礼盒'").pluck().get() as number;
+    const r = await t.call('getqiangdetail', { id: String(id) }, token);
+    expect(r.data).toMatchObject({
+      id,
+      name: '五粮液礼盒',
+      max_price: '1280.00',
+      user_data: { nickname: '陈七', merchant_name: '陈七商行' },
+      image: '/demo/goods-wuliangye.svg',
+    });
+    expect(r.data.sort_time).toMatch(/^2025-06-10 \d\d:\d\d:\d\d$/);
+    expect(r.data.content).toMatch(/<img src="\/demo\//);
+    expect(await t.call('getqiangdetail', { id: 999_999 }, token)).toEqual({ code: 0, msg: '商品不存在', data: null });
+  });
+
+  it("answers the window with today's end as a local timestamp", async () => {
+    t.openWindow('09:00', '22:00');
+    expect((await t.call('getqianginfo')).data).toEqual({
+      open_buy: 1,
+      buy_start_time: '09:00',
+      buy_end_time: '22:00',
+      buy_end_times: unixSeconds(new Date(2025, 5, 10, 22, 0, 0)),
+      buy_background_image: '/demo/qiang-bg.svg',
+      website: 'Tovrela 批发中心',
+    });
+  });
+});
+
+describe('get_loctinfo', () => {
+  let t: TestApp;
+  beforeAll(() => {
+    t = makeApp();
+  });
+
+  it.each([
+    [113.75398, 23.04756, '广东省', '东莞市'],
+    ['113.75398', '23.04756', '广东省', '东莞市'],
+    [113.3, 23.14, '广东省', '广州市'],
+    [116.39, 39.91, '北京市', '北京市'],
+  ])('(%s, %s) is in %s %s', async (lng, lat, province, city) => {
+    expect((await t.call('get_loctinfo', { lng, lat })).data).toEqual({ province, city });
+  });
+
+  it.each([
+    [{ lng: 'east', lat: 23 }, 'lng'],
+    [{ lng: 113, lat: '' }, 'lat'],
+    [{ lng: 181, lat: 23 }, 'lng'],
+    [{ lng: 113, lat: -91 }, 'lat'],
+  ])('refuses %j', async (body, field) => {
+    expect(await t.call('get_loctinfo', body)).toEqual({ code: 0, msg: `参数错误: ${field}`, data: null });
+  });
+});

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { PageModel } from './page';
+import { PageStack, type PageModule } from './stack';
+import { createPageTimers } from './timers';
+import type { PageContext, Query } from './ports';
+import { FakeClock } from '@test/fakes';
+
+/** A page that writes down its events. */
+class Recorder extends PageModel {
+  constructor(
+    ctx: PageContext,
+    readonly log: string[],
+  ) {
+    super(ctx, {});
+  }
+  override onLoad(query: Query) {
+    this.log.push(`load ${this.ctx.route.path} ${JSON.stringify(query)}`);
+  }
+  override onShow() {
+    this.log.push(`show ${this.ctx.route.path}`);
+  }
+  override onHide() {
+    this.log.push(`hide ${this.ctx.route.path}`);
+  }
+  override onUnload() {
+    this.log.push(`unload ${this.ctx.route.path}`);
+  }
+}
+
+function setup() {
+  const log: string[] = [];
+  const clock = new FakeClock();
+  const moves: string[] = [];
+  const module: PageModule = { createModel: (ctx) => new Recorder(ctx, log), view: null };
+  const stack = new PageStack({
+    load: async () => module,
+    timers: () => createPageTimers(clock),
+    context: (route, timers) => ({ ctx: { route, timers } as unknown as PageContext }),
+  });
+  stack.listener = {
+    opened: (e) => moves.push('push ' + e.url),
+    closed: (n) => moves.push('pop ' + n),
+    switchedTab: (e, n) => moves.push(`tab ${e.path} closing ${n}`),
+  };
+  const paths = () => [stack.state.currentTab, ...stack.state.above.map((e) => e.path)];
+  return { stack, log, clock, moves, paths };
+}
+
+const HALL = '/pages/index/goods_seckill';
+const HOME = '/pages/index/index';
+const USER = '/pages/user/user';
+const LIST = '/pages/bundle/goods_seckill/detail_list';
+const DETAIL = '/pages/bundle/goods_seckill/detail';
+
+describe('page stack', () => {
+  it('opens pages above the tab, hands each its query as texts, and goes back to the page below', async () => {
+    const { stack, log, paths } = setup();
+    await stack.switchTab(HALL);
+    await stack.open(LIST);
+    await stack.open(DETAIL + '?id=5&title=茅台');
+    expect(paths()).toEqual([HALL, LIST, DETAIL]);
+    expect(log).toContain(`load ${DETAIL} {"id":"5","title":"茅台"}`);
+    log.length = 0;
+    expect(await stack.back()).toBe(true);
+    expect(paths()).toEqual([HALL, LIST]);
+    expect(log).toEqual([`unload ${DETAIL}`, `show ${LIST}`]);
+  });
+
+  it('switching to a tab closes every page above the tabs', async () => {
+    const { stack, log, paths, moves } = setup();
+    await stack.switchTab(HALL);
+    await stack.open(LIST);
+    await stack.open(DETAIL + '?id=1');
+    log.length = 0;
+    await stack.switchTab(USER);
+    expect(paths()).toEqual([USER]);
+    expect(log).toEqual([`unload ${DETAIL}`, `unload ${LIST}`, `load ${USER} {}`, `show ${USER}`]);
+    expect(moves.at(-1)).toBe(`tab ${USER} closing 2`);
+  });
+
+  it('loads a tab page once and shows it again on each return', async () => {
+    const { stack, log } = setup();
+    await stack.switchTab(HOME);
+    await stack.switchTab(HALL);
+    await stack.switchTab(HOME);
+    await stack.open(LIST);
+    await stack.back();
+    expect(log.filter((l) => l.startsWith('load /pages/index'))).toEqual([`load ${HOME} {}`, `load ${HALL} {}`]);
+    expect(log.filter((l) => l === `show ${HOME}`)).toHaveLength(3);
+    expect(stack.state.tabs).toHaveLength(2);
+  });
+
+  it('opening a tab path behaves as a switch, and an unknown path opens nothing', async () => {
+    const { stack, paths } = setup();
+    await stack.switchTab(HOME);
+    await stack.open(LIST);
+    await stack.open(HALL);
+    expect(paths()).toEqual([HALL]);
+    await stack.open('/pages/not/there');
+    expect(paths()).toEqual([HALL]);
+  });
+
+  it('back on a tab page has nothing to go back to', async () => {
+    const { stack, log, moves } = setup();
+    await stack.switchTab(HALL);
+    log.length = 0;
+    expect(await stack.back()).toBe(false);
+    expect(log).toEqual([]);
+    expect(moves).toEqual([`tab ${HALL} closing 0`]);
+  });
+
+  it('after a reload on an inner page, back makes and shows the first tab', async () => {
+    const { stack, log, paths } = setup();
+    await stack.open(DETAIL + '?id=5');
+    await stack.back();
+    expect(paths()).toEqual([HOME]);
+    expect(log.slice(-2)).toEqual([`load ${HOME} {}`, `show ${HOME}`]);
+  });
+
+  it('makes moves in the order they were asked for, even when not awaited', async () => {
+    const { stack, paths } = setup();
+    void stack.switchTab(HALL);
+    void stack.open(LIST);
+    void stack.open(DETAIL + '?id=1');
+    void stack.back();
+    await stack.settled();
+    expect(paths()).toEqual([HALL, LIST]);
+  });
+
+  it('stops the timers of a page when it is closed, and only of that page', async () => {
+    const { stack, clock } = setup();
+    await stack.switchTab(HALL);
+    await stack.open(LIST);
+    await stack.open(DETAIL);
+    const [list, detail] = stack.state.above;
+    let ticks = 0;
+    let listTicks = 0;
+    detail.timers.setInterval(() => ticks++, 1000);
+    detail.timers.setTimeout(() => ticks++, 1500);
+    list.timers.setInterval(() => listTicks++, 1000);
+    clock.advance(1000);
+    await stack.back();
+    clock.advance(5000);
+    expect(ticks).toBe(1);
+    expect(detail.timers.active).toBe(0);
+    expect(listTicks).toBe(6);
+  });
+});

@@ -1,0 +1,26 @@
+import type { PageContext } from '@/host/ports';
+import { list, text } from '@/utils/read';
+
+/** the invitation code a shared link left behind, waiting for the member to sign in */
+export const INVITE_CODE = 'INVITE_CODE';
+/** every account record signed in on this phone, oldest first */
+export const ACC_LIST = 'acc_list';
+
+/**
+ * What follows a successful sign-in, from the sign-in form or from registration: keep the
+ * record, hand over a waiting invitation code, go to the member's tab and remember the account.
+ */
+export function completeSignIn(ctx: PageContext, record: unknown): void {
+  ctx.store.LOGIN(record);
+  continueLoginProcess(ctx);
+  ctx.storage.set(ACC_LIST, [...list(ctx.storage.get(ACC_LIST)), record]);
+}
+
+function continueLoginProcess(ctx: PageContext): void {
+  const code = text(ctx.cache.get(INVITE_CODE));
+  if (code !== '') {
+    // best effort: the member is in either way, so the reply is not waited for
+    ctx.api.inputInviteCode({ code }).catch(() => {});
+  }
+  ctx.nav.switchTab('/pages/user/user');
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, flush } from '@test/fakes';
+
+describe('state store', () => {
+  it('LOGIN keeps the record and its token under TOKEN and "token"; LOGOUT clears them', () => {
+    const { store, storage } = createTestContext();
+    expect(store.isLogin).toBe(false);
+    store.LOGIN({ token: 'abc', id: 7, nickname: '张三' });
+    expect(store.isLogin).toBe(true);
+    expect(storage.get('TOKEN')).toBe('abc');
+    expect(storage.get('token')).toBe('abc');
+    expect(storage.get('USER_INFO')).toEqual({ token: 'abc', id: 7, nickname: '张三' });
+    store.LOGOUT();
+    expect(store.isLogin).toBe(false);
+    expect([storage.get('TOKEN'), storage.get('token'), storage.get('USER_INFO')]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('comes back signed in from what it stored', () => {
+    const { store } = createTestContext({
+      storage: { TOKEN: 'abc', USER_INFO: { distribution_code: 'K8Q2ZD' }, CONFIG: { shop_login_logo: '/l.png' } },
+    });
+    expect([store.isLogin, store.inviteCode, store.appConfig.shop_login_logo]).toEqual([true, 'K8Q2ZD', '/l.png']);
+  });
+
+  it('getUser stores the member record; a refusal of the token signs the member out', async () => {
+    const { store, api, storage } = createTestContext({ storage: { TOKEN: 'abc' } });
+    const first = store.getUser();
+    api.ok('getUser', { id: 7, user_money: '50.00' });
+    await first;
+    expect(store.userInfo).toEqual({ id: 7, user_money: '50.00' });
+    expect(storage.get('USER_INFO')).toEqual({ id: 7, user_money: '50.00' });
+    const second = store.getUser();
+    api.refuse('getUser', '请先登录', -1);
+    await second;
+    expect(store.isLogin).toBe(false);
+  });
+
+  it('getConfig keeps the shop configuration under CONFIG, and a refusal keeps the last one', async () => {
+    const { store, api, storage } = createTestContext({ storage: { CONFIG: { app_agreement: false } } });
+    void store.getConfig();
+    api.refuse('getConfig', 'busy');
+    await flush();
+    expect(store.appConfig).toEqual({ app_agreement: false });
+    void store.getConfig();
+    api.ok('getConfig', { app_agreement: true, shop_login_logo: '/demo/logo.svg' });
+    await flush();
+    expect(storage.get('CONFIG')).toEqual({ app_agreement: true, shop_login_logo: '/demo/logo.svg' });
+  });
+});

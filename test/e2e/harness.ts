@@ -1,0 +1,86 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../../server/src/app.js';
+import { openDb, type Db } from '../../server/src/db.js';
+import { seedDemo, DEMO_PASSWORD } from '../../server/src/seed.js';
+import { loadSettings } from '../../server/src/settings.js';
+
+export const SHOTS = 'test-results';
+
+export interface Stand {
+  url: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** The stand-in on a free loopback port with a fresh demo database, serving the built app. */
+export async function startStandIn(): Promise<Stand> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovrela-e2e-'));
+  const settings = loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist' });
+  const db = openDb(':memory:');
+  seedDemo(db);
+  const app = buildApp({ db, settings });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone: 375x812, touch, Chinese, with the position of the default city unless told otherwise. */
+export async function phone(browser: Browser, opts: { geolocation?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    ...(opts.geolocation === false
+      ? {}
+      : { geolocation: { longitude: 113.75398, latitude: 23.04756 }, permissions: ['geolocation'] }),
+  });
+  context.setDefaultTimeout(15000);
+  return context;
+}
+
+/** The page on top of the stack, whichever frame it is drawn in. */
+export function topFrame(page: Page) {
+  return page.locator('section.page-frame:visible').last();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name + '.png') });
+}
+
+export async function signIn(page: Page, base: string, mobile: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(base + '/pages/login/login');
+  await page.getByPlaceholder('请输入账户').fill(mobile);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByText('已阅读并同意').tap();
+  await page.getByRole('button', { name: '登录' }).tap();
+  await page.waitForURL('**/pages/user/user');
+}
+
+/** The path the app shows in the address bar. */
+export function pathOf(page: Page): string {
+  const u = new URL(page.url());
+  return u.pathname + u.search;
+}
