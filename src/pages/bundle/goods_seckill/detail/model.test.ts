@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, flush } from '@test/fakes';
+import { ListingDetailModel, UNDECIDED_TEXT } from './model';
+
+const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "YYYY-MM-DD HH:mm:ss" in local time, as the server writes it */
+function localText(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+function listing(fields: Record<string, unknown> = {}) {
+  return {
+    id: 12,
+    sort_time: localText(NOW + HOUR),
+    content: '<p>老茶一饼</p>',
+    name: '普洱茶饼',
+    user_data: { nickname: '阿杰', merchant_name: '东城茶行' },
+    max_price: '1880.00',
+    image: '/uploads/tea.png',
+    ...fields,
+  };
+}
+
+async function opened(fields: Record<string, unknown> = {}, arrival = NOW) {
+  const t = createTestContext({ now: arrival, query: { id: '12' } });
+  const model = new ListingDetailModel(t.ctx);
+  model.onLoad({ id: '12' });
+  t.api.ok('getqiangdetail', listing(fields));
+  await flush();
+  return { ...t, model };
+}
+
+describe('loading the listing', () => {
+  it('asks for the id and fills the page from the reply', async () => {
+    const { model, api } = await opened();
+    expect(api.sent('getqiangdetail')[0]!.params).toEqual({ id: '12' });
+    expect(model.state).toMatchObject({
+      name: '普洱茶饼',
+      price: '1880.00',
+      content: '<p>老茶一饼</p>',
+      useinfo: { nickname: '阿杰', merchant_name: '东城茶行' },
+      urllist: ['/uploads/tea.png'],
+      datetimeTo: NOW + HOUR,
+    });
+  });
+
+  it('toasts a refusal and starts no countdown', async () => {
+    const t = createTestContext({ now: NOW });
+    const model = new ListingDetailModel(t.ctx);
+    model.onLoad({ id: '12' });
+    t.api.refuse('getqiangdetail', '商品不存在');
+    await flush();
+    expect(t.ui.texts).toEqual(['商品不存在']);
+    expect(t.timers.active).toBe(0);
+  });
+});
+
+describe('countdown', () => {
+  // the detail arrives 300 ms past a whole second, so the tick falls mid-second and the parts must floor
+  it.each([
+    [DAY + HOUR + MINUTE + SECOND + 700, '1天1时1分1秒'],
+    [HOUR + 700, '0天1时0分0秒'],
+    [2 * DAY + 23 * HOUR + 59 * MINUTE + 59 * SECOND + 700, '2天23时59分59秒'],
+    [10 * MINUTE + 5 * SECOND + 700, '0天0时10分5秒'],
+    [SECOND + 700, '0天0时0分1秒'],
+  ])('%i ms before the opening reads %s', async (remaining, expected) => {
+    const opening = NOW + 1300 + remaining;
+    const { model, clock } = await opened({ sort_time: localText(opening) }, NOW + 300);
+    clock.advance(SECOND);
+    expect(opening - clock.now()).toBe(remaining);
+    expect(model.state.timeLeft).toBe(expected);
+    expect(model.state.begin).toBe(false);
+  });
+
+  it('is empty for the first second, then counts down each second', async () => {
+    const { model, clock } = await opened();
+    clock.advance(999);
+    expect(model.state.timeLeft).toBe('');
+    clock.advance(1);
+    expect(model.state.timeLeft).toBe('0天0时59分59秒');
+    clock.advance(SECOND);
+    expect(model.state.timeLeft).toBe('0天0时59分58秒');
+  });
+
+  it.each([
+    ['has passed', localText(NOW - DAY), NOW],
+    ['is 700 ms away at the first tick', localText(NOW + 2 * SECOND), NOW + 300],
+  ])('shows the button a second after arrival when the opening %s', async (_why, sort_time, arrival) => {
+    const { model, clock, timers } = await opened({ sort_time }, arrival);
+    clock.advance(999);
+    expect(model.state.begin).toBe(false);
+    clock.advance(1);
+    expect(model.state.begin).toBe(true);
+    expect(timers.active).toBe(0);
+  });
+
+  it('opens when under a second remains, and not before', async () => {
+    const { model, clock } = await opened({ sort_time: localText(NOW + 3 * SECOND) });
+    clock.advance(2 * SECOND);
+    expect([model.state.begin, model.state.timeLeft]).toEqual([false, '0天0时0分1秒']);
+    clock.advance(SECOND);
+    expect(model.state.begin).toBe(true);
+  });
+
+  it('stops with the page', async () => {
+    const { model, clock, timers } = await opened();
+    expect(timers.active).toBe(1);
+    model.onUnload();
+    timers.clearAll();
+    expect(timers.active).toBe(0);
+    clock.advance(2 * HOUR);
+    expect(model.state.timeLeft).toBe('');
+    expect(model.state.begin).toBe(false);
+  });
+
+  it.each([['unreadable'], [''], [null], ['2026-13-40 10:00:00']])('with a sort_time of %j: the opening is undecided', async (sort_time) => {
+    const { model, clock, timers } = await opened({ sort_time });
+    expect(timers.active).toBe(0);
+    clock.advance(DAY);
+    expect(model.state.timeLeft).toBe(UNDECIDED_TEXT);
+    expect(model.state.begin).toBe(false);
+  });
+});
+
+describe('snapping up', () => {
+  it('toasts the success and opens the payment page a second later', async () => {
+    const { model, api, ui, nav, clock } = await opened();
+    void model.asqiangFun();
+    expect(api.pending('asqiang').params).toEqual({
+      action: 'submit',
+      pay_way: 1,
+      use_integral: 0,
+      goods: [{ item_id: '12', num: 1 }],
+    });
+    api.ok('asqiang', { settlement_order_id: 301 }, '抢购成功');
+    await flush();
+    expect(ui.texts).toEqual(['抢购成功']);
+    clock.advance(999);
+    expect(nav.urls()).toEqual([]);
+    clock.advance(1);
+    expect(nav.urls()).toEqual(['/pages/bundle/goods_seckill/asd?type=1&user_active=2&id=301&pageos=pay_to_user_id']);
+  });
+
+  it.each([
+    ['a refusal toasts the reason', (api: ReturnType<typeof createTestContext>['api']) => api.refuse('asqiang', '商品已被抢购'), '商品已被抢购'],
+    ['no answer asks to retry', (api: ReturnType<typeof createTestContext>['api']) => api.fail('asqiang'), '网络异常，请重试'],
+  ])('%s and stays', async (_why, answer, toast) => {
+    const { model, api, ui, nav, clock } = await opened();
+    void model.asqiangFun();
+    answer(api);
+    await flush();
+    clock.advance(5 * SECOND);
+    expect(ui.texts).toEqual([toast]);
+    expect(nav.urls()).toEqual([]);
+  });
+
+  it('sends one request per tap', async () => {
+    const { model, api } = await opened();
+    void model.asqiangFun();
+    void model.asqiangFun();
+    expect(api.sent('asqiang')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,138 @@
+import { PageModel } from '@/host/page';
+import type { PageContext, Query } from '@/host/ports';
+import { parseLocalDateTime } from '@/utils/format';
+import { rec, text } from '@/utils/read';
+
+export interface Owner {
+  nickname: string;
+  merchant_name: string;
+}
+
+export interface ListingDetailState {
+  id: string;
+  begin: boolean;
+  /** the opening moment in ms, null while unknown */
+  datetimeTo: number | null;
+  timeLeft: string;
+  timer: number | undefined;
+  urllist: string[];
+  content: string;
+  name: string;
+  useinfo: Owner;
+  price: string;
+}
+
+export const UNDECIDED_TEXT = '开抢时间待定';
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "1天1时1分1秒": the parts as they are, without padding */
+export function countdownText(remaining: number): string {
+  const days = Math.floor(remaining / DAY);
+  const hours = Math.floor((remaining % DAY) / HOUR);
+  const minutes = Math.floor((remaining % HOUR) / MINUTE);
+  const seconds = Math.floor((remaining % MINUTE) / SECOND);
+  return `${days}天${hours}时${minutes}分${seconds}秒`;
+}
+
+export function paymentRoute(orderId: string): string {
+  return `/pages/bundle/goods_seckill/asd?type=1&user_active=2&id=${orderId}&pageos=pay_to_user_id`;
+}
+
+export class ListingDetailModel extends PageModel<ListingDetailState> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      id: '',
+      begin: false,
+      datetimeTo: null,
+      timeLeft: '',
+      timer: undefined,
+      urllist: [],
+      content: '',
+      name: '',
+      useinfo: { nickname: '', merchant_name: '' },
+      price: '',
+    });
+  }
+
+  override onLoad(query: Query): void {
+    this.state.id = query.id ?? '';
+    if (this.state.id) void this.getqiangdetailFun();
+  }
+
+  override onUnload(): void {
+    this.stopCountdown();
+  }
+
+  async getqiangdetailFun(): Promise<void> {
+    try {
+      const res = await this.ctx.api.getqiangdetail({ id: this.state.id });
+      if (res.code !== 1) {
+        this.toast(res.msg);
+        return;
+      }
+      const data = rec(res.data);
+      const owner = rec(data.user_data);
+      const s = this.state;
+      s.datetimeTo = parseLocalDateTime(data.sort_time);
+      s.content = text(data.content);
+      s.name = text(data.name);
+      s.useinfo = { nickname: text(owner.nickname), merchant_name: text(owner.merchant_name) };
+      s.price = text(data.max_price);
+      const image = text(data.image);
+      if (image) s.urllist.push(image);
+      if (s.datetimeTo === null) s.timeLeft = UNDECIDED_TEXT;
+      else this.startCountdown();
+    } catch {
+      // nothing to show without the listing; the member can come back to it
+    }
+  }
+
+  async asqiangFun(): Promise<void> {
+    try {
+      const res = await this.ctx.api.asqiang({
+        action: 'submit',
+        pay_way: 1,
+        use_integral: 0,
+        goods: [{ item_id: this.state.id, num: 1 }],
+      });
+      this.toast(res.msg);
+      if (res.code !== 1) return;
+      const orderId = text(rec(res.data).settlement_order_id);
+      // leaves the success toast on screen for a moment before the payment page covers it
+      this.ctx.timers.setTimeout(() => this.ctx.nav.open(paymentRoute(orderId)), 1000);
+    } catch {
+      this.toast('网络异常，请重试');
+    }
+  }
+
+  private startCountdown(): void {
+    this.stopCountdown();
+    this.state.timer = this.ctx.timers.setInterval(() => this.tick(), SECOND);
+  }
+
+  private tick(): void {
+    const target = this.state.datetimeTo;
+    if (target === null) return;
+    const remaining = target - this.ctx.clock.now();
+    // under a second the text would read all zeros: the window is open
+    if (remaining < SECOND) {
+      this.stopCountdown();
+      this.state.begin = true;
+      return;
+    }
+    this.state.timeLeft = countdownText(remaining);
+  }
+
+  private stopCountdown(): void {
+    this.ctx.timers.clear(this.state.timer);
+    this.state.timer = undefined;
+  }
+
+  private toast(title: string): void {
+    this.ctx.ui.toast({ title, icon: 'none' });
+  }
+}
+export default ListingDetailModel;

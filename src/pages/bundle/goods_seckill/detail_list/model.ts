@@ -1,0 +1,265 @@
+import { PageModel } from '@/host/page';
+import type { PageContext, Position } from '@/host/ports';
+import type { Operations } from '@/api/catalogue';
+import { isZeroOrEmpty, same } from '@/utils/compare';
+import { list, num, rec, text, type Rec } from '@/utils/read';
+
+export interface Band {
+  id: number;
+  name: string;
+}
+
+export interface ListingRow {
+  id: string;
+  name: string;
+  image: string;
+  price: string;
+}
+
+export interface ListingTable {
+  pageNum: number;
+  pageSize: number;
+  total: number;
+  data: ListingRow[];
+}
+
+export interface ListingBrowserState {
+  content: string;
+  table: ListingTable;
+  paginationKey: number;
+  orderCount: string;
+  orderSum: string;
+  smf: string;
+  longitude: number | '';
+  latitude: number | '';
+  bad_list: Band[];
+  selectedId: number | '';
+  visible: boolean;
+  address: string;
+  province: string;
+  city: string;
+  defaultValue: string;
+  defaultLocation: Position;
+}
+
+export const PAGE_SIZE = 6;
+export const LOCATION_TIMEOUT_MS = 5000;
+export const HOME_PROVINCE = '广东省';
+export const HOME_CITY = '东莞市';
+/** area code of 广东省/东莞市 in @vant/area-data */
+export const HOME_CITY_CODE = '441900';
+export const DETAIL_ROUTE = '/pages/bundle/goods_seckill/detail';
+
+export const BANDS: readonly Band[] = [
+  { id: 1, name: '1000以下' },
+  { id: 2, name: '1000-5000' },
+  { id: 3, name: '5000-10000' },
+  { id: 4, name: '1万以上' },
+];
+
+type ListParams = Operations['getqianglist'];
+
+function readRow(value: unknown): ListingRow {
+  const r = rec(value);
+  return { id: text(r.id), name: text(r.name), image: text(r.image), price: text(r.price) };
+}
+
+export class ListingBrowserModel extends PageModel<ListingBrowserState> {
+  /** raised by every load, so that the replies of a load the member has since replaced are dropped */
+  private loadSeq = 0;
+
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      content: '',
+      table: { pageNum: 1, pageSize: PAGE_SIZE, total: 0, data: [] },
+      paginationKey: 0,
+      orderCount: '',
+      orderSum: '',
+      smf: '',
+      longitude: '',
+      latitude: '',
+      bad_list: BANDS.map((b) => ({ ...b })),
+      selectedId: '',
+      visible: false,
+      address: HOME_PROVINCE + HOME_CITY,
+      province: HOME_PROVINCE,
+      city: HOME_CITY,
+      defaultValue: HOME_CITY_CODE,
+      defaultLocation: { longitude: 113.75398, latitude: 23.04756 },
+    });
+  }
+
+  override onShow(): void {
+    this.resetTable();
+    // both at once: the list goes out with the city held now, the located one serves the next load
+    void this.get_loctFun();
+    void this.getlistFun();
+  }
+
+  /** "0.00" and the like are no fee */
+  get showFee(): boolean {
+    const fee = this.state.smf;
+    return !isZeroOrEmpty(fee) && num(fee) > 0;
+  }
+
+  // ---- member actions
+
+  setKeyword(value: string): void {
+    this.state.content = value;
+  }
+
+  search(): void {
+    this.restart();
+  }
+
+  pickBand(id: number): void {
+    this.state.selectedId = same(this.state.selectedId, id) ? '' : id;
+    this.restart();
+  }
+
+  openCityPicker(): void {
+    this.state.visible = true;
+  }
+
+  closeCityPicker(): void {
+    this.state.visible = false;
+  }
+
+  /** the names of the picked province and city, in picker order */
+  confirmCity(names: string[]): void {
+    const [province = '', city = ''] = names;
+    this.state.province = province;
+    this.state.city = city;
+    this.state.address = province + city;
+    this.state.visible = false;
+    this.restart();
+  }
+
+  setPageNum(page: number): void {
+    this.state.table.pageNum = page;
+  }
+
+  changePage(page: number): void {
+    this.state.table.pageNum = page;
+    this.state.table.data = [];
+    void this.getlistFun();
+  }
+
+  openListing(id: string): void {
+    this.ctx.nav.open(`${DETAIL_ROUTE}?id=${id}`);
+  }
+
+  resetTable(): void {
+    const table = this.state.table;
+    table.pageNum = 1;
+    table.total = 0;
+    table.data = [];
+  }
+
+  private restart(): void {
+    this.resetTable();
+    void this.getlistFun();
+  }
+
+  // ---- service operations
+
+  async get_loctFun(): Promise<void> {
+    const at = await this.obtainPosition();
+    try {
+      const res = await this.ctx.api.get_loctinfo({ lng: at.longitude, lat: at.latitude });
+      if (res.code !== 1) return;
+      const data = rec(res.data);
+      this.state.province = text(data.province);
+      this.state.city = text(data.city);
+      this.state.address = this.state.province + this.state.city;
+    } catch {
+      this.state.province = HOME_PROVINCE;
+      this.state.city = HOME_CITY;
+      this.state.address = HOME_PROVINCE + HOME_CITY;
+    }
+  }
+
+  async getlistFun(): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.ctx.ui.showLoading('加载中...');
+    const at = await this.obtainPosition();
+    const s = this.state;
+    const hasStored = s.longitude !== '' && s.latitude !== '';
+    const base: ListParams = {
+      keyword: s.content,
+      page_no: s.table.pageNum,
+      page_size: PAGE_SIZE,
+      selectedId: s.selectedId,
+      province: s.province || HOME_PROVINCE,
+      city: s.city || HOME_CITY,
+    };
+    try {
+      const res = await this.ctx.api.getqianglist({
+        ...base,
+        longitude: hasStored ? (s.longitude as number) : at.longitude,
+        latitude: hasStored ? (s.latitude as number) : at.latitude,
+      });
+      if (seq !== this.loadSeq) return;
+      if (res.code === 1) this.fillTable(rec(res.data));
+      else this.toast(res.msg);
+    } catch {
+      if (seq !== this.loadSeq) return;
+      this.toast('加载失败，请稍后重试');
+      // one more try, without the position
+      void this.fallbackList(seq, base);
+    } finally {
+      this.ctx.ui.hideLoading();
+    }
+  }
+
+  private async fallbackList(seq: number, params: ListParams): Promise<void> {
+    try {
+      const res = await this.ctx.api.getqianglist(params);
+      if (seq !== this.loadSeq) return;
+      if (res.code === 1) this.fillTable(rec(res.data));
+      else this.toast(res.msg);
+    } catch {
+      if (seq === this.loadSeq) this.toast('加载失败，请检查网络');
+    }
+  }
+
+  private fillTable(data: Rec): void {
+    const total = num(data.count);
+    this.state.table.total = Number.isFinite(total) ? total : 0;
+    this.state.table.data = list(data.list).map(readRow);
+    this.state.orderSum = text(data.orderSum);
+    this.state.orderCount = text(data.orderCount);
+    this.state.smf = text(data.smf);
+    this.state.paginationKey++;
+  }
+
+  /**
+   * The phone's position, kept for later loads; the default one, not kept, when the phone
+   * refuses or stays silent. The phone's own time-out is not trusted to fire.
+   */
+  private obtainPosition(): Promise<Position> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (at: Position | null): void => {
+        if (settled) return;
+        settled = true;
+        this.ctx.timers.clear(timer);
+        if (at) {
+          this.state.longitude = at.longitude;
+          this.state.latitude = at.latitude;
+        }
+        resolve(at ?? { ...this.state.defaultLocation });
+      };
+      const timer = this.ctx.timers.setTimeout(() => settle(null), LOCATION_TIMEOUT_MS);
+      this.ctx.location.getLocation({ type: 'wgs84', timeout: LOCATION_TIMEOUT_MS }).then(
+        (p) => settle(Number.isFinite(p?.longitude) && Number.isFinite(p?.latitude) ? { longitude: p.longitude, latitude: p.latitude } : null),
+        () => settle(null),
+      );
+    });
+  }
+
+  private toast(title: string): void {
+    this.ctx.ui.toast({ title, icon: 'none' });
+  }
+}
+export default ListingBrowserModel;
