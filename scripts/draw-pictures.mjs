@@ -123,7 +123,18 @@ function pageArrow(dir) {
   );
 }
 
+// the app's own icon: a red rounded square with a white "T" and a small ticket notch
+const logo = svg(
+  96,
+  96,
+  `<rect x="0" y="0" width="96" height="96" rx="22" fill="url(#lg)"/>
+   <path d="M26 30h44M48 30v40" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round"/>
+   <circle cx="72" cy="68" r="6" fill="#FFD23F"/>`,
+  `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF6A4D"/><stop offset="1" stop-color="${RED}"/></linearGradient>`,
+);
+
 const pictures = {
+  'logo.png': logo,
   'bsz1.png': tabHome(false),
   'bsz11.png': tabHome(true),
   'bsz2.png': tabCoupon(false),
