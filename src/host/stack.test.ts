@@ -100,6 +100,15 @@ describe('page stack', () => {
     expect(paths()).toEqual([HALL]);
   });
 
+  it('shares the page on top with its own message, or the app and its address', async () => {
+    const { stack } = setup();
+    await stack.switchTab(HALL);
+    await stack.open(DETAIL + '?id=5');
+    expect(stack.share()).toEqual({ title: 'Tovrela', path: DETAIL + '?id=5' });
+    stack.top!.model.onShareAppMessage = () => ({ title: '邀请你加入', path: '/pages/index/index?invite_code=K8Q2ZD' });
+    expect(stack.share()).toEqual({ title: '邀请你加入', path: '/pages/index/index?invite_code=K8Q2ZD' });
+  });
+
   it('back on a tab page has nothing to go back to', async () => {
     const { stack, log, moves } = setup();
     await stack.switchTab(HALL);

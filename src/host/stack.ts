@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import { findRoute, type RouteEntry } from '@/config/routes';
-import { tabBar } from '@/config/app';
-import type { PageModel } from './page';
+import { appIdentity, tabBar } from '@/config/app';
+import type { PageModel, ShareMessage } from './page';
 import type { PageContext, PageTimers, Query } from './ports';
 import { parseUrl } from './url';
 
@@ -110,6 +110,13 @@ export class PageStack {
       await this.revealTop();
       return true;
     });
+  }
+
+  /** What sharing the page on top hands out: the page's own message, else the app and the page's address. */
+  share(): ShareMessage | undefined {
+    const top = this.top;
+    if (!top) return undefined;
+    return top.model.onShareAppMessage?.() ?? { title: appIdentity.appname, path: top.url };
   }
 
   private async doSwitchTab(url: string, silent?: boolean): Promise<void> {
