@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, pathOf, phone, shot, signIn, startStandIn, topFrame, type Stand } from './harness';
+import { describe, expect, it } from 'vitest';
+import { pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
-let stand: Stand;
-let browser: Browser;
-
-beforeAll(async () => {
-  stand = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stand?.close();
-});
+const env = useStandIn();
 
 describe('app frame', () => {
   it('launches on the entry page with the four tabs, and "卡券" shows the hall', async () => {
-    const page = await (await phone(browser)).newPage();
-    await page.goto(stand.url + '/');
+    const page = await (await phone(env.browser)).newPage();
+    await page.goto(env.stand.url + '/');
     const tabs = page.getByRole('tab');
     await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '卡券', '分享', '我的']);
     expect(await page.locator('#launch').count()).toBe(0);
@@ -31,8 +20,8 @@ describe('app frame', () => {
   });
 
   it('reopens the page of a reloaded address, and the browser back is the page back', async () => {
-    const page = await (await phone(browser)).newPage();
-    await page.goto(stand.url + '/pages/news_list/news_list');
+    const page = await (await phone(env.browser)).newPage();
+    await page.goto(env.stand.url + '/pages/news_list/news_list');
     await expect.poll(() => topFrame(page).locator('.title-bar h1').textContent()).toBe('商城资讯');
     await page.goBack();
     await page.waitForURL('**/pages/index/index');
@@ -43,16 +32,16 @@ describe('app frame', () => {
 
 describe('sign-in and the entry gate', () => {
   it('signs in through the screen and lands on the personal center tab', async () => {
-    const page = await (await phone(browser)).newPage();
-    await signIn(page, stand.url, '13800000001');
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000001');
     expect(pathOf(page)).toBe('/pages/user/user');
     await expect.poll(() => page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
     await page.context().close();
   });
 
   it('lets a verified member with balance into the listing browser', async () => {
-    const page = await (await phone(browser)).newPage();
-    await signIn(page, stand.url, '13800000001');
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000001');
     await page.getByRole('tab', { name: '卡券' }).tap();
     await expect.poll(() => page.getByText('进入抢购').count()).toBe(1);
     await shot(page, 'hall-member');
@@ -62,8 +51,8 @@ describe('sign-in and the entry gate', () => {
   });
 
   it('sends a member below 100 to the recharge page', async () => {
-    const page = await (await phone(browser)).newPage();
-    await signIn(page, stand.url, '13800000002');
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000002');
     // the member record must have arrived before the gate can judge the balance
     const member = page.waitForResponse((r) => r.url().endsWith('/api/getUser'));
     await page.getByRole('tab', { name: '卡券' }).tap();

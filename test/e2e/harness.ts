@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,4 +84,18 @@ export async function signIn(page: Page, base: string, mobile: string, password 
 export function pathOf(page: Page): string {
   const u = new URL(page.url());
   return u.pathname + u.search;
+}
+
+/** One stand-in and one browser for the journeys of a file, stopped after them. */
+export function useStandIn(): { readonly stand: Stand; readonly browser: Browser } {
+  const held = {} as { stand: Stand; browser: Browser };
+  beforeAll(async () => {
+    held.stand = await startStandIn();
+    held.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.stand?.close();
+  });
+  return held;
 }

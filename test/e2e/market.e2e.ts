@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, pathOf, phone, shot, signIn, startStandIn, topFrame, type Stand } from './harness';
+import { describe, expect, it } from 'vitest';
+import { pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
-let stand: Stand;
-let browser: Browser;
-
-beforeAll(async () => {
-  stand = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stand?.close();
-});
+const env = useStandIn();
 
 describe('from the gate to the payment page', () => {
   it('finds a listing in the located city, pages, filters, and snaps one up', async () => {
-    const page = await (await phone(browser)).newPage();
-    await signIn(page, stand.url, '13800000001');
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000001');
     const member = page.waitForResponse((r) => r.url().endsWith('/api/getUser'));
     await page.getByRole('tab', { name: '卡券' }).tap();
     await member;
@@ -71,13 +60,13 @@ describe('from the gate to the payment page', () => {
   });
 
   it('counts down a listing that opens later', async () => {
-    const page = await (await phone(browser)).newPage();
-    await signIn(page, stand.url, '13800000001');
-    const later = stand.db
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000001');
+    const later = env.stand.db
       .prepare("SELECT id FROM goods WHERE sort_time > datetime('now', 'localtime') ORDER BY sort_time LIMIT 1")
       .get() as { id: number } | undefined;
     expect(later).toBeDefined();
-    await page.goto(`${stand.url}/pages/bundle/goods_seckill/detail?id=${later!.id}`);
+    await page.goto(`${env.stand.url}/pages/bundle/goods_seckill/detail?id=${later!.id}`);
     const countdown = topFrame(page).locator('.countdown');
     await expect.poll(() => countdown.textContent(), { timeout: 5000 }).toMatch(/^0天0时\d+分\d+秒$/);
     expect(await topFrame(page).getByRole('button', { name: '立即抢购' }).count()).toBe(0);
