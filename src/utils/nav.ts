@@ -1,5 +1,4 @@
 import type { ClipboardPort, NavPort, UiPort } from '@/host/ports';
-import { findRoute } from '@/config/routes';
 import { tabBar } from '@/config/app';
 import { reactive } from 'vue';
 
@@ -33,8 +32,4 @@ export function setTabbar(): void {
     borderColor: tabBar.borderColor,
     height: tabBar.height,
   });
-}
-
-export function isRegistered(url: string): boolean {
-  return findRoute(url.split('?')[0]) !== undefined;
 }
