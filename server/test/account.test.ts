@@ -94,3 +94,17 @@ describe('inputInviteCode', () => {
     });
   });
 });
+
+describe('getCartNum', () => {
+  it('counts the pieces in the member’s own cart only', async () => {
+    const t = makeApp();
+    const a = t.member('a');
+    const b = t.member('b');
+    const put = t.db.prepare('INSERT INTO cart_items (member_id, goods_id, num, create_time) VALUES (?, ?, ?, 0)');
+    put.run(a.id, 1, 2);
+    put.run(a.id, 2, 3);
+    put.run(b.id, 1, 7);
+    expect((await t.call('getCartNum', {}, a.token)).data).toEqual({ num: 5 });
+    expect((await t.call('getCartNum', {}, t.member('c').token)).data).toEqual({ num: 0 });
+  });
+});

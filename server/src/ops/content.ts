@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { fail, ok, publicOp, type Envelope, type OperationTable } from './registry.js';
+import { fail, memberOp, ok, publicOp, type Envelope, type OperationTable } from './registry.js';
 import { num } from './params.js';
 
 const none = z.object({});
@@ -40,6 +40,13 @@ const getBanner = publicOp(z.object({ pid: num(z.number().int().min(0)) }), ({ p
   ),
 );
 
+// the badge on the cart: pieces, not lines
+const getCartNum = memberOp(none, (_p, { db, member }) =>
+  ok({
+    num: db.prepare('SELECT COALESCE(SUM(num), 0) FROM cart_items WHERE member_id = ?').pluck().get(member.id) as number,
+  }),
+);
+
 function documentReply(db: Db, key: string, field: string): Envelope {
   const html = db.prepare('SELECT html FROM documents WHERE key = ?').pluck().get(key) as string | undefined;
   return html === undefined ? fail('内容不存在') : ok({ [field]: html });
@@ -54,6 +61,7 @@ export const contentOps: OperationTable = {
   get_nav_info,
   getConfig,
   getBanner,
+  getCartNum,
   getServerProto,
   getPrivatePolicy,
   getAfterSaleGuar,
