@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../../server/src/admin.js';
 import { pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
@@ -64,5 +65,44 @@ describe('sign-in and the entry gate', () => {
     await dialog.getByRole('button').tap();
     await page.waitForURL('**/pages/bundle/user_payment/user_payment');
     await page.context().close();
+  });
+});
+
+describe('the gate with the other demo members and the window as staff set it', () => {
+  const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  const aMinuteAgo = () => hhmm(new Date(Date.now() - 60000));
+  const cases: [string, string, string[][], { toast?: string; dialog?: string; opens?: string }][] = [
+    ['a signature under review', '13800000003', [], { dialog: '实名审核中', opens: '/pages/bundle/goods_seckill/rela_list' }],
+    ['no signature yet', '13800000004', [], { dialog: '请先实名认证', opens: '/pages/bundle/goods_seckill/rela_list' }],
+    ['snapping up switched off', '13800000001', [['window', 'close']], { toast: '抢购未开启' }],
+    ["today's window over", '13800000001', [['window', 'start', '00:00'], ['window', 'end', aMinuteAgo()]], { toast: '今日已结束' }],
+  ];
+  // the window cannot end before it starts: just after midnight there is no past minute to end it at
+  const nearMidnight = new Date().getHours() === 0 && new Date().getMinutes() < 2;
+
+  it.skipIf(nearMidnight).each(cases)('with %s', async (_name, mobile, commands, expected) => {
+    for (const args of commands) runAdmin(env.stand.db, args);
+    try {
+      const page = await (await phone(env.browser)).newPage();
+      await signIn(page, env.stand.url, mobile);
+      const windowInfo = page.waitForResponse((r) => r.url().endsWith('/api/getqianginfo'));
+      const member = page.waitForResponse((r) => r.url().endsWith('/api/getUser'));
+      await page.getByRole('tab', { name: '卡券' }).tap();
+      await Promise.all([windowInfo, member]);
+      await page.locator('.card').tap();
+      if (expected.toast) {
+        await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain(expected.toast);
+        expect(pathOf(page)).toBe('/pages/index/goods_seckill');
+      } else {
+        const dialog = page.locator('.van-dialog');
+        await expect.poll(() => dialog.textContent()).toContain(expected.dialog);
+        await dialog.getByRole('button').tap();
+        await page.waitForURL('**' + expected.opens);
+      }
+      await page.context().close();
+    } finally {
+      runAdmin(env.stand.db, ['window', 'open']);
+      runAdmin(env.stand.db, ['window', 'end', '23:59']);
+    }
   });
 });
