@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/src/admin.js';
-import { pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
+import { openHall, pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
 
@@ -43,7 +43,7 @@ describe('sign-in and the entry gate', () => {
   it('lets a verified member with balance into the listing browser', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
-    await page.getByRole('tab', { name: '卡券' }).tap();
+    await openHall(page);
     await expect.poll(() => page.getByText('进入抢购').count()).toBe(1);
     await shot(page, 'hall-member');
     await page.locator('.card').tap();
@@ -54,10 +54,7 @@ describe('sign-in and the entry gate', () => {
   it('sends a member below 100 to the recharge page', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000002');
-    // the member record must have arrived before the gate can judge the balance
-    const member = page.waitForResponse((r) => r.url().endsWith('/api/getUser'));
-    await page.getByRole('tab', { name: '卡券' }).tap();
-    await member;
+    await openHall(page);
     await page.locator('.card').tap();
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.textContent()).toContain('钱包余额不足100，请先充值');
@@ -85,10 +82,7 @@ describe('the gate with the other demo members and the window as staff set it', 
     try {
       const page = await (await phone(env.browser)).newPage();
       await signIn(page, env.stand.url, mobile);
-      const windowInfo = page.waitForResponse((r) => r.url().endsWith('/api/getqianginfo'));
-      const member = page.waitForResponse((r) => r.url().endsWith('/api/getUser'));
-      await page.getByRole('tab', { name: '卡券' }).tap();
-      await Promise.all([windowInfo, member]);
+      await openHall(page);
       await page.locator('.card').tap();
       if (expected.toast) {
         await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain(expected.toast);

@@ -80,6 +80,13 @@ export async function signIn(page: Page, base: string, mobile: string, password 
   await page.waitForURL('**/pages/user/user');
 }
 
+/** Switches to the trading hall and waits until the gate has the window and the member to judge by. */
+export async function openHall(page: Page): Promise<void> {
+  const arrived = ['getqianginfo', 'getUser'].map((op) => page.waitForResponse((r) => r.url().endsWith('/api/' + op)));
+  await page.getByRole('tab', { name: '卡券' }).tap();
+  await Promise.all(arrived);
+}
+
 /** The path the app shows in the address bar. */
 export function pathOf(page: Page): string {
   const u = new URL(page.url());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
+import { openHall, pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
 
@@ -7,9 +7,7 @@ describe('from the gate to the payment page', () => {
   it('finds a listing in the located city, pages, filters, and snaps one up', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
-    const member = page.waitForResponse((r) => r.url().endsWith('/api/getUser'));
-    await page.getByRole('tab', { name: '卡券' }).tap();
-    await member;
+    await openHall(page);
     await page.getByText('进入抢购').tap();
     await page.waitForURL('**/pages/bundle/goods_seckill/detail_list');
 

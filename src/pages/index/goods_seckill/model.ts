@@ -39,6 +39,17 @@ export class GoodsSeckillModel extends PageModel<HallState> {
     return num(this.state.userinfo.user_money) > 100;
   }
 
+  /** the purchase card's texts, empty until the window has arrived */
+  get card(): { website: string; start: string; end: string; background: string } {
+    const { info } = this.state;
+    return {
+      website: text(info.website),
+      start: text(info.buy_start_time),
+      end: text(info.buy_end_time),
+      background: text(info.buy_background_image),
+    };
+  }
+
   async refresh(): Promise<void> {
     await this.getHomeFun();
     void this.getqianginfoFun();
