@@ -2,6 +2,7 @@
 // Each picture has a fixed size matching where the app shows it (goods 400×400, banners 750×350 …).
 
 import { DEMO_GOODS, type DemoGoods, type Shape } from './catalog.js';
+import { shopPicture } from './shop.js';
 
 const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC',sans-serif";
 
@@ -273,6 +274,7 @@ const fixed: Record<string, () => string> = {
 export function demoPicture(name: string): string | undefined {
   const make = fixed[name];
   if (make && Object.hasOwn(fixed, name)) return make();
+  if (name.startsWith('shop-')) return shopPicture(name);
   let m = /^goods-([a-z]+)\.svg$/.exec(name);
   if (m) {
     const g = byKey.get(m[1]!);
