@@ -10,7 +10,7 @@ import { demoPicture } from './demo/art.js';
 import { accountOps, memberFromHeader } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
-import { shopOps } from './ops/shop.js';
+import { registerShopRoutes, shopOps } from './ops/shop.js';
 import { registerUpload } from './ops/upload.js';
 import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
 
@@ -110,6 +110,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   registerUpload(app, { db, settings, uploadsDir });
+  registerShopRoutes(app, db, now);
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
@@ -6,6 +7,7 @@ import { formatMoney } from '../money.js';
 import type { MemberRow } from './account.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { num, posInt } from './params.js';
+import { demoPicture } from '../demo/art.js';
 
 export const GOODS_ON_SHELF = 1;
 export const SECKILL = 1;
@@ -467,6 +469,57 @@ function formatDay(unix: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+
+// ---- the goods poster ----
+
+const getGoodsPoster = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
+  const g = db.prepare('SELECT id FROM shop_goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SHELF);
+  if (!g) return fail('商品不存在');
+  // the member's own invitation code goes on the poster, so that a friend who signs up is theirs
+  return ok({ url: `/poster/goods-${id}-${member.distribution_code}.svg` });
+});
+
+const POSTER_NAME = /^goods-(\d{1,9})-([A-Z0-9]{4,12})\.svg$/;
+
+/** The poster pictures the app saves and shares: drawn on request from the goods as it is now. */
+export function registerShopRoutes(app: FastifyInstance, db: Db, now: () => Date): void {
+  app.get<{ Params: { name: string } }>('/poster/:name', (request, reply) => {
+    const m = POSTER_NAME.exec(request.params.name);
+    const poster = m ? goodsPoster(db, Number(m[1]), m[2]!, now()) : undefined;
+    if (poster === undefined) reply.callNotFound();
+    else reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(poster);
+  });
+}
+
+function goodsPoster(db: Db, id: number, code: string, now: Date): string | undefined {
+  const g = db.prepare('SELECT id, name, remark, image FROM shop_goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SHELF) as
+    | { id: number; name: string; remark: string; image: string }
+    | undefined;
+  if (!g) return undefined;
+  const entry = goodsEntries(db, db.prepare(`${ENTRY_SELECT} WHERE g.id = ?`).all(id) as EntryRow[], now)[0]!;
+  const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const font = "'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif";
+  const demo = /^\/demo\/([\w-]+\.svg)$/.exec(g.image);
+  const inner = demo ? demoPicture(demo[1]!) : undefined;
+  const picture = inner
+    ? `<g transform="translate(40 120) scale(1.3)">${inner}</g>`
+    : `<rect x="40" y="120" width="520" height="520" fill="#f2f2f2"/>`;
+  const chars = [...g.name];
+  const lines = [chars.slice(0, 18).join(''), chars.slice(18, 36).join('')].filter(Boolean);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="960" viewBox="0 0 600 960">
+    <rect width="600" height="960" fill="#fff"/>
+    <rect width="600" height="100" fill="#d81e2c"/>
+    <text x="40" y="62" font-family="${font}" font-size="30" font-weight="700" fill="#fff">Tovrela · 好物分享</text>
+    ${picture}
+    <text x="40" y="700" font-family="${font}" font-size="40" font-weight="700" fill="#d81e2c">￥${esc(entry.price)}</text>
+    <text x="${60 + entry.price.length * 24}" y="700" font-family="${font}" font-size="24" fill="#999" text-decoration="line-through">￥${esc(entry.market_price)}</text>
+    ${lines.map((l, i) => `<text x="40" y="${752 + i * 40}" font-family="${font}" font-size="30" fill="#222">${esc(l)}</text>`).join('')}
+    <text x="40" y="842" font-family="${font}" font-size="22" fill="#666">${esc([...g.remark].slice(0, 24).join(''))}</text>
+    <line x1="40" y1="870" x2="560" y2="870" stroke="#eee" stroke-width="2"/>
+    <text x="40" y="916" font-family="${font}" font-size="24" fill="#333">注册时填写邀请码 <tspan font-weight="700" fill="#d81e2c">${esc(code)}</tspan></text>
+  </svg>`;
+}
+
 export const shopOps: OperationTable = {
   getShopHome,
   getGoodsList,
@@ -476,5 +529,6 @@ export const shopOps: OperationTable = {
   getGoodsCoupon,
   takeCoupon,
   addCart,
+  getGoodsPoster,
   getNewsList,
 };
