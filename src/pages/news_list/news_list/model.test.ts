@@ -7,7 +7,7 @@ describe('the notices', () => {
   it('pages the notices and opens an article by id', async () => {
     const t = createTestContext();
     const model = new NewsListModel(t.ctx);
-    model.onLoad({});
+    model.onLoad();
     t.api.ok('getNewsList', { list: [{ id: 4, title: '端午发货通知', is_new: 1, create_time: '2026-06-01 10:00' }], more: 1 });
     await flush();
     model.onReachBottom();
