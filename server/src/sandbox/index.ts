@@ -18,6 +18,11 @@ interface SandboxDeps {
 
 type Fields = Record<string, string>;
 
+interface Outcome {
+  result: 'ok' | 'cancel' | 'fail';
+  text: string;
+}
+
 const STATE = /^[\w-]{0,128}$/;
 const PREPAY = /^wx[0-9a-f]{28}$/;
 
@@ -50,6 +55,7 @@ function send(reply: FastifyReply, settings: Settings, status: number, html: str
         "style-src 'self'",
         "script-src 'self'",
         "img-src 'self' data:",
+        "connect-src 'self'",
         `form-action 'self' ${others}`.trim(),
         `frame-ancestors 'self' ${others}`.trim(),
         "base-uri 'none'",
@@ -147,28 +153,38 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
           amount: order.amount,
           orderSn: order.orderSn,
           fields: { prepay_id: c.prepayId, origin: c.origin },
-        }),
+        }, { prepay: c.prepayId, origin: c.origin }),
       );
     });
 
+    // The cashier's script asks for JSON; without script the forms get the result page.
+    const answer = (request: FastifyRequest, reply: FastifyReply, c: { prepayId: string; origin: string } | null, out: Outcome) => {
+      const wantsJson = String(request.headers.accept ?? '').includes('application/json');
+      if (wantsJson) {
+        reply.code(out.result === 'fail' ? 400 : 200).header('cache-control', 'no-store').send({ result: out.result, text: out.text });
+      } else if (out.result === 'fail' || !c) {
+        send(reply, settings, 400, errorPage(out.text));
+      } else {
+        send(reply, settings, 200, resultPage(out.result, out.text, c.prepayId, c.origin));
+      }
+    };
+
     scope.post('/sandbox/pay/confirm', (request, reply) => {
       const c = cashierFields(fieldsOf(request.body), request);
-      if (!c) return send(reply, settings, 400, errorPage('订单不存在或参数错误'));
+      if (!c) return answer(request, reply, c, { result: 'fail', text: '订单不存在或参数错误' });
       const outcome = confirmRecharge(db, c.prepayId, now());
-      if (outcome === 'paid' || outcome === 'already paid') {
-        return send(reply, settings, 200, resultPage('ok', '支付成功', c.prepayId, c.origin));
-      }
-      if (outcome === 'cancelled') return send(reply, settings, 200, resultPage('cancel', '该订单已取消', c.prepayId, c.origin));
-      send(reply, settings, 400, errorPage('订单不存在'));
+      if (outcome === 'paid' || outcome === 'already paid') return answer(request, reply, c, { result: 'ok', text: '支付成功' });
+      if (outcome === 'cancelled') return answer(request, reply, c, { result: 'cancel', text: '该订单已取消' });
+      answer(request, reply, c, { result: 'fail', text: '订单不存在' });
     });
 
     scope.post('/sandbox/pay/cancel', (request, reply) => {
       const c = cashierFields(fieldsOf(request.body), request);
-      if (!c) return send(reply, settings, 400, errorPage('订单不存在或参数错误'));
+      if (!c) return answer(request, reply, c, { result: 'fail', text: '订单不存在或参数错误' });
       const outcome = cancelRecharge(db, c.prepayId);
-      if (outcome === 'already paid') return send(reply, settings, 200, resultPage('ok', '该订单已支付', c.prepayId, c.origin));
-      if (outcome === 'unknown') return send(reply, settings, 400, errorPage('订单不存在'));
-      send(reply, settings, 200, resultPage('cancel', '已取消支付', c.prepayId, c.origin));
+      if (outcome === 'already paid') return answer(request, reply, c, { result: 'ok', text: '该订单已支付' });
+      if (outcome === 'unknown') return answer(request, reply, c, { result: 'fail', text: '订单不存在' });
+      answer(request, reply, c, { result: 'cancel', text: '已取消支付' });
     });
   });
 }

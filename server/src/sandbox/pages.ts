@@ -38,7 +38,7 @@ export function authorizePage(appName: string, fields: Hidden): string {
     '微信授权',
     `<main class="card">
   ${badge}
-  <div class="logo" aria-hidden="true"></div>
+  <img class="logo" src="/static/images/logo.png" width="64" height="64" alt="">
   <h1>${esc(appName)}</h1>
   <p class="lead">申请获得你的公开信息（openid），用于微信支付</p>
   <form method="post" action="/sandbox/connect/oauth2/authorize">
@@ -57,7 +57,7 @@ export interface CashierView {
   fields: Hidden;
 }
 
-export function cashierPage(v: CashierView): string {
+export function cashierPage(v: CashierView, report: { prepay: string; origin: string }): string {
   return layout(
     '微信支付',
     `<main class="sheet">
@@ -66,15 +66,16 @@ export function cashierPage(v: CashierView): string {
   <p class="subject">${esc(v.subject)}</p>
   <p class="amount"><span>￥</span>${esc(v.amount)}</p>
   <p class="sn">订单号 ${esc(v.orderSn)}</p>
-  <form method="post" action="/sandbox/pay/confirm">
+  <form method="post" action="/sandbox/pay/confirm" data-async>
     ${hidden(v.fields)}
     <button type="submit" class="primary">确认支付</button>
   </form>
-  <form method="post" action="/sandbox/pay/cancel">
+  <form method="post" action="/sandbox/pay/cancel" data-async>
     ${hidden(v.fields)}
     <button type="submit" class="plain">取消</button>
   </form>
 </main>`,
+    report,
   );
 }
 
@@ -101,7 +102,7 @@ main{max-width:420px;margin:0 auto;padding:24px 20px;text-align:center}
 .card{min-height:100vh;background:#fff}
 .sheet{background:#fff;min-height:100vh}
 .badge{margin:0 0 20px;padding:6px 10px;border-radius:4px;background:#fff7e6;color:#8a5a00;font-size:12px}
-.logo{width:64px;height:64px;margin:24px auto 12px;border-radius:50%;background:#07c160}
+.logo{display:block;width:64px;height:64px;margin:24px auto 12px;border-radius:14px}
 h1{margin:0 0 8px;font-size:20px;font-weight:500}
 .lead{color:#4c4c4c;margin:0 0 40px}
 .merchant{margin:8px 0 0;color:#4c4c4c}
@@ -118,17 +119,43 @@ button{display:block;width:100%;min-height:48px;border:0;border-radius:8px;font-
 .outcome.fail{color:#fa5151}
 `;
 
-// Runs in the cashier frame: on the result page it reports to the app that framed it, and only
-// to the origin the server checked; outside a frame it has nobody to tell.
+// Runs in the cashier frame. It sends the member's choice without leaving the page (a form
+// navigation inside the frame would add an entry to the app's history), then reports the outcome
+// to the app that framed it, and only to the origin the server checked.
 export const CASHIER_JS = `(function () {
   var d = document.body.dataset;
-  if (!d.result) return;
-  function report() {
-    if (window.parent === window) return;
-    window.parent.postMessage({ source: 'wechat-sandbox', prepay_id: d.prepay, result: d.result }, d.origin);
+  function report(result) {
+    if (window.parent === window || !d.origin) return;
+    window.parent.postMessage({ source: 'wechat-sandbox', prepay_id: d.prepay, result: result }, d.origin);
   }
-  report();
+  if (d.result) report(d.result);
   var back = document.getElementById('back');
-  if (back) back.addEventListener('click', report);
+  if (back) back.addEventListener('click', function () { report(d.result); });
+  var main = document.querySelector('main');
+  Array.prototype.forEach.call(document.querySelectorAll('form[data-async]'), function (form) {
+    form.addEventListener('submit', function (event) {
+      event.preventDefault();
+      var buttons = document.querySelectorAll('button');
+      Array.prototype.forEach.call(buttons, function (b) { b.disabled = true; });
+      fetch(form.action, {
+        method: 'POST',
+        headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(new FormData(form)).toString(),
+        credentials: 'same-origin'
+      })
+        .then(function (res) { return res.json(); })
+        .then(function (out) {
+          var p = document.createElement('p');
+          p.className = 'outcome ' + out.result;
+          p.textContent = out.text;
+          main.replaceChildren(p);
+          d.result = out.result;
+          report(out.result);
+        })
+        .catch(function () {
+          Array.prototype.forEach.call(buttons, function (b) { b.disabled = false; });
+        });
+    });
+  });
 })();
 `;
