@@ -177,11 +177,11 @@ export class UserPaymentModel extends PageModel<PaymentPageState> {
       return this.stop('');
     }
     this.state.showLoading = false;
-    let outcome = '';
+    let outcome: string;
     try {
       outcome = await payment.pay(paymentParams);
     } catch {
-      outcome = '';
+      outcome = 'fail';
     }
     if (outcome !== 'success') return;
     this.state.showPopup = true;
