@@ -39,6 +39,11 @@ declare module 'fastify' {
   }
 }
 
+/** The names the stand-in answers, for the check that the app and the stand-in speak the same operations. */
+export function registeredOperations(): string[] {
+  return [...operations.keys()];
+}
+
 const BAD_REQUEST = '请求格式错误';
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
