@@ -6,6 +6,8 @@ import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
 import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './ops/wallet.js';
+import { loadSealKey } from './sealed.js';
+import { outboxText } from './sms.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -22,6 +24,7 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   withdraw [all]               列出待审核（或全部）提现
   withdraw paid <编号>          标记提现已打款
   withdraw refuse <编号>        拒绝提现，金额退回余额
+  sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -146,6 +149,9 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
       return feeCommand(db, rest, now);
     case 'withdraw':
       return withdrawCommand(db, rest, now);
+    case 'sms':
+      if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
+      return outboxText(db, rest[0]!);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }
@@ -164,6 +170,7 @@ function main(): void {
     process.exitCode = 1;
     return;
   }
+  loadSealKey(settings);
   const db = openDb(file);
   try {
     console.log(runAdmin(db, args));

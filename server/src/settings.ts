@@ -20,6 +20,12 @@ export interface Settings {
    * there and lets its cashier be framed there.
    */
   wechatAppOrigins: string[];
+  /** A sign-in token unused for this many days is refused. */
+  tokenIdleDays: number;
+  /** Key (64 hex digits) that seals sensitive fields; empty: `<dataDir>/data.key`, made on first start. */
+  dataKey: string;
+  /** Images one member may upload per hour. */
+  uploadsPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -61,6 +67,12 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
   return list.map((o) => o.replace(/\/+$/, ''));
 }
 
+function dataKey(env: NodeJS.ProcessEnv): string {
+  const key = text(env, 'DATA_KEY', '');
+  if (key !== '' && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('DATA_KEY must be 64 hex digits (32 bytes)');
+  return key;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const fee = parseMoney(text(env, 'LISTING_FEE', '10.00'));
   if (fee === null) throw new SettingsError(`LISTING_FEE must be an amount like 10.00, got "${env.LISTING_FEE}"`);
@@ -76,5 +88,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatAppId: text(env, 'WECHAT_APPID', SANDBOX_APPID),
     wechatSandbox: text(env, 'WECHAT_SANDBOX', '1') !== '0',
     wechatAppOrigins: origins(env, 'WECHAT_APP_ORIGINS'),
+    tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    dataKey: dataKey(env),
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1, 100_000),
   };
 }

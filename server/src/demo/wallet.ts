@@ -1,12 +1,10 @@
-// The demo wallet: recharge templates, a service-fee history, a withdrawal of each outcome,
-// the points mall's goods, and trade passwords where none is set yet.
+// The demo wallet: recharge templates, a service-fee history, a withdrawal of each outcome and
+// the points mall's goods.
 import type { Db } from '../db.js';
-import { hashPasswordSync } from '../auth.js';
+import { unseal } from '../sealed.js';
 import { unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
 import { changeBalance, changeServiceFee, MONEY_REASON, withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../ops/wallet.js';
-
-export const DEMO_TRADE_PASSWORD = '123456';
 
 const TEMPLATES: readonly [string, number, number, boolean, string][] = [
   // money, points, growth, recommended, tips
@@ -32,7 +30,12 @@ const MALL: readonly [string, string, string, string][] = [
 
 const cents = (t: string) => parseMoney(t) as number;
 
-export function seedWalletDemo(db: Db, ids: ReadonlyMap<string, number>, now: Date): void {
+/** The mall borrows the hall's pictures; the wallet draws none of its own. */
+export function picture(_name: string): string | undefined {
+  return undefined;
+}
+
+export function seed(db: Db, now: Date): void {
   const addTemplate = db.prepare(
     'INSERT INTO recharge_templates (money_cents, give_integral, give_growth, is_recommend, tips, sort) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -43,12 +46,8 @@ export function seedWalletDemo(db: Db, ids: ReadonlyMap<string, number>, now: Da
   );
   MALL.forEach(([name, image, min, max], i) => addGoods.run(name, image, cents(min), cents(max), i, unixSeconds(now)));
 
-  // Members seeded without a trade password get the demo one, so withdrawals can be tried.
-  const hash = hashPasswordSync(DEMO_TRADE_PASSWORD);
-  db.prepare("UPDATE members SET trade_password_hash = ? WHERE trade_password_hash = ''").run(hash);
-
   const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000);
-  const zhang = ids.get('13800000001');
+  const zhang = db.prepare("SELECT id FROM members WHERE mobile = '13800000001'").pluck().get() as number | undefined;
   if (zhang !== undefined) {
     changeServiceFee(db, zhang, cents('50.00'), '服务费充值', hoursAgo(72));
     changeServiceFee(db, zhang, -cents('10.00'), '商品上架服务费', hoursAgo(48));
@@ -86,5 +85,5 @@ function withdrawal(db: Db, memberId: number, money: string, status: number, at:
   db.prepare(
     `INSERT INTO withdrawals (sn, member_id, money_cents, fee_cents, left_cents, bank_name, bank_tail, status, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sn, memberId, amount, fee, amount - fee, m.bank_name, m.bank_num.replace(/\D/g, '').slice(-4), status, unixSeconds(at), unixSeconds(at));
+  ).run(sn, memberId, amount, fee, amount - fee, m.bank_name, unseal(m.bank_num).replace(/\D/g, '').slice(-4), status, unixSeconds(at), unixSeconds(at));
 }

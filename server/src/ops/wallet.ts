@@ -2,10 +2,10 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { verifyPassword } from '../auth.js';
 import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
-import type { MemberRow } from './account.js';
+import { checkTradePassword, type MemberRow } from '../members.js';
+import { unseal } from '../sealed.js';
 import { fail, memberOp, ok, type OperationTable } from './registry.js';
 import { finite, num, optionalPosInt, posInt, text } from './params.js';
 
@@ -404,7 +404,7 @@ export function withdrawFee(rule: FeeRule, cents: number): number {
 }
 
 function bankOf(m: MemberRow): { bank_name: string; tail: string; bank_add: string } | null {
-  const digits = m.bank_num.replace(/\D/g, '');
+  const digits = unseal(m.bank_num).replace(/\D/g, '');
   if (!m.bank_name || digits.length < 4) return null;
   return { bank_name: m.bank_name, tail: digits.slice(-4), bank_add: m.bank_add };
 }
@@ -441,9 +441,8 @@ const withdraw = memberOp(
     const fee = withdrawFee(rule, cents);
     if (fee >= cents) return fail('提现金额需大于手续费');
     if (current(db, member.id).money_cents < cents) return fail('可提现余额不足');
-    const stored = tradePasswordHash(db, member.id);
-    if (!stored) return fail('请先设置交易密码');
-    if (!pay_pwd || !(await verifyPassword(pay_pwd, stored))) return fail('交易密码错误');
+    const refused = await checkTradePassword(db, member, pay_pwd ?? '', { now });
+    if (refused) return refused;
     return db
       .transaction(() => {
         // Read again inside the transaction: another withdrawal may have spent the balance meanwhile.
