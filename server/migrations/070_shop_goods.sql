@@ -1,26 +1,18 @@
 -- The storefront catalogue, kept apart from the market's listings in `goods`.
 -- Money in integer cents; activity and team times in unix seconds.
 
--- status: 1 on the shelf, 0 off. show_stock 0 hides the stock line on the goods page.
--- sales_sum counts units sold (seeded with the shop's history); orders add to it.
-CREATE TABLE shop_goods (
-  id                  INTEGER PRIMARY KEY,
-  name                TEXT    NOT NULL,
-  remark              TEXT    NOT NULL DEFAULT '',
-  image               TEXT    NOT NULL,
-  content             TEXT    NOT NULL DEFAULT '',
-  status              INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
-  show_stock          INTEGER NOT NULL DEFAULT 1 CHECK (show_stock IN (0, 1)),
-  is_hot              INTEGER NOT NULL DEFAULT 0 CHECK (is_hot IN (0, 1)),
-  is_new              INTEGER NOT NULL DEFAULT 0 CHECK (is_new IN (0, 1)),
-  sales_sum           INTEGER NOT NULL DEFAULT 0 CHECK (sales_sum >= 0),
-  click_count         INTEGER NOT NULL DEFAULT 0,
-  order_give_integral INTEGER NOT NULL DEFAULT 0 CHECK (order_give_integral >= 0),
-  commission_cents    INTEGER NOT NULL DEFAULT 0 CHECK (commission_cents >= 0),
-  sort                INTEGER NOT NULL DEFAULT 0,
-  create_time         INTEGER NOT NULL
-);
-CREATE INDEX shop_goods_shelf ON shop_goods(status, sort, id);
+-- shop_goods (041) gains what the goods page shows. status: 1 on the shelf, 0 off; show_stock 0
+-- hides the stock line; sales_sum counts units sold (seeded with the shop's history); orders add to it.
+-- min/max_price_cents stay the range of the goods' items.
+ALTER TABLE shop_goods ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+ALTER TABLE shop_goods ADD COLUMN content TEXT NOT NULL DEFAULT '';
+ALTER TABLE shop_goods ADD COLUMN show_stock INTEGER NOT NULL DEFAULT 1 CHECK (show_stock IN (0, 1));
+ALTER TABLE shop_goods ADD COLUMN is_hot INTEGER NOT NULL DEFAULT 0 CHECK (is_hot IN (0, 1));
+ALTER TABLE shop_goods ADD COLUMN is_new INTEGER NOT NULL DEFAULT 0 CHECK (is_new IN (0, 1));
+ALTER TABLE shop_goods ADD COLUMN sales_sum INTEGER NOT NULL DEFAULT 0 CHECK (sales_sum >= 0);
+ALTER TABLE shop_goods ADD COLUMN click_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE shop_goods ADD COLUMN order_give_integral INTEGER NOT NULL DEFAULT 0 CHECK (order_give_integral >= 0);
+ALTER TABLE shop_goods ADD COLUMN commission_cents INTEGER NOT NULL DEFAULT 0 CHECK (commission_cents >= 0);
 
 CREATE TABLE shop_goods_images (
   id       INTEGER PRIMARY KEY,

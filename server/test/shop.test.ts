@@ -81,14 +81,16 @@ describe('the lists', () => {
   const t = makeApp();
 
   it('pages the shelf and says when there is more', async () => {
-    const p1 = (await t.call('getGoodsList', { page_no: 1, page_size: 20 })).data;
-    const p2 = (await t.call('getGoodsList', { page_no: 2, page_size: 20 })).data;
-    expect(p1).toMatchObject({ count: 32, more: 1 });
+    const shelved = t.db.prepare('SELECT COUNT(*) FROM shop_goods WHERE status = 1').pluck().get() as number;
+    expect(shelved).toBeGreaterThan(30);
+    const p1 = (await t.call('getGoodsList', { page_no: 1, page_size: 30 })).data;
+    const p2 = (await t.call('getGoodsList', { page_no: 2, page_size: 30 })).data;
+    expect(p1).toMatchObject({ count: shelved, more: 1 });
     expect(p2).toMatchObject({ more: 0 });
-    expect(p1.list).toHaveLength(20);
-    expect(p2.list).toHaveLength(12);
+    expect(p1.list).toHaveLength(30);
+    expect(p2.list).toHaveLength(shelved - 30);
     const names = [...p1.list, ...p2.list].map((g: { name: string }) => g.name);
-    expect(new Set(names).size).toBe(32);
+    expect(new Set(names).size).toBe(shelved);
     expect(names).not.toContain('中秋月饼礼盒');
   });
 

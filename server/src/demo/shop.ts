@@ -3,6 +3,7 @@
 import type { Db } from '../db.js';
 import { unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
+import { FONT, esc, hsl, svg } from './draw.js';
 
 type Look = 'tee' | 'shoe' | 'bag' | 'cup' | 'phones' | 'lamp' | 'tube' | 'box' | 'fruit' | 'pan' | 'watch' | 'pillow';
 
@@ -120,13 +121,14 @@ function combinations<T>(groups: T[][]): T[][] {
   return groups.reduce<T[][]>((acc, g) => acc.flatMap((c) => g.map((v) => [...c, v])), [[]]);
 }
 
-export function seedShop(db: Db, now: Date): void {
+export function seed(db: Db, now: Date): void {
   const at = unixSeconds(now);
   const ids = new Map<string, number>();
   const itemIds = new Map<string, number[]>();
   const addGoods = db.prepare(
     `INSERT INTO shop_goods (name, remark, image, content, status, show_stock, is_hot, is_new, sales_sum, click_count,
-       order_give_integral, commission_cents, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       order_give_integral, commission_cents, sort, create_time, min_price_cents, max_price_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
   );
   const addImage = db.prepare('INSERT INTO shop_goods_images (goods_id, uri, sort) VALUES (?, ?, ?)');
   const addSpec = db.prepare('INSERT INTO shop_specs (goods_id, name, sort) VALUES (?, ?, ?)');
@@ -180,6 +182,7 @@ export function seedShop(db: Db, now: Date): void {
     }
     itemIds.set(g.key, items);
   });
+  completeGoods(db);
 
   // The seckill started an hour ago and runs three days, so the demo has it whenever it is tried.
   const addActivity = db.prepare(
@@ -228,6 +231,41 @@ export function seedShop(db: Db, now: Date): void {
   });
 }
 
+/**
+ * Goods that other parts of the demo put on the shelf without spec items (the points mall's) get
+ * one item at their lowest price, and every goods its price range from its items.
+ */
+function completeGoods(db: Db): void {
+  const bare = db
+    .prepare('SELECT id, name, image, min_price_cents, max_price_cents FROM shop_goods g WHERE NOT EXISTS (SELECT 1 FROM shop_goods_items i WHERE i.goods_id = g.id)')
+    .all() as { id: number; name: string; image: string; min_price_cents: number; max_price_cents: number }[];
+  for (const g of bare) {
+    const spec = Number(db.prepare("INSERT INTO shop_specs (goods_id, name, sort) VALUES (?, '规格', 0)").run(g.id).lastInsertRowid);
+    // the goods' price range becomes two items: the plain one at the low end, the gift box at the high
+    const kinds: [string, number][] =
+      g.max_price_cents > g.min_price_cents ? [['标准装', g.min_price_cents], ['礼盒装', g.max_price_cents]] : [['标准装', g.min_price_cents]];
+    kinds.forEach(([name, price], i) => {
+      const value = Number(db.prepare('INSERT INTO shop_spec_values (spec_id, value, sort) VALUES (?, ?, ?)').run(spec, name, i).lastInsertRowid);
+      db.prepare(
+        `INSERT INTO shop_goods_items (goods_id, spec_value_ids, spec_value_str, image, price_cents, market_price_cents, stock)
+         VALUES (?, ?, ?, ?, ?, ?, 50)`,
+      ).run(g.id, String(value), name, g.image, Math.max(1, price), Math.max(1, price) + Math.round(price * 0.2));
+    });
+    db.prepare("UPDATE shop_goods SET content = ?, remark = ? WHERE id = ? AND content = ''").run(
+      `<p><img src="${g.image}" alt="${esc(g.name)}"></p><p>${esc(g.name)}，积分商城好物，付款后48小时内发货。</p>`,
+      '积分商城好物',
+      g.id,
+    );
+    db.prepare('INSERT INTO shop_goods_images (goods_id, uri, sort) VALUES (?, ?, 0)').run(g.id, g.image);
+  }
+  db.prepare(
+    `UPDATE shop_goods SET
+       min_price_cents = (SELECT MIN(price_cents) FROM shop_goods_items WHERE goods_id = shop_goods.id),
+       max_price_cents = (SELECT MAX(price_cents) FROM shop_goods_items WHERE goods_id = shop_goods.id)
+     WHERE EXISTS (SELECT 1 FROM shop_goods_items WHERE goods_id = shop_goods.id)`,
+  ).run();
+}
+
 function goodsContent(g: ShopDemoGoods): string {
   const specs = g.specs.map(([name, values]) => `${name}：${values.map((v) => splitValue(v)[0]).join(' / ')}`).join('；');
   return [
@@ -242,11 +280,6 @@ function goodsContent(g: ShopDemoGoods): string {
 
 // ---- pictures ----
 
-const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif";
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const hsl = (h: number, s: number, l: number) => `hsl(${h},${s}%,${l}%)`;
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 /** The goods drawn in a 400×400 box, resting on y≈300. */
 function look(kind: Look, hue: number): string {
@@ -337,7 +370,7 @@ function areaTile(name: string, hue: number, i: number): string {
 const byKey = new Map(SHOP_GOODS.map((g) => [g.key, g]));
 
 /** The SVG of a storefront demo picture ("shop-tee.svg", "shop-tee-2.svg", "shop-area-1.svg"), or undefined. */
-export function shopPicture(name: string): string | undefined {
+export function picture(name: string): string | undefined {
   let m = /^shop-area-([1-9])\.svg$/.exec(name);
   if (m) {
     const a = AREAS[Number(m[1]) - 1];

@@ -4,10 +4,10 @@ import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import { unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
-import type { MemberRow } from './account.js';
+import type { MemberRow } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { num, posInt } from './params.js';
-import { demoPicture } from '../demo/art.js';
+import { demoPicture } from '../demo/index.js';
 
 export const GOODS_ON_SHELF = 1;
 export const SECKILL = 1;
