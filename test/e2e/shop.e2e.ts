@@ -7,7 +7,7 @@ const idOf = (name: string) => env.stand.db.prepare('SELECT id FROM shop_goods W
 
 describe('the shop window', () => {
   it('asks consent once, pages the goods, and leads a seckill goods to the order confirmation', async () => {
-    const page = await (await phone(env.browser)).newPage();
+    const page = await (await phone(env.browser, { firstVisit: true })).newPage();
     await page.goto(env.stand.url + '/');
 
     const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
@@ -27,7 +27,7 @@ describe('the shop window', () => {
     await shot(page, 'home');
 
     // reaching the bottom brings the second page of 好物优选
-    const cards = home.locator('.best .card');
+    const cards = home.locator('.best .goods-card');
     await expect.poll(() => cards.count()).toBe(15);
     await home.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards.count()).toBe(30);
@@ -85,9 +85,9 @@ describe('the shop window', () => {
     await page.goto(env.stand.url + `/pages/goods_details/goods_details?id=${idOf('中秋月饼礼盒')}`);
     const detail = topFrame(page);
     await detail.getByText('该商品已下架或不存在，去逛逛别的吧~').waitFor();
-    await expect.poll(() => detail.locator('.card').count()).toBe(6);
+    await expect.poll(() => detail.locator('.goods-card').count()).toBe(6);
     await shot(page, 'goods-null');
-    await detail.locator('.card').first().tap();
+    await detail.locator('.goods-card').first().tap();
     await page.waitForURL('**/pages/goods_details/goods_details?id=*');
     await topFrame(page).locator('.footer').waitFor();
     await page.context().close();
