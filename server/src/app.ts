@@ -10,6 +10,8 @@ import { demoPicture } from './demo/art.js';
 import { accountOps, memberFromHeader } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
+import { teamOps } from './ops/team.js';
+import { registerPosters } from './ops/team-poster.js';
 import { registerUpload } from './ops/upload.js';
 import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
 
@@ -22,7 +24,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps]) {
+for (const table of [accountOps, contentOps, marketOps, teamOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -104,6 +106,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   registerUpload(app, { db, settings, uploadsDir });
+  registerPosters(app, { db, settings });
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);

@@ -5,6 +5,7 @@ import { formatLocal, unixSeconds } from './clock.js';
 import { parseMoney } from './money.js';
 import { createMember } from './ops/account.js';
 import { DEMO_GOODS } from './demo/catalog.js';
+import { seedTeam } from './demo/team.js';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -126,5 +127,7 @@ export function seedDemo(db: Db, now: Date = new Date()): void {
         unixSeconds(now),
       );
     }
+
+    seedTeam(db, now);
   })();
 }

@@ -11,6 +11,11 @@ export interface Settings {
   /** Listing fee (`smf`) as money text, e.g. "10.00". */
   listingFee: string;
   uploadMaxBytes: number;
+  /** Commission rates of the buyer's inviter and of the inviter's inviter, in hundredths of a percent (500 = 5%). */
+  commissionFirst: number;
+  commissionSecond: number;
+  /** Public address of the app, put into the invitation posters' QR codes; empty: the address the request came to. */
+  publicUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -30,6 +35,15 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
+function percent(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  const hundredths = parseMoney(raw);
+  if (hundredths === null || hundredths < 0 || hundredths > 100_00) {
+    throw new SettingsError(`${name} must be a percentage between 0 and 100 with at most two decimals, got "${raw}"`);
+  }
+  return hundredths;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const fee = parseMoney(text(env, 'LISTING_FEE', '10.00'));
   if (fee === null) throw new SettingsError(`LISTING_FEE must be an amount like 10.00, got "${env.LISTING_FEE}"`);
@@ -42,5 +56,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: text(env, 'DEMO', '1') !== '0',
     listingFee: formatMoney(fee),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    commissionFirst: percent(env, 'COMMISSION_FIRST', '5'),
+    commissionSecond: percent(env, 'COMMISSION_SECOND', '2'),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
   };
 }
