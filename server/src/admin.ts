@@ -6,6 +6,8 @@ import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
 import { pendingApplications, reviewApplication, TeamRefusal } from './ops/team.js';
+import { loadSealKey } from './sealed.js';
+import { outboxText } from './sms.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -21,6 +23,7 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   distribution                 查看待审核的分销申请
   distribution approve <手机号> [名额]  通过分销申请，可同时发放邀请名额
   distribution refuse <手机号> <原因>   拒绝分销申请，原因会显示给会员
+  sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -145,6 +148,9 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
       return reviewCommand(db, rest);
     case 'distribution':
       return distributionCommand(db, rest, now);
+    case 'sms':
+      if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
+      return outboxText(db, rest[0]!);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }
@@ -163,6 +169,7 @@ function main(): void {
     process.exitCode = 1;
     return;
   }
+  loadSealKey(settings);
   const db = openDb(file);
   try {
     console.log(runAdmin(db, args));

@@ -16,6 +16,12 @@ export interface Settings {
   commissionSecond: number;
   /** Public address of the app, put into the invitation posters' QR codes; empty: the address the request came to. */
   publicUrl: string;
+  /** A sign-in token unused for this many days is refused. */
+  tokenIdleDays: number;
+  /** Key (64 hex digits) that seals sensitive fields; empty: `<dataDir>/data.key`, made on first start. */
+  dataKey: string;
+  /** Images one member may upload per hour. */
+  uploadsPerHour: number;
 }
 
 export class SettingsError extends Error {}
@@ -44,6 +50,12 @@ function percent(env: NodeJS.ProcessEnv, name: string, fallback: string): number
   return hundredths;
 }
 
+function dataKey(env: NodeJS.ProcessEnv): string {
+  const key = text(env, 'DATA_KEY', '');
+  if (key !== '' && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('DATA_KEY must be 64 hex digits (32 bytes)');
+  return key;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const fee = parseMoney(text(env, 'LISTING_FEE', '10.00'));
   if (fee === null) throw new SettingsError(`LISTING_FEE must be an amount like 10.00, got "${env.LISTING_FEE}"`);
@@ -59,5 +71,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     commissionFirst: percent(env, 'COMMISSION_FIRST', '5'),
     commissionSecond: percent(env, 'COMMISSION_SECOND', '2'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    dataKey: dataKey(env),
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1, 100_000),
   };
 }

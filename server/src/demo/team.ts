@@ -2,8 +2,9 @@
 // commissions they brought, agent levels, a waiting and a refused application.
 import type { Db } from '../db.js';
 import { hashPasswordSync } from '../auth.js';
+import { DEMO_PASSWORD } from './members.js';
 import { unixSeconds } from '../clock.js';
-import { createMember } from '../ops/account.js';
+import { createMember } from '../members.js';
 import { recordCommission, reviewApplication, settleCommission, voidCommission, type CommissionSource } from '../ops/team.js';
 
 export const AGENT_LEVELS: readonly [string, number][] = [
@@ -60,7 +61,9 @@ const ORDERS: readonly [string, CommissionSource, string, number, number, 1 | 2 
 
 const DEMO_RATES = { commissionFirst: 5_00, commissionSecond: 2_00 };
 
-export function seedTeam(db: Db, now: Date, passwordHash = hashPasswordSync('123456')): void {
+export function seed(db: Db, now: Date): void {
+  // One hash for every fan: the demo password is the same, and scrypt is slow on purpose.
+  const passwordHash = hashPasswordSync(DEMO_PASSWORD);
   const idOf = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number;
   const addLevel = db.prepare('INSERT INTO agent_levels (name, inv_num, sort) VALUES (?, ?, ?)');
   AGENT_LEVELS.forEach(([name, places], i) => addLevel.run(name, places, i + 1));
@@ -110,4 +113,9 @@ export function seedTeam(db: Db, now: Date, passwordHash = hashPasswordSync('123
     if (status === 2) settleCommission(db, source, orderSn, at);
     if (status === 3) voidCommission(db, source, orderSn);
   });
+}
+
+/** The team has no pictures of its own: fans wear the default avatar, posters are drawn per member. */
+export function picture(): string | undefined {
+  return undefined;
 }

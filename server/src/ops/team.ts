@@ -6,7 +6,7 @@ import { getSetting } from '../db.js';
 import type { Settings } from '../settings.js';
 import { formatLocal, startOfLocalDay, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
-import { DEFAULT_AVATAR } from './account.js';
+import { DEFAULT_AVATAR } from '../members.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from './registry.js';
 import { num, posInt, text } from './params.js';
 
