@@ -1,4 +1,4 @@
-import type { ClipboardPort, ImagesPort, LocationPort, PaymentPort, Scheduler, WebPort } from '@/host/ports';
+import type { ClipboardPort, ImagesPort, LocationPort, Scheduler, WebPort } from '@/host/ports';
 
 export const browserScheduler: Scheduler = {
   schedule(fn, ms) {
@@ -74,12 +74,6 @@ export const browserImages: ImagesPort = {
   },
   // A browser saves through downloads, which need no album permission: there is nothing to open.
   openSettings() {},
-};
-
-export const browserPayment: PaymentPort = {
-  async pay() {
-    throw new Error('requestPayment:fail unavailable');
-  },
 };
 
 export const browserWeb: WebPort = {
