@@ -16,8 +16,8 @@ describe('recharge through the WeChat sandbox', () => {
     await shot(page, 'wechat-authorize');
     await page.getByRole('button', { name: '允许' }).tap();
     await page.waitForURL('**/pages/bundle/user_payment/user_payment?code=*');
-    // the page shows it a second after the exchange, longer than the poll's default patience
-    await expect.poll(() => page.locator('.van-toast').allTextContents(), { timeout: 10_000 }).toContain('验证成功');
+    // the page holds the indicator for a second before it says so
+    await expect.poll(() => page.locator('.van-toast').allTextContents(), { timeout: 5000 }).toContain('验证成功');
     expect(pathOf(page)).toMatch(/^\/pages\/bundle\/user_payment\/user_payment\?code=[0-9a-f]{32}&state=state_\d+$/);
 
     const recharge = topFrame(page);
