@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from '../src/admin.js';
-import { recordCommission, settleCommission, voidCommission } from '../src/ops/team.js';
+import { recordCommission, settleCommission, takeCommission, voidCommission } from '../src/ops/team.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -223,6 +223,11 @@ describe('commissions', () => {
     expect(await center(top.token)).toMatchObject({ able_withdrawal: '3.08' });
     const ledger = t.db.prepare('SELECT SUM(change_cents) FROM commission_log WHERE member_id = ?').pluck();
     expect([ledger.get(mid.id), ledger.get(top.id)]).toEqual([1234, 308]);
+
+    expect(takeCommission(t.db, mid.id, 1235, 'withdraw', NOON)).toBe(false);
+    expect(takeCommission(t.db, mid.id, 1000, 'withdraw', NOON)).toBe(true);
+    expect(await center(mid.token)).toMatchObject({ able_withdrawal: '2.34', history_earnings: '12.34' });
+    expect(ledger.get(mid.id)).toBe(234);
 
     recordCommission(t.db, rates, { ...order, orderSn: 'S-2' });
     voidCommission(t.db, 'shop', 'S-2');

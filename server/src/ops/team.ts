@@ -149,6 +149,27 @@ export function settleCommission(db: Db, source: CommissionSource, orderSn: stri
   })();
 }
 
+/**
+ * Takes settled commission out, e.g. for a withdrawal; false when less is left. One conditional
+ * update, so that two withdrawals at once cannot spend the same commission.
+ */
+export function takeCommission(db: Db, memberId: number, cents: number, reason: string, now: Date): boolean {
+  if (!Number.isInteger(cents) || cents <= 0) return false;
+  return db.transaction(() => {
+    const balance = db
+      .prepare(
+        'UPDATE members SET commission_cents = commission_cents - ? WHERE id = ? AND commission_cents >= ? RETURNING commission_cents',
+      )
+      .pluck()
+      .get(cents, memberId, cents) as number | undefined;
+    if (balance === undefined) return false;
+    db.prepare(
+      'INSERT INTO commission_log (member_id, change_cents, balance_cents, reason, create_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(memberId, -cents, balance, reason, unixSeconds(now));
+    return true;
+  })();
+}
+
 /** A cancelled or refunded order earns nothing; settled commissions stay where they are. */
 export function voidCommission(db: Db, source: CommissionSource, orderSn: string): void {
   db.prepare('UPDATE distribution_orders SET status = 3 WHERE source = ? AND order_sn = ? AND status = 1').run(source, orderSn);
