@@ -8,6 +8,7 @@ import * as content from './content.js';
 import * as team from './team.js';
 import * as wallet from './wallet.js';
 import * as shop from './shop.js';
+import * as order from './order.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -15,7 +16,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, order];
 
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 
