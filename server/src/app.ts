@@ -199,7 +199,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerUpload(app, { db, settings, uploadsDir, partialDir, now });
   registerPosters(app, { db, settings });
   registerSandbox(app, { db, settings, now });
-  registerShopRoutes(app, db, now);
+  registerShopRoutes(app, { db, settings, now });
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);
