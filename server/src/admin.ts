@@ -7,6 +7,7 @@ import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
+import { createRegistrationCode, registrationCodesText } from './ops/profile.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -20,6 +21,8 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
   review <手机号> approve|pending  设置签名审核状态
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
+  regcode new [次数]            新建平台注册码，可用次数默认 1
+  regcode                      查看平台注册码及使用情况
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -91,6 +94,13 @@ function reviewCommand(db: Db, args: string[]): string {
   return `${mobile}（${m.nickname}）签名审核：${state === 'approve' ? '已通过' : '审核中'}`;
 }
 
+function regcodeCommand(db: Db, args: string[], now: Date): string {
+  if (args.length === 0) return registrationCodesText(db);
+  const [sub, uses = '1'] = args;
+  if (sub !== 'new' || args.length > 2 || !/^[1-9]\d{0,5}$/.test(uses)) throw new AdminError('用法：regcode new [次数] | regcode');
+  return `已新建注册码 ${createRegistrationCode(db, Number(uses), now)}（可用 ${uses} 次）`;
+}
+
 /** Runs one admin command against the database and returns what to print; throws AdminError on bad input. */
 export function runAdmin(db: Db, args: string[], now: Date = new Date()): string {
   const [command, ...rest] = args;
@@ -109,6 +119,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
     case 'sms':
       if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
       return outboxText(db, rest[0]!);
+    case 'regcode':
+      return regcodeCommand(db, rest, now);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

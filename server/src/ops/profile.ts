@@ -7,7 +7,7 @@ import { getSetting } from '../db.js';
 import { hashPassword } from '../auth.js';
 import { unixSeconds } from '../clock.js';
 import { ADDRESS_GUESSES, clearFailures, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
-import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile } from '../members.js';
+import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
 import { checkSmsCode } from '../sms.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { text } from './params.js';
@@ -178,7 +178,7 @@ const setPayPassword = memberOp(
     if (current !== '') {
       if (!p.origin_password) return fail('请输入原交易密码');
       const wrong = await checkTradePassword(db, member, p.origin_password, ctx);
-      if (wrong) return wrong.msg === '交易密码错误' ? fail('原交易密码错误') : wrong;
+      if (wrong) return wrong.msg === WRONG_TRADE_PASSWORD ? fail('原交易密码错误') : wrong;
       if (p.origin_password === p.password) return fail('新密码不能与原密码相同');
     }
     const hash = await hashPassword(p.password);
