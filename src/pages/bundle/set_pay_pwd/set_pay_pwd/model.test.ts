@@ -6,7 +6,7 @@ import { SetPayPwdModel, type SetPayPwdField } from './model';
 async function setPage(hasPayPwd: boolean) {
   const t = createTestContext({ path: '/pages/bundle/set_pay_pwd/set_pay_pwd', storage: { TOKEN: 'tk' } });
   const model = new SetPayPwdModel(t.ctx);
-  model.onLoad({});
+  model.onLoad();
   t.api.ok('getUser', { id: 7, mobile: '13800000001', has_pay_pwd: hasPayPwd ? 1 : 0 });
   await flush();
   return { ...t, model };
