@@ -1,0 +1,2 @@
+// The trading market's embedded web page behaves as the app's web page.
+export { default } from '@/pages/webview/webview';
