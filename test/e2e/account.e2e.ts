@@ -100,3 +100,30 @@ describe('the web page', () => {
     await page.context().close();
   });
 });
+
+describe('a guest on the personal center', () => {
+  it('sees the sign-in prompt; shop orders lead to sign-in, the tools open directly', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await page.goto(env.stand.url + '/pages/user/user');
+    await expect.poll(() => topFrame(page).locator('.guest').textContent()).toContain('点击登录');
+    await shot(page, 'user-guest');
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    await topFrame(page).getByRole('button', { name: '待发货' }).tap();
+    await page.waitForURL('**/pages/login/login');
+    await page.goBack();
+    await page.waitForURL('**/pages/user/user');
+    await topFrame(page).getByRole('button', { name: '公告中心' }).tap();
+    await page.waitForURL('**/pages/news_list/news_list');
+    await page.context().close();
+  });
+});
+
+describe('the check-in rules', () => {
+  it('shows the rules as text', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await page.goto(env.stand.url + '/pages/bundle/sign_rule/sign_rule');
+    await expect.poll(() => topFrame(page).locator('.rule').textContent()).toContain('每日可签到一次');
+    await shot(page, 'sign-rule');
+    await page.context().close();
+  });
+});
