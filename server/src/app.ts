@@ -11,6 +11,8 @@ import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
 import { profileOps } from './ops/profile.js';
+import { walletOps } from './ops/wallet.js';
+import { registerSandbox } from './sandbox/index.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
 import { registerUpload } from './ops/upload.js';
@@ -25,7 +27,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, profileOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, profileOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -128,6 +130,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   registerUpload(app, { db, settings, uploadsDir });
+  registerSandbox(app, { db, settings, now });
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);

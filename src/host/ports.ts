@@ -80,8 +80,12 @@ export interface ClipboardPort {
 }
 
 export interface PaymentPort {
-  /** hands a prepared payment to the wallet provider; resolves when the member finished it */
-  pay(params: Record<string, unknown>): Promise<void>;
+  /**
+   * Hands the payment parameters of the server to the wallet provider. Yields "success" only
+   * when the member has paid; a cancel, a failure or an unusable set of parameters yields
+   * another text.
+   */
+  pay(params: Record<string, unknown>): Promise<string>;
 }
 
 export interface WebPort {

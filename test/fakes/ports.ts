@@ -148,10 +148,16 @@ export class FakeClipboard implements ClipboardPort {
   }
 }
 
+/** Records what was handed over and yields the scripted outcome; `onPay` sees the moment of paying. */
 export class FakePayment implements PaymentPort {
   readonly payments: Record<string, unknown>[] = [];
+  outcome: string | Error = 'success';
+  onPay?: (params: Record<string, unknown>) => void;
   async pay(params: Record<string, unknown>) {
     this.payments.push(params);
+    this.onPay?.(params);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
   }
 }
 
