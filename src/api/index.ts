@@ -4,17 +4,19 @@ import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
 import { profileOps } from './ops/profile';
+import { teamOps } from './ops/team';
 import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, profileOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, profileOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
   typeof accountOps &
   typeof contentOps &
   typeof walletOps &
+  typeof teamOps &
   typeof profileOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;

@@ -6,6 +6,7 @@ import * as members from './members.js';
 import * as market from './market.js';
 import * as content from './content.js';
 import * as profile from './profile.js';
+import * as team from './team.js';
 import * as wallet from './wallet.js';
 
 interface DemoDomain {
@@ -14,7 +15,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, profile];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, profile];
 
 export { DEMO_REGISTRATION_CODE } from './profile.js';
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';

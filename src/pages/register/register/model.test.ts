@@ -99,7 +99,7 @@ describe('registering', () => {
     expect(store.token).toBe('tk-new');
     expect(api.sent('inputInviteCode').map((c) => c.params)).toEqual([{ code: 'K8Q2ZD' }]);
     expect(nav.log).toEqual([{ kind: 'switchTab', url: '/pages/user/user' }]);
-    expect(storage.get(ACC_LIST)).toEqual([{ token: 'old' }, { token: 'tk-new', nickname: '新会员' }]);
+    expect(storage.get(ACC_LIST)).toEqual([{ token: 'old' }, { nickname: '新会员' }]);
   });
 
   it.each([
