@@ -30,6 +30,11 @@ for (const table of [accountOps, contentOps, marketOps]) {
   }
 }
 
+/** The names the stand-in answers, for the check that the app and the stand-in speak the same operations. */
+export function registeredOperations(): string[] {
+  return [...operations.keys()];
+}
+
 const BAD_REQUEST = '请求格式错误';
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 

@@ -1,14 +1,16 @@
 import { createApi } from '@/api/client';
-import type { Api } from '@/api/catalogue';
+import type { Api } from '@/api';
 import { baseURL, imgBaseURL } from '@/config/request';
 import { createPageTimers } from '@/host/timers';
 import { PageStack } from '@/host/stack';
-import type { AppPorts, NavPort } from '@/host/ports';
+import { buildUrl } from '@/host/url';
+import type { AppPorts } from '@/host/context';
+import type { NavPort } from '@/host/ports';
 import { loadPage } from '@/pages/registry';
 import { createStore, UPLOAD_TOKEN_KEY } from '@/store';
 import { createCache } from '@/utils/cache';
 import { text } from '@/utils/read';
-import { toLogin } from '@/utils/nav';
+import { toLogin } from '@/session/sign-in';
 import { browserClipboard, browserImages, browserLocation, browserPayment, browserScheduler, browserWeb } from './devices';
 import { attachHistory } from './history';
 import { browserHttp } from './http';
@@ -30,8 +32,8 @@ export function createBrowserHost() {
   });
 
   const nav: NavPort = {
-    open: (url) => void stack.open(url),
-    switchTab: (url) => void stack.switchTab(url),
+    open: (path, query) => void stack.open(buildUrl(path, query)),
+    switchTab: (path) => void stack.switchTab(path),
     back: (delta) => void stack.back(delta),
     toLogin: () => toLogin(nav),
   };

@@ -1,5 +1,6 @@
 import { createPageTimers } from '@/host/timers';
-import type { PageContext, Query } from '@/host/ports';
+import type { PageContext } from '@/host/context';
+import type { Query } from '@/host/ports';
 import { createStore } from '@/store';
 import { createCache } from '@/utils/cache';
 import { FakeApi } from './api';
