@@ -10,6 +10,7 @@ import { demoPicture } from './demo/art.js';
 import { accountOps, memberFromHeader } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
+import { tradeOps } from './ops/trade.js';
 import { registerUpload } from './ops/upload.js';
 import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
 
@@ -22,7 +23,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps]) {
+for (const table of [accountOps, contentOps, marketOps, tradeOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

@@ -7,6 +7,7 @@ import { nearestCity } from '../cities.js';
 import { formatMoney } from '../money.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { finite, num, optionalPosInt, posInt, text } from './params.js';
+import { expireUnpaid } from './trade.js';
 
 export const GOODS_ON_SALE = 1;
 export const GOODS_SOLD = 2;
@@ -89,6 +90,8 @@ const getqianglist = memberOp(
     city: text(32).default(''),
   }),
   (p, { db, settings, now }) => {
+    // listings whose buyer let the payment deadline pass are back on sale before anyone looks
+    db.transaction(() => expireUnpaid(db, now)).immediate();
     const where = ['status = ?'];
     const args: (string | number)[] = [GOODS_ON_SALE];
     // An empty province or city widens the hall instead of emptying it.
@@ -191,6 +194,7 @@ const asqiang = memberOp(
     // and the sale itself is a conditional UPDATE: however many requests race, one of them wins.
     return db
       .transaction(() => {
+        expireUnpaid(db, now);
         const w = readWindow(db);
         if (!w.open) return fail('抢购未开启');
         if (!insideHours(w, now)) return fail('不在抢购时间内');
