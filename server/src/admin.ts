@@ -5,6 +5,8 @@ import { getSetting, openDb, setSetting, type Db } from './db.js';
 import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
+import { loadSealKey } from './sealed.js';
+import { outboxText } from './sms.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -17,6 +19,7 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   window                       查看当前抢购设置
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
   review <手机号> approve|pending  设置签名审核状态
+  sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -103,6 +106,9 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
       return creditCommand(db, rest, now);
     case 'review':
       return reviewCommand(db, rest);
+    case 'sms':
+      if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
+      return outboxText(db, rest[0]!);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }
@@ -121,6 +127,7 @@ function main(): void {
     process.exitCode = 1;
     return;
   }
+  loadSealKey(settings);
   const db = openDb(file);
   try {
     console.log(runAdmin(db, args));

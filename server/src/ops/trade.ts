@@ -23,12 +23,12 @@ import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { verifyPassword } from '../auth.js';
 import { compactLocal, formatLocal, hhmmToMinutes, isHHMM, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
-import { fail, memberOp, ok, type Envelope, type OperationTable } from './registry.js';
+import { fail, memberOp, ok, type OperationTable } from './registry.js';
 import { posInt, text } from './params.js';
-import type { MemberRow } from './account.js';
+import { checkTradePassword } from '../members.js';
+import { unseal } from '../sealed.js';
 import { GOODS_ON_SALE, GOODS_SOLD, ORDER_AWAITING_PAYMENT } from './market.js';
 
 export { ORDER_AWAITING_PAYMENT };
@@ -92,14 +92,6 @@ export function expireUnpaid(db: Db, now: Date): void {
       relist.run(GOODS_ON_SALE, o.goods_id, GOODS_SOLD);
     }
   }
-}
-
-// ---- trade password
-
-async function tradePasswordRefusal(db: Db, member: Pick<MemberRow, 'id'>, pwd: string): Promise<Envelope | null> {
-  const stored = db.prepare('SELECT trade_password_hash FROM members WHERE id = ?').pluck().get(member.id) as string | undefined;
-  if (!stored) return fail('请先设置交易密码');
-  return pwd !== '' && (await verifyPassword(pwd, stored)) ? null : fail('交易密码错误');
 }
 
 // ---- rows as the app reads them
@@ -171,7 +163,7 @@ interface PayeeDetails {
 /** The card the buyer pays into; only ever read for the buyer of an order awaiting payment. */
 function payeeBank(db: Db, memberId: number): PayeeDetails {
   const row = db.prepare('SELECT bank_name, bank_num, bank_add FROM members WHERE id = ?').get(memberId) as PayeeDetails | undefined;
-  return row ?? { bank_name: '', bank_num: '', bank_add: '' };
+  return row ? { ...row, bank_num: unseal(row.bank_num) } : { bank_name: '', bank_num: '', bank_add: '' };
 }
 
 function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
@@ -351,7 +343,7 @@ const myordersubmit = memberOp(
     const payType = Number(p.type);
     if (!(PAY_TYPES as readonly number[]).includes(payType) || !/^[1-4]$/.test(p.type)) return fail('请选择付款方式');
     if (!isStoredUpload(settings.dataDir, p.pay_image)) return fail('请上传付款凭证');
-    const wrong = await tradePasswordRefusal(db, member, p.paypwd);
+    const wrong = await checkTradePassword(db, member, p.paypwd, { now });
     if (wrong) return wrong;
     // The password check waited; whatever happened meanwhile, only an order still awaiting payment
     // and still within its deadline is changed, and only once.
@@ -422,7 +414,7 @@ const myordershou = memberOp(
     };
     const early = refusal(db.transaction(find).immediate());
     if (early) return fail(early);
-    const wrong = await tradePasswordRefusal(db, member, p.paypwd);
+    const wrong = await checkTradePassword(db, member, p.paypwd, { now });
     if (wrong) return wrong;
     return db
       .transaction(() => {
