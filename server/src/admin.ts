@@ -7,6 +7,7 @@ import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
+import { disputedOrdersText, SettleError, settleDispute } from './ops/trade.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -20,6 +21,8 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
   review <手机号> approve|pending  设置签名审核状态
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
+  dispute                      查看卖方反馈"未收到款项"的争议订单
+  dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -92,6 +95,18 @@ function reviewCommand(db: Db, args: string[]): string {
 }
 
 /** Runs one admin command against the database and returns what to print; throws AdminError on bad input. */
+function disputeCommand(db: Db, args: string[], now: Date): string {
+  if (args.length === 0) return disputedOrdersText(db);
+  const [sn, verdict] = args;
+  if (args.length !== 2 || (verdict !== 'paid' && verdict !== 'unpaid')) throw new AdminError('用法：dispute <订单编号> paid|unpaid');
+  try {
+    return settleDispute(db, sn!, verdict, now);
+  } catch (err) {
+    if (err instanceof SettleError) throw new AdminError(err.message);
+    throw err;
+  }
+}
+
 export function runAdmin(db: Db, args: string[], now: Date = new Date()): string {
   const [command, ...rest] = args;
   switch (command) {
@@ -109,6 +124,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
     case 'sms':
       if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
       return outboxText(db, rest[0]!);
+    case 'dispute':
+      return disputeCommand(db, rest, now);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

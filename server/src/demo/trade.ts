@@ -46,12 +46,12 @@ interface DemoOrder {
   minutesAgo: number;
 }
 
-// Past trades between the other demo members, so that 陈七's "待收款" and "已收款" and 刘八's lists
+// Trades of earlier days between the other demo members (so they stay out of today's figures), so that 陈七's "待收款" and "已收款" and 刘八's lists
 // are not empty; none of them involves 张三, who starts the trade of the walkthrough.
 const ORDERS: DemoOrder[] = [
-  { buyer: LIU, payee: CHEN, name: '西湖龙井 明前特级 250g', picture: 'longjing', amount: '960.00', status: 1, minutesAgo: 30 },
-  { buyer: LIU, payee: CHEN, name: '足金手链 10g', picture: 'zujin', amount: '6580.00', status: 2, minutesAgo: 600 },
-  { buyer: CHEN, payee: LIU, name: '东阿阿胶礼盒', picture: 'ejiao', amount: '1000.00', status: 2, minutesAgo: 900 },
+  { buyer: LIU, payee: CHEN, name: '西湖龙井 明前特级 250g', picture: 'longjing', amount: '960.00', status: 1, minutesAgo: 1470 },
+  { buyer: LIU, payee: CHEN, name: '足金手链 10g', picture: 'zujin', amount: '6580.00', status: 2, minutesAgo: 2900 },
+  { buyer: CHEN, payee: LIU, name: '东阿阿胶礼盒', picture: 'ejiao', amount: '1000.00', status: 2, minutesAgo: 4400 },
 ];
 
 export function seed(db: Db, now: Date): void {

@@ -345,21 +345,20 @@ const myordersubmit = memberOp(
     if (!isStoredUpload(settings.dataDir, p.pay_image)) return fail('请上传付款凭证');
     const wrong = await checkTradePassword(db, member, p.paypwd, { now });
     if (wrong) return wrong;
-    // The password check waited; whatever happened meanwhile, only an order still awaiting payment
-    // and still within its deadline is changed, and only once.
+    // The password check waited, and other requests ran meanwhile: the UPDATE's own condition is
+    // what decides, so that of two simultaneous submits exactly one changes the order.
     return db
       .transaction(() => {
-        const o = find();
-        const late = o ? orderRefusal(o, now) : '订单不存在';
-        if (late) return fail(late);
+        expireUnpaid(db, now);
         const paid = db
           .prepare(
             `UPDATE trade_orders SET status = ?, voucher = ?, pay_type = ?, pay_time = ?
              WHERE id = ? AND user_id = ? AND status = ? AND end_time > ?`,
           )
           .run(ORDER_PAID, p.pay_image, payType, unixSeconds(now), p.id, member.id, ORDER_AWAITING_PAYMENT, unixSeconds(now));
-        if (paid.changes !== 1) return fail('订单状态已变更，请刷新');
-        return ok(null, '付款已提交，等待卖家确认收款');
+        if (paid.changes === 1) return ok(null, '付款已提交，等待卖家确认收款');
+        const o = find();
+        return fail((o && orderRefusal(o, now)) ?? '订单状态已变更，请刷新');
       })
       .immediate();
   },
@@ -418,16 +417,15 @@ const myordershou = memberOp(
     if (wrong) return wrong;
     return db
       .transaction(() => {
-        const o = find();
-        const late = refusal(o);
-        if (late || !o) return fail(late ?? '订单不存在');
+        expireUnpaid(db, now);
         const next = p.status === 2 ? ORDER_CONFIRMED : ORDER_DISPUTED;
+        // as with the payment, the condition of the UPDATE decides between simultaneous answers
         const answered = db
           .prepare('UPDATE trade_orders SET status = ?, answer_time = ? WHERE id = ? AND pay_to_user_id = ? AND status = ?')
-          .run(next, unixSeconds(now), o.id, member.id, ORDER_PAID);
-        if (answered.changes !== 1) return fail('订单已处理，请勿重复操作');
+          .run(next, unixSeconds(now), p.id, member.id, ORDER_PAID);
+        if (answered.changes !== 1) return fail(refusal(find()) ?? '订单已处理，请勿重复操作');
         if (next === ORDER_DISPUTED) return ok(null, '已反馈未收到款项，平台将介入处理');
-        deliver(db, o, now);
+        deliver(db, find()!, now);
         return ok(null, '确认收款成功');
       })
       .immediate();
@@ -618,3 +616,47 @@ export const tradeOps: OperationTable = {
   getdismantle,
   getmerge,
 };
+
+// ---- platform staff
+
+/** Thrown for a settlement staff cannot make; the message is shown to them. */
+export class SettleError extends Error {}
+
+/** The disputed orders, one line each, for staff to settle. */
+export function disputedOrdersText(db: Db): string {
+  const rows = db
+    .prepare(
+      `SELECT o.order_sn, o.amount, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile
+       FROM trade_orders o JOIN members b ON b.id = o.user_id JOIN members s ON s.id = o.pay_to_user_id
+       WHERE o.status = ? ORDER BY o.id`,
+    )
+    .all(ORDER_DISPUTED) as { order_sn: string; amount: number; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string }[];
+  if (rows.length === 0) return '没有待处理的争议订单';
+  return rows
+    .map((r) => `${r.order_sn}  ￥${formatMoney(r.amount)}  买方 ${r.buyer}(${r.buyer_mobile}) → 收款方 ${r.payee}(${r.payee_mobile})`)
+    .join('\n');
+}
+
+/**
+ * Staff's verdict on a disputed order: "paid" delivers the goods to the buyer as a confirmation
+ * would; "unpaid" cancels the order and puts the listing back on sale for its holder.
+ */
+export function settleDispute(db: Db, orderSn: string, verdict: 'paid' | 'unpaid', now: Date): string {
+  return db
+    .transaction(() => {
+      const o = db.prepare('SELECT * FROM trade_orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
+      if (!o) throw new SettleError(`订单不存在：${orderSn}`);
+      const next = verdict === 'paid' ? ORDER_CONFIRMED : ORDER_CANCELLED;
+      const settled = db
+        .prepare('UPDATE trade_orders SET status = ?, answer_time = ? WHERE id = ? AND status = ?')
+        .run(next, unixSeconds(now), o.id, ORDER_DISPUTED);
+      if (settled.changes !== 1) throw new SettleError(`订单 ${orderSn} 不在争议中`);
+      if (verdict === 'paid') {
+        deliver(db, o, now);
+        return `订单 ${orderSn} 已判定为已付款，商品已转入买方仓库`;
+      }
+      db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ?').run(GOODS_ON_SALE, o.goods_id, GOODS_SOLD);
+      return `订单 ${orderSn} 已判定为未付款，订单取消，商品重新上架`;
+    })
+    .immediate();
+}
