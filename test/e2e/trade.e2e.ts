@@ -89,6 +89,10 @@ describe('a trade from the snap-up to the relisted goods', () => {
     await confirm.locator('img.voucher').waitFor();
     await shot(seller, 'trade-seller-confirm');
     await confirm.getByRole('button', { name: '确认收款' }).tap();
+    await seller.locator('.van-password-input').waitFor();
+    // the sheet slides in: take the picture once it has come to rest
+    await seller.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    await shot(seller, 'trade-keypad');
     await enterTradePassword(seller);
     await expect.poll(() => toasts(seller)).toContain('确认收款成功');
     await seller.waitForURL('**/mai_pop?type=2');
