@@ -4,15 +4,19 @@ import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
 import { tradeOps } from './ops/trade';
+import { teamOps } from './ops/team';
+import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, tradeOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, tradeOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
   typeof accountOps &
   typeof contentOps &
+  typeof walletOps &
+  typeof teamOps &
   typeof tradeOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;

@@ -6,6 +6,8 @@ import * as members from './members.js';
 import * as market from './market.js';
 import * as content from './content.js';
 import * as trade from './trade.js';
+import * as team from './team.js';
+import * as wallet from './wallet.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -13,7 +15,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, trade];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, trade];
 
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 
