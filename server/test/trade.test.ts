@@ -30,7 +30,9 @@ let stranger: Trader;
 
 function trader(name: string, serviceCents = 0): Trader {
   const m = t.member(name);
-  t.db.prepare('UPDATE members SET trade_password_hash = ?, service_cents = ? WHERE id = ?').run(PWD_HASH, serviceCents, m.id);
+  t.db
+    .prepare("UPDATE members SET trade_password_hash = ?, service_cents = ?, signature = '/demo/sign.svg', is_review = 1 WHERE id = ?")
+    .run(PWD_HASH, serviceCents, m.id);
   return m;
 }
 
@@ -200,6 +202,10 @@ describe('refusals', () => {
     ['the buyer list asked for the payee side', async () => t.call('myorderlist', { type: 'pay_to_user_id', status: '2' }, buyer.token), '参数错误: type'],
     ['a relisting time that is no time', async () => t.call('shop_date', { id: holding(buyer, 300_00), up_date: '24:00' }, buyer.token), '请选择正确的上架时间'],
     ['a relisting without a time', async () => t.call('shop_up_down', { id: holding(buyer, 300_00), status: '1' }, buyer.token), '请先选择上架时间'],
+    ['a relisting by a member whose signature is under review', async () => {
+      t.db.prepare('UPDATE members SET is_review = 0 WHERE id = ?').run(buyer.id);
+      return t.call('shop_up_down', { id: holding(buyer, 300_00, '10:00'), status: '1' }, buyer.token);
+    }, '实名审核中'],
     ['relisting another member\'s holding', async () => t.call('shop_up_down', { id: holding(buyer, 300_00, '10:00'), status: '1' }, stranger.token), '订单不存在'],
     ['splitting another member\'s holding', async () => t.call('getchai_num', { goods_id: holding(buyer, 300_00) }, stranger.token), '订单不存在'],
     ['a holding too small to split', async () => t.call('getchai_num', { goods_id: holding(buyer, 199_99) }, buyer.token), '订单金额不足￥200.00，不能拆分'],

@@ -100,7 +100,6 @@ describe('a trade from the snap-up to the relisted goods', () => {
     await topFrame(seller).getByRole('tab', { name: '已收款' }).tap();
     await expect.poll(() => topFrame(seller).locator('.card', { hasText: '五粮液礼盒' }).count()).toBe(1);
 
-    env.stand.db.prepare('UPDATE members SET service_cents = 5000 WHERE mobile = ?').run(ZHANG);
     // the goods are 张三's now: in the warehouse, where 张三 splits, merges and relists
     const warehouse = await openList(buyer, base, '/pages/bundle/goods_seckill/mai_pop?type=0', 'myorderlists');
     const goods = warehouse.locator('.card', { hasText: '五粮液礼盒' });

@@ -25,10 +25,11 @@ import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import { compactLocal, formatLocal, hhmmToMinutes, isHHMM, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
-import { fail, memberOp, ok, type OperationTable } from './registry.js';
+import { fail, memberOp, ok, verifiedOp, type OperationTable } from './registry.js';
 import { posInt, text } from './params.js';
 import { checkTradePassword } from '../members.js';
 import { unseal } from '../sealed.js';
+import { changeServiceFee } from './wallet.js';
 import { GOODS_ON_SALE, GOODS_SOLD, ORDER_AWAITING_PAYMENT } from './market.js';
 
 export { ORDER_AWAITING_PAYMENT };
@@ -48,6 +49,8 @@ const PAY_TYPES = [1, 2, 3, 4] as const;
 export const MIN_PART_CENTS = 100_00;
 export const MAX_PARTS = 5;
 const MAX_LIST = 1000;
+/** how a relisting's fee reads in the member's service-fee log */
+const LISTING_FEE_REASON = '商品上架服务费';
 
 export const DEFAULT_RISE_PERCENT = '5';
 
@@ -458,22 +461,8 @@ const shop_date = memberOp(
   },
 );
 
-/** Takes the listing fee from the member's service fee; false when the service fee is short. */
-function chargeListingFee(db: Db, memberId: number, cents: number, now: Date): boolean {
-  if (cents <= 0) return true;
-  const charged = db
-    .prepare('UPDATE members SET service_cents = service_cents - ? WHERE id = ? AND service_cents >= ?')
-    .run(cents, memberId, cents);
-  if (charged.changes !== 1) return false;
-  const balance = db.prepare('SELECT service_cents FROM members WHERE id = ?').pluck().get(memberId) as number;
-  db.prepare(
-    `INSERT INTO service_fee_log (member_id, change_cents, balance_cents, change_type, source_type, create_time)
-     VALUES (?, ?, ?, 2, ?, ?)`,
-  ).run(memberId, -cents, balance, '上架费', unixSeconds(now));
-  return true;
-}
-
-const shop_up_down = memberOp(
+// Putting goods on the market is trading: only a verified member may.
+const shop_up_down = verifiedOp(
   z.object({ id: posInt(), status: z.union([z.literal(1), z.literal('1')]) }),
   (p, { db, settings, member, now }) =>
     db
@@ -483,7 +472,7 @@ const shop_up_down = memberOp(
         if (typeof h === 'string') return fail(h);
         if (!isHHMM(h.up_date)) return fail('请先选择上架时间');
         const fee = parseMoney(settings.listingFee) ?? 0;
-        if (!chargeListingFee(db, member.id, fee, now)) return fail(`服务费不足，上架需支付上架费￥${formatMoney(fee)}，请先充值服务费`);
+        if (fee > 0 && !changeServiceFee(db, member.id, -fee, LISTING_FEE_REASON, now)) return fail(`服务费不足，上架需支付上架费￥${formatMoney(fee)}，请先充值服务费`);
         const source = db.prepare('SELECT name, image, content, province, city FROM goods WHERE id = ?').get(h.goods_id) as {
           name: string;
           image: string;
