@@ -113,6 +113,30 @@ const goodsNull = svg(
    <circle cx="168" cy="56" r="3" fill="#E2E2E2"/><circle cx="28" cy="70" r="2.5" fill="#E2E2E2"/>`,
 );
 
+// An empty order sheet: a page with faint lines and a magnifier, in the greys of goods_null.
+const orderNull = svg(
+  200,
+  200,
+  `<ellipse cx="100" cy="172" rx="70" ry="9" fill="#F2F2F2"/>
+   <path d="M58 30h64l22 22v110a6 6 0 0 1-6 6H58a6 6 0 0 1-6-6V36a6 6 0 0 1 6-6Z" fill="#F4F4F4" stroke="#D6D6D6" stroke-width="2" stroke-linejoin="round"/>
+   <path d="M122 30v16a6 6 0 0 0 6 6h16" fill="#E8E8E8" stroke="#D6D6D6" stroke-width="2" stroke-linejoin="round"/>
+   <path d="M70 72h52M70 90h52M70 108h34" fill="none" stroke="#DCDCDC" stroke-width="5" stroke-linecap="round"/>
+   <circle cx="128" cy="128" r="17" fill="#fff" stroke="#CFCFCF" stroke-width="5"/>
+   <path d="M140 140l14 14" stroke="#CFCFCF" stroke-width="7" stroke-linecap="round"/>
+   <path d="M36 50v10M31 55h10M164 86v8M160 90h8" fill="none" stroke="#DADADA" stroke-width="2.5" stroke-linecap="round"/>`,
+);
+
+// The withdrawal result's status pictures: under review (clock), paid out (tick), refused (cross).
+function withdrawStatus(kind) {
+  const colour = { review: '#FF9F1A', success: '#20B25C', fail: RED }[kind];
+  const mark = {
+    review: '<path d="M50 32v20l13 8" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>',
+    success: '<path d="M33 51l12 12 23-25" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>',
+    fail: '<path d="M37 37l26 26M63 37 37 63" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>',
+  }[kind];
+  return svg(100, 100, `<circle cx="50" cy="50" r="48" fill="${colour}" opacity=".15"/><circle cx="50" cy="50" r="36" fill="${colour}"/>${mark}`);
+}
+
 function pageArrow(dir) {
   const chevron = dir === 'left' ? 'm23 13-7 7 7 7' : 'm17 13 7 7-7 7';
   return svg(
@@ -149,6 +173,10 @@ const pictures = {
   'ppo2.png': ppo2,
   'ppo3.png': ppo3,
   'goods_null.png': goodsNull,
+  'order_null.png': orderNull,
+  'withdraw_review.png': withdrawStatus('review'),
+  'withdraw_success.png': withdrawStatus('success'),
+  'withdraw_fail.png': withdrawStatus('fail'),
   'ico_pagination_q.png': pageArrow('left'),
   'ico_pagination_h.png': pageArrow('right'),
 };
