@@ -59,7 +59,7 @@ describe('"提现"', () => {
     ['', {}, '请输入提现金额'],
     ['600', {}, '可提现余额不足'],
     ['0.5', {}, '最低提现金额为1.00元'],
-    ['1', {}, '提现金额需大于手续费'],
+    ['1', {}, '提现金额需大于服务费'],
     ['10', { bank: null }, '请先在收款设置中绑定银行卡'],
   ])('with %j and %j says %s and asks for no password', async (amount, fields, text) => {
     const { model, ui } = await page(fields);

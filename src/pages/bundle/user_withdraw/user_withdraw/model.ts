@@ -56,7 +56,7 @@ export class UserWithdrawModel extends PageModel<WithdrawState> {
   get rule(): string {
     const c = this.state.config;
     if (!c || !Number.isFinite(c.poundage_percent)) return '';
-    return `手续费${c.poundage_percent}%，最低${c.min_poundage}元`;
+    return `服务费${c.poundage_percent}%，最低${c.min_poundage}元`;
   }
 
   inputAmount(text: string): void {
@@ -81,7 +81,7 @@ export class UserWithdrawModel extends PageModel<WithdrawState> {
           : amount < cents(c.min_money)
             ? `最低提现金额为${c.min_money}元`
             : cents(this.fee?.poundage ?? '0') >= amount
-              ? '提现金额需大于手续费'
+              ? '提现金额需大于服务费'
               : '';
     if (problem) return this.toast(problem);
     if (!c.has_pay_pwd) {
