@@ -304,7 +304,8 @@ describe('the points mall', () => {
   it('lists the shelved storefront goods and matches keywords literally', async () => {
     const token = t.member().token;
     const all = (await t.call('geting_shoplist', { keyword: '', page_no: 1, page_size: 9999 }, token)).data;
-    expect(all).toHaveLength(8);
+    // the whole storefront on the shelf, the mall's own goods among them
+    expect(all).toHaveLength(t.db.prepare('SELECT COUNT(*) FROM shop_goods WHERE status = 1').pluck().get() as number);
     expect(all[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), max_price: '198.00' });
     expect((await t.call('geting_shoplist', { keyword: '%', page_no: 1, page_size: 9999 }, token)).data).toEqual([]);
   });
