@@ -6,8 +6,10 @@ import * as members from './members.js';
 import * as market from './market.js';
 import * as content from './content.js';
 import * as profile from './profile.js';
+import * as trade from './trade.js';
 import * as team from './team.js';
 import * as wallet from './wallet.js';
+import * as shop from './shop.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -15,7 +17,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, profile];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile];
 
 export { DEMO_REGISTRATION_CODE } from './profile.js';
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';

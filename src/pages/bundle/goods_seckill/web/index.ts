@@ -1,2 +1,5 @@
-// The trading market's embedded web page behaves as the app's web page.
-export { default } from '@/pages/webview/webview';
+import { definePage } from '@/host/page';
+import Model from './model';
+import View from './view.vue';
+
+export default definePage(Model, View);
