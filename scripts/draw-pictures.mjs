@@ -113,6 +113,40 @@ const goodsNull = svg(
    <circle cx="168" cy="56" r="3" fill="#E2E2E2"/><circle cx="28" cy="70" r="2.5" fill="#E2E2E2"/>`,
 );
 
+// The trade payment page's backdrop: a warm red wash that fades out, with two soft rings.
+const bgHometop = svg(
+  375,
+  240,
+  `<rect width="375" height="240" fill="url(#bgh)"/>
+   <circle cx="330" cy="30" r="90" fill="#fff" fill-opacity=".08"/>
+   <circle cx="40" cy="170" r="60" fill="#fff" fill-opacity=".06"/>`,
+  `<linearGradient id="bgh" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${RED}"/><stop offset=".6" stop-color="#FF7A5C"/><stop offset="1" stop-color="#FF7A5C" stop-opacity="0"/></linearGradient>`,
+);
+
+// An empty order sheet: a page with faint lines and a magnifier, in the greys of goods_null.
+const orderNull = svg(
+  200,
+  200,
+  `<ellipse cx="100" cy="172" rx="70" ry="9" fill="#F2F2F2"/>
+   <path d="M58 30h64l22 22v110a6 6 0 0 1-6 6H58a6 6 0 0 1-6-6V36a6 6 0 0 1 6-6Z" fill="#F4F4F4" stroke="#D6D6D6" stroke-width="2" stroke-linejoin="round"/>
+   <path d="M122 30v16a6 6 0 0 0 6 6h16" fill="#E8E8E8" stroke="#D6D6D6" stroke-width="2" stroke-linejoin="round"/>
+   <path d="M70 72h52M70 90h52M70 108h34" fill="none" stroke="#DCDCDC" stroke-width="5" stroke-linecap="round"/>
+   <circle cx="128" cy="128" r="17" fill="#fff" stroke="#CFCFCF" stroke-width="5"/>
+   <path d="M140 140l14 14" stroke="#CFCFCF" stroke-width="7" stroke-linecap="round"/>
+   <path d="M36 50v10M31 55h10M164 86v8M160 90h8" fill="none" stroke="#DADADA" stroke-width="2.5" stroke-linecap="round"/>`,
+);
+
+// The withdrawal result's status pictures: under review (clock), paid out (tick), refused (cross).
+function withdrawStatus(kind) {
+  const colour = { review: '#FF9F1A', success: '#20B25C', fail: RED }[kind];
+  const mark = {
+    review: '<path d="M50 32v20l13 8" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>',
+    success: '<path d="M33 51l12 12 23-25" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>',
+    fail: '<path d="M37 37l26 26M63 37 37 63" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>',
+  }[kind];
+  return svg(100, 100, `<circle cx="50" cy="50" r="48" fill="${colour}" opacity=".15"/><circle cx="50" cy="50" r="36" fill="${colour}"/>${mark}`);
+}
+
 function pageArrow(dir) {
   const chevron = dir === 'left' ? 'm23 13-7 7 7 7' : 'm17 13 7 7-7 7';
   return svg(
@@ -133,6 +167,21 @@ const logo = svg(
   `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF6A4D"/><stop offset="1" stop-color="${RED}"/></linearGradient>`,
 );
 
+// the personal center: a guest's avatar and the settings gear, drawn white for the red header
+const portraitEmpty = svg(
+  80,
+  80,
+  `<circle cx="40" cy="40" r="40" fill="#F3F3F3"/><circle cx="40" cy="32" r="14" fill="#D4D4D4"/>
+   <path d="M14 68c3-14 14-20 26-20s23 6 26 20a40 40 0 0 1-52 0Z" fill="#D4D4D4"/>`,
+);
+
+const mySetting = svg(
+  48,
+  48,
+  `<path d="M24 6.5l3.6 4.3 5.5-1.2 1.3 5.5 5.2 2.2-1.8 5.3 3 4.8-4.6 3.2.5 5.6-5.6.6-2.6 5-5-2.5-5 2.5-2.6-5-5.6-.6.5-5.6-4.6-3.2 3-4.8-1.8-5.3 5.2-2.2 1.3-5.5 5.5 1.2Z"
+     fill="none" stroke="#fff" stroke-width="2.6" stroke-linejoin="round"/>
+   <circle cx="24" cy="24.5" r="6" fill="none" stroke="#fff" stroke-width="2.6"/>`,
+);
 
 const CJK = 'WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif';
 
@@ -182,8 +231,15 @@ const pictures = {
   'ppo2.png': ppo2,
   'ppo3.png': ppo3,
   'goods_null.png': goodsNull,
+  'bg_hometop.png': bgHometop,
+  'order_null.png': orderNull,
+  'withdraw_review.png': withdrawStatus('review'),
+  'withdraw_success.png': withdrawStatus('success'),
+  'withdraw_fail.png': withdrawStatus('fail'),
   'ico_pagination_q.png': pageArrow('left'),
   'ico_pagination_h.png': pageArrow('right'),
+  'my_portrait_empty.png': portraitEmpty,
+  'icon_my_setting.png': mySetting,
   'hot_title.png': hotTitle,
   'new_title.png': newTitle,
   'home_coupon_bg.png': homeCouponBg,

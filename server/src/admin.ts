@@ -10,6 +10,8 @@ import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, W
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
 import { ORDER_PAID, expireOrders, listOrders, shipOrder } from './ops/order.js';
+import { createRegistrationCode, registrationCodesText } from './ops/profile.js';
+import { disputedOrdersText, SettleError, settleDispute } from './ops/trade.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -32,6 +34,10 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
   order                        列出待发货的商城订单
   order ship <订单号> [快递公司] [运单号]  商城订单发货
+  regcode new [次数]            新建平台注册码，可用次数默认 1
+  regcode                      查看平台注册码及使用情况
+  dispute                      查看卖方反馈"未收到款项"的争议订单
+  dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -112,7 +118,7 @@ function withdrawCommand(db: Db, args: string[], now: Date): string {
     const rows = listWithdrawals(db, sub === 'all' ? undefined : WITHDRAW_REVIEW);
     if (rows.length === 0) return sub === 'all' ? '没有提现记录' : '没有待审核的提现';
     return rows
-      .map((w) => `#${w.id}  ${w.mobile}（${w.nickname}）  ${w.money}  手续费 ${w.poundage}  ${w.typeDesc}  ${w.statusDesc}  ${w.create_time}`)
+      .map((w) => `#${w.id}  ${w.mobile}（${w.nickname}）  ${w.money}  服务费 ${w.poundage}  ${w.typeDesc}  ${w.statusDesc}  ${w.create_time}`)
       .join('\n');
   }
   if ((sub === 'paid' || sub === 'refuse') && args.length === 2 && /^\d{1,12}$/.test(idText ?? '')) {
@@ -135,6 +141,13 @@ function reviewCommand(db: Db, args: string[]): string {
   const m = findMember(db, mobile);
   db.prepare('UPDATE members SET is_review = ? WHERE id = ?').run(state === 'approve' ? 1 : 0, m.id);
   return `${mobile}（${m.nickname}）签名审核：${state === 'approve' ? '已通过' : '审核中'}`;
+}
+
+function regcodeCommand(db: Db, args: string[], now: Date): string {
+  if (args.length === 0) return registrationCodesText(db);
+  const [sub, uses = '1'] = args;
+  if (sub !== 'new' || args.length > 2 || !/^[1-9]\d{0,5}$/.test(uses)) throw new AdminError('用法：regcode new [次数] | regcode');
+  return `已新建注册码 ${createRegistrationCode(db, Number(uses), now)}（可用 ${uses} 次）`;
 }
 
 function distributionCommand(db: Db, args: string[], now: Date): string {
@@ -194,6 +207,18 @@ function run(step: () => void): void {
 }
 
 /** Runs one admin command against the database and returns what to print; throws AdminError on bad input. */
+function disputeCommand(db: Db, args: string[], now: Date): string {
+  if (args.length === 0) return disputedOrdersText(db);
+  const [sn, verdict] = args;
+  if (args.length !== 2 || (verdict !== 'paid' && verdict !== 'unpaid')) throw new AdminError('用法：dispute <订单编号> paid|unpaid');
+  try {
+    return settleDispute(db, sn!, verdict, now);
+  } catch (err) {
+    if (err instanceof SettleError) throw new AdminError(err.message);
+    throw err;
+  }
+}
+
 export function runAdmin(db: Db, args: string[], now: Date = new Date()): string {
   const [command, ...rest] = args;
   switch (command) {
@@ -219,6 +244,10 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
       return outboxText(db, rest[0]!);
     case 'order':
       return orderCommand(db, rest, now);
+    case 'regcode':
+      return regcodeCommand(db, rest, now);
+    case 'dispute':
+      return disputeCommand(db, rest, now);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

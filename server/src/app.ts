@@ -11,6 +11,8 @@ import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
 import { orderOps, registerOrderRoutes } from './ops/order.js';
+import { profileOps } from './ops/profile.js';
+import { tradeOps } from './ops/trade.js';
 import { registerShopRoutes, shopOps } from './ops/shop.js';
 import { teamOps } from './ops/team.js';
 import { registerPosters } from './ops/team-poster.js';
@@ -30,7 +32,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -200,7 +202,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerUpload(app, { db, settings, uploadsDir, partialDir, now });
   registerPosters(app, { db, settings });
   registerSandbox(app, { db, settings, now });
-  registerShopRoutes(app, db, now);
+  registerShopRoutes(app, { db, settings, now });
   registerOrderRoutes(app, db, settings);
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {

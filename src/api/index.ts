@@ -4,13 +4,15 @@ import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
 import { orderOps } from './ops/order';
+import { profileOps } from './ops/profile';
+import { tradeOps } from './ops/trade';
 import { teamOps } from './ops/team';
 import { shopOps } from './ops/shop';
 import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, orderOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, orderOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -19,6 +21,8 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof walletOps &
   typeof teamOps &
   typeof shopOps &
+  typeof tradeOps &
+  typeof profileOps &
   typeof orderOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
