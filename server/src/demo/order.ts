@@ -9,7 +9,7 @@ const ZHANG = '13800000001';
 const LI = '13800000002';
 
 const ADDRESSES = [
-  { contact: '张三', telephone: '13800000001', ids: ['440000', '441900', '441900'], names: ['广东省', '东莞市', '东莞市'], address: '南城街道鸿福路88号 3栋1201', is_default: 1 },
+  { contact: '张三', telephone: '13800000001', ids: ['440000', '441900', '441903'], names: ['广东省', '东莞市', '南城街道'], address: '鸿福路88号 3栋1201', is_default: 1 },
   { contact: '张三', telephone: '13900000011', ids: ['440000', '440100', '440106'], names: ['广东省', '广州市', '天河区'], address: '天河路385号 太古汇写字楼20层', is_default: 0 },
 ];
 

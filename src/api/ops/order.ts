@@ -136,7 +136,18 @@ export function readGoodsLine(value: unknown): GoodsLine {
 
 // ---- the confirmation ----
 
-export interface OrderCoupon {
+/** A held coupon as its card shows it. */
+export interface CouponCard {
+  id: string;
+  name: string;
+  money: string;
+  use_condition: string;
+  use_time_tips: string;
+  use_goods_type?: string;
+  tips?: string;
+}
+
+export interface OrderCoupon extends CouponCard {
   id: string;
   name: string;
   money: string;
@@ -373,13 +384,8 @@ export function readCart(data: unknown): Cart {
 
 // ---- held coupons, bargains, after-sales ----
 
-export interface HeldCoupon {
-  id: string;
-  name: string;
-  money: string;
-  use_condition: string;
+export interface HeldCoupon extends CouponCard {
   use_goods_type: string;
-  use_time_tips: string;
 }
 
 export const readHeldCoupons = (data: unknown): HeldCoupon[] =>
