@@ -2,6 +2,7 @@ import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readAddress } from '@/api/ops/order';
+import { loadAreaList } from './areas';
 
 export interface AreaList {
   province_list: Record<string, string>;
@@ -43,9 +44,6 @@ export function checkAddress(form: AddressForm, region: RegionEntry[]): string {
   if (!form.address.trim()) return '请填写小区、街道、门牌号等信息';
   return '';
 }
-
-// the region tree is large: it is fetched when the picker first opens
-const loadAreaList = async (): Promise<AreaList> => (await import('@vant/area-data')).areaList;
 
 export const SAVED_BACK_MS = 1500;
 
