@@ -38,7 +38,7 @@ export function browserUi(): UiPort {
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: '#FF2C3C',
+        confirmButtonColor: '#E60011',
         showCancelButton: options.showCancel ?? false,
         cancelButtonText: options.cancelText ?? '取消',
       }).then(

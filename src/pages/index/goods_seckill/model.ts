@@ -14,7 +14,13 @@ import {
 import { same } from '@/utils/compare';
 import { num } from '@/utils/read';
 
+/** Whether the member record arrived: the gate decides on it only once it is known. */
+export type MemberLoad = 'pending' | 'loaded' | 'failed';
+
 export interface HallState {
+  /** the first news reply has come (or failed): until then the hall shows its skeleton */
+  ready: boolean;
+  member: MemberLoad;
   news: NewsEntry[];
   info: Partial<PurchaseWindow>;
   userinfo: Partial<Member>;
@@ -29,7 +35,7 @@ const SHORTCUTS = {
 
 export class GoodsSeckillModel extends PageModel<HallState> {
   constructor(ctx: PageContext) {
-    super(ctx, { news: [], info: {}, userinfo: {}, shop_info: {} });
+    super(ctx, { ready: false, member: 'pending', news: [], info: {}, userinfo: {}, shop_info: {} });
   }
 
   override onShow(): void {
@@ -62,10 +68,11 @@ export class GoodsSeckillModel extends PageModel<HallState> {
   private async getHomeFun(): Promise<void> {
     try {
       const res = await this.ctx.api.getHome();
-      if (res.code !== 1) return;
-      this.state.news = readHallNews(res.data);
+      if (res.code === 1) this.state.news = readHallNews(res.data);
     } catch {
       // the hall still shows the window and the member when the news cannot be had
+    } finally {
+      this.state.ready = true;
     }
   }
 
@@ -73,27 +80,40 @@ export class GoodsSeckillModel extends PageModel<HallState> {
     return this.fill('getqianginfo', (data) => (this.state.info = readPurchaseWindow(data)));
   }
 
-  private getUserFun(): Promise<void> {
-    return this.fill('getUser', (data) => (this.state.userinfo = readMember(data)));
+  private async getUserFun(): Promise<void> {
+    const ok = await this.fill('getUser', (data) => (this.state.userinfo = readMember(data)));
+    // a record held from an earlier showing still decides the gate
+    if (ok) this.state.member = 'loaded';
+    else if (this.state.member === 'pending') this.state.member = 'failed';
   }
 
   private get_nav_infoFun(): Promise<void> {
     return this.fill('get_nav_info', (data) => (this.state.shop_info = readShopInfo(data)));
   }
 
-  private async fill(op: 'getqianginfo' | 'getUser' | 'get_nav_info', put: (data: unknown) => void): Promise<void> {
+  /** true when the reply filled the field */
+  private async fill(op: 'getqianginfo' | 'getUser' | 'get_nav_info', put: (data: unknown) => void): Promise<boolean> {
     try {
       const res = await this.ctx.api[op]();
-      if (res.code === 1) put(res.data);
-      else this.toast(res.msg);
+      if (res.code === 1) {
+        put(res.data);
+        return true;
+      }
+      this.toast(res.msg);
     } catch {
       // no answer: the field keeps what it held
     }
+    return false;
   }
 
   /** The entry gate of the tile "进入抢购" and of the purchase card, on the values held now. */
   enterGate(): void {
     const { info, userinfo } = this.state;
+    // a guest's empty record would read as "no signature": sign in first
+    if (!this.ctx.store.isLogin) return this.ctx.nav.toLogin();
+    // without the member record every later rule would judge an empty one
+    if (this.state.member === 'pending') return this.toast('正在加载，请稍候');
+    if (this.state.member === 'failed') return this.toast('网络异常，请稍后重试');
     const signed = (userinfo.signature ?? '') !== '';
     if (same(info.open_buy, '0')) this.toast('抢购未开启');
     else if (Math.floor(this.ctx.clock.now() / 1000) > num(info.buy_end_times)) this.toast('今日已结束');
