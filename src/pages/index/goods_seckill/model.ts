@@ -76,7 +76,7 @@ export class GoodsSeckillModel extends PageModel<HallState> {
     }
   }
 
-  private getqianginfoFun(): Promise<void> {
+  private getqianginfoFun(): Promise<boolean> {
     return this.fill('getqianginfo', (data) => (this.state.info = readPurchaseWindow(data)));
   }
 
@@ -87,7 +87,7 @@ export class GoodsSeckillModel extends PageModel<HallState> {
     else if (this.state.member === 'pending') this.state.member = 'failed';
   }
 
-  private get_nav_infoFun(): Promise<void> {
+  private get_nav_infoFun(): Promise<boolean> {
     return this.fill('get_nav_info', (data) => (this.state.shop_info = readShopInfo(data)));
   }
 
