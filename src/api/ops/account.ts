@@ -6,6 +6,10 @@ export const accountOps = {
   accountLogin: op<{ account: string; password: string; client: number }>(),
   inputInviteCode: op<{ code: string }>(),
   getUser: op(),
+  /** signing out: the server revokes the token the request carries */
+  logout: op(),
+  /** an SMS code for `key`'s purpose (SMSType) to `mobile` */
+  sendSms: op<{ mobile: string; key: string }>(),
 };
 
 /** The member record as pages read it: every field is text, empty when the server left it out. */
