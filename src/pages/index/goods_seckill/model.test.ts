@@ -102,6 +102,9 @@ describe('entry gate', () => {
     ['a signature with another review value', window, member({ is_review: 2 }), { opens: '/pages/bundle/goods_seckill/detail_list' }],
     ['no signature', window, member({ signature: '' }), { modal: '请先实名认证', opens: '/pages/bundle/goods_seckill/rela_list' }],
     ['an open_buy of another value', { ...window, open_buy: 'yes' }, member(), { opens: '/pages/bundle/goods_seckill/detail_list' }],
+    ['the server asking 200.00 of a member with 150.00', { ...window, min_buy_balance: '200.00' }, member({ user_money: '150.00' }), { modal: '钱包余额不足200，请先充值', opens: '/pages/bundle/user_payment/user_payment' }],
+    ['the server asking 100.00 of a member with 99.99', { ...window, min_buy_balance: '100.00' }, member({ user_money: '99.99' }), { modal: '钱包余额不足100，请先充值', opens: '/pages/bundle/user_payment/user_payment' }],
+    ['the server asking 50.00 of a member with 60.00', { ...window, min_buy_balance: '50.00' }, member({ user_money: '60.00' }), { opens: '/pages/bundle/goods_seckill/detail_list' }],
   ];
 
   it.each(cases)('with %s', async (_name, info, userinfo, expected) => {

@@ -106,6 +106,12 @@ export class GoodsSeckillModel extends PageModel<HallState> {
     return false;
   }
 
+  /** the server's own threshold, so that the phone and the server refuse alike; 100 until it says */
+  private get minBalance(): number {
+    const min = this.state.info.min_buy_balance;
+    return min !== undefined && Number.isFinite(min) && min >= 0 ? min : 100;
+  }
+
   /** The entry gate of the tile "进入抢购" and of the purchase card, on the values held now. */
   enterGate(): void {
     const { info, userinfo } = this.state;
@@ -117,7 +123,7 @@ export class GoodsSeckillModel extends PageModel<HallState> {
     const signed = (userinfo.signature ?? '') !== '';
     if (same(info.open_buy, '0')) this.toast('抢购未开启');
     else if (Math.floor(this.ctx.clock.now() / 1000) > num(info.buy_end_times)) this.toast('今日已结束');
-    else if (num(userinfo.user_money) < 100) void this.gateDialog('钱包余额不足100，请先充值', '/pages/bundle/user_payment/user_payment');
+    else if (num(userinfo.user_money) < this.minBalance) void this.gateDialog(`钱包余额不足${this.minBalance}，请先充值`, '/pages/bundle/user_payment/user_payment');
     else if (signed && same(userinfo.is_review, '0')) void this.gateDialog('实名审核中', '/pages/bundle/goods_seckill/rela_list');
     else if (signed) this.ctx.nav.open('/pages/bundle/goods_seckill/detail_list');
     else void this.gateDialog('请先实名认证', '/pages/bundle/goods_seckill/rela_list');
