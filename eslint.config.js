@@ -29,4 +29,26 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // A model is the page's logic alone: the phone comes in through its page context only.
+    files: ['src/pages/**/model.ts', 'src/components/**/model.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'Date', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame'].map(
+          (name) => ({ name, message: 'A model reaches the outside through its page context (ctx) only.' }),
+        ),
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vant', message: 'Controls belong to the view.' }],
+          patterns: [
+            { group: ['vant/*', '@vant/*'], message: 'Controls belong to the view.' },
+            { group: ['*.vue'], message: 'A model does not know its view.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { join, relative } from 'node:path';
 
 const LIMITS = { js: 80 * 1024, css: 40 * 1024 };
-const ENTRY_PAGE = 'src/pages/index/index/view.vue';
+const ENTRY_PAGE = 'src/pages/index/index/index.ts';
 
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join('dist', file))).length;
@@ -23,7 +23,12 @@ function take(key) {
   for (const dep of chunk.imports ?? []) take(dep);
 }
 take('index.html');
-if (manifest[ENTRY_PAGE]) take(ENTRY_PAGE);
+// a budget that skipped the entry page would pass on anything
+if (!manifest[ENTRY_PAGE]) {
+  console.error(`the entry page ${ENTRY_PAGE} is not in the build: nothing to measure`);
+  process.exit(1);
+}
+take(ENTRY_PAGE);
 
 const sum = (set) => [...set].reduce((n, f) => n + gz(f), 0);
 const js = sum(files.js);
@@ -35,18 +40,18 @@ const problems = [];
 if (js > LIMITS.js) problems.push(`JavaScript ${kb(js)} is over ${kb(LIMITS.js)}`);
 if (css > LIMITS.css) problems.push(`CSS ${kb(css)} is over ${kb(LIMITS.css)}`);
 
-function pageViews(dir) {
+function pageModules(dir) {
   const out = [];
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...pageViews(p));
-    else if (name === 'view.vue') out.push(relative('.', p));
+    if (statSync(p).isDirectory()) out.push(...pageModules(p));
+    else if (name === 'index.ts') out.push(relative('.', p));
   }
   return out;
 }
 const entryFile = manifest['index.html'].file;
 const chunkOf = new Map();
-for (const view of pageViews('src/pages')) {
+for (const view of pageModules('src/pages')) {
   const chunk = manifest[view];
   if (!chunk || !chunk.isDynamicEntry) problems.push(`${view} is not a lazy chunk`);
   else if (chunk.file === entryFile) problems.push(`${view} is inside the entry chunk`);

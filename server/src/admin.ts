@@ -5,6 +5,9 @@ import { getSetting, openDb, setSetting, type Db } from './db.js';
 import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
+import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './ops/wallet.js';
+import { loadSealKey } from './sealed.js';
+import { outboxText } from './sms.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -17,6 +20,11 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   window                       查看当前抢购设置
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
   review <手机号> approve|pending  设置签名审核状态
+  fee <手机号> <金额>           增减会员服务费，例如 fee 13800000002 20（负数为扣减）
+  withdraw [all]               列出待审核（或全部）提现
+  withdraw paid <编号>          标记提现已打款
+  withdraw refuse <编号>        拒绝提现，金额退回余额
+  sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -78,6 +86,40 @@ function creditCommand(db: Db, args: string[], now: Date): string {
   }).immediate();
 }
 
+function feeCommand(db: Db, args: string[], now: Date): string {
+  if (args.length !== 2) throw new AdminError('用法：fee <手机号> <金额>');
+  const [mobile, amountText] = args as [string, string];
+  const cents = parseMoney(amountText);
+  if (cents === null || cents === 0) throw new AdminError(`金额格式不正确："${amountText}"（最多两位小数，不能为 0）`);
+  return db.transaction(() => {
+    const m = findMember(db, mobile);
+    if (!changeServiceFee(db, m.id, cents, cents > 0 ? '平台调整' : '平台扣减', now)) throw new AdminError('服务费不足，不能扣减');
+    const left = db.prepare('SELECT service_cents FROM members WHERE id = ?').pluck().get(m.id) as number;
+    return `${mobile}（${m.nickname}）服务费 ${formatMoney(left - cents)} → ${formatMoney(left)}`;
+  }).immediate();
+}
+
+function withdrawCommand(db: Db, args: string[], now: Date): string {
+  const [sub, idText] = args;
+  if (sub === undefined || (sub === 'all' && args.length === 1)) {
+    const rows = listWithdrawals(db, sub === 'all' ? undefined : WITHDRAW_REVIEW);
+    if (rows.length === 0) return sub === 'all' ? '没有提现记录' : '没有待审核的提现';
+    return rows
+      .map((w) => `#${w.id}  ${w.mobile}（${w.nickname}）  ${w.money}  手续费 ${w.poundage}  ${w.typeDesc}  ${w.statusDesc}  ${w.create_time}`)
+      .join('\n');
+  }
+  if ((sub === 'paid' || sub === 'refuse') && args.length === 2 && /^\d{1,12}$/.test(idText ?? '')) {
+    try {
+      const w = decideWithdrawal(db, Number(idText), sub === 'paid' ? 'paid' : 'refused', now);
+      return `提现 #${w.id}（${w.money}）：${w.statusDesc}${sub === 'refuse' ? '，金额已退回余额' : ''}`;
+    } catch (err) {
+      if (err instanceof WithdrawalStateError) throw new AdminError(err.message);
+      throw err;
+    }
+  }
+  throw new AdminError('用法：withdraw [all] | withdraw paid <编号> | withdraw refuse <编号>');
+}
+
 function reviewCommand(db: Db, args: string[]): string {
   const [mobile, state] = args;
   if (args.length !== 2 || (state !== 'approve' && state !== 'pending')) {
@@ -103,6 +145,13 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
       return creditCommand(db, rest, now);
     case 'review':
       return reviewCommand(db, rest);
+    case 'fee':
+      return feeCommand(db, rest, now);
+    case 'withdraw':
+      return withdrawCommand(db, rest, now);
+    case 'sms':
+      if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
+      return outboxText(db, rest[0]!);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }
@@ -121,6 +170,7 @@ function main(): void {
     process.exitCode = 1;
     return;
   }
+  loadSealKey(settings);
   const db = openDb(file);
   try {
     console.log(runAdmin(db, args));

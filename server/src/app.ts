@@ -6,10 +6,14 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db.js';
 import type { Settings } from './settings.js';
 import type { Clock } from './clock.js';
-import { demoPicture } from './demo/art.js';
-import { accountOps, memberFromHeader } from './ops/account.js';
+import { demoPicture } from './demo/index.js';
+import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
+import { walletOps } from './ops/wallet.js';
+import { registerSandbox } from './sandbox/index.js';
+import { smsOps } from './sms.js';
+import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
 import { registerUpload } from './ops/upload.js';
 import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
 
@@ -22,12 +26,24 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
     operations.set(name, op);
   }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member of the request's `token` header, resolved once for every /api/ request. */
+    member: MemberRow | null;
+  }
+}
+
+/** The names the stand-in answers, for the check that the app and the stand-in speak the same operations. */
+export function registeredOperations(): string[] {
+  return [...operations.keys()];
 }
 
 const BAD_REQUEST = '请求格式错误';
@@ -41,6 +57,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   mkdirSync(uploadsDir, { recursive: true });
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+
+  // The one place where a token is checked: every /api/ route reads request.member.
+  app.decorateRequest('member', null);
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (isApi(request.url)) {
+      request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), settings.tokenIdleDays);
+    }
+    done();
+  });
 
   // An empty JSON body means "no parameters" — some app calls post nothing for {} operations.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -104,18 +129,26 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   registerUpload(app, { db, settings, uploadsDir });
+  registerSandbox(app, { db, settings, now });
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);
     if (!op) return fail('接口不存在');
-    const member = op.auth === 'member' ? memberFromHeader(db, request.headers.token) : null;
-    if (op.auth === 'member' && !member) return needLogin();
+    const member = request.member;
+    if (op.auth !== 'none' && !member) return needLogin();
     if (request.isMultipart()) return fail(BAD_REQUEST);
     const body: unknown = request.body ?? {};
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_REQUEST);
     const parsed = op.params.safeParse(body);
     if (!parsed.success) return paramError(parsed.error);
-    return op.handle(parsed.data, { db, settings, now: now(), member });
+    return op.handle(parsed.data, {
+      db,
+      settings,
+      now: now(),
+      member,
+      ip: request.ip,
+      token: tokenFromHeader(request.headers.token),
+    });
   });
 
   return app;

@@ -53,3 +53,15 @@ export function setSetting(db: Db, key: string, value: string): void {
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
 }
+
+/**
+ * Runs a data change that SQL alone cannot make (one that needs the data key, say) once per
+ * database, recorded beside the SQL migrations.
+ */
+export function runDataMigration(db: Db, name: string, change: () => void): void {
+  db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(name)) return;
+    change();
+    db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Math.floor(Date.now() / 1000));
+  }).immediate();
+}

@@ -1,16 +1,21 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildApp } from './app.js';
-import { openDb } from './db.js';
-import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from './seed.js';
+import { openDb, runDataMigration } from './db.js';
+import { sealPlainBankNumbers } from './members.js';
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, seedDemo } from './demo/index.js';
+import { loadSealKey } from './sealed.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
 mkdirSync(resolve(settings.dataDir), { recursive: true });
+loadSealKey(settings);
 const dbFile = resolve(settings.dbFile);
 mkdirSync(dirname(dbFile), { recursive: true });
 const isNew = !existsSync(dbFile);
 const db = openDb(dbFile);
+// Card numbers stored in the clear by earlier versions are sealed once, with this server's key.
+runDataMigration(db, '006_seal_bank_num', () => sealPlainBankNumbers(db));
 if (isNew && settings.demo) seedDemo(db);
 
 const app = buildApp({ db, settings, logger: { level: 'warn' } });
@@ -20,7 +25,7 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Tovrela is running at http://localhost:${port}/`);
 if (settings.demo) {
-  console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
+  console.log(`Demo accounts (password ${DEMO_PASSWORD}, trade password ${DEMO_TRADE_PASSWORD} but for 赵六):`);
   for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.nickname}  ${m.money.padStart(8)}  ${m.note}`);
 }
 if (!existsSync(resolve(settings.distDir, 'index.html'))) {

@@ -5,13 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDb, setSetting, type Db } from '../src/db.js';
-import { seedDemo } from '../src/seed.js';
+import { seedDemo } from '../src/demo/index.js';
+import { useSealKey } from '../src/sealed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { createMember, issueToken } from '../src/ops/account.js';
+import { createMember, issueToken } from '../src/members.js';
 import { formatLocal } from '../src/clock.js';
 
 /** A fixed local moment in the middle of a day, so tests do not depend on when they run. */
 export const NOON = new Date(2025, 5, 10, 12, 0, 0);
+
+/** A fixed data key, so that sealed fields read the same in every run. */
+export const TEST_DATA_KEY = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';
+useSealKey(TEST_DATA_KEY);
 
 export interface Envelope {
   code: number;
@@ -55,7 +60,7 @@ export function makeApp(overrides: Partial<Settings> = {}, dbFile = ':memory:'):
   const db = openDb(dbFile);
   seedDemo(db, NOON);
   const settings: Settings = {
-    ...loadSettings({}),
+    ...loadSettings({ DATA_KEY: TEST_DATA_KEY }),
     dataDir: mkdtempSync(join(scratch, 'data-')),
     distDir: join(tmpdir(), 'tovrela-no-dist'),
     ...overrides,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApi, UPLOAD_PARSE_ERROR, type HttpPort } from './client';
+import type { HttpPort } from '@/host/ports';
+import { createApi, UPLOAD_PARSE_ERROR } from './client';
 import { browserHttp } from '@/platform/http';
 
 function wire(reply: (url: string, body: unknown, headers: Record<string, string>) => unknown, uploadText = '') {

@@ -1,20 +1,8 @@
 import { HEADER } from '@/config/request';
 import { networkTimeout } from '@/config/app';
 import { toEnvelope, type Envelope } from './envelope';
-import { operationNames, type Api, type OperationName } from './catalogue';
-
-/** The wire, as the browser or a test provides it. Both reject on a transport failure. */
-export interface HttpPort {
-  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<unknown>;
-  upload(
-    url: string,
-    file: Blob,
-    name: string,
-    field: string,
-    headers: Record<string, string>,
-    timeoutMs: number,
-  ): Promise<string>;
-}
+import type { HttpPort } from '@/host/ports';
+import { operationNames, type Api, type OperationName } from '.';
 
 export interface ClientOptions {
   http: HttpPort;

@@ -14,9 +14,9 @@ export interface RouteEntry {
 }
 
 // The update facility opens this overlay; the table names no path for it, so it gets one of ours.
-export const APP_UPDATE_PATH = '/pages/app_update/app_update';
+export const APP_UPDATE_PATH = '/pages/app_update/app_update' as const;
 
-export const routes: readonly RouteEntry[] = [
+const table = [
   { path: '/pages/index/index', meta: { isTabBar: true, isQuit: true }, window: { navigationBarTitleText: '首页', navigationStyle: 'custom', enablePullDownRefresh: true, navigationBarTextStyle: 'white', backgroundColorTop: '#FFFFFF' } },
   { path: APP_UPDATE_PATH, window: { navigationStyle: 'custom', disableScroll: true, backgroundColor: 'transparent', backgroundColorTop: 'transparent' }, overlay: { fadeInMs: 200 } },
   { path: '/pages/index/goods_seckill', meta: { isTabBar: true, isQuit: true }, window: { navigationBarTitleText: '批发中心' } },
@@ -103,12 +103,22 @@ export const routes: readonly RouteEntry[] = [
   { path: '/pages/bundle/edit/edit', window: { navigationBarTitleText: '编辑' } },
   { path: '/pages/bundle/settle_the_order_detail/settle_the_order_detail', window: { navigationBarTitleText: '结算订单详情' } },
   { path: '/pages/bundle/user_shift/user_shift', window: { navigationBarTitleText: '转移名额' } },
-];
+] as const satisfies readonly RouteEntry[];
 
-const byPath = new Map(routes.map((r) => [r.path, r]));
+export const routes: readonly RouteEntry[] = table;
+
+/** Every page address of the app: a link to anything else is a type error. */
+export type RoutePath = (typeof table)[number]['path'];
+export type TabPath = Extract<(typeof table)[number], { meta: { isTabBar: true } }>['path'];
+
+const byPath = new Map<string, RouteEntry>(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(path.startsWith('/') ? path : '/' + path);
+}
+
+export function isRoutePath(path: string): path is RoutePath {
+  return byPath.has(path);
 }
 
 export function isTabPath(path: string): boolean {

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { PageContext } from './ports';
+import type { PageContext } from './context';
 
 /** Shared views that fetch for themselves (the banner) reach the page's context through this. */
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');

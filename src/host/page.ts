@@ -1,5 +1,6 @@
-import { reactive } from 'vue';
-import type { PageContext, Query } from './ports';
+import { reactive, type Component } from 'vue';
+import type { PageContext } from './context';
+import type { Query } from './ports';
 
 export interface ShareMessage {
   title: string;
@@ -34,4 +35,16 @@ export class EmptyPageModel extends PageModel {
   constructor(ctx: PageContext) {
     super(ctx, {});
   }
+}
+
+/** What the registry loads for a route: the page's model class and its screen, one lazy chunk. */
+export interface PageModule {
+  createModel(ctx: PageContext): PageModel;
+  /** the screen; opaque to the stack */
+  view: Component;
+}
+
+/** A page is its model and the view drawn from it; a page without a model does not type-check. */
+export function definePage<M extends PageModel>(Model: new (ctx: PageContext) => M, View: Component): PageModule {
+  return { createModel: (ctx) => new Model(ctx), view: View };
 }

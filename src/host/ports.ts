@@ -1,14 +1,15 @@
-// The typed doors through which a page reaches the phone. Browser versions live in platform/,
-// scripted ones in test/fakes/.
-import type { Api } from '@/api/catalogue';
-import type { Store } from '@/store';
-import type { Cache } from '@/utils/cache';
+// The leaf facilities through which a page reaches the phone: each a small type that knows
+// nothing of the others. Browser versions live in platform/, scripted ones in test/fakes/; the
+// page context that gathers them is in context.ts.
+import type { RoutePath, TabPath } from '@/config/routes';
 
 export type Query = Record<string, string>;
+/** What a link carries: values are written into the address as they are, unencoded. */
+export type QueryInput = Record<string, string | number>;
 
 export interface NavPort {
-  open(url: string): void;
-  switchTab(url: string): void;
+  open(path: RoutePath, query?: QueryInput): void;
+  switchTab(path: TabPath): void;
   back(delta?: number): void;
   toLogin(): void;
 }
@@ -79,8 +80,12 @@ export interface ClipboardPort {
 }
 
 export interface PaymentPort {
-  /** hands a prepared payment to the wallet provider; resolves when the member finished it */
-  pay(params: Record<string, unknown>): Promise<void>;
+  /**
+   * Hands the payment parameters of the server to the wallet provider. Yields "success" only
+   * when the member has paid; a cancel, a failure or an unusable set of parameters yields
+   * another text.
+   */
+  pay(params: Record<string, unknown>): Promise<string>;
 }
 
 export interface WebPort {
@@ -96,26 +101,15 @@ export interface PageTimers {
   readonly active: number;
 }
 
-export interface PageContext {
-  readonly route: { path: string; query: Query };
-  readonly api: Api;
-  readonly store: Store;
-  readonly nav: NavPort;
-  readonly ui: UiPort;
-  readonly storage: StoragePort;
-  readonly cache: Cache;
-  readonly clock: Clock;
-  readonly timers: PageTimers;
-  readonly location: LocationPort;
-  readonly images: ImagesPort;
-  readonly clipboard: ClipboardPort;
-  readonly payment: PaymentPort;
-  readonly web: WebPort;
-  /** ends the pull-down refresh indicator of this page */
-  stopPullDownRefresh(): void;
+/** The wire, as the browser or a test provides it. Both reject on a transport failure. */
+export interface HttpPort {
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<unknown>;
+  upload(
+    url: string,
+    file: Blob,
+    name: string,
+    field: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<string>;
 }
-
-/** Everything a page context is made of except what belongs to the page itself. */
-export type AppPorts = Omit<PageContext, 'route' | 'timers' | 'stopPullDownRefresh'> & {
-  scheduler: Scheduler;
-};

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PageModel } from './page';
 import { PageStack, type PageModule } from './stack';
 import { createPageTimers } from './timers';
-import type { PageContext, Query } from './ports';
+import type { PageContext } from './context';
+import type { Query } from './ports';
 import { FakeClock } from '@test/fakes';
 
 /** A page that writes down its events. */
@@ -27,15 +28,16 @@ class Recorder extends PageModel {
   }
 }
 
-function setup() {
+function setup(strict?: boolean) {
   const log: string[] = [];
   const clock = new FakeClock();
   const moves: string[] = [];
-  const module: PageModule = { createModel: (ctx) => new Recorder(ctx, log), view: null };
+  const module: PageModule = { createModel: (ctx) => new Recorder(ctx, log), view: {} };
   const stack = new PageStack({
     load: async () => module,
     timers: () => createPageTimers(clock),
     context: (route, timers) => ({ ctx: { route, timers } as unknown as PageContext }),
+    strict,
   });
   stack.listener = {
     opened: (e) => moves.push('push ' + e.url),
@@ -90,14 +92,41 @@ describe('page stack', () => {
     expect(stack.state.tabs).toHaveLength(2);
   });
 
-  it('opening a tab path behaves as a switch, and an unknown path opens nothing', async () => {
+  it('opening a tab path behaves as a switch', async () => {
     const { stack, paths } = setup();
     await stack.switchTab(HOME);
     await stack.open(LIST);
     await stack.open(HALL);
     expect(paths()).toEqual([HALL]);
-    await stack.open('/pages/not/there');
+  });
+
+  it.each([
+    ['open', (s: PageStack) => s.open('/pages/not/there?id=1')],
+    ['switchTab', (s: PageStack) => s.switchTab('/pages/not/there')],
+  ])('an unknown path given to %s throws in development and tests', async (_name, move) => {
+    const { stack, paths } = setup();
+    await stack.switchTab(HALL);
+    await expect(move(stack)).rejects.toThrow('/pages/not/there');
     expect(paths()).toEqual([HALL]);
+    // the queue goes on after the fault
+    await stack.open(LIST);
+    expect(paths()).toEqual([HALL, LIST]);
+  });
+
+  it('an unknown path falls back to the first tab in production, logged', async () => {
+    const { stack, paths } = setup(false);
+    const logged: unknown[] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => void logged.push(args.join(' '));
+    try {
+      await stack.switchTab(HALL);
+      await stack.open(LIST);
+      await stack.open('/pages/not/there');
+    } finally {
+      console.error = error;
+    }
+    expect(paths()).toEqual([HOME]);
+    expect(logged).toEqual(['no page is registered for /pages/not/there']);
   });
 
   it('shares the page on top with its own message, or the app and its address', async () => {

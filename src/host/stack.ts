@@ -1,15 +1,12 @@
 import { markRaw, shallowReactive } from 'vue';
 import { findRoute, type RouteEntry } from '@/config/routes';
 import { appIdentity, tabBar } from '@/config/app';
-import type { PageModel, ShareMessage } from './page';
-import type { PageContext, PageTimers, Query } from './ports';
+import type { PageModel, PageModule, ShareMessage } from './page';
+import type { PageContext } from './context';
+import type { PageTimers, Query } from './ports';
 import { parseUrl } from './url';
 
-export interface PageModule {
-  createModel(ctx: PageContext): PageModel;
-  /** the screen; opaque to the stack */
-  view: unknown;
-}
+export type { PageModule };
 
 export interface PageEntry {
   readonly key: number;
@@ -38,6 +35,17 @@ export interface StackDeps {
     ctx: PageContext;
   };
   timers(): PageTimers;
+  /**
+   * An address outside the route table is a programming fault: strict (development and tests)
+   * throws; otherwise the first tab opens and the fault is logged.
+   */
+  strict?: boolean;
+}
+
+export class UnknownRouteError extends Error {
+  constructor(readonly path: string) {
+    super(`no page is registered for ${path}`);
+  }
 }
 
 export const firstTabPath = '/' + tabBar.list[0].pagePath;
@@ -80,9 +88,9 @@ export class PageStack {
   open(url: string, opts: { silent?: boolean } = {}): Promise<void> {
     return this.enqueue(async () => {
       const { path } = parseUrl(url);
-      // an address outside the route table opens nothing, as on the phone
-      if (!findRoute(path)) return;
-      if (findRoute(path)?.meta?.isTabBar) return this.doSwitchTab(url, opts.silent);
+      const route = findRoute(path);
+      if (!route) return this.unknown(path);
+      if (route.meta?.isTabBar) return this.doSwitchTab(url, opts.silent);
       const entry = await this.create(url);
       const below = this.top;
       below?.model.onHide();
@@ -119,9 +127,18 @@ export class PageStack {
     return top.model.onShareAppMessage?.() ?? { title: appIdentity.appname, path: top.url };
   }
 
+  private unknown(path: string): Promise<void> {
+    if (this.deps.strict ?? !import.meta.env.PROD) throw new UnknownRouteError(path);
+    console.error(new UnknownRouteError(path).message);
+    return this.doSwitchTab(firstTabPath);
+  }
+
   private async doSwitchTab(url: string, silent?: boolean): Promise<void> {
     const { path, query } = parseUrl(url);
-    if (!findRoute(path)?.meta?.isTabBar) return;
+    const route = findRoute(path);
+    if (!route) return this.unknown(path);
+    // a page above the tabs asked for as a tab opens nowhere, as on the phone
+    if (!route.meta?.isTabBar) return;
     const closed = this.state.above.length;
     const wasVisible = closed === 0 && this.state.currentTab === path && this.tab(path);
     if (!closed && this.state.currentTab !== path) this.tab(this.state.currentTab)?.model.onHide();

@@ -1,4 +1,5 @@
-import type { Query } from './ports';
+import { isRoutePath, type RoutePath } from '@/config/routes';
+import type { Query, QueryInput } from './ports';
 
 export interface ParsedUrl {
   path: string;
@@ -33,7 +34,13 @@ function safeDecode(text: string): string {
   }
 }
 
-export function buildUrl(path: string, query: Query): string {
+export function buildUrl(path: string, query: QueryInput = {}): string {
   const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`);
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
+/** An address that came from the server (a banner's link): a page of the app, or nothing. */
+export function appLink(url: string): { path: RoutePath; query: Query } | null {
+  const { path, query } = parseUrl(url);
+  return isRoutePath(path) ? { path, query } : null;
 }

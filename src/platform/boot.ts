@@ -1,16 +1,19 @@
 import { createApi } from '@/api/client';
-import type { Api } from '@/api/catalogue';
-import { baseURL, imgBaseURL } from '@/config/request';
+import type { Api } from '@/api';
+import { baseURL, imgBaseURL, wechatCashierUrl } from '@/config/request';
 import { createPageTimers } from '@/host/timers';
 import { PageStack } from '@/host/stack';
-import type { AppPorts, NavPort } from '@/host/ports';
+import { buildUrl } from '@/host/url';
+import type { AppPorts } from '@/host/context';
+import type { NavPort } from '@/host/ports';
 import { loadPage } from '@/pages/registry';
 import { createStore, UPLOAD_TOKEN_KEY } from '@/store';
 import { createCache } from '@/utils/cache';
 import { text } from '@/utils/read';
-import { toLogin } from '@/utils/nav';
-import { browserClipboard, browserImages, browserLocation, browserPayment, browserScheduler, browserWeb } from './devices';
+import { toLogin } from '@/session/sign-in';
+import { browserClipboard, browserImages, browserLocation, browserScheduler, browserWeb } from './devices';
 import { attachHistory } from './history';
+import { browserPayment } from './payment';
 import { browserHttp } from './http';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
@@ -30,8 +33,8 @@ export function createBrowserHost() {
   });
 
   const nav: NavPort = {
-    open: (url) => void stack.open(url),
-    switchTab: (url) => void stack.switchTab(url),
+    open: (path, query) => void stack.open(buildUrl(path, query)),
+    switchTab: (path) => void stack.switchTab(path),
     back: (delta) => void stack.back(delta),
     toLogin: () => toLogin(nav),
   };
@@ -47,7 +50,7 @@ export function createBrowserHost() {
     location: browserLocation,
     images: browserImages,
     clipboard: browserClipboard,
-    payment: browserPayment,
+    payment: browserPayment(wechatCashierUrl),
     web: browserWeb,
   };
   const stack: PageStack = new PageStack({

@@ -1,4 +1,4 @@
-import type { ClipboardPort, ImagesPort, LocationPort, PaymentPort, Scheduler, WebPort } from '@/host/ports';
+import type { ClipboardPort, ImagesPort, LocationPort, Scheduler, WebPort } from '@/host/ports';
 
 export const browserScheduler: Scheduler = {
   schedule(fn, ms) {
@@ -69,12 +69,6 @@ export const browserImages: ImagesPort = {
     const res = await fetch(url);
     if (!res.ok) return { statusCode: res.status, path: '' };
     return { statusCode: res.status, path: URL.createObjectURL(await res.blob()) };
-  },
-};
-
-export const browserPayment: PaymentPort = {
-  async pay() {
-    throw new Error('requestPayment:fail unavailable');
   },
 };
 

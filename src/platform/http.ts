@@ -1,4 +1,4 @@
-import type { HttpPort } from '@/api/client';
+import type { HttpPort } from '@/host/ports';
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();

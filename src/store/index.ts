@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Api } from '@/api/catalogue';
+import type { Api } from '@/api';
 import type { StoragePort } from '@/host/ports';
 import { CONFIG, TOKEN, USER_INFO } from '@/config/storage-keys';
 import { num, rec, text, type Rec } from '@/utils/read';

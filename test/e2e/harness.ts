@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.js';
 import { openDb, type Db } from '../../server/src/db.js';
-import { seedDemo, DEMO_PASSWORD } from '../../server/src/seed.js';
+import { seedDemo, DEMO_PASSWORD } from '../../server/src/demo/index.js';
+import { loadSealKey } from '../../server/src/sealed.js';
 import { loadSettings } from '../../server/src/settings.js';
 
 export const SHOTS = 'test-results';
@@ -20,6 +21,7 @@ export interface Stand {
 export async function startStandIn(): Promise<Stand> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrela-e2e-'));
   const settings = loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist' });
+  loadSealKey(settings);
   const db = openDb(':memory:');
   seedDemo(db);
   const app = buildApp({ db, settings });

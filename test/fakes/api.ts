@@ -1,14 +1,17 @@
-import type { Api, OperationName } from '@/api/catalogue';
+import type { Api, OperationName } from '@/api';
 import type { Envelope } from '@/api/envelope';
-import { operationNames } from '@/api/catalogue';
+import { operationNames } from '@/api';
 
 export interface ApiCall {
-  op: string;
+  op: FakeOp;
   params: Record<string, unknown>;
   settled: boolean;
   resolve(reply: Partial<Envelope>): void;
   reject(error?: Error): void;
 }
+
+/** An operation of the app, or the image upload: a mistyped name is a type error in the test. */
+export type FakeOp = OperationName | 'uploadImage';
 
 type Responder = (params: Record<string, unknown>) => Partial<Envelope> | Error;
 
@@ -29,12 +32,12 @@ export class FakeApi {
   }
 
   /** answer every later call of `op` at once */
-  on(op: OperationName | 'uploadImage', responder: Responder | Partial<Envelope>): this {
+  on(op: FakeOp, responder: Responder | Partial<Envelope>): this {
     this.responders.set(op, typeof responder === 'function' ? responder : () => responder);
     return this;
   }
 
-  sent(op: string): ApiCall[] {
+  sent(op: FakeOp): ApiCall[] {
     return this.calls.filter((c) => c.op === op);
   }
 
@@ -42,31 +45,31 @@ export class FakeApi {
     return this.calls.map((c) => c.op);
   }
 
-  pending(op: string): ApiCall {
+  pending(op: FakeOp): ApiCall {
     const call = this.calls.find((c) => c.op === op && !c.settled);
     if (!call) throw new Error(`no pending ${op}; sent: ${this.ops().join(', ') || 'nothing'}`);
     return call;
   }
 
   /** answers the oldest pending call of `op` */
-  reply(op: string, reply: Partial<Envelope>): void {
+  reply(op: FakeOp, reply: Partial<Envelope>): void {
     this.pending(op).resolve(reply);
   }
 
-  ok(op: string, data: unknown = null, msg = ''): void {
+  ok(op: FakeOp, data: unknown = null, msg = ''): void {
     this.reply(op, { code: 1, msg, data });
   }
 
-  refuse(op: string, msg: string, code = 0): void {
+  refuse(op: FakeOp, msg: string, code = 0): void {
     this.reply(op, { code, msg, data: null });
   }
 
   /** a transport failure: no answer */
-  fail(op: string): void {
+  fail(op: FakeOp): void {
     this.pending(op).reject(new Error('request:fail timeout'));
   }
 
-  private call(op: string, params: Record<string, unknown>): Promise<Envelope> {
+  private call(op: FakeOp, params: Record<string, unknown>): Promise<Envelope> {
     return new Promise<Envelope>((resolve, reject) => {
       const call: ApiCall = {
         op,

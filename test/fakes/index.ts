@@ -1,5 +1,6 @@
 import { createPageTimers } from '@/host/timers';
-import type { PageContext, Query } from '@/host/ports';
+import type { PageContext } from '@/host/context';
+import type { Query } from '@/host/ports';
 import { createStore } from '@/store';
 import { createCache } from '@/utils/cache';
 import { FakeApi } from './api';
@@ -27,6 +28,8 @@ export function createTestContext(opts: TestOptions = {}) {
   const location = new FakeLocation();
   const images = new FakeImages();
   const clipboard = new FakeClipboard();
+  const payment = new FakePayment();
+  const web = new FakeWeb();
   const timers = createPageTimers(clock);
   const store = createStore({ api: () => fakeApi.api, storage });
   let refreshEnded = 0;
@@ -43,8 +46,8 @@ export function createTestContext(opts: TestOptions = {}) {
     location,
     images,
     clipboard,
-    payment: new FakePayment(),
-    web: new FakeWeb(),
+    payment,
+    web,
     stopPullDownRefresh: () => {
       refreshEnded++;
     },
@@ -59,6 +62,8 @@ export function createTestContext(opts: TestOptions = {}) {
     location,
     images,
     clipboard,
+    payment,
+    web,
     timers,
     store,
     get refreshEnded() {

@@ -8,11 +8,15 @@ import type {
   NavPort,
   PaymentPort,
   Position,
+  QueryInput,
   StoragePort,
   ToastOptions,
   UiPort,
   WebPort,
 } from '@/host/ports';
+import { isRoutePath, isTabPath, type RoutePath, type TabPath } from '@/config/routes';
+import { UnknownRouteError } from '@/host/stack';
+import { buildUrl } from '@/host/url';
 
 export interface NavRecord {
   kind: 'open' | 'switchTab' | 'back' | 'toLogin';
@@ -20,13 +24,16 @@ export interface NavRecord {
   delta?: number;
 }
 
+/** Records the moves a page asks for; a path outside the route table fails the test at once. */
 export class FakeNav implements NavPort {
   readonly log: NavRecord[] = [];
-  open(url: string) {
-    this.log.push({ kind: 'open', url });
+  open(path: RoutePath, query?: QueryInput) {
+    if (!isRoutePath(path)) throw new UnknownRouteError(path);
+    this.log.push({ kind: 'open', url: buildUrl(path, query) });
   }
-  switchTab(url: string) {
-    this.log.push({ kind: 'switchTab', url });
+  switchTab(path: TabPath) {
+    if (!isTabPath(path)) throw new UnknownRouteError(path);
+    this.log.push({ kind: 'switchTab', url: path });
   }
   back(delta = 1) {
     this.log.push({ kind: 'back', delta });
@@ -141,10 +148,16 @@ export class FakeClipboard implements ClipboardPort {
   }
 }
 
+/** Records what was handed over and yields the scripted outcome; `onPay` sees the moment of paying. */
 export class FakePayment implements PaymentPort {
   readonly payments: Record<string, unknown>[] = [];
+  outcome: string | Error = 'success';
+  onPay?: (params: Record<string, unknown>) => void;
   async pay(params: Record<string, unknown>) {
     this.payments.push(params);
+    this.onPay?.(params);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
   }
 }
 

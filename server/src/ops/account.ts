@@ -1,126 +1,9 @@
-import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import type { Db } from '../db.js';
-import { dummyHash, newToken, tokenDigest, verifyPassword } from '../auth.js';
-import { unixSeconds } from '../clock.js';
-import { formatMoney } from '../money.js';
+import { dummyHash, verifyPassword } from '../auth.js';
+import { ADDRESS_GUESSES, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
+import { DEFAULT_AVATAR, issueToken, memberByMobile, memberRecord, revokeToken } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { text } from './params.js';
-
-export interface MemberRow {
-  id: number;
-  mobile: string;
-  password_hash: string;
-  nickname: string;
-  avatar: string;
-  money_cents: number;
-  signature: string;
-  is_review: number;
-  distribution_code: string;
-  level: number;
-  level_image: string;
-  bank_name: string;
-  bank_num: string;
-  bank_add: string;
-  merchant_name: string;
-  first_leader: number;
-}
-
-export const DEFAULT_AVATAR = '/demo/avatar-default.svg';
-
-export function memberByToken(db: Db, token: string): MemberRow | null {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db
-    .prepare('SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?')
-    .get(tokenDigest(token)) as MemberRow | undefined;
-  return row ?? null;
-}
-
-export function issueToken(db: Db, memberId: number, now: Date): string {
-  const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, member_id, create_time) VALUES (?, ?, ?)').run(
-    tokenDigest(token),
-    memberId,
-    unixSeconds(now),
-  );
-  return token;
-}
-
-// No 0/O/1/I so that a code read aloud or copied by hand is not mistaken.
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-function newDistributionCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck();
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!taken.get(code)) return code;
-  }
-}
-
-export interface NewMember {
-  mobile: string;
-  passwordHash: string;
-  nickname: string;
-  avatar?: string;
-  moneyCents?: number;
-  signature?: string;
-  isReview?: 0 | 1;
-  level?: number;
-  levelImage?: string;
-  bankName?: string;
-  bankNum?: string;
-  bankAdd?: string;
-  merchantName?: string;
-}
-
-export function createMember(db: Db, m: NewMember, now: Date): number {
-  const info = db
-    .prepare(
-      `INSERT INTO members (mobile, password_hash, nickname, avatar, money_cents, signature, is_review,
-         distribution_code, level, level_image, bank_name, bank_num, bank_add, merchant_name, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.mobile,
-      m.passwordHash,
-      m.nickname,
-      m.avatar ?? DEFAULT_AVATAR,
-      m.moneyCents ?? 0,
-      m.signature ?? '',
-      m.isReview ?? 0,
-      newDistributionCode(db),
-      m.level ?? 1,
-      m.levelImage ?? '',
-      m.bankName ?? '',
-      m.bankNum ?? '',
-      m.bankAdd ?? '',
-      m.merchantName ?? '',
-      unixSeconds(now),
-    );
-  return Number(info.lastInsertRowid);
-}
-
-/** The member as the app sees it; never includes password hashes. */
-export function memberRecord(m: MemberRow) {
-  return {
-    id: m.id,
-    mobile: m.mobile,
-    nickname: m.nickname,
-    avatar: m.avatar || DEFAULT_AVATAR,
-    user_money: formatMoney(m.money_cents),
-    signature: m.signature,
-    is_review: m.is_review,
-    distribution_code: m.distribution_code,
-    level: m.level,
-    level_image: m.level_image,
-    bank_name: m.bank_name,
-    bank_num: m.bank_num,
-    bank_add: m.bank_add,
-    merchant_name: m.merchant_name,
-    first_leader: m.first_leader,
-  };
-}
 
 const LOGIN_REFUSED = '账号或密码错误';
 
@@ -131,12 +14,17 @@ const accountLogin = publicOp(
     password: z.union([z.string().max(128), z.number().transform(String)]).optional(),
     client: z.union([z.number(), z.string().max(32)]).optional(),
   }),
-  async ({ account, password }, { db, now }) => {
+  async ({ account, password }, { db, now, ip }) => {
     if (!account || !password) return fail(LOGIN_REFUSED);
-    const row = db.prepare('SELECT * FROM members WHERE mobile = ?').get(account) as MemberRow | undefined;
-    // Check a hash even for an unknown account so that timing does not reveal which accounts exist.
-    const matches = await verifyPassword(password, row?.password_hash ?? dummyHash());
-    if (!row || !matches) return fail(LOGIN_REFUSED);
+    const row = memberByMobile(db, account);
+    // Unknown accounts are limited like known ones, so the limiter does not tell which exist.
+    const outcome = await limited(db, [guard(`login:acct:${account}`), guard(`login:ip:${ip}`, ADDRESS_GUESSES)], now, async () => {
+      // Check a hash even for an unknown account so that timing does not reveal which accounts exist.
+      const matches = await verifyPassword(password, row?.password_hash ?? dummyHash());
+      return row !== null && matches;
+    });
+    if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
+    if (outcome === 'wrong' || !row) return fail(LOGIN_REFUSED);
     const token = issueToken(db, row.id, now);
     return ok(
       { token, id: row.id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar || DEFAULT_AVATAR },
@@ -175,10 +63,10 @@ const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1
   }).immediate(),
 );
 
-export const accountOps: OperationTable = { accountLogin, getUser, inputInviteCode };
+// Signing out revokes the token it was called with; the member's other sessions stay.
+const logout = memberOp(z.object({}), (_p, { db, token }) => {
+  revokeToken(db, token);
+  return ok(null, '已退出登录');
+});
 
-/** The member signed in with the `token` header, or null for a missing or unknown token. */
-export function memberFromHeader(db: Db, header: string | string[] | undefined): MemberRow | null {
-  const token = Array.isArray(header) ? header[0] : header;
-  return token ? memberByToken(db, token.trim()) : null;
-}
+export const accountOps: OperationTable = { accountLogin, getUser, inputInviteCode, logout };

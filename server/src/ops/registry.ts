@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
-import type { MemberRow } from './account.js';
+import { verificationRefusal, type MemberRow } from '../members.js';
 
 /** Every reply of the Service API: code 1 success, 0 refusal, -1 sign-in needed. */
 export interface Envelope {
@@ -20,6 +20,10 @@ export interface Ctx {
   /** The request's moment, taken once so that every rule in one operation sees the same time. */
   now: Date;
   member: MemberRow | null;
+  /** The client's address, for limits per address. */
+  ip: string;
+  /** The request's sign-in token as sent (signing out revokes it); empty when none. */
+  token: string;
 }
 
 export interface MemberCtx extends Ctx {
@@ -28,8 +32,11 @@ export interface MemberCtx extends Ctx {
 
 type Reply = Envelope | Promise<Envelope>;
 
+/** Who may call: anyone, a signed-in member, or a verified member (signature on record and approved). */
+export type Access = 'none' | 'member' | 'verified';
+
 export interface Operation<S extends z.ZodType = z.ZodType> {
-  auth: 'member' | 'none';
+  auth: Access;
   params: S;
   handle(params: z.output<S>, ctx: Ctx): Reply;
 }
@@ -49,6 +56,22 @@ export function memberOp<S extends z.ZodType>(
     auth: 'member',
     params,
     handle: (p, ctx) => (ctx.member ? handle(p, { ...ctx, member: ctx.member }) : needLogin()),
+  };
+}
+
+/** For a signed-in member whose signature is on record and approved; others get the hall gate's texts. */
+export function verifiedOp<S extends z.ZodType>(
+  params: S,
+  handle: (params: z.output<S>, ctx: MemberCtx) => Reply,
+): Operation<S> {
+  return {
+    auth: 'verified',
+    params,
+    handle: (p, ctx) => {
+      if (!ctx.member) return needLogin();
+      const refusal = verificationRefusal(ctx.member);
+      return refusal ? fail(refusal) : handle(p, { ...ctx, member: ctx.member });
+    },
   };
 }
 

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
-import { memberFromHeader } from './account.js';
 import { fail, needLogin, ok, type Envelope } from './registry.js';
 
 export const UPLOAD_ROUTE = '/api/Index/uploadImage';
@@ -33,11 +32,11 @@ function sizeText(bytes: number): string {
 const NO_FILE = '请选择要上传的图片（字段 file）';
 
 export function registerUpload(app: FastifyInstance, deps: { db: Db; settings: Settings; uploadsDir: string }): void {
-  const { db, settings, uploadsDir } = deps;
+  const { settings, uploadsDir } = deps;
   const tooLarge = () => fail(`图片不能超过 ${sizeText(settings.uploadMaxBytes)}`);
 
   app.post(UPLOAD_ROUTE, async (request): Promise<Envelope> => {
-    if (!memberFromHeader(db, request.headers.token)) return needLogin();
+    if (!request.member) return needLogin();
     if (!request.isMultipart()) return fail(NO_FILE);
     const part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
     if (!part) return fail(NO_FILE);

@@ -1,13 +1,9 @@
 import { reactive } from 'vue';
-import type { PageContext } from '@/host/ports';
-import { list, rec, text } from '@/utils/read';
+import type { PageContext } from '@/host/context';
+import { readBanners, type BannerItem } from '@/api/ops/frame';
+import { appLink } from '@/host/url';
 
-export interface BannerItem {
-  id: string;
-  image: string;
-  name: string;
-  link: string;
-}
+export type { BannerItem };
 
 /** The banners of one position, fetched once per page. */
 export function createBanner(ctx: Pick<PageContext, 'api' | 'nav'>, pid: number) {
@@ -18,17 +14,15 @@ export function createBanner(ctx: Pick<PageContext, 'api' | 'nav'>, pid: number)
       try {
         const res = await ctx.api.getBanner({ pid });
         if (res.code !== 1) return;
-        state.lists = list(res.data).map((b) => {
-          const r = rec(b);
-          return { id: text(r.id), image: text(r.image), name: text(r.name), link: text(r.link) };
-        });
+        state.lists = readBanners(res.data);
       } catch {
         // no banners is a quiet state
       }
     },
     /** a banner leads to an app page only; outside addresses are not followed */
     tap(item: BannerItem): void {
-      if (item.link.startsWith('/pages/')) ctx.nav.open(item.link);
+      const link = appLink(item.link);
+      if (link) ctx.nav.open(link.path, link.query);
     },
   };
 }

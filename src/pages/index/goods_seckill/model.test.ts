@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { GoodsSeckillModel, HALL_TARGETS } from './model';
+import { readMember } from '@/api/ops/account';
+import { readPurchaseWindow } from '@/api/ops/market';
+import { GoodsSeckillModel } from './model';
 
 const NOW = new Date(2026, 11, 23, 15, 0, 0).getTime();
 const nowSeconds = Math.floor(NOW / 1000);
@@ -46,7 +48,7 @@ describe('on show', () => {
 
   it('keeps the fields and toasts the refusal; a failed news request shows nothing', async () => {
     const { model, api, ui } = hall();
-    model.state.userinfo = member();
+    model.state.userinfo = readMember(member());
     model.state.news = [{ title: '旧闻', is_new: false }];
     model.onShow();
     api.refuse('getHome', '服务繁忙');
@@ -58,7 +60,7 @@ describe('on show', () => {
     expect(ui.texts).toEqual(['请先登录']);
     expect(model.state.news).toEqual([{ title: '旧闻', is_new: false }]);
     expect(model.state.userinfo.user_money).toBe('500.00');
-    expect(model.state.shop_info).toEqual({});
+    expect(model.state.shop_info.web_favicon).toBe('');
   });
 
   it('still asks for the window when the news request gets no answer', async () => {
@@ -79,7 +81,7 @@ describe('shortcut row', () => {
     [undefined, false],
   ])('with a balance of %s shows: %s', (user_money, shown) => {
     const { model } = hall();
-    model.state.userinfo = { user_money };
+    model.state.userinfo = readMember({ user_money });
     expect(model.hasShortcuts).toBe(shown);
   });
 });
@@ -91,22 +93,22 @@ describe('entry gate', () => {
     ['snapping up off (number)', { ...window, open_buy: 0 }, member(), { toast: '抢购未开启' }],
     ['snapping up off (text)', { ...window, open_buy: '0' }, member(), { toast: '抢购未开启' }],
     ['the window ended a second ago', { ...window, buy_end_times: nowSeconds - 1 }, member(), { toast: '今日已结束' }],
-    ['the exact end second', window, member(), { opens: HALL_TARGETS.listings }],
-    ['a balance below 100', window, member({ user_money: '99.99' }), { modal: '钱包余额不足100，请先充值', opens: HALL_TARGETS.recharge }],
-    ['a balance of exactly 100', window, member({ user_money: 100 }), { opens: HALL_TARGETS.listings }],
-    ['a balance given as text', window, member({ user_money: '150.00' }), { opens: HALL_TARGETS.listings }],
-    ['a signature under review', window, member({ is_review: '0' }), { modal: '实名审核中', opens: HALL_TARGETS.realName }],
-    ['a signature under review (number)', window, member({ is_review: 0 }), { modal: '实名审核中', opens: HALL_TARGETS.realName }],
-    ['a signature with another review value', window, member({ is_review: 2 }), { opens: HALL_TARGETS.listings }],
-    ['no signature', window, member({ signature: '' }), { modal: '请先实名认证', opens: HALL_TARGETS.realName }],
-    ['empty records before the replies', {}, {}, { modal: '请先实名认证', opens: HALL_TARGETS.realName }],
-    ['an open_buy of another value', { ...window, open_buy: 'yes' }, member(), { opens: HALL_TARGETS.listings }],
+    ['the exact end second', window, member(), { opens: '/pages/bundle/goods_seckill/detail_list' }],
+    ['a balance below 100', window, member({ user_money: '99.99' }), { modal: '钱包余额不足100，请先充值', opens: '/pages/bundle/user_payment/user_payment' }],
+    ['a balance of exactly 100', window, member({ user_money: 100 }), { opens: '/pages/bundle/goods_seckill/detail_list' }],
+    ['a balance given as text', window, member({ user_money: '150.00' }), { opens: '/pages/bundle/goods_seckill/detail_list' }],
+    ['a signature under review', window, member({ is_review: '0' }), { modal: '实名审核中', opens: '/pages/bundle/goods_seckill/rela_list' }],
+    ['a signature under review (number)', window, member({ is_review: 0 }), { modal: '实名审核中', opens: '/pages/bundle/goods_seckill/rela_list' }],
+    ['a signature with another review value', window, member({ is_review: 2 }), { opens: '/pages/bundle/goods_seckill/detail_list' }],
+    ['no signature', window, member({ signature: '' }), { modal: '请先实名认证', opens: '/pages/bundle/goods_seckill/rela_list' }],
+    ['empty records before the replies', {}, {}, { modal: '请先实名认证', opens: '/pages/bundle/goods_seckill/rela_list' }],
+    ['an open_buy of another value', { ...window, open_buy: 'yes' }, member(), { opens: '/pages/bundle/goods_seckill/detail_list' }],
   ];
 
   it.each(cases)('with %s', async (_name, info, userinfo, expected) => {
     const { model, ui, nav } = hall();
-    model.state.info = info;
-    model.state.userinfo = userinfo;
+    model.state.info = readPurchaseWindow(info);
+    model.state.userinfo = readMember(userinfo);
     model.enterGate();
     expect(ui.toasts).toEqual(expected.toast ? [{ title: expected.toast, icon: 'none' }] : []);
     if (expected.modal) {

@@ -1,29 +1,31 @@
 import { PageModel } from '@/host/page';
-import type { PageContext } from '@/host/ports';
+import type { PageContext } from '@/host/context';
+import type { RoutePath } from '@/config/routes';
+import type { QueryInput } from '@/host/ports';
+import { readMember, type Member } from '@/api/ops/account';
+import {
+  readHallNews,
+  readPurchaseWindow,
+  readShopInfo,
+  type NewsEntry,
+  type PurchaseWindow,
+  type ShopInfo,
+} from '@/api/ops/market';
 import { same } from '@/utils/compare';
-import { bool, list, num, rec, text, type Rec } from '@/utils/read';
-
-export interface NewsEntry {
-  title: string;
-  is_new: boolean;
-}
+import { num } from '@/utils/read';
 
 export interface HallState {
   news: NewsEntry[];
-  info: Rec;
-  userinfo: Rec;
-  shop_info: Rec;
+  info: Partial<PurchaseWindow>;
+  userinfo: Partial<Member>;
+  shop_info: Partial<ShopInfo>;
 }
 
-export const HALL_TARGETS = {
-  newsList: '/pages/news_list/news_list',
-  market: '/pages/bundle/user_fans/iog',
-  orders: '/pages/bundle/goods_seckill/mai_user?type=1',
-  pointsMall: '/pages/bundle/goods_seckill/new_goods',
-  recharge: '/pages/bundle/user_payment/user_payment',
-  realName: '/pages/bundle/goods_seckill/rela_list',
-  listings: '/pages/bundle/goods_seckill/detail_list',
-} as const;
+const SHORTCUTS = {
+  market: ['/pages/bundle/user_fans/iog'],
+  orders: ['/pages/bundle/goods_seckill/mai_user', { type: 1 }],
+  pointsMall: ['/pages/bundle/goods_seckill/new_goods'],
+} as const satisfies Record<string, readonly [RoutePath, QueryInput?]>;
 
 export class GoodsSeckillModel extends PageModel<HallState> {
   constructor(ctx: PageContext) {
@@ -43,46 +45,46 @@ export class GoodsSeckillModel extends PageModel<HallState> {
   get card(): { website: string; start: string; end: string; background: string } {
     const { info } = this.state;
     return {
-      website: text(info.website),
-      start: text(info.buy_start_time),
-      end: text(info.buy_end_time),
-      background: text(info.buy_background_image),
+      website: info.website ?? '',
+      start: info.buy_start_time ?? '',
+      end: info.buy_end_time ?? '',
+      background: info.buy_background_image ?? '',
     };
   }
 
-  async refresh(): Promise<void> {
+  private async refresh(): Promise<void> {
     await this.getHomeFun();
     void this.getqianginfoFun();
     void this.getUserFun();
     void this.get_nav_infoFun();
   }
 
-  async getHomeFun(): Promise<void> {
+  private async getHomeFun(): Promise<void> {
     try {
       const res = await this.ctx.api.getHome();
       if (res.code !== 1) return;
-      this.state.news = list(rec(res.data).news).map((n) => ({ title: text(rec(n).title), is_new: bool(rec(n).is_new) }));
+      this.state.news = readHallNews(res.data);
     } catch {
       // the hall still shows the window and the member when the news cannot be had
     }
   }
 
-  getqianginfoFun(): Promise<void> {
-    return this.fill('getqianginfo', (data) => (this.state.info = data));
+  private getqianginfoFun(): Promise<void> {
+    return this.fill('getqianginfo', (data) => (this.state.info = readPurchaseWindow(data)));
   }
 
-  getUserFun(): Promise<void> {
-    return this.fill('getUser', (data) => (this.state.userinfo = data));
+  private getUserFun(): Promise<void> {
+    return this.fill('getUser', (data) => (this.state.userinfo = readMember(data)));
   }
 
-  get_nav_infoFun(): Promise<void> {
-    return this.fill('get_nav_info', (data) => (this.state.shop_info = data));
+  private get_nav_infoFun(): Promise<void> {
+    return this.fill('get_nav_info', (data) => (this.state.shop_info = readShopInfo(data)));
   }
 
-  private async fill(op: 'getqianginfo' | 'getUser' | 'get_nav_info', put: (data: Rec) => void): Promise<void> {
+  private async fill(op: 'getqianginfo' | 'getUser' | 'get_nav_info', put: (data: unknown) => void): Promise<void> {
     try {
       const res = await this.ctx.api[op]();
-      if (res.code === 1) put(rec(res.data));
+      if (res.code === 1) put(res.data);
       else this.toast(res.msg);
     } catch {
       // no answer: the field keeps what it held
@@ -92,28 +94,29 @@ export class GoodsSeckillModel extends PageModel<HallState> {
   /** The entry gate of the tile "进入抢购" and of the purchase card, on the values held now. */
   enterGate(): void {
     const { info, userinfo } = this.state;
-    const signed = text(userinfo.signature) !== '';
+    const signed = (userinfo.signature ?? '') !== '';
     if (same(info.open_buy, '0')) this.toast('抢购未开启');
     else if (Math.floor(this.ctx.clock.now() / 1000) > num(info.buy_end_times)) this.toast('今日已结束');
-    else if (num(userinfo.user_money) < 100) void this.gateDialog('钱包余额不足100，请先充值', HALL_TARGETS.recharge);
-    else if (signed && same(userinfo.is_review, '0')) void this.gateDialog('实名审核中', HALL_TARGETS.realName);
-    else if (signed) this.ctx.nav.open(HALL_TARGETS.listings);
-    else void this.gateDialog('请先实名认证', HALL_TARGETS.realName);
+    else if (num(userinfo.user_money) < 100) void this.gateDialog('钱包余额不足100，请先充值', '/pages/bundle/user_payment/user_payment');
+    else if (signed && same(userinfo.is_review, '0')) void this.gateDialog('实名审核中', '/pages/bundle/goods_seckill/rela_list');
+    else if (signed) this.ctx.nav.open('/pages/bundle/goods_seckill/detail_list');
+    else void this.gateDialog('请先实名认证', '/pages/bundle/goods_seckill/rela_list');
   }
 
   openNews(): void {
-    this.ctx.nav.open(HALL_TARGETS.newsList);
+    this.ctx.nav.open('/pages/news_list/news_list');
   }
 
-  openShortcut(target: 'market' | 'orders' | 'pointsMall'): void {
-    this.ctx.nav.open(HALL_TARGETS[target]);
+  openShortcut(target: keyof typeof SHORTCUTS): void {
+    const [path, query] = SHORTCUTS[target];
+    this.ctx.nav.open(path, query);
   }
 
   private toast(title: string): void {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 
-  private async gateDialog(content: string, target: string): Promise<void> {
+  private async gateDialog(content: string, target: RoutePath): Promise<void> {
     await this.ctx.ui.modal({ title: '提示', content, showCancel: false });
     this.ctx.nav.open(target);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import { client } from '@/utils/constants';
-import { ACC_LIST, INVITE_CODE } from './complete';
+import { ACC_LIST, INVITE_CODE } from '@/session/sign-in';
 import { LoginModel } from './model';
 
 const USER_TAB = '/pages/user/user';
@@ -17,7 +17,7 @@ function withInvite(code: unknown) {
 }
 
 async function signIn(model: LoginModel, api: ReturnType<typeof page>['api'], record: unknown) {
-  const sending = model.loginFun();
+  const sending = model.signIn();
   api.ok('accountLogin', record);
   await sending;
 }
@@ -30,7 +30,7 @@ describe('sign-in form', () => {
     const { model, api, ui, nav } = page();
     model.setAccount(account);
     model.setPassword(password);
-    await model.loginFun();
+    await model.signIn();
     expect(api.calls).toEqual([]);
     expect(ui.toasts).toEqual([{ title: '请阅读并同意《隐私协议》《服务协议》', icon: 'none' }]);
     expect(nav.log).toEqual([]);
@@ -39,7 +39,7 @@ describe('sign-in form', () => {
   it('sends the fields as typed, empty ones as empty text, with the client kind', () => {
     const { model, api } = page();
     model.changeChecked();
-    void model.loginFun();
+    void model.signIn();
     expect(api.pending('accountLogin').params).toEqual({ account: '', password: '', client });
   });
 
@@ -51,7 +51,7 @@ describe('sign-in form', () => {
     model.setAccount('13800000001');
     model.setPassword('bad');
     model.changeChecked();
-    const sending = model.loginFun();
+    const sending = model.signIn();
     answer(api);
     await expect(sending).resolves.toBeUndefined();
     expect(store.isLogin).toBe(false);
@@ -65,7 +65,7 @@ describe('sign-in completion', () => {
   it('keeps the record, hands over the cached code without waiting, and goes to the member tab', async () => {
     const { model, api, nav, store, ctx } = page(withInvite('K8Q2ZD'));
     model.changeChecked();
-    void model.loginFun();
+    void model.signIn();
     api.ok('accountLogin', { token: 'tk-1', nickname: '小林' });
     await flush();
     expect(store.token).toBe('tk-1');

@@ -1,8 +1,10 @@
 import { PageModel } from '@/host/page';
-import type { PageContext } from '@/host/ports';
+import type { PageContext } from '@/host/context';
+import type { QueryInput } from '@/host/ports';
+import type { RoutePath } from '@/config/routes';
 import { client } from '@/utils/constants';
 import { imageSrc } from '@/utils/image';
-import { completeSignIn } from './complete';
+import { completeSignIn } from '@/session/sign-in';
 
 export const ACCOUNT_LOGIN = 0;
 
@@ -14,12 +16,12 @@ export interface LoginState {
   primaryColor: string;
 }
 
-export const LOGIN_TARGETS = {
-  forgetPwd: '/pages/forget_pwd/forget_pwd',
-  register: '/pages/register/register',
-  service: '/pages/bundle/server_explan/server_explan?type=0',
-  privacy: '/pages/bundle/server_explan/server_explan?type=1',
-} as const;
+const LOGIN_TARGETS = {
+  forgetPwd: ['/pages/forget_pwd/forget_pwd'],
+  register: ['/pages/register/register'],
+  service: ['/pages/bundle/server_explan/server_explan', { type: 0 }],
+  privacy: ['/pages/bundle/server_explan/server_explan', { type: 1 }],
+} as const satisfies Record<string, readonly [RoutePath, QueryInput?]>;
 
 export class LoginModel extends PageModel<LoginState> {
   constructor(ctx: PageContext) {
@@ -43,7 +45,11 @@ export class LoginModel extends PageModel<LoginState> {
     this.state.isAgree = !this.state.isAgree;
   }
 
-  async loginFun(): Promise<void> {
+  signIn(): Promise<void> {
+    return this.loginFun();
+  }
+
+  private async loginFun(): Promise<void> {
     if (!this.state.isAgree) {
       this.ctx.ui.toast({ title: '请阅读并同意《隐私协议》《服务协议》', icon: 'none' });
       return;
@@ -57,12 +63,13 @@ export class LoginModel extends PageModel<LoginState> {
     }
   }
 
-  loginHandle(record: unknown): void {
+  private loginHandle(record: unknown): void {
     completeSignIn(this.ctx, record);
   }
 
   open(target: keyof typeof LOGIN_TARGETS): void {
-    this.ctx.nav.open(LOGIN_TARGETS[target]);
+    const [path, query] = LOGIN_TARGETS[target];
+    this.ctx.nav.open(path, query);
   }
 }
 export default LoginModel;

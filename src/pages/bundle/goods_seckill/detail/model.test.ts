@@ -132,7 +132,7 @@ describe('countdown', () => {
 describe('snapping up', () => {
   it('toasts the success and opens the payment page a second later', async () => {
     const { model, api, ui, nav, clock } = await opened();
-    void model.asqiangFun();
+    model.snapUp();
     expect(api.pending('asqiang').params).toEqual({
       action: 'submit',
       pay_way: 1,
@@ -153,7 +153,7 @@ describe('snapping up', () => {
     ['no answer asks to retry', (api: ReturnType<typeof createTestContext>['api']) => api.fail('asqiang'), '网络异常，请重试'],
   ])('%s and stays', async (_why, answer, toast) => {
     const { model, api, ui, nav, clock } = await opened();
-    void model.asqiangFun();
+    model.snapUp();
     answer(api);
     await flush();
     clock.advance(5 * SECOND);
@@ -163,8 +163,8 @@ describe('snapping up', () => {
 
   it('sends one request per tap', async () => {
     const { model, api } = await opened();
-    void model.asqiangFun();
-    void model.asqiangFun();
+    model.snapUp();
+    model.snapUp();
     expect(api.sent('asqiang')).toHaveLength(2);
   });
 });

@@ -1,7 +1,8 @@
 import { PageModel } from '@/host/page';
-import type { PageContext, Query } from '@/host/ports';
+import type { PageContext } from '@/host/context';
+import type { Query } from '@/host/ports';
+import { readListingDetail, readSnapUp } from '@/api/ops/market';
 import { parseLocalDateTime } from '@/utils/format';
-import { rec, text } from '@/utils/read';
 
 export interface Owner {
   nickname: string;
@@ -37,10 +38,6 @@ export function countdownText(remaining: number): string {
   return `${days}天${hours}时${minutes}分${seconds}秒`;
 }
 
-export function paymentRoute(orderId: string): string {
-  return `/pages/bundle/goods_seckill/asd?type=1&user_active=2&id=${orderId}&pageos=pay_to_user_id`;
-}
-
 export class ListingDetailModel extends PageModel<ListingDetailState> {
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -66,23 +63,21 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
     this.stopCountdown();
   }
 
-  async getqiangdetailFun(): Promise<void> {
+  private async getqiangdetailFun(): Promise<void> {
     try {
       const res = await this.ctx.api.getqiangdetail({ id: this.state.id });
       if (res.code !== 1) {
         this.toast(res.msg);
         return;
       }
-      const data = rec(res.data);
-      const owner = rec(data.user_data);
+      const detail = readListingDetail(res.data);
       const s = this.state;
-      s.datetimeTo = parseLocalDateTime(data.sort_time);
-      s.content = text(data.content);
-      s.name = text(data.name);
-      s.useinfo = { nickname: text(owner.nickname), merchant_name: text(owner.merchant_name) };
-      s.price = text(data.max_price);
-      const image = text(data.image);
-      if (image) s.urllist.push(image);
+      s.datetimeTo = parseLocalDateTime(detail.sort_time);
+      s.content = detail.content;
+      s.name = detail.name;
+      s.useinfo = detail.owner;
+      s.price = detail.max_price;
+      if (detail.image) s.urllist.push(detail.image);
       if (s.datetimeTo === null) s.timeLeft = UNDECIDED_TEXT;
       else this.startCountdown();
     } catch {
@@ -90,7 +85,11 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
     }
   }
 
-  async asqiangFun(): Promise<void> {
+  snapUp(): void {
+    void this.asqiangFun();
+  }
+
+  private async asqiangFun(): Promise<void> {
     try {
       const res = await this.ctx.api.asqiang({
         action: 'submit',
@@ -100,9 +99,18 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
       });
       this.toast(res.msg);
       if (res.code !== 1) return;
-      const orderId = text(rec(res.data).settlement_order_id);
+      const { orderId } = readSnapUp(res.data);
       // leaves the success toast on screen for a moment before the payment page covers it
-      this.ctx.timers.setTimeout(() => this.ctx.nav.open(paymentRoute(orderId)), 1000);
+      this.ctx.timers.setTimeout(
+        () =>
+          this.ctx.nav.open('/pages/bundle/goods_seckill/asd', {
+            type: 1,
+            user_active: 2,
+            id: orderId,
+            pageos: 'pay_to_user_id',
+          }),
+        1000,
+      );
     } catch {
       this.toast('网络异常，请重试');
     }

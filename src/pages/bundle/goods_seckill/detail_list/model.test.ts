@@ -24,9 +24,9 @@ function page(fields: Record<string, unknown> = {}) {
   };
 }
 
-/** a load on its own: the model's getlist with the phone answering at once */
+/** a load on its own, as a tap on the current page number asks for it, with the phone answering at once */
 async function startLoad(t: ReturnType<typeof browser>, at: typeof PHONE | 'refused' = PHONE) {
-  void t.model.getlistFun();
+  t.model.changePage(t.model.state.table.pageNum);
   const request = t.location.requests[t.location.requests.length - 1]!;
   if (at === 'refused') request.reject();
   else request.resolve(at);
@@ -74,23 +74,6 @@ describe('loading the list', () => {
     expect(t.model.state.table).toMatchObject({ total: 0, data: [] });
     expect(t.model.state.smf).toBe('');
   });
-
-  it('raises the bar key on a successful load only', async () => {
-    const t = browser();
-    await startLoad(t);
-    t.api.ok('getqianglist', page());
-    await flush();
-    expect(t.model.state.paginationKey).toBe(1);
-    await startLoad(t);
-    t.api.refuse('getqianglist', '请先登录');
-    await flush();
-    expect(t.model.state.paginationKey).toBe(1);
-    expect(t.ui.texts).toEqual(['请先登录']);
-    await startLoad(t);
-    t.api.ok('getqianglist', page());
-    await flush();
-    expect(t.model.state.paginationKey).toBe(2);
-  });
 });
 
 describe('fallback without the position', () => {
@@ -108,7 +91,6 @@ describe('fallback without the position', () => {
     t.api.ok('getqianglist', page());
     await flush();
     expect(t.model.state.table.total).toBe(14);
-    expect(t.model.state.paginationKey).toBe(1);
   });
 
   it.each([
@@ -124,7 +106,6 @@ describe('fallback without the position', () => {
     expect(t.ui.texts).toEqual(['加载失败，请稍后重试', toast]);
     expect(t.api.sent('getqianglist')).toHaveLength(2);
     expect(t.ui.loadingLog).toEqual(['show:加载中...', 'hide']);
-    expect(t.model.state.paginationKey).toBe(0);
   });
 });
 
@@ -134,7 +115,7 @@ describe('position', () => {
     ['unanswered for 5 s', (t: ReturnType<typeof browser>) => t.clock.advance(5000)],
   ])('uses the default position without keeping it when %s', async (_why, answer) => {
     const t = browser();
-    void t.model.getlistFun();
+    t.model.changePage(t.model.state.table.pageNum);
     expect(t.location.requests[0]!.options).toEqual({ type: 'wgs84', timeout: 5000 });
     answer(t);
     await flush();
@@ -144,7 +125,7 @@ describe('position', () => {
 
   it('waits for the phone up to the last millisecond', async () => {
     const t = browser();
-    void t.model.getlistFun();
+    t.model.changePage(t.model.state.table.pageNum);
     t.clock.advance(4999);
     await flush();
     expect(t.api.sent('getqianglist')).toHaveLength(0);
@@ -199,7 +180,7 @@ describe('locating the city', () => {
   ])('%s', async (_why, answer, address, province) => {
     const t = browser();
     Object.assign(t.model.state, { address: '浙江省杭州市', province: '浙江省', city: '杭州市' });
-    void t.model.get_loctFun();
+    t.model.onShow();
     t.location.requests[0]!.reject();
     await flush();
     expect(t.api.pending('get_loctinfo').params).toEqual({ lng: DEFAULT.longitude, lat: DEFAULT.latitude });

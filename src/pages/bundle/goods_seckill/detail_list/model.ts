@@ -1,19 +1,16 @@
 import { PageModel } from '@/host/page';
-import type { PageContext, Position } from '@/host/ports';
-import type { Operations } from '@/api/catalogue';
+import type { PageContext } from '@/host/context';
+import type { Position } from '@/host/ports';
+import type { Operations } from '@/api';
+import { readListingPage, readLocatedCity, type ListingPage, type ListingRow } from '@/api/ops/market';
 import { isZeroOrEmpty, same } from '@/utils/compare';
-import { list, num, rec, text, type Rec } from '@/utils/read';
+import { num } from '@/utils/read';
+
+export type { ListingRow };
 
 export interface Band {
   id: number;
   name: string;
-}
-
-export interface ListingRow {
-  id: string;
-  name: string;
-  image: string;
-  price: string;
 }
 
 export interface ListingTable {
@@ -26,7 +23,6 @@ export interface ListingTable {
 export interface ListingBrowserState {
   content: string;
   table: ListingTable;
-  paginationKey: number;
   orderCount: string;
   orderSum: string;
   smf: string;
@@ -48,7 +44,6 @@ export const HOME_PROVINCE = '广东省';
 export const HOME_CITY = '东莞市';
 /** area code of 广东省/东莞市 in @vant/area-data */
 export const HOME_CITY_CODE = '441900';
-export const DETAIL_ROUTE = '/pages/bundle/goods_seckill/detail';
 
 export const BANDS: readonly Band[] = [
   { id: 1, name: '1000以下' },
@@ -59,11 +54,6 @@ export const BANDS: readonly Band[] = [
 
 type ListParams = Operations['getqianglist'];
 
-function readRow(value: unknown): ListingRow {
-  const r = rec(value);
-  return { id: text(r.id), name: text(r.name), image: text(r.image), price: text(r.price) };
-}
-
 export class ListingBrowserModel extends PageModel<ListingBrowserState> {
   /** raised by every load, so that the replies of a load the member has since replaced are dropped */
   private loadSeq = 0;
@@ -72,7 +62,6 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     super(ctx, {
       content: '',
       table: { pageNum: 1, pageSize: PAGE_SIZE, total: 0, data: [] },
-      paginationKey: 0,
       orderCount: '',
       orderSum: '',
       smf: '',
@@ -146,7 +135,7 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
   }
 
   openListing(id: string): void {
-    this.ctx.nav.open(`${DETAIL_ROUTE}?id=${id}`);
+    this.ctx.nav.open('/pages/bundle/goods_seckill/detail', { id });
   }
 
   resetTable(): void {
@@ -163,14 +152,14 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
 
   // ---- service operations
 
-  async get_loctFun(): Promise<void> {
+  private async get_loctFun(): Promise<void> {
     const at = await this.obtainPosition();
     try {
       const res = await this.ctx.api.get_loctinfo({ lng: at.longitude, lat: at.latitude });
       if (res.code !== 1) return;
-      const data = rec(res.data);
-      this.state.province = text(data.province);
-      this.state.city = text(data.city);
+      const { province, city } = readLocatedCity(res.data);
+      this.state.province = province;
+      this.state.city = city;
       this.state.address = this.state.province + this.state.city;
     } catch {
       this.state.province = HOME_PROVINCE;
@@ -179,7 +168,7 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     }
   }
 
-  async getlistFun(): Promise<void> {
+  private async getlistFun(): Promise<void> {
     const seq = ++this.loadSeq;
     this.ctx.ui.showLoading('加载中...');
     const at = await this.obtainPosition();
@@ -200,7 +189,7 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
         latitude: hasStored ? (s.latitude as number) : at.latitude,
       });
       if (seq !== this.loadSeq) return;
-      if (res.code === 1) this.fillTable(rec(res.data));
+      if (res.code === 1) this.fillTable(readListingPage(res.data));
       else this.toast(res.msg);
     } catch {
       if (seq !== this.loadSeq) return;
@@ -216,21 +205,19 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     try {
       const res = await this.ctx.api.getqianglist(params);
       if (seq !== this.loadSeq) return;
-      if (res.code === 1) this.fillTable(rec(res.data));
+      if (res.code === 1) this.fillTable(readListingPage(res.data));
       else this.toast(res.msg);
     } catch {
       if (seq === this.loadSeq) this.toast('加载失败，请检查网络');
     }
   }
 
-  private fillTable(data: Rec): void {
-    const total = num(data.count);
-    this.state.table.total = Number.isFinite(total) ? total : 0;
-    this.state.table.data = list(data.list).map(readRow);
-    this.state.orderSum = text(data.orderSum);
-    this.state.orderCount = text(data.orderCount);
-    this.state.smf = text(data.smf);
-    this.state.paginationKey++;
+  private fillTable(page: ListingPage): void {
+    this.state.table.total = page.count;
+    this.state.table.data = page.list;
+    this.state.orderSum = page.orderSum;
+    this.state.orderCount = page.orderCount;
+    this.state.smf = page.smf;
   }
 
   /**

@@ -1,3 +1,4 @@
+import type { DocumentOp } from '@/api/ops/content';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import type { Query } from '@/host/ports';
@@ -14,7 +15,7 @@ function page(query: Query) {
 const ALL = { service: '<p>服务</p>', privacy: '<p>隐私</p>', afterSale: '<p>售后</p>' };
 
 describe('document page', () => {
-  it.each([
+  it.each<[string | undefined, DocumentOp, string]>([
     ['0', 'getServerProto', ALL.service],
     ['1', 'getPrivatePolicy', ALL.privacy],
     ['2', 'getAfterSaleGuar', ALL.afterSale],

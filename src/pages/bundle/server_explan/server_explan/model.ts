@@ -1,6 +1,7 @@
 import { PageModel } from '@/host/page';
-import type { PageContext, Query } from '@/host/ports';
-import { rec, text } from '@/utils/read';
+import type { PageContext } from '@/host/context';
+import type { Query } from '@/host/ports';
+import { readDocument, type DocumentOp } from '@/api/ops/content';
 
 export interface DocumentState {
   article_content: string;
@@ -22,23 +23,23 @@ export class ServerExplanModel extends PageModel<DocumentState> {
     else void this.getServerProtoFun();
   }
 
-  getServerProtoFun(): Promise<void> {
+  private getServerProtoFun(): Promise<void> {
     return this.fetchDocument('getServerProto', 'service');
   }
 
-  getPrivatePolicyFun(): Promise<void> {
+  private getPrivatePolicyFun(): Promise<void> {
     return this.fetchDocument('getPrivatePolicy', 'privacy');
   }
 
-  getAfterSaleGuarFun(): Promise<void> {
+  private getAfterSaleGuarFun(): Promise<void> {
     return this.fetchDocument('getAfterSaleGuar', 'afterSale');
   }
 
-  private async fetchDocument(op: 'getServerProto' | 'getPrivatePolicy' | 'getAfterSaleGuar', field: string): Promise<void> {
+  private async fetchDocument(op: DocumentOp, field: string): Promise<void> {
     try {
       const res = await this.ctx.api[op]();
       if (res.code !== 1) return;
-      const content = text(rec(res.data)[field]);
+      const content = readDocument(res.data, field);
       this.ctx.timers.setTimeout(() => {
         this.state.article_content = content;
       }, SHOW_DELAY_MS);

@@ -1,7 +1,11 @@
-// The demo trading hall: what sells, where, for how much, and when each listing opens
-// relative to the moment the demo database is seeded.
+// The demo trading hall: what sells, where, for how much, and when each listing opens relative
+// to the moment the demo database is seeded; the purchase window; the goods' pictures.
 
-export type Shape = 'bottle' | 'wine' | 'box' | 'ring' | 'disc' | 'jar' | 'vase' | 'bar' | 'pot' | 'gadget' | 'frame' | 'drop';
+import type { Db } from '../db.js';
+import { setSetting } from '../db.js';
+import { formatLocal, unixSeconds } from '../clock.js';
+import { parseMoney } from '../money.js';
+import { FONT, fitFont, esc, hsl, shape, svg, type Shape } from './draw.js';
 
 export interface DemoGoods {
   key: string;
@@ -74,3 +78,103 @@ export const DEMO_GOODS: readonly DemoGoods[] = [
   g('shoubiao', '智能手表 旗舰版', 'gadget', 225, '2999.00', SZ, CHEN, -150, '深圳品牌智能手表，血氧心率监测，钛金属表壳。'),
   g('wurenji', '航拍无人机 专业版', 'gadget', 260, '6999.00', SZ, LIU, -60, '三轴云台 4K 航拍无人机，续航 45 分钟。'),
 ];
+
+const goodsByKey = new Map(DEMO_GOODS.map((g) => [g.key, g]));
+export const demoGoods = (key: string) => goodsByKey.get(key) ?? DEMO_GOODS[0]!;
+
+function goodsContent(name: string, key: string, blurb: string): string {
+  return [
+    `<p>${blurb}</p>`,
+    `<p><img src="/demo/goods-${key}.svg" alt="${name}"></p>`,
+    '<p>交易说明：抢购成功后请在 10 分钟内向卖家付款并上传付款凭证，卖家确认收款后订单完成。</p>',
+    '<p><img src="/demo/promise.svg" alt="平台保障"></p>',
+  ].join('');
+}
+
+export function seed(db: Db, now: Date): void {
+  // Open all day so the demo can be tried whenever it runs.
+  setSetting(db, 'open_buy', '1');
+  setSetting(db, 'buy_start_time', '00:00');
+  setSetting(db, 'buy_end_time', '23:59');
+  setSetting(db, 'buy_background_image', '/demo/qiang-bg.svg');
+
+  const ownerId = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck();
+  const addGoods = db.prepare(
+    `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+  );
+  for (const g of DEMO_GOODS) {
+    const opens = new Date(now.getTime() + g.opensIn * 60_000);
+    addGoods.run(
+      ownerId.get(g.ownerMobile),
+      g.name,
+      `/demo/goods-${g.key}.svg`,
+      goodsContent(g.name, g.key, g.blurb),
+      parseMoney(g.price),
+      g.province,
+      g.city,
+      formatLocal(opens),
+      unixSeconds(now),
+    );
+  }
+}
+
+function goodsPicture(goods: DemoGoods): string {
+  const h = goods.hue;
+  const label = goods.name;
+  const size = fitFont(label, 364, 30);
+  const mark = goods.name.replace(/[\s\dA-Za-z].*$/, '').slice(0, 2) || goods.name.slice(0, 2);
+  return svg(
+    400,
+    400,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(h, 70, 97)}"/>
+      <stop offset="1" stop-color="${hsl(h, 55, 86)}"/></linearGradient></defs>
+    <rect width="400" height="400" fill="url(#bg)"/>
+    <circle cx="200" cy="176" r="128" fill="#fff" opacity=".6"/>
+    <ellipse cx="200" cy="294" rx="100" ry="10" fill="${hsl(h, 40, 30)}" opacity=".16"/>
+    ${shape(goods.shape, h, 'fg', mark)}
+    <rect x="0" y="318" width="400" height="82" fill="${hsl(h, 50, 28)}" opacity=".92"/>
+    <text x="200" y="${360 + size / 3}" text-anchor="middle" font-family="${FONT}" font-size="${size}" font-weight="600" fill="#fff">${esc(label)}</text>`,
+  );
+}
+
+
+function purchaseBackground(): string {
+  return svg(
+    690,
+    260,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6a3d"/>
+      <stop offset="1" stop-color="#e8233a"/></linearGradient></defs>
+    <rect width="690" height="260" rx="24" fill="url(#bg)"/>
+    <path d="M0 200 C140 150 260 250 420 200 S640 150 690 180 V260 H0 Z" fill="#fff" opacity=".08"/>
+    <path d="M0 230 C160 190 300 270 460 226 S640 200 690 214 V260 H0 Z" fill="#fff" opacity=".08"/>
+    <circle cx="600" cy="40" r="90" fill="#fff" opacity=".08"/><circle cx="520" cy="120" r="40" fill="#fff" opacity=".06"/>
+    <path d="M612 70 L576 140 H604 L588 200 L640 118 H610 L628 70 Z" fill="#ffd84d" opacity=".9"/>
+    <text x="664" y="236" text-anchor="end" font-family="${FONT}" font-size="20" fill="#fff" fill-opacity=".55">TOVRELA · 每日限时抢购</text>`,
+  );
+}
+
+function promise(): string {
+  const items = [
+    ['正品溯源', '每件商品实名卖家发布'],
+    ['同城交易', '就近验货，当面确认'],
+    ['平台保障', '售后协调，放心抢购'],
+  ] as const;
+  const cells = items
+    .map(
+      ([t, s], i) => `<g transform="translate(${30 + i * 240} 40)"><rect width="210" height="180" rx="18" fill="#fff"/>
+        <circle cx="105" cy="58" r="30" fill="#ff5a3c"/><path d="M90 58 L101 69 L121 47" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>
+        <text x="105" y="122" text-anchor="middle" font-family="${FONT}" font-size="28" font-weight="700" fill="#333">${t}</text>
+        <text x="105" y="156" text-anchor="middle" font-family="${FONT}" font-size="17" fill="#888">${s}</text></g>`,
+    )
+    .join('');
+  return svg(750, 260, `<rect width="750" height="260" fill="#fff4ef"/>${cells}`);
+}
+
+export function picture(name: string): string | undefined {
+  if (name === 'qiang-bg.svg') return purchaseBackground();
+  if (name === 'promise.svg') return promise();
+  const m = /^goods-([a-z]+)\.svg$/.exec(name);
+  const g = m ? goodsByKey.get(m[1]!) : undefined;
+  return g && goodsPicture(g);
+}

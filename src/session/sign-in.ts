@@ -1,4 +1,5 @@
-import type { PageContext } from '@/host/ports';
+import type { PageContext } from '@/host/context';
+import type { NavPort } from '@/host/ports';
 import { list, text } from '@/utils/read';
 
 /** the invitation code a shared link left behind, waiting for the member to sign in */
@@ -23,4 +24,9 @@ function continueLoginProcess(ctx: PageContext): void {
     ctx.api.inputInviteCode({ code }).catch(() => {});
   }
   ctx.nav.switchTab('/pages/user/user');
+}
+
+/** Guarded controls send a guest here. */
+export function toLogin(nav: Pick<NavPort, 'open'>): void {
+  nav.open('/pages/login/login');
 }

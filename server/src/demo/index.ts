@@ -1,0 +1,33 @@
+// The demo data, one module per domain, seeded in this order (later domains refer to the
+// members). A new domain adds its file and one line here.
+
+import type { Db } from '../db.js';
+import * as members from './members.js';
+import * as market from './market.js';
+import * as content from './content.js';
+import * as wallet from './wallet.js';
+
+interface DemoDomain {
+  seed(db: Db, now: Date): void;
+  /** The SVG text of one of the domain's pictures under /demo/, by file name. */
+  picture(name: string): string | undefined;
+}
+
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet];
+
+export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
+
+/** Fills a new database with the demo data of every domain. */
+export function seedDemo(db: Db, now: Date = new Date()): void {
+  db.transaction(() => {
+    for (const d of DOMAINS) d.seed(db, now);
+  })();
+}
+
+export function demoPicture(name: string): string | undefined {
+  for (const d of DOMAINS) {
+    const svg = d.picture(name);
+    if (svg !== undefined) return svg;
+  }
+  return undefined;
+}

@@ -1,0 +1,220 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from './db.js';
+import { newToken, tokenDigest, verifyPassword } from './auth.js';
+import { unixSeconds } from './clock.js';
+import { formatMoney } from './money.js';
+import { guard, limited, TOO_MANY_ATTEMPTS } from './limiter.js';
+import { isSealed, seal, unseal } from './sealed.js';
+import { fail, type Ctx, type Envelope } from './ops/registry.js';
+
+export interface MemberRow {
+  id: number;
+  mobile: string;
+  password_hash: string;
+  trade_password_hash: string;
+  nickname: string;
+  avatar: string;
+  money_cents: number;
+  signature: string;
+  /** 1 approved, 0 under review (meaningful only with a signature on record). */
+  is_review: number;
+  distribution_code: string;
+  level: number;
+  level_image: string;
+  bank_name: string;
+  /** Sealed (sealed.ts); open it with unseal() only for the member or the buyer who pays into it. */
+  bank_num: string;
+  bank_add: string;
+  merchant_name: string;
+  first_leader: number;
+}
+
+export const DEFAULT_AVATAR = '/demo/avatar-default.svg';
+
+/** A member keeps at most this many live sessions; a new sign-in revokes the oldest. */
+export const MAX_LIVE_TOKENS = 10;
+// Writing last_used on every request would turn every read into a write; a minute is precise enough.
+const TOUCH_AFTER_SECONDS = 60;
+
+export function memberById(db: Db, id: number): MemberRow | null {
+  return (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined) ?? null;
+}
+
+export function memberByMobile(db: Db, mobile: string): MemberRow | null {
+  return (db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined) ?? null;
+}
+
+// No 0/O/1/I so that a code read aloud or copied by hand is not mistaken.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function newDistributionCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck();
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!taken.get(code)) return code;
+  }
+}
+
+export interface NewMember {
+  mobile: string;
+  passwordHash: string;
+  tradePasswordHash?: string;
+  nickname: string;
+  avatar?: string;
+  moneyCents?: number;
+  signature?: string;
+  isReview?: 0 | 1;
+  level?: number;
+  levelImage?: string;
+  bankName?: string;
+  /** In the clear; sealed here. */
+  bankNum?: string;
+  bankAdd?: string;
+  merchantName?: string;
+}
+
+export function createMember(db: Db, m: NewMember, now: Date): number {
+  const info = db
+    .prepare(
+      `INSERT INTO members (mobile, password_hash, trade_password_hash, nickname, avatar, money_cents, signature,
+         is_review, distribution_code, level, level_image, bank_name, bank_num, bank_add, merchant_name, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      m.mobile,
+      m.passwordHash,
+      m.tradePasswordHash ?? '',
+      m.nickname,
+      m.avatar ?? DEFAULT_AVATAR,
+      m.moneyCents ?? 0,
+      m.signature ?? '',
+      m.isReview ?? 0,
+      newDistributionCode(db),
+      m.level ?? 1,
+      m.levelImage ?? '',
+      m.bankName ?? '',
+      seal(m.bankNum ?? ''),
+      m.bankAdd ?? '',
+      m.merchantName ?? '',
+      unixSeconds(now),
+    );
+  return Number(info.lastInsertRowid);
+}
+
+/** Seals card numbers stored before sealing existed; rows already sealed are left alone. */
+export function sealPlainBankNumbers(db: Db): number {
+  const rows = db.prepare("SELECT id, bank_num FROM members WHERE bank_num != ''").all() as { id: number; bank_num: string }[];
+  const update = db.prepare('UPDATE members SET bank_num = ? WHERE id = ?');
+  let sealed = 0;
+  for (const r of rows) {
+    if (isSealed(r.bank_num)) continue;
+    update.run(seal(r.bank_num), r.id);
+    sealed++;
+  }
+  return sealed;
+}
+
+/** The member as the app sees it, to the member alone; never includes password hashes. */
+export function memberRecord(m: MemberRow) {
+  return {
+    id: m.id,
+    mobile: m.mobile,
+    nickname: m.nickname,
+    avatar: m.avatar || DEFAULT_AVATAR,
+    user_money: formatMoney(m.money_cents),
+    signature: m.signature,
+    is_review: m.is_review,
+    distribution_code: m.distribution_code,
+    level: m.level,
+    level_image: m.level_image,
+    bank_name: m.bank_name,
+    bank_num: unseal(m.bank_num),
+    bank_add: m.bank_add,
+    merchant_name: m.merchant_name,
+    first_leader: m.first_leader,
+  };
+}
+
+// ---- sessions
+
+export function issueToken(db: Db, memberId: number, now: Date): string {
+  const token = newToken();
+  const at = unixSeconds(now);
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (token_hash, member_id, create_time, last_used) VALUES (?, ?, ?, ?)').run(
+      tokenDigest(token),
+      memberId,
+      at,
+      at,
+    );
+    db.prepare(
+      `DELETE FROM tokens WHERE member_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM tokens WHERE member_id = ? ORDER BY last_used DESC, create_time DESC, rowid DESC LIMIT ?)`,
+    ).run(memberId, memberId, MAX_LIVE_TOKENS);
+  })();
+  return token;
+}
+
+const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
+
+/** The member of a live token; a token idle for longer than `idleDays` is deleted and refused. */
+export function memberByToken(db: Db, token: string, now: Date, idleDays: number): MemberRow | null {
+  if (!TOKEN_FORMAT.test(token)) return null;
+  const hash = tokenDigest(token);
+  const row = db.prepare('SELECT member_id, last_used FROM tokens WHERE token_hash = ?').get(hash) as
+    | { member_id: number; last_used: number }
+    | undefined;
+  if (!row) return null;
+  const at = unixSeconds(now);
+  if (row.last_used < at - idleDays * 86_400) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (at - row.last_used >= TOUCH_AFTER_SECONDS) {
+    db.prepare('UPDATE tokens SET last_used = ? WHERE token_hash = ?').run(at, hash);
+  }
+  return memberById(db, row.member_id);
+}
+
+export function revokeToken(db: Db, token: string): void {
+  if (TOKEN_FORMAT.test(token)) db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token));
+}
+
+/** The `token` header as sent: the first value, trimmed; empty when absent. */
+export function tokenFromHeader(header: string | string[] | undefined): string {
+  const token = Array.isArray(header) ? header[0] : header;
+  return (token ?? '').trim();
+}
+
+// ---- what a member may do
+
+export const NEED_SIGNATURE = '请先实名认证';
+export const UNDER_REVIEW = '实名审核中';
+
+/** Why the member may not trade yet (the hall gate's texts), or null for a verified member. */
+export function verificationRefusal(m: Pick<MemberRow, 'signature' | 'is_review'>): string | null {
+  if (m.signature === '') return NEED_SIGNATURE;
+  if (m.is_review !== 1) return UNDER_REVIEW;
+  return null;
+}
+
+export const NO_TRADE_PASSWORD = '请先设置交易密码';
+export const WRONG_TRADE_PASSWORD = '交易密码错误';
+
+/**
+ * Checks a trade password under the attempt limiter (per member); null when it matches,
+ * otherwise the refusal to answer.
+ */
+export async function checkTradePassword(
+  db: Db,
+  member: Pick<MemberRow, 'id'>,
+  pwd: string,
+  ctx: Pick<Ctx, 'now'>,
+): Promise<Envelope | null> {
+  const stored = db.prepare('SELECT trade_password_hash FROM members WHERE id = ?').pluck().get(member.id) as string | undefined;
+  if (!stored) return fail(NO_TRADE_PASSWORD);
+  const outcome = await limited(db, [guard(`paypwd:${member.id}`)], ctx.now, () => pwd !== '' && verifyPassword(pwd, stored));
+  if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
+  return outcome === 'ok' ? null : fail(WRONG_TRADE_PASSWORD);
+}

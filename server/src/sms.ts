@@ -1,0 +1,136 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import { z } from 'zod';
+import type { Db } from './db.js';
+import { formatLocal, startOfLocalDay, unixSeconds } from './clock.js';
+import { guard, limited, TOO_MANY_ATTEMPTS } from './limiter.js';
+import { memberByMobile } from './members.js';
+import { digest, seal, unseal } from './sealed.js';
+import { fail, needLogin, ok, publicOp, type Ctx, type Envelope, type OperationTable } from './ops/registry.js';
+import { text } from './ops/params.js';
+
+// The sandbox SMS gateway: instead of a carrier, messages go to the sms_outbox table, which staff
+// read with `npm run admin -- sms <mobile>`. A code is never part of a reply or a log line.
+
+export const CODE_TTL_SECONDS = 5 * 60;
+export const RESEND_SECONDS = 60;
+/** Messages to one mobile per day, whatever their purpose: a cap on using the gateway to pester a number. */
+export const DAILY_PER_MOBILE = 10;
+
+type Sender = 'anyone' | 'member';
+type MobileRule = 'unregistered' | 'registered' | 'own';
+
+/** What each kind of code is for, who may ask for it, and which mobile it may go to. */
+export const SMS_KINDS: Record<string, { purpose: string; sender: Sender; mobile: MobileRule }> = {
+  ZCYZ: { purpose: '注册账号', sender: 'anyone', mobile: 'unregistered' },
+  YZMDL: { purpose: '验证码登录', sender: 'anyone', mobile: 'registered' },
+  ZHMM: { purpose: '找回登录密码', sender: 'anyone', mobile: 'registered' },
+  // Collection settings and the first step of a mobile change: only to the member's own number.
+  BGSJHM: { purpose: '身份验证', sender: 'member', mobile: 'own' },
+  // The second step of a mobile change: to the new number, which no member may hold yet.
+  BDSJHM: { purpose: '绑定新手机号', sender: 'member', mobile: 'unregistered' },
+  ZFMM: { purpose: '找回交易密码', sender: 'member', mobile: 'own' },
+};
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+function newCode(): string {
+  return String(randomInt(1_000_000)).padStart(6, '0');
+}
+
+const codeDigest = (mobile: string, key: string, code: string) => digest(`sms:${mobile}:${key}:${code}`);
+
+function refuseRecipient(db: Db, rule: MobileRule, mobile: string, ctx: Ctx): Envelope | null {
+  const holder = memberByMobile(db, mobile);
+  if (rule === 'unregistered' && holder) return fail('该手机号已注册');
+  if (rule === 'registered' && !holder) return fail('该手机号未注册');
+  if (rule === 'own' && ctx.member?.mobile !== mobile) return fail('请使用账号绑定的手机号');
+  return null;
+}
+
+const sendSms = publicOp(z.object({ mobile: text(20), key: text(16) }), ({ mobile, key }, ctx) => {
+  const { db, now } = ctx;
+  const kind = Object.hasOwn(SMS_KINDS, key) ? SMS_KINDS[key] : undefined;
+  if (!kind) return fail('验证码类型错误');
+  if (kind.sender === 'member' && !ctx.member) return needLogin();
+  if (!MOBILE.test(mobile)) return fail('手机号格式不正确');
+  const refused = refuseRecipient(db, kind.mobile, mobile, ctx);
+  if (refused) return refused;
+
+  const at = unixSeconds(now);
+  return db
+    .transaction(() => {
+      const last = db
+        .prepare('SELECT create_time FROM sms_codes WHERE mobile = ? AND key = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(mobile, key) as number | undefined;
+      if (last !== undefined && at - last < RESEND_SECONDS) {
+        return fail(`发送太频繁，请${RESEND_SECONDS - (at - last)}秒后再试`);
+      }
+      const today = db
+        .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND create_time >= ?')
+        .pluck()
+        .get(mobile, unixSeconds(startOfLocalDay(now))) as number;
+      if (today >= DAILY_PER_MOBILE) return fail('今日发送次数已达上限，请明天再试');
+
+      const code = newCode();
+      // Only the newest code of a kind counts; older ones stop working when a new one is sent.
+      db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND key = ? AND used = 0').run(mobile, key);
+      db.prepare('INSERT INTO sms_codes (mobile, key, code_digest, expires_at, create_time) VALUES (?, ?, ?, ?, ?)').run(
+        mobile,
+        key,
+        codeDigest(mobile, key, code),
+        at + CODE_TTL_SECONDS,
+        at,
+      );
+      const body = `【Tovrela】您正在${kind.purpose}，验证码${code}，5分钟内有效。请勿将验证码告诉他人。`;
+      db.prepare('INSERT INTO sms_outbox (mobile, key, body, create_time) VALUES (?, ?, ?, ?)').run(mobile, key, seal(body), at);
+      return ok(null, '发送成功');
+    })
+    .immediate();
+});
+
+export const smsOps: OperationTable = { sendSms };
+
+/**
+ * Checks an SMS code under the attempt limiter and uses it up; null when it is right, otherwise
+ * the refusal to answer. For the operations that take a code (collection settings, registration,
+ * password resets, mobile change).
+ */
+export async function checkSmsCode(
+  db: Db,
+  mobile: string,
+  key: string,
+  code: string,
+  ctx: Pick<Ctx, 'now'>,
+): Promise<Envelope | null> {
+  if (code.trim() === '') return fail('请输入验证码');
+  const at = unixSeconds(ctx.now);
+  let missing = false;
+  const outcome = await limited(db, [guard(`sms:${mobile}:${key}`)], ctx.now, () =>
+    db.transaction(() => {
+      const live = db
+        .prepare('SELECT id, code_digest FROM sms_codes WHERE mobile = ? AND key = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
+        .get(mobile, key, at) as { id: number; code_digest: string } | undefined;
+      if (!live) {
+        missing = true;
+        return false;
+      }
+      const given = Buffer.from(codeDigest(mobile, key, code.trim()), 'hex');
+      if (!timingSafeEqual(given, Buffer.from(live.code_digest, 'hex'))) return false;
+      // Conditional, so that one code never serves two requests.
+      return db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(live.id).changes === 1;
+    }).immediate(),
+  );
+  if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
+  if (outcome === 'ok') return null;
+  return fail(missing ? '验证码已失效，请重新获取' : '验证码错误');
+}
+
+/** The sandbox outbox of one mobile, newest first, for the admin command. */
+export function outboxText(db: Db, mobile: string): string {
+  const rows = db
+    .prepare('SELECT key, body, create_time FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 20')
+    .all(mobile) as { key: string; body: string; create_time: number }[];
+  if (rows.length === 0) return `${mobile} 没有短信`;
+  return rows.map((r) => `${formatLocal(new Date(r.create_time * 1000))}  ${r.key}  ${unseal(r.body)}`).join('\n');
+}

@@ -1,0 +1,114 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSealKey, seal, unseal, useSealKey } from '../src/sealed.js';
+import { runDataMigration } from '../src/db.js';
+import { sealPlainBankNumbers } from '../src/members.js';
+import { DEMO, TEST_DATA_KEY, makeApp } from './helpers.js';
+
+afterEach(() => useSealKey(TEST_DATA_KEY));
+
+describe('sealed fields', () => {
+  it('round-trips text, gives a new sealed form each time, and keeps empty text empty', () => {
+    const card = '6222 0208 1234 5678 901';
+    const a = seal(card);
+    expect(a).toMatch(/^s1\./);
+    expect(a).not.toContain('6222');
+    expect(seal(card)).not.toBe(a);
+    expect(unseal(a)).toBe(card);
+    expect(seal('')).toBe('');
+    expect(unseal('')).toBe('');
+  });
+
+  it.each([
+    ['a tampered body', (s: string) => s.slice(0, -2) + (s.endsWith('AA') ? 'BB' : 'AA')],
+    ['plain text', () => '6222 0208'],
+  ])('refuses to open %s', (_case, spoil) => {
+    expect(() => unseal(spoil(seal('6222 0208 1234')))).toThrow();
+  });
+
+  it('does not open with another key', () => {
+    const sealed = seal('secret');
+    useSealKey('ff'.repeat(32));
+    expect(() => unseal(sealed)).toThrow();
+  });
+
+  it('makes a key file readable by its owner only on first start, and reuses it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovrela-key-'));
+    try {
+      loadSealKey({ dataKey: '', dataDir: dir });
+      const file = join(dir, 'data.key');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const sealed = seal('secret');
+      const first = readFileSync(file, 'utf8');
+      loadSealKey({ dataKey: '', dataDir: dir });
+      expect(readFileSync(file, 'utf8')).toBe(first);
+      expect(unseal(sealed)).toBe('secret');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stores bank card numbers sealed, opens them for the member, and seals old plain rows once', async () => {
+    const t = makeApp();
+    const stored = t.db.prepare('SELECT bank_num FROM members WHERE mobile = ?').pluck().get(DEMO.chen) as string;
+    expect(stored).toMatch(/^s1\./);
+    expect((await t.call('getUser', {}, await t.login(DEMO.chen))).data.bank_num).toBe('6222 0208 1234 5678 901');
+
+    t.db.prepare("UPDATE members SET bank_num = '6225 0000 1111' WHERE mobile = ?").run(DEMO.li);
+    runDataMigration(t.db, 'seal-test', () => sealPlainBankNumbers(t.db));
+    const li = t.db.prepare('SELECT bank_num FROM members WHERE mobile = ?').pluck().get(DEMO.li) as string;
+    expect(li).toMatch(/^s1\./);
+    expect(unseal(li)).toBe('6225 0000 1111');
+    expect(unseal(t.db.prepare('SELECT bank_num FROM members WHERE mobile = ?').pluck().get(DEMO.chen) as string)).toBe(
+      '6222 0208 1234 5678 901',
+    );
+  });
+});
+
+describe('sign-in guessing limiter', () => {
+  const login = (t: ReturnType<typeof makeApp>, account: string, password: string, ip = '10.0.0.1') =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/api/accountLogin',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: { account, password },
+      })
+      .then((r) => r.json().msg as string);
+
+  it('refuses an account after five wrong passwords for fifteen minutes, even the right one', async () => {
+    const t = makeApp();
+    for (let i = 0; i < 5; i++) expect(await login(t, DEMO.zhang, 'wrong')).toBe('账号或密码错误');
+    expect(await login(t, DEMO.zhang, '123456')).toBe('尝试次数过多，请15分钟后再试');
+    // Another account from the same address is not locked out by one account's failures.
+    expect(await login(t, DEMO.li, '123456')).toBe('登录成功');
+    t.clock.now = new Date(t.clock.now.getTime() + 15 * 60_000 - 1000);
+    expect(await login(t, DEMO.zhang, '123456')).toBe('尝试次数过多，请15分钟后再试');
+    t.clock.now = new Date(t.clock.now.getTime() + 1000);
+    expect(await login(t, DEMO.zhang, '123456')).toBe('登录成功');
+  });
+
+  it('counts guesses that arrive together', async () => {
+    const t = makeApp();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(t, DEMO.zhang, 'wrong')));
+    expect(replies.filter((m) => m === '账号或密码错误')).toHaveLength(5);
+    expect(replies.filter((m) => m === '尝试次数过多，请15分钟后再试')).toHaveLength(7);
+  });
+
+  it('a success clears the account’s count', async () => {
+    const t = makeApp();
+    for (let i = 0; i < 4; i++) await login(t, DEMO.zhang, 'wrong');
+    expect(await login(t, DEMO.zhang, '123456')).toBe('登录成功');
+    for (let i = 0; i < 4; i++) expect(await login(t, DEMO.zhang, 'wrong')).toBe('账号或密码错误');
+  });
+
+  it('limits one address trying many accounts', async () => {
+    const t = makeApp();
+    for (let i = 0; i < 20; i++) expect(await login(t, `139000000${String(i).padStart(2, '0')}`, 'x')).toBe('账号或密码错误');
+    expect(await login(t, DEMO.zhang, '123456')).toBe('尝试次数过多，请15分钟后再试');
+    expect(await login(t, DEMO.zhang, '123456', '10.0.0.2')).toBe('登录成功');
+  });
+});

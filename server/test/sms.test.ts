@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
+import { checkSmsCode } from '../src/sms.js';
+import { DEMO, makeApp, type TestApp } from './helpers.js';
+
+const NEW_MOBILE = '13912345678';
+
+/** The code the sandbox last "delivered" to a mobile, read the way staff read it. */
+function lastCode(t: TestApp, mobile: string): string {
+  const out = runAdmin(t.db, ['sms', mobile]).split('\n')[0] ?? '';
+  return /验证码(\d{6})/.exec(out)?.[1] ?? '';
+}
+
+describe('sendSms', () => {
+  it('sends a six-digit code to the outbox, never into the reply or the database in the clear', async () => {
+    const t = makeApp();
+    const reply = await t.call('sendSms', { mobile: NEW_MOBILE, key: 'ZCYZ' });
+    expect(reply).toEqual({ code: 1, msg: '发送成功', data: null });
+    const code = lastCode(t, NEW_MOBILE);
+    expect(code).toMatch(/^\d{6}$/);
+    const dump = JSON.stringify(t.db.prepare('SELECT * FROM sms_codes').all()) + JSON.stringify(t.db.prepare('SELECT * FROM sms_outbox').all());
+    expect(dump).not.toContain(code);
+  });
+
+  it.each([
+    ['an unknown kind', { mobile: NEW_MOBILE, key: 'NOPE' }, '', { code: 0, msg: '验证码类型错误' }],
+    ['a malformed mobile', { mobile: '1234', key: 'ZCYZ' }, '', { code: 0, msg: '手机号格式不正确' }],
+    ['registration to a taken mobile', { mobile: DEMO.zhang, key: 'ZCYZ' }, '', { code: 0, msg: '该手机号已注册' }],
+    ['a password reset for an unknown mobile', { mobile: NEW_MOBILE, key: 'ZHMM' }, '', { code: 0, msg: '该手机号未注册' }],
+    ['collection settings without sign-in', { mobile: DEMO.zhang, key: 'BGSJHM' }, '', { code: -1, msg: '请先登录' }],
+    ['collection settings to another member’s mobile', { mobile: DEMO.li, key: 'BGSJHM' }, 'zhang', { code: 0, msg: '请使用账号绑定的手机号' }],
+    ['a new mobile that is taken', { mobile: DEMO.li, key: 'BDSJHM' }, 'zhang', { code: 0, msg: '该手机号已注册' }],
+  ])('refuses %s', async (_case, body, who, expected) => {
+    const t = makeApp();
+    const token = who ? await t.login(DEMO.zhang) : '';
+    expect(await t.call('sendSms', body, token)).toMatchObject(expected);
+    expect(t.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0);
+  });
+
+  it('sends collection-settings codes to the member’s own mobile', async () => {
+    const t = makeApp();
+    expect((await t.call('sendSms', { mobile: DEMO.zhang, key: 'BGSJHM' }, await t.login(DEMO.zhang))).code).toBe(1);
+    expect(lastCode(t, DEMO.zhang)).toMatch(/^\d{6}$/);
+  });
+
+  it('sends once per mobile and kind in 60 seconds', async () => {
+    const t = makeApp();
+    const send = (key = 'ZCYZ') => t.call('sendSms', { mobile: NEW_MOBILE, key });
+    expect((await send()).code).toBe(1);
+    t.clock.now = new Date(t.clock.now.getTime() + 59_000);
+    expect(await send()).toMatchObject({ code: 0, msg: '发送太频繁，请1秒后再试' });
+    expect((await send('YZMDL')).msg).toBe('该手机号未注册');
+    t.clock.now = new Date(t.clock.now.getTime() + 1000);
+    expect((await send()).code).toBe(1);
+  });
+});
+
+describe('checkSmsCode', () => {
+  async function sent() {
+    const t = makeApp();
+    await t.call('sendSms', { mobile: NEW_MOBILE, key: 'ZCYZ' });
+    const check = (code: string, key = 'ZCYZ', mobile = NEW_MOBILE) => checkSmsCode(t.db, mobile, key, code, { now: t.clock.now });
+    return { t, code: lastCode(t, NEW_MOBILE), check };
+  }
+  const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  it('accepts the code once', async () => {
+    const { code, check } = await sent();
+    expect(await check(code)).toBeNull();
+    expect(await check(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('takes the code only for its own mobile and kind', async () => {
+    const { code, check } = await sent();
+    expect((await check(code, 'ZHMM'))?.msg).toBe('验证码已失效，请重新获取');
+    expect((await check(code, 'ZCYZ', '13912345679'))?.msg).toBe('验证码已失效，请重新获取');
+    expect(await check(code)).toBeNull();
+  });
+
+  it('expires after five minutes', async () => {
+    const { t, code, check } = await sent();
+    t.clock.now = new Date(t.clock.now.getTime() + 5 * 60_000);
+    expect((await check(code))?.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('stops after five wrong codes, even for the right one', async () => {
+    const { code, check } = await sent();
+    for (let i = 0; i < 5; i++) expect((await check(wrong(code)))?.msg).toBe('验证码错误');
+    expect((await check(code))?.msg).toBe('尝试次数过多，请15分钟后再试');
+  });
+
+  it('a new code replaces the one sent before', async () => {
+    const { t, code, check } = await sent();
+    t.clock.now = new Date(t.clock.now.getTime() + 60_000);
+    await t.call('sendSms', { mobile: NEW_MOBILE, key: 'ZCYZ' });
+    const second = lastCode(t, NEW_MOBILE);
+    if (second !== code) expect((await check(code))?.msg).toBe('验证码错误');
+    expect(await check(second)).toBeNull();
+  });
+});

@@ -1,0 +1,42 @@
+import type { Api } from '@/api';
+import type { Store } from '@/store';
+import type { Cache } from '@/utils/cache';
+import type {
+  ClipboardPort,
+  Clock,
+  ImagesPort,
+  LocationPort,
+  NavPort,
+  PageTimers,
+  PaymentPort,
+  Query,
+  Scheduler,
+  StoragePort,
+  UiPort,
+  WebPort,
+} from './ports';
+
+/** The only door a page model has to the outside. */
+export interface PageContext {
+  readonly route: { path: string; query: Query };
+  readonly api: Api;
+  readonly store: Store;
+  readonly nav: NavPort;
+  readonly ui: UiPort;
+  readonly storage: StoragePort;
+  readonly cache: Cache;
+  readonly clock: Clock;
+  readonly timers: PageTimers;
+  readonly location: LocationPort;
+  readonly images: ImagesPort;
+  readonly clipboard: ClipboardPort;
+  readonly payment: PaymentPort;
+  readonly web: WebPort;
+  /** ends the pull-down refresh indicator of this page */
+  stopPullDownRefresh(): void;
+}
+
+/** Everything a page context is made of except what belongs to the page itself. */
+export type AppPorts = Omit<PageContext, 'route' | 'timers' | 'stopPullDownRefresh'> & {
+  scheduler: Scheduler;
+};
