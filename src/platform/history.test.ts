@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EmptyPageModel } from '@/host/page';
-import type { PageContext } from '@/host/ports';
+import type { PageContext } from '@/host/context';
 import { PageStack } from '@/host/stack';
 import { createPageTimers } from '@/host/timers';
 import { FakeClock, flush } from '@test/fakes';
@@ -73,7 +73,7 @@ class FakeHistory implements HistoryHost {
 function setup(startUrl = '/') {
   const clock = new FakeClock();
   const stack = new PageStack({
-    load: async () => ({ createModel: (ctx: PageContext) => new EmptyPageModel(ctx), view: null }),
+    load: async () => ({ createModel: (ctx: PageContext) => new EmptyPageModel(ctx), view: {} }),
     timers: () => createPageTimers(clock),
     context: (route, timers) => ({ ctx: { route, timers } as unknown as PageContext }),
   });
