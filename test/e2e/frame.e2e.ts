@@ -62,7 +62,8 @@ describe('sign-in and the entry gate', () => {
     await expect.poll(() => dialog.textContent()).toContain('钱包余额不足100，请先充值');
     await shot(page, 'gate-recharge');
     await dialog.getByRole('button').tap();
-    await page.waitForURL('**/pages/bundle/user_payment/user_payment');
+    // the recharge page is only passed through: without an open id it leaves for the authorization
+    await page.waitForURL((u) => u.pathname === '/sandbox/connect/oauth2/authorize' && (u.searchParams.get('redirect_uri') ?? '').endsWith('/pages/bundle/user_payment/user_payment'));
     await page.context().close();
   });
 });
