@@ -5,6 +5,7 @@ import { getSetting, openDb, setSetting, type Db } from './db.js';
 import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
+import { pendingApplications, reviewApplication, TeamRefusal } from './ops/team.js';
 import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './ops/wallet.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
@@ -20,6 +21,9 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   window                       查看当前抢购设置
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
   review <手机号> approve|pending  设置签名审核状态
+  distribution                 查看待审核的分销申请
+  distribution approve <手机号> [名额]  通过分销申请，可同时发放邀请名额
+  distribution refuse <手机号> <原因>   拒绝分销申请，原因会显示给会员
   fee <手机号> <金额>           增减会员服务费，例如 fee 13800000002 20（负数为扣减）
   withdraw [all]               列出待审核（或全部）提现
   withdraw paid <编号>          标记提现已打款
@@ -130,6 +134,42 @@ function reviewCommand(db: Db, args: string[]): string {
   return `${mobile}（${m.nickname}）签名审核：${state === 'approve' ? '已通过' : '审核中'}`;
 }
 
+function distributionCommand(db: Db, args: string[], now: Date): string {
+  const [sub, mobile, ...rest] = args;
+  if (sub === undefined) {
+    const rows = pendingApplications(db);
+    if (!rows.length) return '没有待审核的分销申请';
+    return rows
+      .map((r) => `${r.mobile}（${r.nickname}）${r.real_name} ${r.province} ${r.city} ${r.district} ${r.reason || '-'}`)
+      .join('\n');
+  }
+  const usage = '用法：distribution | distribution approve <手机号> [名额] | distribution refuse <手机号> <原因>';
+  if (sub === 'approve' && rest.length <= 1) {
+    const places = rest[0] === undefined ? 0 : Number(rest[0]);
+    if (!Number.isInteger(places) || places < 0 || places > 1_000_000) throw new AdminError(`名额应为 0 到 1000000 的整数，收到 "${rest[0]}"`);
+    const m = findMember(db, mobile);
+    run(() => reviewApplication(db, m.id, { approve: true, places }, now));
+    return `${mobile}（${m.nickname}）已成为分销会员${places ? `，发放邀请名额 ${places}` : ''}`;
+  }
+  if (sub === 'refuse' && rest.length > 0) {
+    const reason = rest.join(' ').trim();
+    if (!reason || reason.length > 100) throw new AdminError('请写明拒绝原因（最多 100 字）');
+    const m = findMember(db, mobile);
+    run(() => reviewApplication(db, m.id, { approve: false, reason }, now));
+    return `${mobile}（${m.nickname}）的分销申请已拒绝：${reason}`;
+  }
+  throw new AdminError(usage);
+}
+
+function run(step: () => void): void {
+  try {
+    step();
+  } catch (err) {
+    if (err instanceof TeamRefusal) throw new AdminError(err.message);
+    throw err;
+  }
+}
+
 /** Runs one admin command against the database and returns what to print; throws AdminError on bad input. */
 export function runAdmin(db: Db, args: string[], now: Date = new Date()): string {
   const [command, ...rest] = args;
@@ -145,6 +185,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
       return creditCommand(db, rest, now);
     case 'review':
       return reviewCommand(db, rest);
+    case 'distribution':
+      return distributionCommand(db, rest, now);
     case 'fee':
       return feeCommand(db, rest, now);
     case 'withdraw':

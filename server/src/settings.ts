@@ -11,6 +11,11 @@ export interface Settings {
   /** Listing fee (`smf`) as money text, e.g. "10.00". */
   listingFee: string;
   uploadMaxBytes: number;
+  /** Commission rates of the buyer's inviter and of the inviter's inviter, in hundredths of a percent (500 = 5%). */
+  commissionFirst: number;
+  commissionSecond: number;
+  /** Public address of the app, put into the invitation posters' QR codes; empty: the address the request came to. */
+  publicUrl: string;
   /** The WeChat application id that authorization and payment are made for. */
   wechatAppId: string;
   /** Serve the WeChat sandbox (authorization page and cashier) in place of the real services. */
@@ -43,6 +48,15 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+function percent(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  const hundredths = parseMoney(raw);
+  if (hundredths === null || hundredths < 0 || hundredths > 100_00) {
+    throw new SettingsError(`${name} must be a percentage between 0 and 100 with at most two decimals, got "${raw}"`);
+  }
+  return hundredths;
 }
 
 /** The application id the sandbox answers to unless WECHAT_APPID names a real one. */
@@ -85,6 +99,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: text(env, 'DEMO', '1') !== '0',
     listingFee: formatMoney(fee),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    commissionFirst: percent(env, 'COMMISSION_FIRST', '5'),
+    commissionSecond: percent(env, 'COMMISSION_SECOND', '2'),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     wechatAppId: text(env, 'WECHAT_APPID', SANDBOX_APPID),
     wechatSandbox: text(env, 'WECHAT_SANDBOX', '1') !== '0',
     wechatAppOrigins: origins(env, 'WECHAT_APP_ORIGINS'),

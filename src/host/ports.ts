@@ -73,6 +73,8 @@ export interface ImagesPort {
   pick(): Promise<LocalImage>;
   saveToAlbum(url: string): Promise<void>;
   download(url: string): Promise<{ statusCode: number; path: string }>;
+  /** the app's permission settings, where the member can allow the photo album */
+  openSettings(): void;
 }
 
 export interface ClipboardPort {

@@ -139,6 +139,10 @@ export class FakeImages implements ImagesPort {
   async download(url: string) {
     return { statusCode: 200, path: url };
   }
+  settingsOpened = 0;
+  openSettings() {
+    this.settingsOpened++;
+  }
 }
 
 export class FakeClipboard implements ClipboardPort {

@@ -5,6 +5,7 @@ import type { Db } from '../db.js';
 import * as members from './members.js';
 import * as market from './market.js';
 import * as content from './content.js';
+import * as team from './team.js';
 import * as wallet from './wallet.js';
 
 interface DemoDomain {
@@ -13,7 +14,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team];
 
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 
