@@ -220,8 +220,8 @@ describe('asqiang racing a second stand-in on the same database file', () => {
     t.openWindow();
     const owner = t.member('owner');
     const id = t.listing({ ownerId: owner.id });
-    const buyer = t.member('buyer');
-    const rivalBuyer = t.member('rival');
+    const buyer = t.buyer('buyer');
+    const rivalBuyer = t.buyer('rival');
 
     const other = openDb(file);
     // a writer that must wait reports busy at once instead of stalling this single thread
