@@ -3,6 +3,7 @@ import { accountOps } from './ops/account';
 import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
+import { profileOps } from './ops/profile';
 import { tradeOps } from './ops/trade';
 import { teamOps } from './ops/team';
 import { shopOps } from './ops/shop';
@@ -10,7 +11,7 @@ import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -19,7 +20,8 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof walletOps &
   typeof teamOps &
   typeof shopOps &
-  typeof tradeOps;
+  typeof tradeOps &
+  typeof profileOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
 type Pairs<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]
