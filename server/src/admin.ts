@@ -7,6 +7,7 @@ import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
+import { decideReview, type ReviewDecision } from './ops/verify.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -18,7 +19,7 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   window end HH:MM             设置每日抢购结束时间
   window                       查看当前抢购设置
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
-  review <手机号> approve|pending  设置签名审核状态
+  review <手机号> approve|reject|pending  实名审核：通过 | 不通过（需重新签名）| 审核中
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
   help                         显示本帮助`;
 
@@ -81,14 +82,17 @@ function creditCommand(db: Db, args: string[], now: Date): string {
   }).immediate();
 }
 
-function reviewCommand(db: Db, args: string[]): string {
+const REVIEW_TEXT: Record<ReviewDecision, string> = { approve: '已通过', reject: '未通过，需重新签名', pending: '审核中' };
+
+function reviewCommand(db: Db, args: string[], now: Date): string {
   const [mobile, state] = args;
-  if (args.length !== 2 || (state !== 'approve' && state !== 'pending')) {
-    throw new AdminError('用法：review <手机号> approve|pending');
+  if (args.length !== 2 || (state !== 'approve' && state !== 'reject' && state !== 'pending')) {
+    throw new AdminError('用法：review <手机号> approve|reject|pending');
   }
   const m = findMember(db, mobile);
-  db.prepare('UPDATE members SET is_review = ? WHERE id = ?').run(state === 'approve' ? 1 : 0, m.id);
-  return `${mobile}（${m.nickname}）签名审核：${state === 'approve' ? '已通过' : '审核中'}`;
+  const refused = decideReview(db, m.id, state, now);
+  if (refused) throw new AdminError(`${mobile}（${m.nickname}）${refused}`);
+  return `${mobile}（${m.nickname}）实名审核：${REVIEW_TEXT[state]}`;
 }
 
 /** Runs one admin command against the database and returns what to print; throws AdminError on bad input. */
@@ -105,7 +109,7 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
     case 'credit':
       return creditCommand(db, rest, now);
     case 'review':
-      return reviewCommand(db, rest);
+      return reviewCommand(db, rest, now);
     case 'sms':
       if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
       return outboxText(db, rest[0]!);

@@ -5,6 +5,7 @@ import type { Db } from '../db.js';
 import * as members from './members.js';
 import * as market from './market.js';
 import * as content from './content.js';
+import * as verify from './verify.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -12,7 +13,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, verify];
 
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 
