@@ -3,15 +3,17 @@ import { accountOps } from './ops/account';
 import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
+import { verifyOps } from './ops/verify';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, verifyOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
   typeof accountOps &
-  typeof contentOps;
+  typeof contentOps &
+  typeof verifyOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
 type Pairs<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]
