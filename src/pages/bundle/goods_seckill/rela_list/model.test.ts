@@ -5,7 +5,7 @@ import { RelaListModel } from './model';
 function opened() {
   const t = createTestContext();
   const model = new RelaListModel(t.ctx);
-  model.onLoad({});
+  model.onLoad();
   return { ...t, model };
 }
 

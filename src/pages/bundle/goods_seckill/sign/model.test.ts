@@ -23,7 +23,7 @@ function surface(drawn: boolean, fails = false) {
 function opened() {
   const t = createTestContext();
   const model = new SignModel(t.ctx);
-  model.onLoad({});
+  model.onLoad();
   return { ...t, model };
 }
 
