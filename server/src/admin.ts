@@ -5,6 +5,8 @@ import { getSetting, openDb, setSetting, type Db } from './db.js';
 import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
+import { pendingApplications, reviewApplication, TeamRefusal } from './ops/team.js';
+import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './ops/wallet.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
 import { decideReview, type ReviewDecision } from './ops/verify.js';
@@ -20,6 +22,13 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   window                       查看当前抢购设置
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
   review <手机号> approve|reject|pending  实名审核：通过 | 不通过（需重新签名）| 审核中
+  distribution                 查看待审核的分销申请
+  distribution approve <手机号> [名额]  通过分销申请，可同时发放邀请名额
+  distribution refuse <手机号> <原因>   拒绝分销申请，原因会显示给会员
+  fee <手机号> <金额>           增减会员服务费，例如 fee 13800000002 20（负数为扣减）
+  withdraw [all]               列出待审核（或全部）提现
+  withdraw paid <编号>          标记提现已打款
+  withdraw refuse <编号>        拒绝提现，金额退回余额
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
   help                         显示本帮助`;
 
@@ -82,6 +91,40 @@ function creditCommand(db: Db, args: string[], now: Date): string {
   }).immediate();
 }
 
+function feeCommand(db: Db, args: string[], now: Date): string {
+  if (args.length !== 2) throw new AdminError('用法：fee <手机号> <金额>');
+  const [mobile, amountText] = args as [string, string];
+  const cents = parseMoney(amountText);
+  if (cents === null || cents === 0) throw new AdminError(`金额格式不正确："${amountText}"（最多两位小数，不能为 0）`);
+  return db.transaction(() => {
+    const m = findMember(db, mobile);
+    if (!changeServiceFee(db, m.id, cents, cents > 0 ? '平台调整' : '平台扣减', now)) throw new AdminError('服务费不足，不能扣减');
+    const left = db.prepare('SELECT service_cents FROM members WHERE id = ?').pluck().get(m.id) as number;
+    return `${mobile}（${m.nickname}）服务费 ${formatMoney(left - cents)} → ${formatMoney(left)}`;
+  }).immediate();
+}
+
+function withdrawCommand(db: Db, args: string[], now: Date): string {
+  const [sub, idText] = args;
+  if (sub === undefined || (sub === 'all' && args.length === 1)) {
+    const rows = listWithdrawals(db, sub === 'all' ? undefined : WITHDRAW_REVIEW);
+    if (rows.length === 0) return sub === 'all' ? '没有提现记录' : '没有待审核的提现';
+    return rows
+      .map((w) => `#${w.id}  ${w.mobile}（${w.nickname}）  ${w.money}  手续费 ${w.poundage}  ${w.typeDesc}  ${w.statusDesc}  ${w.create_time}`)
+      .join('\n');
+  }
+  if ((sub === 'paid' || sub === 'refuse') && args.length === 2 && /^\d{1,12}$/.test(idText ?? '')) {
+    try {
+      const w = decideWithdrawal(db, Number(idText), sub === 'paid' ? 'paid' : 'refused', now);
+      return `提现 #${w.id}（${w.money}）：${w.statusDesc}${sub === 'refuse' ? '，金额已退回余额' : ''}`;
+    } catch (err) {
+      if (err instanceof WithdrawalStateError) throw new AdminError(err.message);
+      throw err;
+    }
+  }
+  throw new AdminError('用法：withdraw [all] | withdraw paid <编号> | withdraw refuse <编号>');
+}
+
 const REVIEW_TEXT: Record<ReviewDecision, string> = { approve: '已通过', reject: '未通过，需重新签名', pending: '审核中' };
 
 function reviewCommand(db: Db, args: string[], now: Date): string {
@@ -93,6 +136,42 @@ function reviewCommand(db: Db, args: string[], now: Date): string {
   const refused = decideReview(db, m.id, state, now);
   if (refused) throw new AdminError(`${mobile}（${m.nickname}）${refused}`);
   return `${mobile}（${m.nickname}）实名审核：${REVIEW_TEXT[state]}`;
+}
+
+function distributionCommand(db: Db, args: string[], now: Date): string {
+  const [sub, mobile, ...rest] = args;
+  if (sub === undefined) {
+    const rows = pendingApplications(db);
+    if (!rows.length) return '没有待审核的分销申请';
+    return rows
+      .map((r) => `${r.mobile}（${r.nickname}）${r.real_name} ${r.province} ${r.city} ${r.district} ${r.reason || '-'}`)
+      .join('\n');
+  }
+  const usage = '用法：distribution | distribution approve <手机号> [名额] | distribution refuse <手机号> <原因>';
+  if (sub === 'approve' && rest.length <= 1) {
+    const places = rest[0] === undefined ? 0 : Number(rest[0]);
+    if (!Number.isInteger(places) || places < 0 || places > 1_000_000) throw new AdminError(`名额应为 0 到 1000000 的整数，收到 "${rest[0]}"`);
+    const m = findMember(db, mobile);
+    run(() => reviewApplication(db, m.id, { approve: true, places }, now));
+    return `${mobile}（${m.nickname}）已成为分销会员${places ? `，发放邀请名额 ${places}` : ''}`;
+  }
+  if (sub === 'refuse' && rest.length > 0) {
+    const reason = rest.join(' ').trim();
+    if (!reason || reason.length > 100) throw new AdminError('请写明拒绝原因（最多 100 字）');
+    const m = findMember(db, mobile);
+    run(() => reviewApplication(db, m.id, { approve: false, reason }, now));
+    return `${mobile}（${m.nickname}）的分销申请已拒绝：${reason}`;
+  }
+  throw new AdminError(usage);
+}
+
+function run(step: () => void): void {
+  try {
+    step();
+  } catch (err) {
+    if (err instanceof TeamRefusal) throw new AdminError(err.message);
+    throw err;
+  }
 }
 
 /** Runs one admin command against the database and returns what to print; throws AdminError on bad input. */
@@ -110,6 +189,12 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
       return creditCommand(db, rest, now);
     case 'review':
       return reviewCommand(db, rest, now);
+    case 'distribution':
+      return distributionCommand(db, rest, now);
+    case 'fee':
+      return feeCommand(db, rest, now);
+    case 'withdraw':
+      return withdrawCommand(db, rest, now);
     case 'sms':
       if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
       return outboxText(db, rest[0]!);

@@ -10,7 +10,14 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
+<<<<<<< HEAD
 import { verifyOps } from './ops/verify.js';
+=======
+import { teamOps } from './ops/team.js';
+import { registerPosters } from './ops/team-poster.js';
+import { walletOps } from './ops/wallet.js';
+import { registerSandbox } from './sandbox/index.js';
+>>>>>>> main
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
 import { registerUpload } from './ops/upload.js';
@@ -25,7 +32,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, verifyOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, verifyOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -128,6 +135,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   registerUpload(app, { db, settings, uploadsDir });
+  registerPosters(app, { db, settings });
+  registerSandbox(app, { db, settings, now });
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);

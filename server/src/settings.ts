@@ -11,6 +11,20 @@ export interface Settings {
   /** Listing fee (`smf`) as money text, e.g. "10.00". */
   listingFee: string;
   uploadMaxBytes: number;
+  /** Commission rates of the buyer's inviter and of the inviter's inviter, in hundredths of a percent (500 = 5%). */
+  commissionFirst: number;
+  commissionSecond: number;
+  /** Public address of the app, put into the invitation posters' QR codes; empty: the address the request came to. */
+  publicUrl: string;
+  /** The WeChat application id that authorization and payment are made for. */
+  wechatAppId: string;
+  /** Serve the WeChat sandbox (authorization page and cashier) in place of the real services. */
+  wechatSandbox: boolean;
+  /**
+   * Origins, besides the server's own, where the app may run: the sandbox returns authorizations
+   * there and lets its cashier be framed there.
+   */
+  wechatAppOrigins: string[];
   /** A sign-in token unused for this many days is refused. */
   tokenIdleDays: number;
   /** Key (64 hex digits) that seals sensitive fields; empty: `<dataDir>/data.key`, made on first start. */
@@ -36,6 +50,37 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
+function percent(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  const hundredths = parseMoney(raw);
+  if (hundredths === null || hundredths < 0 || hundredths > 100_00) {
+    throw new SettingsError(`${name} must be a percentage between 0 and 100 with at most two decimals, got "${raw}"`);
+  }
+  return hundredths;
+}
+
+/** The application id the sandbox answers to unless WECHAT_APPID names a real one. */
+export const SANDBOX_APPID = 'wxsandbox00tovrela';
+
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const o of list) {
+    let parsed: URL | null;
+    try {
+      parsed = new URL(o);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== o.replace(/\/+$/, '')) {
+      throw new SettingsError(`${name} must list origins like https://app.example.com, got "${o}"`);
+    }
+  }
+  return list.map((o) => o.replace(/\/+$/, ''));
+}
+
 function dataKey(env: NodeJS.ProcessEnv): string {
   const key = text(env, 'DATA_KEY', '');
   if (key !== '' && !/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('DATA_KEY must be 64 hex digits (32 bytes)');
@@ -54,6 +99,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: text(env, 'DEMO', '1') !== '0',
     listingFee: formatMoney(fee),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    commissionFirst: percent(env, 'COMMISSION_FIRST', '5'),
+    commissionSecond: percent(env, 'COMMISSION_SECOND', '2'),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    wechatAppId: text(env, 'WECHAT_APPID', SANDBOX_APPID),
+    wechatSandbox: text(env, 'WECHAT_SANDBOX', '1') !== '0',
+    wechatAppOrigins: origins(env, 'WECHAT_APP_ORIGINS'),
     tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     dataKey: dataKey(env),
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1, 100_000),

@@ -34,7 +34,9 @@ describe('admin member commands', () => {
     expect((await t.call('getUser', {}, token)).data.user_money).toBe('150.00');
     runAdmin(t.db, ['credit', DEMO.li, '-0.05'], NOON);
     expect((await t.call('getUser', {}, token)).data.user_money).toBe('149.95');
-    const log = t.db.prepare('SELECT change_cents, balance_cents FROM money_log ORDER BY id').all();
+    const log = t.db
+      .prepare('SELECT change_cents, balance_cents FROM money_log WHERE member_id = (SELECT id FROM members WHERE mobile = ?) ORDER BY id')
+      .all(DEMO.li);
     expect(log).toEqual([
       { change_cents: 10000, balance_cents: 15000 },
       { change_cents: -5, balance_cents: 14995 },

@@ -3,16 +3,20 @@ import { accountOps } from './ops/account';
 import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
+import { teamOps } from './ops/team';
 import { verifyOps } from './ops/verify';
+import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, verifyOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, verifyOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
   typeof accountOps &
   typeof contentOps &
+  typeof walletOps &
+  typeof teamOps &
   typeof verifyOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;

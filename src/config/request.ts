@@ -17,4 +17,11 @@ const apiBase = {
 export const baseURL = import.meta.env?.DEV ? apiBase.development : apiBase.production;
 export const imgBaseURL = root;
 
-export const wechatAppId = (import.meta.env?.VITE_WECHAT_APPID as string | undefined) ?? '';
+const setting = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+// WeChat's web authorization and its cashier. By default they are the stand-in's sandbox pages;
+// a build for the real services sets the application id and open.weixin.qq.com.
+export const wechatAppId = setting(import.meta.env?.VITE_WECHAT_APPID) || 'wxsandbox00tovrela';
+export const wechatOpenRoot = (setting(import.meta.env?.VITE_WECHAT_OPEN_ROOT) || root + '/sandbox').replace(/\/+$/, '');
+/** the sheet where a payment is confirmed outside WeChat's own browser */
+export const wechatCashierUrl = setting(import.meta.env?.VITE_WECHAT_CASHIER) || root + '/sandbox/pay/cashier';

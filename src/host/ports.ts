@@ -73,6 +73,8 @@ export interface ImagesPort {
   pick(): Promise<LocalImage>;
   saveToAlbum(url: string): Promise<void>;
   download(url: string): Promise<{ statusCode: number; path: string }>;
+  /** the app's permission settings, where the member can allow the photo album */
+  openSettings(): void;
 }
 
 export interface ClipboardPort {
@@ -80,8 +82,12 @@ export interface ClipboardPort {
 }
 
 export interface PaymentPort {
-  /** hands a prepared payment to the wallet provider; resolves when the member finished it */
-  pay(params: Record<string, unknown>): Promise<void>;
+  /**
+   * Hands the payment parameters of the server to the wallet provider. Yields "success" only
+   * when the member has paid; a cancel, a failure or an unusable set of parameters yields
+   * another text.
+   */
+  pay(params: Record<string, unknown>): Promise<string>;
 }
 
 export interface WebPort {

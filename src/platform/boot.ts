@@ -1,6 +1,6 @@
 import { createApi } from '@/api/client';
 import type { Api } from '@/api';
-import { baseURL, imgBaseURL } from '@/config/request';
+import { baseURL, imgBaseURL, wechatCashierUrl } from '@/config/request';
 import { createPageTimers } from '@/host/timers';
 import { PageStack } from '@/host/stack';
 import { buildUrl } from '@/host/url';
@@ -11,8 +11,9 @@ import { createStore, UPLOAD_TOKEN_KEY } from '@/store';
 import { createCache } from '@/utils/cache';
 import { text } from '@/utils/read';
 import { toLogin } from '@/session/sign-in';
-import { browserClipboard, browserImages, browserLocation, browserPayment, browserScheduler, browserWeb } from './devices';
+import { browserClipboard, browserImages, browserLocation, browserScheduler, browserWeb } from './devices';
 import { attachHistory } from './history';
+import { browserPayment } from './payment';
 import { browserHttp } from './http';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
@@ -49,7 +50,7 @@ export function createBrowserHost() {
     location: browserLocation,
     images: browserImages,
     clipboard: browserClipboard,
-    payment: browserPayment,
+    payment: browserPayment(wechatCashierUrl),
     web: browserWeb,
   };
   const stack: PageStack = new PageStack({

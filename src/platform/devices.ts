@@ -1,4 +1,4 @@
-import type { ClipboardPort, ImagesPort, LocationPort, PaymentPort, Scheduler, WebPort } from '@/host/ports';
+import type { ClipboardPort, ImagesPort, LocationPort, Scheduler, WebPort } from '@/host/ports';
 
 export const browserScheduler: Scheduler = {
   schedule(fn, ms) {
@@ -60,7 +60,9 @@ export const browserImages: ImagesPort = {
     // a phone browser saves pictures through a download
     const a = document.createElement('a');
     a.href = url;
-    a.download = url.split('/').pop() || 'image.png';
+    // a blob address ends in a bare id: give the file a picture's extension
+    const name = url.split('/').pop() || 'image';
+    a.download = url.startsWith('blob:') || !/\.\w{3,4}$/.test(name) ? `${name}.png` : name;
     document.body.appendChild(a);
     a.click();
     a.remove();
@@ -70,12 +72,8 @@ export const browserImages: ImagesPort = {
     if (!res.ok) return { statusCode: res.status, path: '' };
     return { statusCode: res.status, path: URL.createObjectURL(await res.blob()) };
   },
-};
-
-export const browserPayment: PaymentPort = {
-  async pay() {
-    throw new Error('requestPayment:fail unavailable');
-  },
+  // A browser saves through downloads, which need no album permission: there is nothing to open.
+  openSettings() {},
 };
 
 export const browserWeb: WebPort = {

@@ -15,3 +15,17 @@ export function money(value: unknown, sign = '￥'): string {
   const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
   return sign + t;
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local month of a moment as "YYYY-MM", `yearsAhead` years on (negative: back). */
+export function localMonth(ms: number, yearsAhead = 0): string {
+  const d = new Date(ms);
+  return `${d.getFullYear() + yearsAhead}-${pad2(d.getMonth() + 1)}`;
+}
+
+/** "YYYY-MM" moved by `by` months. */
+export function addMonths(month: string, by: number): string {
+  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + by;
+  return `${Math.floor(index / 12)}-${pad2((index % 12) + 1)}`;
+}

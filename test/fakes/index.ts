@@ -28,6 +28,8 @@ export function createTestContext(opts: TestOptions = {}) {
   const location = new FakeLocation();
   const images = new FakeImages();
   const clipboard = new FakeClipboard();
+  const payment = new FakePayment();
+  const web = new FakeWeb();
   const timers = createPageTimers(clock);
   const store = createStore({ api: () => fakeApi.api, storage });
   let refreshEnded = 0;
@@ -44,8 +46,8 @@ export function createTestContext(opts: TestOptions = {}) {
     location,
     images,
     clipboard,
-    payment: new FakePayment(),
-    web: new FakeWeb(),
+    payment,
+    web,
     stopPullDownRefresh: () => {
       refreshEnded++;
     },
@@ -60,6 +62,8 @@ export function createTestContext(opts: TestOptions = {}) {
     location,
     images,
     clipboard,
+    payment,
+    web,
     timers,
     store,
     get refreshEnded() {

@@ -139,6 +139,10 @@ export class FakeImages implements ImagesPort {
   async download(url: string) {
     return { statusCode: 200, path: url };
   }
+  settingsOpened = 0;
+  openSettings() {
+    this.settingsOpened++;
+  }
 }
 
 export class FakeClipboard implements ClipboardPort {
@@ -148,10 +152,16 @@ export class FakeClipboard implements ClipboardPort {
   }
 }
 
+/** Records what was handed over and yields the scripted outcome; `onPay` sees the moment of paying. */
 export class FakePayment implements PaymentPort {
   readonly payments: Record<string, unknown>[] = [];
+  outcome: string | Error = 'success';
+  onPay?: (params: Record<string, unknown>) => void;
   async pay(params: Record<string, unknown>) {
     this.payments.push(params);
+    this.onPay?.(params);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
   }
 }
 

@@ -5,7 +5,9 @@ import type { Db } from '../db.js';
 import * as members from './members.js';
 import * as market from './market.js';
 import * as content from './content.js';
+import * as team from './team.js';
 import * as verify from './verify.js';
+import * as wallet from './wallet.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -13,7 +15,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, verify];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, verify];
 
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 

@@ -1,0 +1,89 @@
+// The demo wallet: recharge templates, a service-fee history, a withdrawal of each outcome and
+// the points mall's goods.
+import type { Db } from '../db.js';
+import { unseal } from '../sealed.js';
+import { unixSeconds } from '../clock.js';
+import { parseMoney } from '../money.js';
+import { changeBalance, changeServiceFee, MONEY_REASON, withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../ops/wallet.js';
+
+const TEMPLATES: readonly [string, number, number, boolean, string][] = [
+  // money, points, growth, recommended, tips
+  ['50.00', 0, 50, false, '到账50元'],
+  ['100.00', 10, 100, true, '送10积分'],
+  ['200.00', 30, 200, false, '送30积分'],
+  ['500.00', 80, 500, false, '送80积分'],
+  ['1000.00', 200, 1000, false, '送200积分'],
+  ['2000.00', 500, 2000, false, '送500积分'],
+];
+
+// Pictures of the trading hall's goods, so the mall needs no drawings of its own.
+const MALL: readonly [string, string, string, string][] = [
+  ['积分兑 · 普洱茶饼 357g', '/demo/goods-puer.svg', '168.00', '198.00'],
+  ['积分兑 · 西湖龙井 250g', '/demo/goods-longjing.svg', '238.00', '268.00'],
+  ['积分兑 · 枇杷蜜礼盒', '/demo/goods-fengmi.svg', '89.00', '99.00'],
+  ['积分兑 · 广式腊味礼盒', '/demo/goods-lawei.svg', '128.00', '158.00'],
+  ['积分兑 · 新会陈皮 三年', '/demo/goods-chenpi.svg', '99.00', '129.00'],
+  ['积分兑 · 牛角梳礼盒', '/demo/goods-niujiaoshu.svg', '58.00', '68.00'],
+  ['积分兑 · 小罐茶 尝鲜装', '/demo/goods-xiaoguan.svg', '199.00', '229.00'],
+  ['积分兑 · 淡水珍珠耳钉', '/demo/goods-zhenzhu.svg', '299.00', '329.00'],
+];
+
+const cents = (t: string) => parseMoney(t) as number;
+
+/** The mall borrows the hall's pictures; the wallet draws none of its own. */
+export function picture(_name: string): string | undefined {
+  return undefined;
+}
+
+export function seed(db: Db, now: Date): void {
+  const addTemplate = db.prepare(
+    'INSERT INTO recharge_templates (money_cents, give_integral, give_growth, is_recommend, tips, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  TEMPLATES.forEach(([money, integral, growth, recommend, tips], i) => addTemplate.run(cents(money), integral, growth, recommend ? 1 : 0, tips, i));
+
+  const addGoods = db.prepare(
+    'INSERT INTO shop_goods (name, image, min_price_cents, max_price_cents, status, sort, create_time) VALUES (?, ?, ?, ?, 1, ?, ?)',
+  );
+  MALL.forEach(([name, image, min, max], i) => addGoods.run(name, image, cents(min), cents(max), i, unixSeconds(now)));
+
+  const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000);
+  const zhang = db.prepare("SELECT id FROM members WHERE mobile = '13800000001'").pluck().get() as number | undefined;
+  if (zhang !== undefined) {
+    changeServiceFee(db, zhang, cents('50.00'), '服务费充值', hoursAgo(72));
+    changeServiceFee(db, zhang, -cents('10.00'), '商品上架服务费', hoursAgo(48));
+    changeServiceFee(db, zhang, -cents('10.00'), '商品上架服务费', hoursAgo(30));
+    db.prepare('UPDATE members SET integral = 120, growth = 1500 WHERE id = ?').run(zhang);
+    // A recharge that the paid-out withdrawal spends, so the balance stays as the demo list says.
+    paidRecharge(db, zhang, '300.00', hoursAgo(100));
+    withdrawal(db, zhang, '300.00', WITHDRAW_PAID, hoursAgo(96));
+    withdrawal(db, zhang, '120.00', WITHDRAW_REFUSED, hoursAgo(20));
+  }
+}
+
+function paidRecharge(db: Db, memberId: number, money: string, at: Date): void {
+  const amount = cents(money);
+  db.prepare(
+    `INSERT INTO recharge_orders (order_sn, member_id, kind, amount_cents, give_growth, status, pay_time, create_time)
+     VALUES (?, ?, 'balance', ?, ?, 1, ?, ?)`,
+  ).run(`R${unixSeconds(at)}${memberId}`, memberId, amount, Math.floor(amount / 100), unixSeconds(at), unixSeconds(at));
+  changeBalance(db, memberId, amount, MONEY_REASON.recharge, at);
+}
+
+/** A past withdrawal and its ledger lines, as the withdrawal and the staff's decision wrote them. */
+function withdrawal(db: Db, memberId: number, money: string, status: number, at: Date): void {
+  const m = db.prepare('SELECT bank_name, bank_num, money_cents FROM members WHERE id = ?').get(memberId) as {
+    bank_name: string;
+    bank_num: string;
+    money_cents: number;
+  };
+  const amount = cents(money);
+  if (m.money_cents < amount || !m.bank_name) return;
+  const fee = withdrawFee({ minCents: 100, percent: 1, feeMinCents: 100 }, amount);
+  changeBalance(db, memberId, -amount, MONEY_REASON.withdraw, at);
+  if (status === WITHDRAW_REFUSED) changeBalance(db, memberId, amount, MONEY_REASON.withdrawRefund, at);
+  const sn = `${at.getFullYear()}${String(memberId).padStart(4, '0')}${String(unixSeconds(at)).slice(-8)}`;
+  db.prepare(
+    `INSERT INTO withdrawals (sn, member_id, money_cents, fee_cents, left_cents, bank_name, bank_tail, status, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(sn, memberId, amount, fee, amount - fee, m.bank_name, unseal(m.bank_num).replace(/\D/g, '').slice(-4), status, unixSeconds(at), unixSeconds(at));
+}
