@@ -10,14 +10,11 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
-<<<<<<< HEAD
-import { verifyOps } from './ops/verify.js';
-=======
 import { teamOps } from './ops/team.js';
 import { registerPosters } from './ops/team-poster.js';
+import { verifyOps } from './ops/verify.js';
 import { walletOps } from './ops/wallet.js';
 import { registerSandbox } from './sandbox/index.js';
->>>>>>> main
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
 import { registerUpload } from './ops/upload.js';
