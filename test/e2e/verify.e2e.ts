@@ -5,11 +5,24 @@ import { openHall, pathOf, phone, shot, signIn, topFrame, useStandIn } from './h
 
 const env = useStandIn();
 
-// the smallest PNG: the upload types files by their first bytes
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
-  'hex',
-);
+/** A specimen document photo, drawn by the browser itself: a PNG the upload accepts. */
+async function specimen(page: Page, label: string): Promise<Buffer> {
+  const url = await page.evaluate((text) => {
+    const c = document.createElement('canvas');
+    c.width = 428;
+    c.height = 270;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e8f0fa';
+    g.fillRect(0, 0, 428, 270);
+    g.fillStyle = '#4a6a8c';
+    g.font = 'bold 36px sans-serif';
+    g.fillText(text, 40, 120);
+    g.fillStyle = 'rgba(226, 74, 74, 0.5)';
+    g.fillText('样本', 280, 220);
+    return c.toDataURL('image/png');
+  }, label);
+  return Buffer.from(url.split(',')[1]!, 'base64');
+}
 
 /** A name-like scribble across the surface, as points relative to its box. */
 function scribble(box: { x: number; y: number; width: number; height: number }) {
@@ -59,7 +72,7 @@ async function pickPhoto(page: Page, button: string): Promise<void> {
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/Index/uploadImage'));
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/uploadSign'));
   await topFrame(page).getByRole('button', { name: button }).tap();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await specimen(page, button.replace('上传', '')) });
   await uploaded;
   await saved;
 }
