@@ -110,7 +110,7 @@ function withdrawCommand(db: Db, args: string[], now: Date): string {
     const rows = listWithdrawals(db, sub === 'all' ? undefined : WITHDRAW_REVIEW);
     if (rows.length === 0) return sub === 'all' ? '没有提现记录' : '没有待审核的提现';
     return rows
-      .map((w) => `#${w.id}  ${w.mobile}（${w.nickname}）  ${w.money}  手续费 ${w.poundage}  ${w.typeDesc}  ${w.statusDesc}  ${w.create_time}`)
+      .map((w) => `#${w.id}  ${w.mobile}（${w.nickname}）  ${w.money}  服务费 ${w.poundage}  ${w.typeDesc}  ${w.statusDesc}  ${w.create_time}`)
       .join('\n');
   }
   if ((sub === 'paid' || sub === 'refuse') && args.length === 2 && /^\d{1,12}$/.test(idText ?? '')) {

@@ -4,12 +4,13 @@ import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
 import { teamOps } from './ops/team';
+import { shopOps } from './ops/shop';
 import { verifyOps } from './ops/verify';
 import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, verifyOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, verifyOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -17,6 +18,7 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof contentOps &
   typeof walletOps &
   typeof teamOps &
+  typeof shopOps &
   typeof verifyOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;

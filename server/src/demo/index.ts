@@ -8,6 +8,7 @@ import * as content from './content.js';
 import * as team from './team.js';
 import * as verify from './verify.js';
 import * as wallet from './wallet.js';
+import * as shop from './shop.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -15,7 +16,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, verify];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, verify];
 
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 
