@@ -48,11 +48,14 @@ describe('agreements and articles', () => {
     expect(await t.call('getNewsDetail', { id: 99999 })).toMatchObject({ code: 0, msg: '文章不存在' });
   });
 
-  it('keeps agreements out of the hall’s news', async () => {
+  it('keeps agreements out of the news and the notices', async () => {
     const t = makeApp();
-    const titles = (await t.call('getHome')).data.news.map((n: { title: string }) => n.title);
-    expect(titles.length).toBeGreaterThan(0);
-    expect(titles).not.toContain('实名认证服务协议');
+    const hall = (await t.call('getHome')).data.news.map((n: { title: string }) => n.title);
+    const notices = (await t.call('getNewsList', { page_no: 1, page_size: 50 })).data.list.map((n: { title: string }) => n.title);
+    for (const titles of [hall, notices]) {
+      expect(titles.length).toBeGreaterThan(0);
+      expect(titles).not.toContain('实名认证服务协议');
+    }
   });
 });
 
