@@ -113,6 +113,16 @@ const goodsNull = svg(
    <circle cx="168" cy="56" r="3" fill="#E2E2E2"/><circle cx="28" cy="70" r="2.5" fill="#E2E2E2"/>`,
 );
 
+// The trade payment page's backdrop: a warm red wash that fades out, with two soft rings.
+const bgHometop = svg(
+  375,
+  240,
+  `<rect width="375" height="240" fill="url(#bgh)"/>
+   <circle cx="330" cy="30" r="90" fill="#fff" fill-opacity=".08"/>
+   <circle cx="40" cy="170" r="60" fill="#fff" fill-opacity=".06"/>`,
+  `<linearGradient id="bgh" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${RED}"/><stop offset=".6" stop-color="#FF7A5C"/><stop offset="1" stop-color="#FF7A5C" stop-opacity="0"/></linearGradient>`,
+);
+
 // An empty order sheet: a page with faint lines and a magnifier, in the greys of goods_null.
 const orderNull = svg(
   200,
@@ -206,6 +216,7 @@ const pictures = {
   'ppo2.png': ppo2,
   'ppo3.png': ppo3,
   'goods_null.png': goodsNull,
+  'bg_hometop.png': bgHometop,
   'order_null.png': orderNull,
   'withdraw_review.png': withdrawStatus('review'),
   'withdraw_success.png': withdrawStatus('success'),

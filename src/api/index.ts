@@ -3,6 +3,7 @@ import { accountOps } from './ops/account';
 import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
+import { tradeOps } from './ops/trade';
 import { teamOps } from './ops/team';
 import { shopOps } from './ops/shop';
 import { verifyOps } from './ops/verify';
@@ -10,7 +11,7 @@ import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, verifyOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, verifyOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -19,6 +20,7 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof walletOps &
   typeof teamOps &
   typeof shopOps &
+  typeof tradeOps &
   typeof verifyOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;

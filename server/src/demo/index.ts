@@ -5,6 +5,7 @@ import type { Db } from '../db.js';
 import * as members from './members.js';
 import * as market from './market.js';
 import * as content from './content.js';
+import * as trade from './trade.js';
 import * as team from './team.js';
 import * as verify from './verify.js';
 import * as wallet from './wallet.js';
@@ -16,7 +17,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, verify];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, verify];
 
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 

@@ -8,6 +8,7 @@ import { formatMoney, parseMoney } from '../money.js';
 import { memberById, verificationRefusal, type MemberRow } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { finite, num, optionalPosInt, posInt, text } from './params.js';
+import { expireUnpaid } from './trade.js';
 
 export const GOODS_ON_SALE = 1;
 export const GOODS_SOLD = 2;
@@ -118,6 +119,8 @@ const getqianglist = memberOp(
     city: text(32).default(''),
   }),
   (p, { db, settings, now, member }) => {
+    // listings whose buyer let the payment deadline pass are back on sale before anyone looks
+    db.transaction(() => expireUnpaid(db, now)).immediate();
     const where = ['status = ?'];
     const args: (string | number)[] = [GOODS_ON_SALE];
     // An empty province or city widens the hall instead of emptying it.
@@ -227,6 +230,7 @@ const asqiang = memberOp(
     // and the sale itself is a conditional UPDATE: however many requests race, one of them wins.
     return db
       .transaction(() => {
+        expireUnpaid(db, now);
         // Read again inside the transaction: the balance may have changed since the token was checked.
         const buyer = memberById(db, member.id);
         if (!buyer) return fail('请先登录');
