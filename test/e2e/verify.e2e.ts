@@ -78,11 +78,10 @@ async function pickPhoto(page: Page, button: string): Promise<void> {
 }
 
 describe('real-name verification', () => {
-  it('赵六 reads the agreements, signs, hands the record in and passes the gate once approved', async () => {
+  it('赵六 is sent from the personal center to the agreements, signs, hands the record in, and passes the hall’s gate once approved', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000004');
-    await openHall(page);
-    await page.locator('.card').tap();
+    // the personal center sends a member without a signature on to the real-name pages
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.textContent()).toContain('请先实名认证');
     await dialog.getByRole('button').tap();
