@@ -28,7 +28,7 @@ const ORDERS: readonly DemoOrder[] = [
   { status: 2, goods: '护眼LED台灯', spec: '标准款', num: 1, ago: 3 * 1440 },
   { status: 1, goods: '每日坚果 30袋', spec: '30袋', num: 1, ago: 1440 },
   { status: 4, goods: '居家防滑拖鞋', spec: '38-39', num: 2, ago: 2 * 1440 },
-  { status: 0, goods: '记忆棉护颈枕', spec: '标准款', num: 1, ago: 5 },
+  { status: 0, goods: '感应小夜灯 三只装', spec: '三只装', num: 1, ago: 5 },
 ];
 
 export function seed(db: Db, now: Date): void {
