@@ -10,6 +10,7 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
+import { sellerOps } from './ops/seller.js';
 import { teamOps } from './ops/team.js';
 import { registerPosters } from './ops/team-poster.js';
 import { walletOps } from './ops/wallet.js';
@@ -28,7 +29,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, sellerOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

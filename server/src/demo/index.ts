@@ -7,6 +7,7 @@ import * as market from './market.js';
 import * as content from './content.js';
 import * as team from './team.js';
 import * as wallet from './wallet.js';
+import * as seller from './seller.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -14,7 +15,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, seller];
 
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 
