@@ -3,19 +3,21 @@ import { accountOps } from './ops/account';
 import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
+import { sellerOps } from './ops/seller';
 import { teamOps } from './ops/team';
 import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, sellerOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
   typeof accountOps &
   typeof contentOps &
   typeof walletOps &
-  typeof teamOps;
+  typeof teamOps &
+  typeof sellerOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
 type Pairs<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]
