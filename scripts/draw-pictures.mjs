@@ -122,6 +122,40 @@ const iconYezz = svg(
    <path d="m50 38 10 12 10-12M60 50v22M50 56h20M50 64h20" fill="none" stroke="#BDBDBD" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
 );
 
+// The trade payment page's backdrop: a warm red wash that fades out, with two soft rings.
+const bgHometop = svg(
+  375,
+  240,
+  `<rect width="375" height="240" fill="url(#bgh)"/>
+   <circle cx="330" cy="30" r="90" fill="#fff" fill-opacity=".08"/>
+   <circle cx="40" cy="170" r="60" fill="#fff" fill-opacity=".06"/>`,
+  `<linearGradient id="bgh" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${RED}"/><stop offset=".6" stop-color="#FF7A5C"/><stop offset="1" stop-color="#FF7A5C" stop-opacity="0"/></linearGradient>`,
+);
+
+// An empty order sheet: a page with faint lines and a magnifier, in the greys of goods_null.
+const orderNull = svg(
+  200,
+  200,
+  `<ellipse cx="100" cy="172" rx="70" ry="9" fill="#F2F2F2"/>
+   <path d="M58 30h64l22 22v110a6 6 0 0 1-6 6H58a6 6 0 0 1-6-6V36a6 6 0 0 1 6-6Z" fill="#F4F4F4" stroke="#D6D6D6" stroke-width="2" stroke-linejoin="round"/>
+   <path d="M122 30v16a6 6 0 0 0 6 6h16" fill="#E8E8E8" stroke="#D6D6D6" stroke-width="2" stroke-linejoin="round"/>
+   <path d="M70 72h52M70 90h52M70 108h34" fill="none" stroke="#DCDCDC" stroke-width="5" stroke-linecap="round"/>
+   <circle cx="128" cy="128" r="17" fill="#fff" stroke="#CFCFCF" stroke-width="5"/>
+   <path d="M140 140l14 14" stroke="#CFCFCF" stroke-width="7" stroke-linecap="round"/>
+   <path d="M36 50v10M31 55h10M164 86v8M160 90h8" fill="none" stroke="#DADADA" stroke-width="2.5" stroke-linecap="round"/>`,
+);
+
+// The withdrawal result's status pictures: under review (clock), paid out (tick), refused (cross).
+function withdrawStatus(kind) {
+  const colour = { review: '#FF9F1A', success: '#20B25C', fail: RED }[kind];
+  const mark = {
+    review: '<path d="M50 32v20l13 8" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>',
+    success: '<path d="M33 51l12 12 23-25" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>',
+    fail: '<path d="M37 37l26 26M63 37 37 63" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>',
+  }[kind];
+  return svg(100, 100, `<circle cx="50" cy="50" r="48" fill="${colour}" opacity=".15"/><circle cx="50" cy="50" r="36" fill="${colour}"/>${mark}`);
+}
+
 function pageArrow(dir) {
   const chevron = dir === 'left' ? 'm23 13-7 7 7 7' : 'm17 13 7 7-7 7';
   return svg(
@@ -142,6 +176,39 @@ const logo = svg(
   `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF6A4D"/><stop offset="1" stop-color="${RED}"/></linearGradient>`,
 );
 
+
+const CJK = 'WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif';
+
+// Strip titles of the home page: a bold word with a flame or a sparkle, in the strip's purple.
+function stripTitle(word, mark) {
+  return svg(
+    200,
+    44,
+    `${mark}<text x="40" y="31" font-family="${CJK}" font-size="24" font-weight="bold" fill="#9912FE" letter-spacing="2">${word}</text>`,
+  );
+}
+const hotTitle = stripTitle('热销榜单', `<path d="M18 6c2 7 10 9 10 19a10 10 0 0 1-20 0c0-5 3-8 5-10 0 4 2 6 4 6 0-6-2-10 1-15Z" fill="${RED}"/>`);
+const newTitle = stripTitle('新品推荐', `<path d="M18 4l3.5 9.5L31 17l-9.5 3.5L18 30l-3.5-9.5L5 17l9.5-3.5Z" fill="#FFB400"/><circle cx="31" cy="32" r="3" fill="#FFB400"/>`);
+
+// The coupon popup's artwork: a red envelope top with the offer written on it.
+const homeCouponBg = svg(
+  600,
+  240,
+  `<path d="M0 40a40 40 0 0 1 40-40h520a40 40 0 0 1 40 40v200H0Z" fill="url(#hc)"/>
+   <path d="M0 170c150 50 450 50 600 0v70H0Z" fill="#fff" opacity=".12"/>
+   <text x="300" y="104" text-anchor="middle" font-family="${CJK}" font-size="52" font-weight="bold" fill="#FFE6A8" letter-spacing="6">新人福利</text>
+   <text x="300" y="156" text-anchor="middle" font-family="${CJK}" font-size="26" fill="#fff">精选好券，领取后下单立减</text>`,
+  `<linearGradient id="hc" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF5A4E"/><stop offset="1" stop-color="#E0202F"/></linearGradient>`,
+);
+
+// One coupon's ground: a pale ticket with a dashed tear line and round bites.
+const popBgCoupon = svg(
+  520,
+  150,
+  `<path d="M16 0h488a16 16 0 0 1 16 16v44a15 15 0 0 0 0 30v44a16 16 0 0 1-16 16H16a16 16 0 0 1-16-16V90a15 15 0 0 0 0-30V16A16 16 0 0 1 16 0Z" fill="#FFF4EC"/>
+   <path d="M180 18v114" stroke="#F5C2A6" stroke-width="2" stroke-dasharray="6 6"/>`,
+);
+
 const pictures = {
   'logo.png': logo,
   'bsz1.png': tabHome(false),
@@ -159,8 +226,17 @@ const pictures = {
   'ppo3.png': ppo3,
   'goods_null.png': goodsNull,
   'icon_yezz.png': iconYezz,
+  'bg_hometop.png': bgHometop,
+  'order_null.png': orderNull,
+  'withdraw_review.png': withdrawStatus('review'),
+  'withdraw_success.png': withdrawStatus('success'),
+  'withdraw_fail.png': withdrawStatus('fail'),
   'ico_pagination_q.png': pageArrow('left'),
   'ico_pagination_h.png': pageArrow('right'),
+  'hot_title.png': hotTitle,
+  'new_title.png': newTitle,
+  'home_coupon_bg.png': homeCouponBg,
+  'pop_bg_coupon.png': popBgCoupon,
 };
 
 // Chromium writes plain RGBA PNGs; re-encoding them with a palette of at most

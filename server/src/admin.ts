@@ -9,6 +9,7 @@ import { pendingApplications, reviewApplication, TeamRefusal } from './ops/team.
 import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './ops/wallet.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
+import { disputedOrdersText, SettleError, settleDispute } from './ops/trade.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -29,6 +30,8 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   withdraw paid <编号>          标记提现已打款
   withdraw refuse <编号>        拒绝提现，金额退回余额
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
+  dispute                      查看卖方反馈"未收到款项"的争议订单
+  dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -109,7 +112,7 @@ function withdrawCommand(db: Db, args: string[], now: Date): string {
     const rows = listWithdrawals(db, sub === 'all' ? undefined : WITHDRAW_REVIEW);
     if (rows.length === 0) return sub === 'all' ? '没有提现记录' : '没有待审核的提现';
     return rows
-      .map((w) => `#${w.id}  ${w.mobile}（${w.nickname}）  ${w.money}  手续费 ${w.poundage}  ${w.typeDesc}  ${w.statusDesc}  ${w.create_time}`)
+      .map((w) => `#${w.id}  ${w.mobile}（${w.nickname}）  ${w.money}  服务费 ${w.poundage}  ${w.typeDesc}  ${w.statusDesc}  ${w.create_time}`)
       .join('\n');
   }
   if ((sub === 'paid' || sub === 'refuse') && args.length === 2 && /^\d{1,12}$/.test(idText ?? '')) {
@@ -171,6 +174,18 @@ function run(step: () => void): void {
 }
 
 /** Runs one admin command against the database and returns what to print; throws AdminError on bad input. */
+function disputeCommand(db: Db, args: string[], now: Date): string {
+  if (args.length === 0) return disputedOrdersText(db);
+  const [sn, verdict] = args;
+  if (args.length !== 2 || (verdict !== 'paid' && verdict !== 'unpaid')) throw new AdminError('用法：dispute <订单编号> paid|unpaid');
+  try {
+    return settleDispute(db, sn!, verdict, now);
+  } catch (err) {
+    if (err instanceof SettleError) throw new AdminError(err.message);
+    throw err;
+  }
+}
+
 export function runAdmin(db: Db, args: string[], now: Date = new Date()): string {
   const [command, ...rest] = args;
   switch (command) {
@@ -194,6 +209,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
     case 'sms':
       if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
       return outboxText(db, rest[0]!);
+    case 'dispute':
+      return disputeCommand(db, rest, now);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { join, resolve, sep } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db.js';
@@ -10,6 +10,8 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
+import { tradeOps } from './ops/trade.js';
+import { registerShopRoutes, shopOps } from './ops/shop.js';
 import { sellerOps } from './ops/seller.js';
 import { teamOps } from './ops/team.js';
 import { registerPosters } from './ops/team-poster.js';
@@ -17,7 +19,7 @@ import { walletOps } from './ops/wallet.js';
 import { registerSandbox } from './sandbox/index.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
-import { registerUpload } from './ops/upload.js';
+import { registerUpload, sweepPartialUploads } from './ops/upload.js';
 import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
 
 export interface AppOptions {
@@ -25,11 +27,11 @@ export interface AppOptions {
   settings: Settings;
   /** Injectable clock; tests set the time of the purchase window, sort times and "today". */
   now?: Clock;
-  logger?: boolean | { level: string };
+  logger?: FastifyServerOptions['logger'];
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, sellerOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, sellerOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -50,6 +52,25 @@ export function registeredOperations(): string[] {
 }
 
 const BAD_REQUEST = '请求格式错误';
+
+// The app: scripts only from this origin; styles inline too (the launch screen's, and Vant's);
+// pictures from anywhere over http(s), as rich text and the real platform's image hosts need.
+const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+// Member uploads and demo pictures are shown as images, never run as documents.
+const IMAGE_CSP = "default-src 'none'; sandbox";
+const YEAR = 365 * 24 * 3600;
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -57,9 +78,35 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const now = opts.now ?? (() => new Date());
   const distRoot = resolve(settings.distDir);
   const uploadsDir = resolve(settings.dataDir, 'uploads');
+  const partialDir = resolve(settings.dataDir, 'uploads.partial');
   mkdirSync(uploadsDir, { recursive: true });
+  sweepPartialUploads(partialDir);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A path that is not valid percent-encoding never reaches a route; it still gets an envelope.
+    frameworkErrors: (error, request, reply) => {
+      request.log.warn(`${error.code ?? 'bad request'}: ${request.url.slice(0, 200)}`);
+      const raw = reply as unknown as FastifyReply;
+      if (isApi(request.url)) raw.code(200).send(fail(BAD_REQUEST));
+      else raw.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    },
+  });
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    // Pages that bring their own policy (the sandbox's) keep it.
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', APP_CSP);
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+      // index.html names the hashed assets of the current build: always ask again.
+      reply.header('Cache-Control', 'no-cache');
+    }
+    done(null, payload);
+  });
 
   // The one place where a token is checked: every /api/ route reads request.member.
   app.decorateRequest('member', null);
@@ -82,6 +129,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
+    else request.log.warn(`${error.code ?? 'bad request'}: ${error.message}`);
     if (!isApi(request.url)) {
       reply.code(status).send({ statusCode: status, message: status >= 500 ? 'Internal Server Error' : error.message });
       return;
@@ -114,26 +162,46 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   // The built app (history-mode SPA); its routes fall back to index.html in the not-found handler.
-  app.register(fastifyStatic, { root: distRoot, prefix: '/', wildcard: true, suppressWarning: true });
+  // Brotli or gzip files made by the build are sent to clients that accept them.
+  app.register(fastifyStatic, {
+    root: distRoot,
+    prefix: '/',
+    wildcard: true,
+    suppressWarning: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      // Build assets carry a content hash in their names: a new build gets new names.
+      if (path.startsWith(join(distRoot, 'assets') + sep)) reply.header('Cache-Control', `public, max-age=${YEAR}, immutable`);
+      else reply.header('Cache-Control', 'no-cache');
+    },
+  });
   app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
     list: false,
-    // Uploads are member content: never let a browser guess a more dangerous type than the extension says.
-    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+    // Uploads are member content: never let a browser guess a more dangerous type, or run one as a page.
+    setHeaders: (reply) => reply.header('Content-Security-Policy', IMAGE_CSP),
   });
 
   app.get<{ Params: { name: string } }>('/demo/:name', (request, reply) => {
     const svg = demoPicture(request.params.name);
     if (svg === undefined) reply.callNotFound();
-    else reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
+    else {
+      reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .header('Content-Security-Policy', IMAGE_CSP)
+        .send(svg);
+    }
   });
 
-  registerUpload(app, { db, settings, uploadsDir });
+  registerUpload(app, { db, settings, uploadsDir, partialDir, now });
   registerPosters(app, { db, settings });
   registerSandbox(app, { db, settings, now });
+  registerShopRoutes(app, db, now);
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);

@@ -100,10 +100,12 @@ describe('getCartNum', () => {
     const t = makeApp();
     const a = t.member('a');
     const b = t.member('b');
-    const put = t.db.prepare('INSERT INTO cart_items (member_id, goods_id, num, create_time) VALUES (?, ?, ?, 0)');
-    put.run(a.id, 1, 2);
-    put.run(a.id, 2, 3);
-    put.run(b.id, 1, 7);
+    const put = t.db.prepare(
+      'INSERT INTO cart_items (member_id, goods_id, item_id, num, create_time, update_time) SELECT ?, goods_id, id, ?, 0, 0 FROM shop_goods_items WHERE id = ?',
+    );
+    put.run(a.id, 2, 1);
+    put.run(a.id, 3, 2);
+    put.run(b.id, 7, 1);
     expect((await t.call('getCartNum', {}, a.token)).data).toEqual({ num: 5 });
     expect((await t.call('getCartNum', {}, t.member('c').token)).data).toEqual({ num: 0 });
   });

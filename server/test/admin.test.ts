@@ -9,7 +9,7 @@ beforeAll(() => {
 
 describe('admin window commands', () => {
   it('closing and opening the window shows in getqianginfo and in snap-ups', async () => {
-    const token = t.member().token;
+    const token = t.buyer().token;
     const id = t.listing({ ownerId: t.member().id });
     const snap = () => t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, token);
 
@@ -20,7 +20,7 @@ describe('admin window commands', () => {
     runAdmin(t.db, ['window', 'open'], NOON);
     runAdmin(t.db, ['window', 'end', '11:30'], NOON);
     expect((await t.call('getqianginfo')).data).toMatchObject({ open_buy: 1, buy_end_time: '11:30' });
-    expect((await snap()).msg).toBe('不在抢购时间内');
+    expect((await snap()).msg).toBe('今日已结束');
 
     runAdmin(t.db, ['window', 'end', '23:59'], NOON);
     expect((await snap()).code).toBe(1);

@@ -8,7 +8,7 @@ import { openDb, setSetting, type Db } from '../src/db.js';
 import { seedDemo } from '../src/demo/index.js';
 import { useSealKey } from '../src/sealed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { createMember, issueToken } from '../src/members.js';
+import { createMember, issueToken, type NewMember } from '../src/members.js';
 import { formatLocal } from '../src/clock.js';
 
 /** A fixed local moment in the middle of a day, so tests do not depend on when they run. */
@@ -34,7 +34,9 @@ export interface TestApp {
   call(op: string, body?: unknown, token?: string): Promise<Envelope>;
   login(mobile: string, password?: string): Promise<string>;
   /** A fresh member with a token, without going through scrypt-heavy sign-in. */
-  member(nickname?: string): { id: number; token: string };
+  member(nickname?: string, extra?: Partial<NewMember>): { id: number; token: string };
+  /** A member who passes the hall's gate: signature approved, balance 1000.00. */
+  buyer(nickname?: string): { id: number; token: string };
   listing(l: Partial<Listing> & { ownerId: number }): number;
   openWindow(start?: string, end?: string): void;
 }
@@ -89,9 +91,12 @@ export function makeApp(overrides: Partial<Settings> = {}): TestApp {
       if (r.code !== 1) throw new Error(`login failed: ${r.msg}`);
       return r.data.token as string;
     },
-    member(nickname = 'tester') {
-      const id = createMember(db, { mobile: `139${String(++mobiles).padStart(8, '0')}`, passwordHash: 'x', nickname }, NOON);
+    member(nickname = 'tester', extra = {}) {
+      const id = createMember(db, { mobile: `139${String(++mobiles).padStart(8, '0')}`, passwordHash: 'x', nickname, ...extra }, NOON);
       return { id, token: issueToken(db, id, NOON) };
+    },
+    buyer(nickname = 'buyer') {
+      return this.member(nickname, { signature: '/uploads/sign.png', isReview: 1, moneyCents: 1000_00 });
     },
     listing(l) {
       const info = db

@@ -43,6 +43,11 @@ describe('getqianglist', () => {
     expect(await names({ selectedId })).toEqual(expected);
   });
 
+  it('takes a body without selectedId as no band', async () => {
+    const { selectedId: _omitted, ...body } = { keyword: '', page_no: 1, page_size: 50, selectedId: '', ...hall };
+    expect((await t.call('getqianglist', body, token)).data.count).toBe(9);
+  });
+
   it.each([
     ['%', ['100%纯金']],
     ['_', ['纯金_足金']],
@@ -77,8 +82,8 @@ describe('getqianglist', () => {
     expect(await list(params)).toMatchObject({ code: 0, msg: `参数错误: ${field}` });
   });
 
-  it("answers today's snap-up totals and the listing fee", async () => {
-    const buyer = t.member('buyer');
+  it("answers the member's own snap-up totals of today and the listing fee", async () => {
+    const buyer = t.buyer('buyer');
     const owner = t.member('owner').id;
     for (const priceCents of [1_000_00, 234_56]) {
       const id = t.listing({ ownerId: owner, priceCents, city: '湛江市' });
@@ -90,7 +95,12 @@ describe('getqianglist', () => {
       .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, end_time, create_time)
                 VALUES ('old', ?, ?, ?, 99900, 0, ?)`)
       .run(buyer.id, owner, old, unixSeconds(NOON) - 86_400);
-    expect((await list({})).data).toMatchObject({ orderCount: 2, orderSum: '1234.56', smf: '10.00' });
+    // Another member's snap-up today counts for that member only.
+    const other = t.buyer('other');
+    expect((await t.call('asqiang', { action: 'submit', goods: [{ item_id: t.listing({ ownerId: owner, city: '湛江市' }), num: 1 }] }, other.token)).code).toBe(1);
+    const mine = await t.call('getqianglist', { page_no: 1, page_size: 6, ...hall }, buyer.token);
+    expect(mine.data).toMatchObject({ orderCount: 2, orderSum: '1234.56', smf: '10.00', now_time: unixSeconds(NOON) });
+    expect((await list({})).data).toMatchObject({ orderCount: 0, orderSum: '0.00' });
   });
 
   it('needs a signed-in member', async () => {
@@ -108,7 +118,7 @@ describe('asqiang', () => {
   it('sells a listing once when 20 members snap it up at the same moment', async () => {
     const owner = t.member('owner');
     const id = t.listing({ ownerId: owner.id, priceCents: 2680_00 });
-    const buyers = Array.from({ length: 20 }, (_, i) => t.member(`buyer${i}`));
+    const buyers = Array.from({ length: 20 }, (_, i) => t.buyer(`buyer${i}`));
     const replies = await Promise.all(buyers.map((b) => snap(id, b.token)));
 
     const won = replies.filter((r) => r.code === 1);
@@ -134,14 +144,14 @@ describe('asqiang', () => {
   });
 
   it.each<[string, (t: TestApp) => { id: number; token: string }, number, string]>([
-    ['before its sort time', (t) => ({ id: t.listing({ ownerId: t.member().id, sortTime: minutes(5) }), token: t.member().token }), 0, '未到抢购时间'],
-    ['when the window is switched off', (t) => { setSetting(t.db, 'open_buy', '0'); return { id: t.listing({ ownerId: t.member().id }), token: t.member().token }; }, 0, '抢购未开启'],
-    ['before the daily start', (t) => { t.openWindow('12:01', '22:00'); return { id: t.listing({ ownerId: t.member().id }), token: t.member().token }; }, 0, '不在抢购时间内'],
-    ['at the daily end', (t) => { t.openWindow('09:00', '12:00'); return { id: t.listing({ ownerId: t.member().id }), token: t.member().token }; }, 0, '不在抢购时间内'],
-    ['to its own owner', (t) => { const m = t.member(); return { id: t.listing({ ownerId: m.id }), token: m.token }; }, 0, '不能抢购自己的商品'],
+    ['before its sort time', (t) => ({ id: t.listing({ ownerId: t.member().id, sortTime: minutes(5) }), token: t.buyer().token }), 0, '未到抢购时间'],
+    ['when the window is switched off', (t) => { setSetting(t.db, 'open_buy', '0'); return { id: t.listing({ ownerId: t.member().id }), token: t.buyer().token }; }, 0, '抢购未开启'],
+    ['before the daily start', (t) => { t.openWindow('12:01', '22:00'); return { id: t.listing({ ownerId: t.member().id }), token: t.buyer().token }; }, 0, '不在抢购时间内'],
+    ['after the daily end', (t) => { t.openWindow('09:00', '11:59'); return { id: t.listing({ ownerId: t.member().id }), token: t.buyer().token }; }, 0, '今日已结束'],
+    ['to its own owner', (t) => { const m = t.buyer(); return { id: t.listing({ ownerId: m.id }), token: m.token }; }, 0, '不能抢购自己的商品'],
     ['without a token', (t) => ({ id: t.listing({ ownerId: t.member().id }), token: '' }), -1, '请先登录'],
-    ['for a listing that does not exist', (t) => ({ id: 999_999, token: t.member().token }), 0, '商品不存在'],
-    ['once it is sold', (t) => ({ id: t.listing({ ownerId: t.member().id, status: 2 }), token: t.member().token }), 0, '商品已被抢购'],
+    ['for a listing that does not exist', (t) => ({ id: 999_999, token: t.buyer().token }), 0, '商品不存在'],
+    ['once it is sold', (t) => ({ id: t.listing({ ownerId: t.member().id, status: 2 }), token: t.buyer().token }), 0, '商品已被抢购'],
   ])('refuses a snap-up %s', async (_case, arrange, code, msg) => {
     t.openWindow();
     const { id, token } = arrange(t);
@@ -153,7 +163,40 @@ describe('asqiang', () => {
   it('opens a listing exactly at its sort time', async () => {
     t.openWindow();
     const id = t.listing({ ownerId: t.member().id, sortTime: NOON });
-    expect((await snap(id, t.member().token)).code).toBe(1);
+    expect((await snap(id, t.buyer().token)).code).toBe(1);
+  });
+
+  it('still sells in the last second of the window, as the hall gate lets members in', async () => {
+    t.openWindow('09:00', '12:00');
+    expect((await snap(t.listing({ ownerId: t.member().id }), t.buyer().token)).code).toBe(1);
+  });
+
+  // The hall's gate, applied again by the server to members who call asqiang directly.
+  it.each([
+    [DEMO.zhang, 1, '抢购成功'],
+    [DEMO.li, 0, '钱包余额不足100，请先充值'],
+    ['13800000003', 0, '实名审核中'],
+    ['13800000004', 0, '请先实名认证'],
+  ])('demo member %s snapping up gets code %s, %s', async (mobile, code, msg) => {
+    t.openWindow();
+    const id = t.listing({ ownerId: t.member().id });
+    expect(await snap(id, await t.login(mobile))).toMatchObject({ code, msg });
+    expect(t.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(id)).toBe(code === 1 ? 2 : 1);
+  });
+
+  it.each([
+    ['checks the balance against the setting', { moneyCents: 199_99 }, '钱包余额不足200，请先充值'],
+    ['lets a balance at the threshold in', { moneyCents: 200_00 }, '抢购成功'],
+    ['checks the balance before the signature', { moneyCents: 0, signature: '' }, '钱包余额不足200，请先充值'],
+  ])('%s', async (_case, extra, msg) => {
+    t.openWindow();
+    setSetting(t.db, 'min_buy_balance', '200.00');
+    try {
+      const m = t.member('m', { signature: '/s.png', isReview: 1, ...extra });
+      expect((await snap(t.listing({ ownerId: t.member().id }), m.token)).msg).toBe(msg);
+    } finally {
+      setSetting(t.db, 'min_buy_balance', '100.00');
+    }
   });
 
   it('lets the demo member 张三 meet the own-goods refusal', async () => {
@@ -181,6 +224,7 @@ describe('getqiangdetail and getqianginfo', () => {
       image: '/demo/goods-wuliangye.svg',
     });
     expect(r.data.sort_time).toMatch(/^2025-06-10 \d\d:\d\d:\d\d$/);
+    expect(r.data.now_time).toBe(unixSeconds(NOON));
     expect(r.data.content).toMatch(/<img src="\/demo\//);
     expect(await t.call('getqiangdetail', { id: 999_999 }, token)).toEqual({ code: 0, msg: '商品不存在', data: null });
   });
@@ -192,6 +236,7 @@ describe('getqiangdetail and getqianginfo', () => {
       buy_start_time: '09:00',
       buy_end_time: '22:00',
       buy_end_times: unixSeconds(new Date(2025, 5, 10, 22, 0, 0)),
+      min_buy_balance: '100.00',
       buy_background_image: '/demo/qiang-bg.svg',
       website: 'Tovrela 批发中心',
     });

@@ -1,4 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Writable } from 'node:stream';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { buildApp } from '../src/app.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -40,6 +43,19 @@ const PNG = Buffer.from(
   'base64',
 );
 
+// Structurally complete images of each kind, as small as they come.
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+  0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xd9,
+]);
+const GIF = Buffer.concat([
+  Buffer.from('GIF89a', 'latin1'),
+  Buffer.from([0x01, 0x00, 0x01, 0x00, 0x00, 0x00, 0x00]),
+  Buffer.from([0x2c, 0, 0, 0, 0, 0x01, 0x00, 0x01, 0x00, 0x00, 0x02, 0x02, 0x44, 0x01, 0x00, 0x3b]),
+]);
+const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([12, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(4)]);
+const SCRIPT = Buffer.from('<script>alert(document.cookie)</script>');
+
 function multipart(field: string, filename: string, content: Buffer, type = 'image/png') {
   const boundary = '----tovrela-test-boundary';
   const payload = Buffer.concat([
@@ -75,9 +91,54 @@ describe('image upload', () => {
     expect(served.rawPayload).toEqual(PNG);
   });
 
-  it('names the file by its content, not by what the client claims', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
-    expect((await upload(t, multipart('file', 'photo.png', jpeg, 'image/png'))).data).toMatch(/\.jpg$/);
+  it.each([
+    ['jpg', JPEG],
+    ['gif', GIF],
+    ['webp', WEBP],
+  ])('names the file by its content (%s), not by what the client claims', async (ext, image) => {
+    expect((await upload(t, multipart('file', 'photo.png', image, 'image/png'))).data).toMatch(new RegExp(`\\.${ext}$`));
+  });
+
+  it.each([
+    ['a PNG', PNG],
+    ['a JPEG', JPEG],
+    ['a GIF', GIF],
+    ['a WebP', Buffer.concat([WEBP.subarray(0, 4), Buffer.from([12 + SCRIPT.length, 0, 0, 0]), WEBP.subarray(8)])],
+  ])('refuses %s with data after its end (a polyglot)', async (_case, image) => {
+    const r = await upload(t, multipart('file', 'x.png', Buffer.concat([image, SCRIPT])));
+    expect(r).toEqual({ code: 0, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片', data: null });
+  });
+
+  it('refuses a truncated image', async () => {
+    expect((await upload(t, multipart('file', 'x.png', PNG.subarray(0, PNG.length - 6)))).code).toBe(0);
+  });
+
+  it('serves uploads as inert images', async () => {
+    const r = await upload(t, multipart('file', 'me.png', PNG));
+    const served = await t.app.inject({ method: 'GET', url: r.data });
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('writes aside and renames, leaving nothing half-written; leftovers are swept at start', async () => {
+    const t2 = makeApp();
+    const partial = join(t2.settings.dataDir, 'uploads.partial');
+    expect((await upload(t2, multipart('file', 'me.png', PNG), t2.member().token)).code).toBe(1);
+    expect(readdirSync(partial)).toEqual([]);
+    writeFileSync(join(partial, 'dead.png'), '');
+    buildApp({ db: t2.db, settings: t2.settings });
+    expect(existsSync(join(partial, 'dead.png'))).toBe(false);
+  });
+
+  it('limits the uploads of one member per hour', async () => {
+    const t2 = makeApp({ uploadsPerHour: 2 });
+    const m = t2.member().token;
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await upload(t2, multipart('file', 'me.png', PNG), m)).msg);
+    expect(codes).toEqual(['上传成功', '上传成功', '上传太频繁，请稍后再试']);
+    expect((await upload(t2, multipart('file', 'me.png', PNG), t2.member().token)).code).toBe(1);
+    t2.clock.now = new Date(t2.clock.now.getTime() + 3600_000);
+    expect((await upload(t2, multipart('file', 'me.png', PNG), m)).code).toBe(1);
   });
 
   it.each([
@@ -104,6 +165,48 @@ describe('image upload', () => {
   });
 });
 
+describe('malformed requests', () => {
+  const boundary = 'xyz';
+  const broken = [
+    ['a body that ends inside the file', `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc`],
+    ['a body without any boundary', 'garbage'],
+  ];
+
+  function logged() {
+    const lines: { level: number; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const app = buildApp({ db: t.db, settings: t.settings, now: () => t.clock.now, logger: { level: 'info', stream } });
+    return { app, lines };
+  }
+
+  it.each(broken)('answers an upload with %s with the envelope and one warn line', async (_case, payload) => {
+    const { app, lines } = logged();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Index/uploadImage',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      payload,
+    });
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '请求格式错误', data: null }]);
+    const warnings = lines.filter((l) => l.level >= 40);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]!.level).toBe(40);
+    expect(JSON.stringify(warnings)).not.toMatch(/stack|\s+at /);
+  });
+
+  it.each(['/api/get%zzUser', '/api/%E0%A4%A', '/api/Index/uploadImage%zz'])('answers the bad address %s with the envelope', async (url) => {
+    const { app, lines } = logged();
+    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', token }, payload: '{}' });
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '请求格式错误', data: null }]);
+    expect(lines.filter((l) => l.level >= 40).map((l) => l.level)).toEqual([40]);
+  });
+});
+
 describe('the built app', () => {
   it('serves dist files, and index.html for / and every /pages/ address', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tovrela-dist-'));
@@ -119,5 +222,43 @@ describe('the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/demo/goods-maotai.svg' })).headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+
+  it('sends precompressed files to clients that take them, hashed assets cached for a year, index.html never', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tovrela-dist-'));
+    onTestFinished(() => rmSync(dist, { recursive: true, force: true }));
+    mkdirSync(join(dist, 'assets'));
+    const html = '<!doctype html><script type="module" src="/assets/index-abc123.js"></script>' + ' '.repeat(2000);
+    const js = 'console.log("tovrela");'.repeat(100);
+    for (const [name, text] of [['index.html', html], ['assets/index-abc123.js', js]] as const) {
+      writeFileSync(join(dist, name), text);
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(text));
+    }
+    const { app } = makeApp({ distDir: dist });
+    const get = (url: string, encoding?: string) =>
+      app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+    const br = await get('/assets/index-abc123.js', 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    const gz = await get('/assets/index-abc123.js', 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    const plain = await get('/assets/index-abc123.js');
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, js]);
+
+    for (const url of ['/', '/pages/qiang/index']) {
+      const page = await get(url, 'br');
+      expect([url, page.headers['content-encoding'], page.headers['cache-control']]).toEqual([url, 'br', 'no-cache']);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      const csp = String(page.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 });

@@ -257,7 +257,7 @@ describe('withdrawals', () => {
   it.each([
     [{ money: 999999, pay_pwd: '123456' }, '可提现余额不足'],
     [{ money: 0.5, pay_pwd: '123456' }, '最低提现金额为1.00元'],
-    [{ money: 1, pay_pwd: '123456' }, '提现金额需大于手续费'],
+    [{ money: 1, pay_pwd: '123456' }, '提现金额需大于服务费'],
     [{ money: 10.001, pay_pwd: '123456' }, '请输入正确的提现金额'],
     [{ money: 10, pay_pwd: '654321' }, '交易密码错误'],
     [{ money: 10 }, '交易密码错误'],
@@ -304,7 +304,8 @@ describe('the points mall', () => {
   it('lists the shelved storefront goods and matches keywords literally', async () => {
     const token = t.member().token;
     const all = (await t.call('geting_shoplist', { keyword: '', page_no: 1, page_size: 9999 }, token)).data;
-    expect(all).toHaveLength(8);
+    // the whole storefront on the shelf, the mall's own goods among them
+    expect(all).toHaveLength(t.db.prepare('SELECT COUNT(*) FROM shop_goods WHERE status = 1').pluck().get() as number);
     expect(all[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), max_price: '198.00' });
     expect((await t.call('geting_shoplist', { keyword: '%', page_no: 1, page_size: 9999 }, token)).data).toEqual([]);
   });

@@ -3,13 +3,15 @@ import { accountOps } from './ops/account';
 import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
+import { tradeOps } from './ops/trade';
 import { sellerOps } from './ops/seller';
 import { teamOps } from './ops/team';
+import { shopOps } from './ops/shop';
 import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, sellerOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, sellerOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -17,6 +19,8 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof contentOps &
   typeof walletOps &
   typeof teamOps &
+  typeof shopOps &
+  typeof tradeOps &
   typeof sellerOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/host/context';
 import type { NavPort } from '@/host/ports';
-import { list, text } from '@/utils/read';
+import { list, rec, text } from '@/utils/read';
 
 /** the invitation code a shared link left behind, waiting for the member to sign in */
 export const INVITE_CODE = 'INVITE_CODE';
@@ -14,7 +14,9 @@ export const ACC_LIST = 'acc_list';
 export function completeSignIn(ctx: PageContext, record: unknown): void {
   ctx.store.LOGIN(record);
   continueLoginProcess(ctx);
-  ctx.storage.set(ACC_LIST, [...list(ctx.storage.get(ACC_LIST)), record]);
+  // The account list is kept for good; the token in it would outlive the session.
+  const { token: _token, ...remembered } = rec(record);
+  ctx.storage.set(ACC_LIST, [...list(ctx.storage.get(ACC_LIST)), remembered]);
 }
 
 function continueLoginProcess(ctx: PageContext): void {

@@ -15,6 +15,13 @@ describe('state store', () => {
     expect([storage.get('TOKEN'), storage.get('token'), storage.get('USER_INFO')]).toEqual([undefined, undefined, undefined]);
   });
 
+  it('LOGOUT asks the server to end the session, once, and only when signed in', () => {
+    const { store, api } = createTestContext({ storage: { TOKEN: 'abc' } });
+    store.LOGOUT();
+    store.LOGOUT();
+    expect(api.sent('logout')).toHaveLength(1);
+  });
+
   it('comes back signed in from what it stored', () => {
     const { store } = createTestContext({
       storage: { TOKEN: 'abc', USER_INFO: { distribution_code: 'K8Q2ZD' }, CONFIG: { shop_login_logo: '/l.png' } },
@@ -33,6 +40,8 @@ describe('state store', () => {
     api.refuse('getUser', '请先登录', -1);
     await second;
     expect(store.isLogin).toBe(false);
+    // the server has ended that session itself: nothing to sign out of
+    expect(api.sent('logout')).toHaveLength(0);
   });
 
   it('getConfig keeps the shop configuration under CONFIG, and a refusal keeps the last one', async () => {

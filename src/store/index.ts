@@ -30,6 +30,15 @@ export function createStore(deps: { api: () => Api; storage: StoragePort }): Sto
     cartNum: 0,
   });
 
+  const forget = () => {
+    state.token = '';
+    state.userInfo = {};
+    state.cartNum = 0;
+    storage.remove(TOKEN);
+    storage.remove(UPLOAD_TOKEN_KEY);
+    storage.remove(USER_INFO);
+  };
+
   return {
     get isLogin() {
       return state.token !== '';
@@ -58,12 +67,10 @@ export function createStore(deps: { api: () => Api; storage: StoragePort }): Sto
       storage.set(USER_INFO, state.userInfo);
     },
     LOGOUT() {
-      state.token = '';
-      state.userInfo = {};
-      state.cartNum = 0;
-      storage.remove(TOKEN);
-      storage.remove(UPLOAD_TOKEN_KEY);
-      storage.remove(USER_INFO);
+      // The request takes the token with it before it is forgotten here; whatever the server
+      // answers, this phone is signed out.
+      if (state.token) deps.api().logout().catch(() => {});
+      forget();
     },
     async getUser() {
       const res = await deps.api().getUser();
@@ -71,8 +78,8 @@ export function createStore(deps: { api: () => Api; storage: StoragePort }): Sto
         state.userInfo = rec(res.data);
         storage.set(USER_INFO, state.userInfo);
       } else if (res.code === -1 && state.token) {
-        // the server no longer knows this token: the member is signed out
-        this.LOGOUT();
+        // the server no longer knows this token: the member is signed out already
+        forget();
       }
     },
     async getCartNum() {

@@ -46,8 +46,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 375x812, touch, Chinese, with the position of the default city unless told otherwise. */
-export async function phone(browser: Browser, opts: { geolocation?: boolean } = {}): Promise<BrowserContext> {
+/**
+ * A phone: 375x812, touch, Chinese, with the position of the default city unless told otherwise.
+ * It has been used before (the consent given, today's coupon popup seen) unless `firstVisit`.
+ */
+export async function phone(browser: Browser, opts: { geolocation?: boolean; firstVisit?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -60,6 +63,14 @@ export async function phone(browser: Browser, opts: { geolocation?: boolean } = 
       : { geolocation: { longitude: 113.75398, latitude: 23.04756 }, permissions: ['geolocation'] }),
   });
   context.setDefaultTimeout(15000);
+  if (!opts.firstVisit) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('has_read_privacy') === null) localStorage.setItem('has_read_privacy', 'true');
+      if (localStorage.getItem('cache:home_coupon_pop') === null) {
+        localStorage.setItem('cache:home_coupon_pop', JSON.stringify({ value: true, expire: null }));
+      }
+    });
+  }
   return context;
 }
 

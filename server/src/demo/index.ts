@@ -5,8 +5,10 @@ import type { Db } from '../db.js';
 import * as members from './members.js';
 import * as market from './market.js';
 import * as content from './content.js';
+import * as trade from './trade.js';
 import * as team from './team.js';
 import * as wallet from './wallet.js';
+import * as shop from './shop.js';
 import * as seller from './seller.js';
 
 interface DemoDomain {
@@ -15,7 +17,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, seller];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, seller];
 
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 

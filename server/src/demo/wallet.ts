@@ -18,14 +18,14 @@ const TEMPLATES: readonly [string, number, number, boolean, string][] = [
 
 // Pictures of the trading hall's goods, so the mall needs no drawings of its own.
 const MALL: readonly [string, string, string, string][] = [
-  ['积分兑 · 普洱茶饼 357g', '/demo/goods-puer.svg', '168.00', '198.00'],
-  ['积分兑 · 西湖龙井 250g', '/demo/goods-longjing.svg', '238.00', '268.00'],
-  ['积分兑 · 枇杷蜜礼盒', '/demo/goods-fengmi.svg', '89.00', '99.00'],
-  ['积分兑 · 广式腊味礼盒', '/demo/goods-lawei.svg', '128.00', '158.00'],
-  ['积分兑 · 新会陈皮 三年', '/demo/goods-chenpi.svg', '99.00', '129.00'],
-  ['积分兑 · 牛角梳礼盒', '/demo/goods-niujiaoshu.svg', '58.00', '68.00'],
-  ['积分兑 · 小罐茶 尝鲜装', '/demo/goods-xiaoguan.svg', '199.00', '229.00'],
-  ['积分兑 · 淡水珍珠耳钉', '/demo/goods-zhenzhu.svg', '299.00', '329.00'],
+  ['普洱茶饼 357g', '/demo/goods-puer.svg', '168.00', '198.00'],
+  ['西湖龙井 明前特级 250g', '/demo/goods-longjing.svg', '238.00', '268.00'],
+  ['枇杷蜜礼盒', '/demo/goods-fengmi.svg', '89.00', '99.00'],
+  ['广式腊味礼盒', '/demo/goods-lawei.svg', '128.00', '158.00'],
+  ['新会陈皮 十年', '/demo/goods-chenpi.svg', '99.00', '129.00'],
+  ['牛角梳礼盒', '/demo/goods-niujiaoshu.svg', '58.00', '68.00'],
+  ['小罐茶 金罐礼盒', '/demo/goods-xiaoguan.svg', '199.00', '229.00'],
+  ['珍珠项链 淡水', '/demo/goods-zhenzhu.svg', '299.00', '329.00'],
 ];
 
 const cents = (t: string) => parseMoney(t) as number;

@@ -4,9 +4,11 @@ import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import { compactLocal, formatLocal, hhmmToMinutes, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
 import { nearestCity } from '../cities.js';
-import { formatMoney } from '../money.js';
+import { formatMoney, parseMoney } from '../money.js';
+import { memberById, verificationRefusal, type MemberRow } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { finite, num, optionalPosInt, posInt, text } from './params.js';
+import { expireUnpaid } from './trade.js';
 
 export const GOODS_ON_SALE = 1;
 export const GOODS_SOLD = 2;
@@ -40,13 +42,40 @@ export function readWindow(db: Db): PurchaseWindow {
   };
 }
 
-/** Within start (inclusive) .. end (exclusive) of today, to the second. */
-function insideHours(w: PurchaseWindow, now: Date): boolean {
+const secondsOfDay = (now: Date) => now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+
+/** From the start of the window, to the second. */
+function hasStarted(w: PurchaseWindow, now: Date): boolean {
   const start = hhmmToMinutes(w.start);
+  return start !== null && secondsOfDay(now) >= start * 60;
+}
+
+/** Past today's end (`buy_end_times`): the end second itself still belongs to the window, as on the phone. */
+function hasEnded(w: PurchaseWindow, now: Date): boolean {
   const end = hhmmToMinutes(w.end);
-  if (start === null || end === null) return false;
-  const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
-  return seconds >= start * 60 && seconds < end * 60;
+  return end === null || secondsOfDay(now) > end * 60;
+}
+
+/** The balance needed to snap up, in cents (setting `min_buy_balance`, default 100.00). */
+export function minBuyBalance(db: Db): number {
+  return parseMoney(getSetting(db, 'min_buy_balance', '100.00')) ?? 100_00;
+}
+
+/** "100.00" reads "100" in the gate's text, "99.50" reads "99.5". */
+const plainAmount = (cents: number) => formatMoney(cents).replace(/\.?0+$/, '');
+
+/**
+ * The hall's entry gate, in the phone's order and with its texts: the window switched on and not
+ * over, the balance at the threshold, the signature on record and approved. Null when it passes.
+ */
+export function gateRefusal(db: Db, member: MemberRow, now: Date): string | null {
+  const w = readWindow(db);
+  if (!w.open) return '抢购未开启';
+  if (hasEnded(w, now)) return '今日已结束';
+  const min = minBuyBalance(db);
+  if (member.money_cents < min) return `钱包余额不足${plainAmount(min)}，请先充值`;
+  if (member.signature !== '' && member.is_review !== 1) return '实名审核中';
+  return verificationRefusal(member);
 }
 
 const getqianginfo = publicOp(z.object({}), (_p, { db, now }) => {
@@ -56,6 +85,7 @@ const getqianginfo = publicOp(z.object({}), (_p, { db, now }) => {
     buy_start_time: w.start,
     buy_end_time: w.end,
     buy_end_times: unixSeconds(todayAt(now, w.end)),
+    min_buy_balance: formatMoney(minBuyBalance(db)),
     buy_background_image: getSetting(db, 'buy_background_image'),
     website: getSetting(db, 'website', 'Tovrela 批发中心'),
   });
@@ -88,7 +118,9 @@ const getqianglist = memberOp(
     province: text(32).default(''),
     city: text(32).default(''),
   }),
-  (p, { db, settings, now }) => {
+  (p, { db, settings, now, member }) => {
+    // listings whose buyer let the payment deadline pass are back on sale before anyone looks
+    db.transaction(() => expireUnpaid(db, now)).immediate();
     const where = ['status = ?'];
     const args: (string | number)[] = [GOODS_ON_SALE];
     // An empty province or city widens the hall instead of emptying it.
@@ -126,15 +158,20 @@ const getqianglist = memberOp(
       name: string;
       price_cents: number;
     }[];
+    // "已抢 N 单 / 金额": the member's own snap-ups of today.
     const today = db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS sum FROM trade_orders WHERE create_time >= ? AND create_time < ?')
-      .get(unixSeconds(startOfLocalDay(now)), unixSeconds(startOfNextLocalDay(now))) as { n: number; sum: number };
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS sum FROM trade_orders
+         WHERE user_id = ? AND create_time >= ? AND create_time < ?`,
+      )
+      .get(member.id, unixSeconds(startOfLocalDay(now)), unixSeconds(startOfNextLocalDay(now))) as { n: number; sum: number };
     return ok({
       list: rows.map((r) => ({ id: r.id, image: r.image, name: r.name, price: formatMoney(r.price_cents) })),
       count,
       orderCount: today.n,
       orderSum: formatMoney(today.sum),
       smf: settings.listingFee,
+      now_time: unixSeconds(now),
     });
   },
 );
@@ -150,7 +187,7 @@ interface GoodsRow {
   status: number;
 }
 
-const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db }) => {
+const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, now }) => {
   const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
   if (!g) return fail('商品不存在');
   const owner = db.prepare('SELECT nickname, merchant_name FROM members WHERE id = ?').get(g.owner_id) as {
@@ -165,6 +202,8 @@ const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db }) => 
     user_data: { nickname: owner.nickname, merchant_name: owner.merchant_name },
     max_price: formatMoney(g.price_cents),
     image: g.image,
+    // The server's clock, so that the phone counts down to sort_time against it, not its own.
+    now_time: unixSeconds(now),
   });
 });
 
@@ -191,9 +230,13 @@ const asqiang = memberOp(
     // and the sale itself is a conditional UPDATE: however many requests race, one of them wins.
     return db
       .transaction(() => {
-        const w = readWindow(db);
-        if (!w.open) return fail('抢购未开启');
-        if (!insideHours(w, now)) return fail('不在抢购时间内');
+        expireUnpaid(db, now);
+        // Read again inside the transaction: the balance may have changed since the token was checked.
+        const buyer = memberById(db, member.id);
+        if (!buyer) return fail('请先登录');
+        const refusal = gateRefusal(db, buyer, now);
+        if (refusal) return fail(refusal);
+        if (!hasStarted(readWindow(db), now)) return fail('不在抢购时间内');
         const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(itemId) as GoodsRow | undefined;
         if (!g) return fail('商品不存在');
         if (g.owner_id === member.id) return fail('不能抢购自己的商品');

@@ -25,6 +25,8 @@ export function text(max: number) {
 /** Empty text, 0, null or absence mean "not given". */
 export function optionalPosInt() {
   return z
-    .union([z.literal(''), z.literal(0), z.literal('0'), z.null(), z.undefined(), posInt()])
+    .union([z.literal(''), z.literal(0), z.literal('0'), z.null(), posInt()])
+    // optional outside the transform, or an absent key counts as missing rather than "not given"
+    .optional()
     .transform((v) => (typeof v === 'number' && v > 0 ? v : undefined));
 }

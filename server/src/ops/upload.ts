@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
+import { guard, isBlocked, recordFailure } from '../limiter.js';
 import { fail, needLogin, ok, type Envelope } from './registry.js';
 
 export const UPLOAD_ROUTE = '/api/Index/uploadImage';
@@ -24,38 +26,161 @@ export function sniffImage(buf: Buffer): ImageType | null {
   return null;
 }
 
+// Where each format's own structure says the image ends; null when the structure is broken.
+// Anything after that end (a script, an archive: a polyglot) gets the upload refused.
+
+function pngEnd(buf: Buffer): number | null {
+  let i = 8;
+  while (i + 12 <= buf.length) {
+    const length = buf.readUInt32BE(i);
+    const type = buf.toString('latin1', i + 4, i + 8);
+    i += 12 + length;
+    if (type === 'IEND') return i <= buf.length ? i : null;
+  }
+  return null;
+}
+
+const isRst = (b: number) => b >= 0xd0 && b <= 0xd7;
+
+function jpegEnd(buf: Buffer): number | null {
+  let i = 2;
+  while (i + 1 < buf.length) {
+    if (buf[i] !== 0xff) return null;
+    const marker = buf[i + 1]!;
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0xd9) return i + 2;
+    if (isRst(marker) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    if (i + 4 > buf.length) return null;
+    const length = buf.readUInt16BE(i + 2);
+    if (length < 2) return null;
+    i += 2 + length;
+    if (marker === 0xda) {
+      // Entropy-coded scan data: inside it 0xFF is followed by 0x00 (a stuffed byte) or a restart marker.
+      while (i + 1 < buf.length && !(buf[i] === 0xff && buf[i + 1] !== 0x00 && !isRst(buf[i + 1]!))) i++;
+    }
+  }
+  return null;
+}
+
+function gifSubBlocks(buf: Buffer, at: number): number | null {
+  let i = at;
+  while (i < buf.length) {
+    const size = buf[i]!;
+    i += 1 + size;
+    if (size === 0) return i;
+  }
+  return null;
+}
+
+function gifEnd(buf: Buffer): number | null {
+  if (buf.length < 13) return null;
+  const flags = buf[10]!;
+  let i = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  while (i < buf.length) {
+    const block = buf[i]!;
+    if (block === 0x3b) return i + 1;
+    let next: number | null;
+    if (block === 0x21) {
+      next = gifSubBlocks(buf, i + 2);
+    } else if (block === 0x2c) {
+      if (i + 10 > buf.length) return null;
+      const local = buf[i + 9]!;
+      const table = local & 0x80 ? 3 * 2 ** ((local & 0x07) + 1) : 0;
+      next = gifSubBlocks(buf, i + 10 + table + 1);
+    } else {
+      return null;
+    }
+    if (next === null) return null;
+    i = next;
+  }
+  return null;
+}
+
+function webpEnd(buf: Buffer): number | null {
+  const size = buf.readUInt32LE(4);
+  return 8 + size + (size % 2);
+}
+
+const ENDS: Record<ImageType['ext'], (buf: Buffer) => number | null> = { png: pngEnd, jpg: jpegEnd, gif: gifEnd, webp: webpEnd };
+
+/** True when the image's own structure ends exactly where the file does. */
+export function endsCleanly(type: ImageType, buf: Buffer): boolean {
+  return ENDS[type.ext](buf) === buf.length;
+}
+
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`;
 }
 
 const NO_FILE = '请选择要上传的图片（字段 file）';
+const NOT_AN_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片';
+const BAD_REQUEST = '请求格式错误';
 
-export function registerUpload(app: FastifyInstance, deps: { db: Db; settings: Settings; uploadsDir: string }): void {
-  const { settings, uploadsDir } = deps;
+/** Files half-written when the server stopped; they never got a final name and can go. */
+export function sweepPartialUploads(partialDir: string): void {
+  mkdirSync(partialDir, { recursive: true });
+  for (const name of readdirSync(partialDir)) rmSync(join(partialDir, name), { force: true, recursive: true });
+}
+
+async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer | 'none' | 'too-large' | 'malformed'> {
+  try {
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
+    if (!part) return 'none';
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      return 'none';
+    }
+    return await part.toBuffer();
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return 'too-large';
+    // A broken multipart body is the client's fault: one line, no stack.
+    request.log.warn(`malformed upload: ${(err as Error).message}`);
+    return 'malformed';
+  }
+}
+
+export function registerUpload(
+  app: FastifyInstance,
+  deps: { db: Db; settings: Settings; uploadsDir: string; partialDir: string; now: () => Date },
+): void {
+  const { db, settings, uploadsDir, partialDir, now } = deps;
   const tooLarge = () => fail(`图片不能超过 ${sizeText(settings.uploadMaxBytes)}`);
 
   app.post(UPLOAD_ROUTE, async (request): Promise<Envelope> => {
-    if (!request.member) return needLogin();
+    const member = request.member;
+    if (!member) return needLogin();
     if (!request.isMultipart()) return fail(NO_FILE);
-    const part = await request.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
-    if (!part) return fail(NO_FILE);
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      return fail(NO_FILE);
-    }
-    let buf: Buffer;
+    const rate = [guard(`upload:${member.id}`, { max: settings.uploadsPerHour, windowSeconds: 3600 })];
+    const at = now();
+    if (isBlocked(db, rate, at)) return fail('上传太频繁，请稍后再试');
+    // Counted before the file is read, so that uploads sent together cannot pass one count.
+    recordFailure(db, rate, at);
+
+    const buf = await readFilePart(request, settings.uploadMaxBytes);
+    if (buf === 'too-large') return tooLarge();
+    if (buf === 'malformed') return fail(BAD_REQUEST);
+    if (buf === 'none' || buf.length === 0) return fail(NO_FILE);
+    const type = sniffImage(buf);
+    if (!type || !endsCleanly(type, buf)) return fail(NOT_AN_IMAGE);
+
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    // Written aside and renamed into place: a crash never leaves a half file under a served name.
+    const partial = join(partialDir, name);
     try {
-      buf = await part.toBuffer();
+      await writeFile(partial, buf, { flag: 'wx' });
+      await rename(partial, join(uploadsDir, name));
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+      await rm(partial, { force: true });
       throw err;
     }
-    if (buf.length === 0) return fail(NO_FILE);
-    const type = sniffImage(buf);
-    if (!type) return fail('只能上传 PNG、JPEG、GIF 或 WebP 图片');
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    await writeFile(join(uploadsDir, name), buf, { flag: 'wx' });
     return ok(`/uploads/${name}`, '上传成功');
   });
 }

@@ -439,7 +439,7 @@ const withdraw = memberOp(
     const bank = bankOf(member);
     if (!bank) return fail('请先在收款设置中绑定银行卡');
     const fee = withdrawFee(rule, cents);
-    if (fee >= cents) return fail('提现金额需大于手续费');
+    if (fee >= cents) return fail('提现金额需大于服务费');
     if (current(db, member.id).money_cents < cents) return fail('可提现余额不足');
     const refused = await checkTradePassword(db, member, pay_pwd ?? '', { now });
     if (refused) return refused;

@@ -1,5 +1,5 @@
-import { definePage, EmptyPageModel } from '@/host/page';
-import EmptyView from '@/host/EmptyView.vue';
+import { definePage } from '@/host/page';
+import Model from './model';
+import View from './view.vue';
 
-// the shop window comes here; until then the entry page is the empty page under the tab bar
-export default definePage(EmptyPageModel, EmptyView);
+export default definePage(Model, View);

@@ -44,9 +44,10 @@ describe('sign-in form', () => {
   });
 
   it.each([
-    ['a refusal', (api: ReturnType<typeof page>['api']) => api.refuse('accountLogin', '密码错误')],
-    ['no answer', (api: ReturnType<typeof page>['api']) => api.fail('accountLogin')],
-  ])('after %s stays as typed and shows nothing of its own', async (_name, answer) => {
+    ['a refusal', (api: ReturnType<typeof page>['api']) => api.refuse('accountLogin', '账号或密码错误'), ['账号或密码错误']],
+    ['the limiter’s refusal', (api: ReturnType<typeof page>['api']) => api.refuse('accountLogin', '尝试次数过多，请15分钟后再试'), ['尝试次数过多，请15分钟后再试']],
+    ['no answer', (api: ReturnType<typeof page>['api']) => api.fail('accountLogin'), []],
+  ])('after %s stays as typed and shows the server’s word only', async (_name, answer, toasts) => {
     const { model, api, ui, nav, store } = page();
     model.setAccount('13800000001');
     model.setPassword('bad');
@@ -56,7 +57,7 @@ describe('sign-in form', () => {
     await expect(sending).resolves.toBeUndefined();
     expect(store.isLogin).toBe(false);
     expect(nav.log).toEqual([]);
-    expect(ui.toasts).toEqual([]);
+    expect(ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));
     expect(model.state).toMatchObject({ account: '13800000001', password: 'bad', isAgree: true });
   });
 });
@@ -89,12 +90,18 @@ describe('sign-in completion', () => {
     expect(nav.urls('switchTab')).toEqual([USER_TAB]);
   });
 
-  it('appends each signed-in record to the account list, the latest last', async () => {
-    const { model, api, storage } = page();
+  it('appends each signed-in record to the account list, the latest last, without its token', async () => {
+    const { model, api, storage, store } = page();
     model.changeChecked();
-    await signIn(model, api, { token: 'a' });
-    await signIn(model, api, { token: 'b' });
-    expect(storage.get(ACC_LIST)).toEqual([{ token: 'a' }, { token: 'b' }]);
+    await signIn(model, api, { token: 'a', id: 1, mobile: '13800000001' });
+    await signIn(model, api, { token: 'b', id: 2, mobile: '13800000002' });
+    expect(storage.get(ACC_LIST)).toEqual([
+      { id: 1, mobile: '13800000001' },
+      { id: 2, mobile: '13800000002' },
+    ]);
+    expect(JSON.stringify(storage.get(ACC_LIST))).not.toMatch(/"token"/);
+    // the session itself keeps its token
+    expect(store.token).toBe('b');
   });
 
   it.each([['a text', 'broken'], ['a record', { token: 'x' }], ['null', null]])(
@@ -102,8 +109,8 @@ describe('sign-in completion', () => {
     async (_name, stored) => {
       const { model, api, storage } = page({ [ACC_LIST]: stored });
       model.changeChecked();
-      await signIn(model, api, { token: 'a' });
-      expect(storage.get(ACC_LIST)).toEqual([{ token: 'a' }]);
+      await signIn(model, api, { token: 'a', id: 1 });
+      expect(storage.get(ACC_LIST)).toEqual([{ id: 1 }]);
     },
   );
 });

@@ -58,6 +58,8 @@ export class LoginModel extends PageModel<LoginState> {
       const { account, password } = this.state;
       const res = await this.ctx.api.accountLogin({ account, password, client });
       if (res.code === 1) this.loginHandle(res.data);
+      // a member must learn that the sign-in failed; the fields stay as typed
+      else if (res.msg) this.ctx.ui.toast({ title: res.msg, icon: 'none' });
     } catch {
       // no answer: the form stays as typed for another try
     }

@@ -1,0 +1,207 @@
+import { PageModel } from '@/host/page';
+import type { PageContext } from '@/host/context';
+import type { Query } from '@/host/ports';
+import {
+  readCoupons,
+  readGoodsEntry,
+  readShopHome,
+  type ActivityEntry,
+  type CouponOffer,
+  type GoodsEntry,
+  type Headline,
+} from '@/api/ops/shop';
+import { createConsent } from '@/components/consent-dialog/model';
+import { INVITE_CODE } from '@/session/sign-in';
+import { loadingType, type LoadingState } from '@/utils/constants';
+import { loadingFun } from '@/utils/loading';
+
+export interface HomeState {
+  news: Headline[];
+  newcargoos: ActivityEntry[];
+  hotGoods: GoodsEntry[];
+  newGoods: GoodsEntry[];
+  seting: { hots: boolean; news: boolean };
+  goodsList: GoodsEntry[];
+  status: LoadingState;
+  page: number;
+  showCoupop: boolean;
+  couponPopList: CouponOffer[];
+  isDischarge: boolean;
+  navBackground: string;
+  /** the line of the news ticker on show */
+  newsIndex: number;
+  /** the shop window above the goods list has arrived; until then nothing is drawn, so nothing jumps */
+  homeReady: boolean;
+}
+
+export const PRIVACY_KEY = 'has_read_privacy';
+/** the coupon popup shows at most once a day */
+const COUPON_POP_KEY = 'home_coupon_pop';
+const DAY_SECONDS = 24 * 3600;
+export const TICKER_MS = 3000;
+
+export class HomeModel extends PageModel<HomeState> {
+  readonly consent = createConsent(this.ctx, PRIVACY_KEY);
+  private ticker: number | undefined;
+  /** replies of a list load that a refresh has replaced are dropped */
+  private listRun = 0;
+  private listBusy = false;
+
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      news: [],
+      newcargoos: [],
+      hotGoods: [],
+      newGoods: [],
+      seting: { hots: false, news: false },
+      goodsList: [],
+      status: loadingType.LOADING,
+      page: 1,
+      showCoupop: false,
+      couponPopList: [],
+      isDischarge: false,
+      navBackground: 'linear-gradient(180deg, #d81e2c 0%, #f8f8f8 100%)',
+      newsIndex: 0,
+      homeReady: false,
+    });
+  }
+
+  override onLoad(query: Query): void {
+    if (query.invite_code) this.keepInviteCode(query.invite_code);
+    void this.getShopHomeFun();
+    void this.getGoodsListFun();
+    void this.getCouponListFun();
+  }
+
+  override onShow(): void {
+    this.startTicker();
+  }
+
+  override onHide(): void {
+    this.ctx.timers.clear(this.ticker);
+    this.ticker = undefined;
+  }
+
+  override onPullDownRefresh(): void {
+    this.state.page = 1;
+    this.state.status = loadingType.LOADING;
+    void Promise.allSettled([this.getShopHomeFun(), this.getGoodsListFun(true)]).then(() => this.ctx.stopPullDownRefresh());
+  }
+
+  override onReachBottom(): void {
+    void this.getGoodsListFun();
+  }
+
+  get showHot(): boolean {
+    return this.state.seting.hots && this.state.hotGoods.length > 0;
+  }
+
+  get showNew(): boolean {
+    return this.state.seting.news && this.state.newGoods.length > 0;
+  }
+
+  /** the coupon popup waits while the consent dialog is up */
+  get couponPopupOpen(): boolean {
+    return this.state.showCoupop && !this.consent.show;
+  }
+
+  openNews(): void {
+    this.ctx.nav.open('/pages/news_list/news_list');
+  }
+
+  openActivity(entry: ActivityEntry): void {
+    this.ctx.nav.open('/pages/bundle/activity_detail/activity_detail', { id: entry.id, title: entry.name });
+  }
+
+  openHotList(): void {
+    this.ctx.nav.open('/pages/bundle/hot_list/hot_list');
+  }
+
+  openGoods(goods: GoodsEntry): void {
+    this.ctx.nav.open('/pages/goods_details/goods_details', { id: goods.id });
+  }
+
+  /** "立即领取" presents; the coupons are taken in the coupon center and on the goods pages */
+  closeCoupop(): void {
+    this.state.showCoupop = false;
+  }
+
+  private keepInviteCode(code: string): void {
+    this.ctx.cache.set(INVITE_CODE, code);
+    // a member already signed in binds it now; a guest's sign-in or registration hands it over
+    if (this.ctx.store.isLogin) this.ctx.api.inputInviteCode({ code }).catch(() => {});
+  }
+
+  private startTicker(): void {
+    if (this.ticker !== undefined) return;
+    this.ticker = this.ctx.timers.setInterval(() => {
+      const n = this.state.news.length;
+      this.state.newsIndex = n > 1 ? (this.state.newsIndex + 1) % n : 0;
+    }, TICKER_MS);
+  }
+
+  private async getShopHomeFun(): Promise<void> {
+    try {
+      const res = await this.ctx.api.getShopHome();
+      if (res.code !== 1) return;
+      const home = readShopHome(res.data);
+      const s = this.state;
+      s.news = home.news;
+      s.newcargoos = home.newcargoos;
+      s.hotGoods = home.hotGoods;
+      s.newGoods = home.newGoods;
+      s.seting = home.seting;
+      if (s.newsIndex >= s.news.length) s.newsIndex = 0;
+    } catch {
+      // the window stays as it was; the goods list below still loads
+    } finally {
+      this.state.homeReady = true;
+    }
+  }
+
+  private async getGoodsListFun(restart = false): Promise<void> {
+    if (this.listBusy && !restart) return;
+    const run = ++this.listRun;
+    this.listBusy = true;
+    const s = this.state;
+    try {
+      const result = await loadingFun(
+        (params) => this.ctx.api.getGoodsList({ page_no: Number(params.page_no), page_size: Number(params.page_size), type: 'best' }),
+        restart ? 1 : s.page,
+        restart ? [] : s.goodsList,
+        restart ? loadingType.LOADING : s.status,
+      );
+      if (run !== this.listRun || !result) return;
+      s.page = result.page;
+      s.goodsList = result.dataList.map(readGoodsEntry);
+      s.status = result.status;
+    } catch {
+      if (run === this.listRun) s.status = loadingType.ERROR;
+    } finally {
+      if (run === this.listRun) this.listBusy = false;
+    }
+  }
+
+  /** after a failed page, the footer's tap asks again */
+  retryList(): void {
+    if (this.state.status !== loadingType.ERROR) return;
+    this.state.status = loadingType.LOADING;
+    void this.getGoodsListFun();
+  }
+
+  private async getCouponListFun(): Promise<void> {
+    if (this.ctx.cache.get(COUPON_POP_KEY)) return;
+    try {
+      const res = await this.ctx.api.getCouponList();
+      if (res.code !== 1) return;
+      const coupons = readCoupons(res.data);
+      if (!coupons.length) return;
+      this.state.couponPopList = coupons;
+      this.state.showCoupop = true;
+      this.ctx.cache.set(COUPON_POP_KEY, true, DAY_SECONDS);
+    } catch {
+      // no popup
+    }
+  }
+}
+export default HomeModel;
