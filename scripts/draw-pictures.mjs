@@ -176,6 +176,21 @@ const logo = svg(
   `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF6A4D"/><stop offset="1" stop-color="${RED}"/></linearGradient>`,
 );
 
+// the personal center: a guest's avatar and the settings gear, drawn white for the red header
+const portraitEmpty = svg(
+  80,
+  80,
+  `<circle cx="40" cy="40" r="40" fill="#F3F3F3"/><circle cx="40" cy="32" r="14" fill="#D4D4D4"/>
+   <path d="M14 68c3-14 14-20 26-20s23 6 26 20a40 40 0 0 1-52 0Z" fill="#D4D4D4"/>`,
+);
+
+const mySetting = svg(
+  48,
+  48,
+  `<path d="M24 6.5l3.6 4.3 5.5-1.2 1.3 5.5 5.2 2.2-1.8 5.3 3 4.8-4.6 3.2.5 5.6-5.6.6-2.6 5-5-2.5-5 2.5-2.6-5-5.6-.6.5-5.6-4.6-3.2 3-4.8-1.8-5.3 5.2-2.2 1.3-5.5 5.5 1.2Z"
+     fill="none" stroke="#fff" stroke-width="2.6" stroke-linejoin="round"/>
+   <circle cx="24" cy="24.5" r="6" fill="none" stroke="#fff" stroke-width="2.6"/>`,
+);
 
 const CJK = 'WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif';
 
@@ -233,6 +248,8 @@ const pictures = {
   'withdraw_fail.png': withdrawStatus('fail'),
   'ico_pagination_q.png': pageArrow('left'),
   'ico_pagination_h.png': pageArrow('right'),
+  'my_portrait_empty.png': portraitEmpty,
+  'icon_my_setting.png': mySetting,
   'hot_title.png': hotTitle,
   'new_title.png': newTitle,
   'home_coupon_bg.png': homeCouponBg,

@@ -9,6 +9,7 @@ import { pendingApplications, reviewApplication, TeamRefusal } from './ops/team.
 import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './ops/wallet.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
+import { createRegistrationCode, registrationCodesText } from './ops/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './ops/trade.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
@@ -30,6 +31,8 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   withdraw paid <编号>          标记提现已打款
   withdraw refuse <编号>        拒绝提现，金额退回余额
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
+  regcode new [次数]            新建平台注册码，可用次数默认 1
+  regcode                      查看平台注册码及使用情况
   dispute                      查看卖方反馈"未收到款项"的争议订单
   dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
   help                         显示本帮助`;
@@ -137,6 +140,13 @@ function reviewCommand(db: Db, args: string[]): string {
   return `${mobile}（${m.nickname}）签名审核：${state === 'approve' ? '已通过' : '审核中'}`;
 }
 
+function regcodeCommand(db: Db, args: string[], now: Date): string {
+  if (args.length === 0) return registrationCodesText(db);
+  const [sub, uses = '1'] = args;
+  if (sub !== 'new' || args.length > 2 || !/^[1-9]\d{0,5}$/.test(uses)) throw new AdminError('用法：regcode new [次数] | regcode');
+  return `已新建注册码 ${createRegistrationCode(db, Number(uses), now)}（可用 ${uses} 次）`;
+}
+
 function distributionCommand(db: Db, args: string[], now: Date): string {
   const [sub, mobile, ...rest] = args;
   if (sub === undefined) {
@@ -209,6 +219,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
     case 'sms':
       if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
       return outboxText(db, rest[0]!);
+    case 'regcode':
+      return regcodeCommand(db, rest, now);
     case 'dispute':
       return disputeCommand(db, rest, now);
     default:

@@ -10,6 +10,7 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
+import { profileOps } from './ops/profile.js';
 import { tradeOps } from './ops/trade.js';
 import { registerShopRoutes, shopOps } from './ops/shop.js';
 import { sellerOps } from './ops/seller.js';
@@ -31,7 +32,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, sellerOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, sellerOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

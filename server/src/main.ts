@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { openDb, runDataMigration } from './db.js';
 import { sealPlainBankNumbers } from './members.js';
-import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, seedDemo } from './demo/index.js';
+import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_REGISTRATION_CODE, DEMO_TRADE_PASSWORD, seedDemo } from './demo/index.js';
 import { loadSealKey } from './sealed.js';
 import { loadSettings } from './settings.js';
 
@@ -27,6 +27,7 @@ console.log(`Tovrela is running at http://localhost:${port}/`);
 if (settings.demo) {
   console.log(`Demo accounts (password ${DEMO_PASSWORD}, trade password ${DEMO_TRADE_PASSWORD} but for 赵六):`);
   for (const m of DEMO_MEMBERS) console.log(`  ${m.mobile}  ${m.nickname}  ${m.money.padStart(8)}  ${m.note}`);
+  console.log(`Registration code for new members: ${DEMO_REGISTRATION_CODE} (or any member's invite code)`);
 }
 if (!existsSync(resolve(settings.distDir, 'index.html'))) {
   console.log(`Note: ${resolve(settings.distDir)} has no index.html yet — run npm run build for the app.`);

@@ -27,6 +27,8 @@ export interface MemberRow {
   bank_add: string;
   merchant_name: string;
   first_leader: number;
+  /** 0 not given, 1 male, 2 female */
+  sex: number;
 }
 
 export const DEFAULT_AVATAR = '/demo/avatar-default.svg';
@@ -133,6 +135,8 @@ export function memberRecord(m: MemberRow) {
     bank_add: m.bank_add,
     merchant_name: m.merchant_name,
     first_leader: m.first_leader,
+    sex: m.sex,
+    has_pay_pwd: m.trade_password_hash === '' ? 0 : 1,
   };
 }
 

@@ -3,6 +3,7 @@ import { accountOps } from './ops/account';
 import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
+import { profileOps } from './ops/profile';
 import { tradeOps } from './ops/trade';
 import { sellerOps } from './ops/seller';
 import { teamOps } from './ops/team';
@@ -11,7 +12,7 @@ import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, sellerOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, sellerOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -21,6 +22,7 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof teamOps &
   typeof shopOps &
   typeof tradeOps &
+  typeof profileOps &
   typeof sellerOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;

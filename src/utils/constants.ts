@@ -4,6 +4,8 @@ export const SMSType = {
   LOGIN: 'YZMDL',
   CHANGE_MOBILE: 'BGSJHM',
   BIND: 'BDSJHM',
+  /** a forgotten trade password, to the member's own number */
+  FIND_PAY_PWD: 'ZFMM',
 } as const;
 
 export const loadingType = {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openHall, phone, shot, signIn, topFrame, useStandIn } from './harness';
+import { runAdmin } from '../../server/src/admin.js';
+import { DEMO_REGISTRATION_CODE } from '../../server/src/demo/index.js';
+import { openHall, pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
 
@@ -45,5 +47,127 @@ describe('signing in', () => {
     await shot(page, 'listing-under-policy');
     // Vant's icon font names a CDN copy after its inline one; the policy keeps the phone off the CDN.
     expect(blocked.filter((b) => !/^font-src https?:\/\/at\.alicdn\.com\//.test(b))).toEqual([]);
+  });
+});
+
+/** The code the sandbox last sent to a mobile, read the way staff read it. */
+function smsCode(mobile: string): string {
+  const line = runAdmin(env.stand.db, ['sms', mobile]).split('\n')[0] ?? '';
+  return /验证码(\d{6})/.exec(line)?.[1] ?? '';
+}
+
+async function toastSays(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).count()).toBeGreaterThan(0);
+}
+
+async function dialogSays(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.textContent()).toContain(text);
+  return dialog;
+}
+
+describe('a newcomer', () => {
+  it('registers with the demo code, lands on the personal center, changes the trade password and nickname, signs out and back in', async () => {
+    const mobile = '13912345001';
+    const page = await (await phone(env.browser)).newPage();
+    await page.goto(env.stand.url + '/pages/login/login');
+    await topFrame(page).getByText('注册账号').tap();
+    await page.waitForURL('**/pages/register/register');
+    await expect.poll(() => topFrame(page).locator('.title-bar h1').textContent()).toBe('注册账号');
+
+    await topFrame(page).getByPlaceholder('请输入手机号码').fill(mobile);
+    await topFrame(page).getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => smsCode(mobile)).toMatch(/^\d{6}$/);
+    await expect.poll(() => topFrame(page).locator('.sms').textContent()).toMatch(/^\s*\d+秒\s*$/);
+    await topFrame(page).getByPlaceholder('请输入', { exact: true }).fill(smsCode(mobile));
+    await topFrame(page).getByPlaceholder('请输入姓名').fill('林小新');
+    await topFrame(page).getByPlaceholder('请设置登录密码').fill('newpass88');
+    await topFrame(page).getByPlaceholder('请输入注册码').fill(DEMO_REGISTRATION_CODE);
+    await topFrame(page).getByPlaceholder('请输入6位数字的交易密码').fill('258036');
+    await shot(page, 'register-filled');
+    await topFrame(page).getByRole('button', { name: '立即注册' }).tap();
+    await toastSays(page, '请阅读并同意《隐私协议》《服务协议》');
+    await topFrame(page).getByText('已阅读并同意').tap();
+    await topFrame(page).getByRole('button', { name: '立即注册' }).tap();
+
+    await page.waitForURL('**/pages/user/user');
+    const verify = await dialogSays(page, '请先实名认证');
+    await expect.poll(() => page.locator('.user .name').textContent()).toContain('林小新');
+    await expect.poll(() => page.locator('.user .invite').textContent()).toMatch(/我的邀请码: [A-Z2-9]{6}/);
+    await shot(page, 'user-after-register');
+    await verify.getByRole('button').tap();
+    await page.waitForURL('**/pages/bundle/goods_seckill/rela_list');
+    // the reminder comes with every showing of the tab and leads only to verification, so the
+    // settings are opened by their address
+    await page.goto(env.stand.url + '/pages/bundle/user_profile/user_profile');
+    await expect.poll(() => page.locator('.profile .row').allTextContents()).toContain('交易密码修改');
+    await shot(page, 'profile');
+
+    await topFrame(page).getByRole('button', { name: '交易密码' }).tap();
+    await page.waitForURL('**/pages/bundle/set_pay_pwd/set_pay_pwd');
+    await topFrame(page).getByPlaceholder('请输入原来的交易密码(6位数字)').fill('258036');
+    await topFrame(page).getByPlaceholder('请输入新的交易密码(6位数字)').fill('147025');
+    await topFrame(page).getByPlaceholder('请再次确认密码(6位数字)').fill('147025');
+    await shot(page, 'set-pay-pwd');
+    await topFrame(page).getByRole('button', { name: '确认' }).tap();
+    await toastSays(page, '修改成功');
+    await page.waitForURL('**/pages/bundle/user_profile/user_profile');
+
+    await topFrame(page).getByRole('button', { name: /^昵称/ }).tap();
+    const name = topFrame(page).getByPlaceholder('请输入昵称');
+    await name.fill('林新新');
+    await shot(page, 'nickname-popup');
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => topFrame(page).getByRole('button', { name: /^昵称/ }).textContent()).toContain('林新新');
+
+    await topFrame(page).getByRole('button', { name: '退出登录' }).tap();
+    await (await dialogSays(page, '确定要退出登录吗？')).getByRole('button', { name: '确定' }).tap();
+    await page.waitForURL('**/pages/login/login');
+
+    await signIn(page, env.stand.url, mobile, 'newpass88');
+    expect(pathOf(page)).toBe('/pages/user/user');
+    await expect.poll(() => page.locator('.user .name').textContent()).toContain('林新新');
+    await shot(page, 'user-signed-in-again');
+    await page.context().close();
+  });
+});
+
+describe('the web page', () => {
+  it.each([
+    ['javascript:alert(1)', '无法打开此链接'],
+    ['', '没有要打开的网页地址'],
+  ])('shows a notice instead of loading "%s"', async (url, notice) => {
+    const page = await (await phone(env.browser)).newPage();
+    await page.goto(`${env.stand.url}/pages/webview/webview?url=${encodeURIComponent(url)}`);
+    await expect.poll(() => topFrame(page).locator('.notice').textContent()).toContain(notice);
+    expect(await page.locator('iframe').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('a guest on the personal center', () => {
+  it('sees the sign-in prompt; shop orders lead to sign-in, the tools open directly', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await page.goto(env.stand.url + '/pages/user/user');
+    await expect.poll(() => topFrame(page).locator('.guest').textContent()).toContain('点击登录');
+    await shot(page, 'user-guest');
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    await topFrame(page).getByRole('button', { name: '待发货' }).tap();
+    await page.waitForURL('**/pages/login/login');
+    await page.goBack();
+    await page.waitForURL('**/pages/user/user');
+    await topFrame(page).getByRole('button', { name: '公告中心' }).tap();
+    await page.waitForURL('**/pages/news_list/news_list');
+    await page.context().close();
+  });
+});
+
+describe('the check-in rules', () => {
+  it('shows the rules as text', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await page.goto(env.stand.url + '/pages/bundle/sign_rule/sign_rule');
+    await expect.poll(() => topFrame(page).locator('.rule').textContent()).toContain('每日可签到一次');
+    await shot(page, 'sign-rule');
+    await page.context().close();
   });
 });

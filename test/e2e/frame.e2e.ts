@@ -82,7 +82,16 @@ describe('the gate with the other demo members and the window as staff set it', 
     try {
       const page = await (await phone(env.browser)).newPage();
       await signIn(page, env.stand.url, mobile);
-      await openHall(page);
+      if (expected.dialog === '请先实名认证') {
+        // the personal center holds a member without a signature with its own reminder, over the
+        // tab bar: the hall is opened by its address
+        await page.locator('.van-dialog', { hasText: '请先实名认证' }).waitFor();
+        const arrived = ['getqianginfo', 'getUser'].map((op) => page.waitForResponse((r) => r.url().endsWith('/api/' + op)));
+        await page.goto(env.stand.url + '/pages/index/goods_seckill');
+        await Promise.all(arrived);
+      } else {
+        await openHall(page);
+      }
       await page.locator('.card').tap();
       if (expected.toast) {
         await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain(expected.toast);

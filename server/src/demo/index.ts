@@ -5,6 +5,7 @@ import type { Db } from '../db.js';
 import * as members from './members.js';
 import * as market from './market.js';
 import * as content from './content.js';
+import * as profile from './profile.js';
 import * as trade from './trade.js';
 import * as team from './team.js';
 import * as wallet from './wallet.js';
@@ -17,8 +18,9 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, seller];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, seller];
 
+export { DEMO_REGISTRATION_CODE } from './profile.js';
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
 
 /** Fills a new database with the demo data of every domain. */

@@ -22,12 +22,8 @@ const getConfig = publicOp(none, (_p, { db }) =>
     center_setting: { top_bg_image: getSetting(db, 'center_top_bg_image') },
     app_agreement: true,
     shop_login_logo: getSetting(db, 'shop_login_logo'),
-    register_setting: {
-      // Sign-up is by mobile number; an invitation code can be bound later in the member centre.
-      register_way: ['mobile'],
-      invite_code_required: false,
-      real_name_required: true,
-    },
+    // whether registration asks for an SMS code
+    register_setting: getSetting(db, 'register_sms', '1') === '1',
     mnp_share_title: getSetting(db, 'share_title', 'Tovrela'),
   }),
 );

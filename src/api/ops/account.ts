@@ -29,6 +29,10 @@ export interface Member {
   bank_num: string;
   bank_add: string;
   merchant_name: string;
+  /** "1" once a trade password is set */
+  has_pay_pwd: string;
+  /** "0" not given, "1" male, "2" female */
+  sex: string;
 }
 
 const MEMBER_TEXTS = [
@@ -46,6 +50,8 @@ const MEMBER_TEXTS = [
   'bank_num',
   'bank_add',
   'merchant_name',
+  'has_pay_pwd',
+  'sex',
 ] as const;
 
 export function readMember(data: unknown): Member {

@@ -81,6 +81,11 @@ describe('loading', () => {
 });
 
 describe('relisting', () => {
+  it('offers relisting and splitting only while the goods are not put up again', async () => {
+    const t = await opened('0', [row(1), row(2, { goods_info: { up_date: '2026-12-24 08:30:00' }, up_date: '08:30' })]);
+    expect(t.model.state.list.map((r) => t.model.canRelist(r))).toEqual([true, false]);
+  });
+
   it('relists a row and reloads on success', async () => {
     const t = await opened();
     t.model.relist(t.model.state.list[1]!);

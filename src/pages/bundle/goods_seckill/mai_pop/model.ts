@@ -123,6 +123,11 @@ export class WarehouseModel extends PageModel<WarehouseState> {
     return this.state.active === '0';
   }
 
+  /** goods already put up again are neither relisted nor split a second time */
+  canRelist(row: WarehouseRow): boolean {
+    return row.goods_info.up_date === '';
+  }
+
   duration(row: WarehouseRow): string {
     return listedDuration(row.goods_info.update_time, this.state.now);
   }

@@ -1,0 +1,259 @@
+import { randomInt } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { z } from 'zod';
+import type { Db } from '../db.js';
+import { getSetting } from '../db.js';
+import { hashPassword } from '../auth.js';
+import { unixSeconds } from '../clock.js';
+import { ADDRESS_GUESSES, clearFailures, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
+import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
+import { checkSmsCode } from '../sms.js';
+import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
+import { text } from './params.js';
+
+/** The SMS kinds of this module, as the app sends them. */
+export const SMS_REGISTER = 'ZCYZ';
+export const SMS_PAY_PASSWORD = 'ZFMM';
+export const SMS_NEW_MOBILE = 'BDSJHM';
+
+const MOBILE = /^1[3-9]\d{9}$/;
+const BAD_MOBILE = '请输入正确的手机号';
+const MOBILE_TAKEN = '该手机号已注册';
+
+// Passwords are taken as typed: no trimming, and a number from a lax client counts as its digits.
+const secret = (max: number) => z.union([z.string().max(max), z.number().transform(String)]);
+
+const chars = (s: string) => [...s].length;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function nicknameRefusal(nickname: string, missing: string): string | null {
+  if (nickname === '') return missing;
+  if (chars(nickname) > 16 || CONTROL.test(nickname)) return '昵称需为1-16个字符';
+  return null;
+}
+
+function loginPasswordRefusal(password: string): string | null {
+  if (password === '') return '请设置登录密码';
+  if (password.length < 6 || password.length > 20 || /\s/.test(password)) return '登录密码需为6-20位，不能含空格';
+  if (/^(.)\1*$/.test(password)) return '登录密码过于简单';
+  return null;
+}
+
+function isRun(digits: string): boolean {
+  const step = Number(digits[1]) - Number(digits[0]);
+  if (step !== 1 && step !== -1 && step !== 0) return false;
+  return [...digits].every((d, i) => i === 0 || Number(d) - Number(digits[i - 1]) === step);
+}
+
+/** Six digits, not all alike and not a straight run (111111, 123456, 654321). */
+function payPasswordRefusal(password: string, repeat?: string): string | null {
+  if (password === '') return '请输入6位数字的交易密码';
+  if (!/^\d{6}$/.test(password)) return '交易密码须为6位数字';
+  if (isRun(password)) return '交易密码过于简单，请勿使用连续或重复的数字';
+  if (repeat !== undefined && repeat !== password) return '两次输入的密码不一致';
+  return null;
+}
+
+// ---- registration codes
+
+// No 0/O/1/I, as in the members' invite codes.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function createRegistrationCode(db: Db, maxUses: number, now: Date, code?: string): string {
+  const taken = db.prepare('SELECT 1 FROM registration_codes WHERE code = ? UNION SELECT 1 FROM members WHERE distribution_code = ?').pluck();
+  let chosen = code?.toUpperCase();
+  if (chosen !== undefined && taken.get(chosen, chosen)) throw new Error(`registration code ${chosen} exists`);
+  while (chosen === undefined || taken.get(chosen, chosen)) {
+    chosen = '';
+    for (let i = 0; i < 8; i++) chosen += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  }
+  db.prepare('INSERT INTO registration_codes (code, max_uses, create_time) VALUES (?, ?, ?)').run(chosen, maxUses, unixSeconds(now));
+  return chosen;
+}
+
+export function registrationCodesText(db: Db): string {
+  const rows = db.prepare('SELECT code, max_uses, used FROM registration_codes ORDER BY create_time, code').all() as {
+    code: string;
+    max_uses: number;
+    used: number;
+  }[];
+  if (rows.length === 0) return '没有平台注册码';
+  return rows.map((r) => `${r.code}  已用 ${r.used} / ${r.max_uses}`).join('\n');
+}
+
+type CodeSource = { kind: 'member'; inviterId: number } | { kind: 'platform'; spent: boolean };
+
+function findRegistrationCode(db: Db, code: string): CodeSource | null {
+  if (code === '') return null;
+  const inviterId = db.prepare('SELECT id FROM members WHERE distribution_code = ?').pluck().get(code) as number | undefined;
+  if (inviterId !== undefined) return { kind: 'member', inviterId };
+  const platform = db.prepare('SELECT max_uses, used FROM registration_codes WHERE code = ?').get(code) as
+    | { max_uses: number; used: number }
+    | undefined;
+  return platform ? { kind: 'platform', spent: platform.used >= platform.max_uses } : null;
+}
+
+// ---- operations
+
+const register = publicOp(
+  z.object({
+    mobile: text(20),
+    password: secret(64),
+    code: text(16).optional(),
+    client: z.union([z.number(), z.string().max(32)]).optional(),
+    register_code: text(32),
+    pay_code: secret(16),
+    nickname: text(64),
+  }),
+  async (p, ctx) => {
+    const { db, now } = ctx;
+    const code = p.register_code.toUpperCase();
+    if (!MOBILE.test(p.mobile)) return fail(BAD_MOBILE);
+    const refusal =
+      nicknameRefusal(p.nickname, '请填写姓名') ??
+      loginPasswordRefusal(p.password) ??
+      (code === '' ? '请输入注册码' : null) ??
+      payPasswordRefusal(p.pay_code);
+    if (refusal) return fail(refusal);
+    if (memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
+
+    // Codes are guessable in principle: wrong ones count against the mobile and the address.
+    let source: CodeSource | null = null;
+    const outcome = await limited(db, [guard(`regcode:${p.mobile}`), guard(`regcode:ip:${ctx.ip}`, ADDRESS_GUESSES)], now, () => {
+      source = findRegistrationCode(db, code);
+      return source !== null;
+    });
+    if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
+    const found = source as CodeSource | null;
+    if (outcome === 'wrong' || !found) return fail('注册码无效');
+    if (found.kind === 'platform' && found.spent) return fail('注册码已失效');
+
+    if (getSetting(db, 'register_sms', '1') === '1') {
+      const wrongCode = await checkSmsCode(db, p.mobile, SMS_REGISTER, p.code ?? '', ctx);
+      if (wrongCode) return wrongCode;
+    }
+
+    const [passwordHash, tradePasswordHash] = await Promise.all([hashPassword(p.password), hashPassword(p.pay_code)]);
+    return db
+      .transaction(() => {
+        // Checked again inside the transaction: another registration may have won the mobile or the last use.
+        if (memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
+        let inviter = 0;
+        if (found.kind === 'member') {
+          const still = db.prepare('SELECT id FROM members WHERE id = ? AND distribution_code = ?').pluck().get(found.inviterId, code);
+          if (still === undefined) return fail('注册码无效');
+          inviter = found.inviterId;
+        } else {
+          const used = db.prepare('UPDATE registration_codes SET used = used + 1 WHERE code = ? AND used < max_uses').run(code);
+          if (used.changes !== 1) return fail('注册码已失效');
+        }
+        const id = createMember(db, { mobile: p.mobile, passwordHash, tradePasswordHash, nickname: p.nickname }, now);
+        if (inviter) db.prepare('UPDATE members SET first_leader = ? WHERE id = ?').run(inviter, id);
+        const token = issueToken(db, id, now);
+        return ok({ token, id, mobile: p.mobile, nickname: p.nickname, avatar: DEFAULT_AVATAR }, '注册成功');
+      })
+      .immediate();
+  },
+);
+
+/** Replaces the trade password only if it is still the one the checks saw, so that two changes cannot cross. */
+function replaceTradePassword(db: Db, memberId: number, seen: string, hash: string): boolean {
+  return (
+    db.prepare('UPDATE members SET trade_password_hash = ? WHERE id = ? AND trade_password_hash = ?').run(hash, memberId, seen)
+      .changes === 1
+  );
+}
+
+const CHANGED_MEANWHILE = '交易密码已变更，请重试';
+
+const setPayPassword = memberOp(
+  z.object({ origin_password: secret(16).optional(), password: secret(16), re_password: secret(16) }),
+  async (p, ctx) => {
+    const { db, member } = ctx;
+    const refusal = payPasswordRefusal(p.password, p.re_password);
+    if (refusal) return fail(refusal);
+    const current = member.trade_password_hash;
+    if (current !== '') {
+      if (!p.origin_password) return fail('请输入原交易密码');
+      const wrong = await checkTradePassword(db, member, p.origin_password, ctx);
+      if (wrong) return wrong.msg === WRONG_TRADE_PASSWORD ? fail('原交易密码错误') : wrong;
+      if (p.origin_password === p.password) return fail('新密码不能与原密码相同');
+    }
+    const hash = await hashPassword(p.password);
+    if (!replaceTradePassword(db, member.id, current, hash)) return fail(CHANGED_MEANWHILE);
+    return ok(null, current === '' ? '设置成功' : '修改成功');
+  },
+);
+
+const retrievePayPassword = memberOp(
+  z.object({ mobile: text(20), code: text(16), password: secret(16), re_password: secret(16) }),
+  async (p, ctx) => {
+    const { db, member } = ctx;
+    if (p.mobile === '') return fail('请填写手机号');
+    if (p.mobile !== member.mobile) return fail('请使用账号绑定的手机号');
+    const refusal = payPasswordRefusal(p.password, p.re_password);
+    if (refusal) return fail(refusal);
+    const wrongCode = await checkSmsCode(db, p.mobile, SMS_PAY_PASSWORD, p.code, ctx);
+    if (wrongCode) return wrongCode;
+    const hash = await hashPassword(p.password);
+    if (!replaceTradePassword(db, member.id, member.trade_password_hash, hash)) return fail(CHANGED_MEANWHILE);
+    // The code proved the member: a lock from wrong guesses ends with the new password.
+    clearFailures(db, guard(`paypwd:${member.id}`));
+    return ok(null, '设置成功');
+  },
+);
+
+const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpe?g|gif|webp)$/;
+
+const setUserInfo = memberOp(
+  z.object({ field: z.enum(['nickname', 'avatar', 'sex']), value: text(256) }),
+  ({ field, value }, { db, member, settings }) => {
+    let column: 'nickname' | 'avatar' | 'sex';
+    let stored: string | number;
+    if (field === 'nickname') {
+      const refusal = nicknameRefusal(value, '请输入昵称');
+      if (refusal) return fail(refusal);
+      [column, stored] = ['nickname', value];
+    } else if (field === 'avatar') {
+      // Only pictures that went through this server's upload checks.
+      if (!UPLOADED.test(value) || !existsSync(resolve(settings.dataDir, 'uploads', value.slice('/uploads/'.length)))) {
+        return fail('请先上传头像图片');
+      }
+      [column, stored] = ['avatar', value];
+    } else {
+      if (value !== '1' && value !== '2') return fail('请选择性别');
+      [column, stored] = ['sex', Number(value)];
+    }
+    db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(stored, member.id);
+    return ok(null, '设置成功');
+  },
+);
+
+const changeUserMobile = memberOp(z.object({ mobile: text(20), code: text(16) }), async ({ mobile, code }, ctx) => {
+  const { db, member } = ctx;
+  if (!MOBILE.test(mobile)) return fail(BAD_MOBILE);
+  if (mobile === member.mobile) return fail('新手机号不能与当前手机号相同');
+  if (memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
+  const wrongCode = await checkSmsCode(db, mobile, SMS_NEW_MOBILE, code, ctx);
+  if (wrongCode) return wrongCode;
+  return db
+    .transaction(() => {
+      if (memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
+      db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, member.id);
+      return ok(null, '更换成功');
+    })
+    .immediate();
+});
+
+const getSignRule = publicOp(z.object({}), (_p, { db }) => ok({ rule: getSetting(db, 'sign_rule') }));
+
+export const profileOps: OperationTable = {
+  register,
+  setPayPassword,
+  retrievePayPassword,
+  setUserInfo,
+  changeUserMobile,
+  getSignRule,
+};

@@ -1,0 +1,30 @@
+import { rec, text } from '@/utils/read';
+import { op } from './op';
+
+/** Registration, the trade password, the member's own profile and the check-in rules. */
+export const profileOps = {
+  register: op<{
+    mobile: string;
+    password: string;
+    code: string;
+    client: number;
+    register_code: string;
+    pay_code: string;
+    nickname: string;
+  }>(),
+  /** sets the first trade password, or changes it when `origin_password` is the current one */
+  setPayPassword: op<{ origin_password: string; password: string; re_password: string }>(),
+  /** a forgotten trade password, replaced after an SMS code to the member's own number */
+  retrievePayPassword: op<{ mobile: string; code: string; password: string; re_password: string }>(),
+  setUserInfo: op<{ field: ProfileField; value: string | number }>(),
+  /** moves the account to a new number, proven by the code sent to that number */
+  changeUserMobile: op<{ mobile: string; code: string }>(),
+  getSignRule: op(),
+};
+
+export type ProfileField = 'nickname' | 'avatar' | 'sex';
+
+/** The check-in rules as plain text. */
+export function readSignRule(data: unknown): string {
+  return text(rec(data).rule);
+}

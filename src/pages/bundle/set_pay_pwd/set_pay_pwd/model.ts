@@ -1,0 +1,95 @@
+import { PageModel } from '@/host/page';
+import type { PageContext } from '@/host/context';
+import { bool } from '@/utils/read';
+
+export interface SetPayPwdState {
+  /** the member already has a trade password: the old one is asked for */
+  hasPayPwd: boolean;
+  /** the member record has arrived, so hasPayPwd can be trusted */
+  loaded: boolean;
+  originPwd: string;
+  setPwd: string;
+  comfirmPwd: string;
+}
+
+export type SetPayPwdField = 'originPwd' | 'setPwd' | 'comfirmPwd';
+
+const SIX_DIGITS = /^\d{6}$/;
+
+export class SetPayPwdModel extends PageModel<SetPayPwdState> {
+  private leaving = false;
+
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      hasPayPwd: bool(ctx.store.userInfo.has_pay_pwd),
+      loaded: false,
+      originPwd: '',
+      setPwd: '',
+      comfirmPwd: '',
+    });
+  }
+
+  override onLoad(): void {
+    void this.getUserFun();
+  }
+
+  get newPlaceholder(): string {
+    return this.state.hasPayPwd ? '请输入新的交易密码(6位数字)' : '请输入交易密码(6位数字)';
+  }
+
+  set(field: SetPayPwdField, value: string): void {
+    this.state[field] = value.slice(0, 6);
+  }
+
+  forgotten(): void {
+    this.ctx.nav.open('/pages/bundle/forget_pay_pwd/forget_pay_pwd');
+  }
+
+  submit(): Promise<void> {
+    return this.setPasswordFun();
+  }
+
+  private async getUserFun(): Promise<void> {
+    try {
+      await this.ctx.store.getUser();
+    } catch {
+      // no answer: the record held from before decides
+    }
+    this.state.hasPayPwd = bool(this.ctx.store.userInfo.has_pay_pwd);
+    this.state.loaded = true;
+  }
+
+  /** The first failing check's text, or null. */
+  private refusal(): string | null {
+    const { hasPayPwd, originPwd, setPwd, comfirmPwd } = this.state;
+    if (hasPayPwd && !SIX_DIGITS.test(originPwd)) return '请输入原来的交易密码(6位数字)';
+    if (!SIX_DIGITS.test(setPwd)) return hasPayPwd ? '请输入新的交易密码(6位数字)' : '请输入交易密码(6位数字)';
+    if (comfirmPwd !== setPwd) return '两次输入的密码不一致';
+    return null;
+  }
+
+  private async setPasswordFun(): Promise<void> {
+    if (this.leaving) return;
+    const refused = this.refusal();
+    if (refused) return this.toast(refused);
+    const { hasPayPwd, originPwd, setPwd, comfirmPwd } = this.state;
+    try {
+      const res = await this.ctx.api.setPayPassword({
+        origin_password: hasPayPwd ? originPwd : '',
+        password: setPwd,
+        re_password: comfirmPwd,
+      });
+      this.toast(res.msg);
+      if (res.code !== 1) return;
+      this.leaving = true;
+      this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1500);
+    } catch {
+      this.toast('网络异常，请重试');
+    }
+  }
+
+  private toast(title: string): void {
+    this.ctx.ui.toast({ title, icon: 'none' });
+  }
+}
+export default SetPayPwdModel;

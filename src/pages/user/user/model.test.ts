@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, flush } from '@test/fakes';
+import { BLOCKS, UserModel } from './model';
+
+function page(signedIn = true) {
+  const t = createTestContext({ path: '/pages/user/user', storage: signedIn ? { TOKEN: 'tk', USER_INFO: { id: 7 } } : {} });
+  const model = new UserModel(t.ctx);
+  model.onLoad();
+  return Object.assign(t, { model });
+}
+
+const member = (over: Record<string, unknown> = {}) => ({
+  id: 7,
+  nickname: '张三',
+  avatar: '/demo/avatar-zhang.svg',
+  level: 'VIP1',
+  level_image: '/demo/level-1.svg',
+  distribution_code: 'K8Q2ZD',
+  signature: '/demo/signature-zhang.svg',
+  ...over,
+});
+
+async function show(p: ReturnType<typeof page>, user: Record<string, unknown> | null) {
+  p.model.onShow();
+  if (user) p.api.ok('getUser', user);
+  else p.api.refuse('getUser', '请先登录', -1);
+  await flush();
+  if (p.store.isLogin) p.api.ok('getCartNum', { num: 0 });
+  await flush();
+}
+
+describe('the real-name reminder', () => {
+  it.each([
+    ['a member without a signature', true, member({ signature: '' }), ['请先实名认证']],
+    ['a member with a signature', true, member(), []],
+    ['a guest', false, null, []],
+  ])('for %s', async (_name, signedIn, user, dialogs) => {
+    const p = page(signedIn);
+    await show(p, user);
+    expect(p.ui.modals.map((m) => m.content)).toEqual(dialogs);
+  });
+
+  it('is raised on every showing, and its button opens the real-name page', async () => {
+    const p = page();
+    await show(p, member({ signature: '' }));
+    await p.ui.lastModal!.press();
+    await flush();
+    expect(p.ui.lastModal).toMatchObject({ title: '提示', showCancel: false });
+    expect(p.nav.log).toEqual([{ kind: 'open', url: '/pages/bundle/goods_seckill/rela_list' }]);
+    p.model.onHide();
+    await show(p, member({ signature: '' }));
+    expect(p.ui.modals).toHaveLength(2);
+  });
+
+  it('dismissed opens nothing', async () => {
+    const p = page();
+    await show(p, member({ signature: '' }));
+    await p.ui.lastModal!.press(false);
+    await flush();
+    expect(p.nav.log).toEqual([]);
+  });
+});
+
+describe('the header', () => {
+  it('shows the member, level and invite code, and copies the code', async () => {
+    const p = page();
+    await show(p, member());
+    expect(p.model.header).toMatchObject({ name: '张三[VIP1]', inviteCode: 'K8Q2ZD' });
+    expect(p.model.header.avatar).toContain('/demo/avatar-zhang.svg');
+    await p.model.copyInviteCode();
+    expect(p.clipboard.text).toBe('K8Q2ZD');
+  });
+
+  it.each([
+    ['no level', member({ level: '' }), '张三'],
+    ['no invite code', member({ distribution_code: '' }), '张三[VIP1]'],
+  ])('with %s', async (_name, user, name) => {
+    const p = page();
+    await show(p, user);
+    expect(p.model.header.name).toBe(name);
+    expect(p.model.header.inviteCode).toBe(user.distribution_code);
+  });
+
+  it('for a guest: the default avatar, and avatar and settings lead to sign-in', async () => {
+    const p = page(false);
+    await show(p, null);
+    expect(p.model.header.avatar).toBe('/static/images/my_portrait_empty.png');
+    p.model.openProfile();
+    p.model.signIn();
+    expect(p.nav.log).toEqual([{ kind: 'toLogin' }, { kind: 'toLogin' }]);
+  });
+
+  it('opens the personal settings for a member', async () => {
+    const p = page();
+    p.model.openProfile();
+    expect(p.nav.urls()).toEqual(['/pages/bundle/user_profile/user_profile']);
+  });
+});
+
+describe('entries', () => {
+  const routes = [
+    ['商城订单', '全部', '/pages/user_order/user_order'],
+    ['商城订单', '待发货', '/pages/user_order/user_order?type=delivery'],
+    ['商城订单', '待收货', '/pages/user_order/user_order?type=receive'],
+    ['商城订单', '已完成', '/pages/user_order/user_order?type=finish'],
+    ['买方', '我的仓库', '/pages/bundle/goods_seckill/mai_user?type=0'],
+    ['买方', '买入订单', '/pages/bundle/goods_seckill/mai_user?type=1'],
+    ['买方', '待付款', '/pages/bundle/goods_seckill/mai_user?type=2'],
+    ['买方', '已付款', '/pages/bundle/goods_seckill/mai_user?type=3'],
+    ['卖方', '我的仓库', '/pages/bundle/goods_seckill/mai_pop?type=0'],
+    ['卖方', '委卖订单', '/pages/bundle/goods_seckill/mai_pop?type=1'],
+    ['卖方', '待收款', '/pages/bundle/goods_seckill/mai_pop?type=2'],
+    ['卖方', '已收款', '/pages/bundle/goods_seckill/mai_pop?type=3'],
+    ['我的工具', '个人资料', '/pages/bundle/user_profile/user_profile'],
+    ['我的工具', '我的钱包', '/pages/bundle/user_wallet/user_wallet'],
+    ['我的工具', '账户明细', '/pages/bundle/user_bill/user_bill?type=0'],
+    ['我的工具', '收款方式', '/pages/bundle/payment/payment'],
+    ['我的工具', '收货地址', '/pages/user_address/user_address'],
+    ['我的工具', '公告中心', '/pages/news_list/news_list'],
+    ['我的工具', '点击认证', '/pages/bundle/goods_seckill/rela_list'],
+    ['我的工具', '团队订单', '/pages/bundle/user_spread_order/user_spread_order'],
+    ['我的工具', '分销中心', '/pages/bundle/user_spread/user_spread'],
+  ];
+
+  it('are the four blocks in order, each entry with its route', () => {
+    const p = page();
+    const opened = BLOCKS.flatMap((b) =>
+      b.entries.map((e) => {
+        p.model.openEntry(e);
+        return [b.title, e.text, p.nav.last?.url];
+      }),
+    );
+    expect(opened).toEqual(routes);
+  });
+
+  it('send a guest to sign in from the shop orders only', () => {
+    const p = page(false);
+    for (const b of BLOCKS) for (const e of b.entries) p.model.openEntry(e);
+    expect(p.nav.log.filter((r) => r.kind === 'toLogin')).toHaveLength(4);
+    expect(p.nav.urls()).toEqual(routes.filter(([block]) => block !== '商城订单').map(([, , url]) => url));
+  });
+});
+
+describe('the page', () => {
+  it('ends the pull-down refresh once the member record is back', async () => {
+    const p = page();
+    p.model.onPullDownRefresh();
+    await flush();
+    expect(p.refreshEnded).toBe(0);
+    p.api.ok('getUser', member());
+    await flush();
+    expect(p.refreshEnded).toBe(1);
+  });
+
+  it.each([
+    ['the cached share title', { 'cache:shareInfo': { value: { mnp_share_title: '一起来交易' }, expire: null } }, '一起来交易'],
+    ['an empty title without one', {}, ''],
+  ])('shares the home page with the invite code and %s', async (_name, storage, title) => {
+    const t = createTestContext({ path: '/pages/user/user', storage: { TOKEN: 'tk', USER_INFO: member(), ...storage } });
+    const model = new UserModel(t.ctx);
+    expect(model.onShareAppMessage()).toEqual({ title, path: 'pages/index/index?invite_code=K8Q2ZD' });
+  });
+
+  it.each([
+    ['the configured background', { center_setting: { top_bg_image: 'https://cdn.example/bg.png' } }, 'https://cdn.example/bg.png'],
+    ['the packaged one without it', {}, '/static/images/my_topbg.svg'],
+  ])('draws %s', (_name, config, image) => {
+    const t = createTestContext({ path: '/pages/user/user', storage: { CONFIG: config } });
+    expect(new UserModel(t.ctx).background).toBe(image);
+  });
+});

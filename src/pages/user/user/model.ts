@@ -1,0 +1,183 @@
+import { PageModel, type ShareMessage } from '@/host/page';
+import type { PageContext } from '@/host/context';
+import type { QueryInput } from '@/host/ports';
+import type { RoutePath } from '@/config/routes';
+import { setTabbar } from '@/host/tab-bar';
+import { copy } from '@/utils/copy';
+import { imageSrc } from '@/utils/image';
+import { rec, text } from '@/utils/read';
+
+export interface UserState {
+  /** the trade orders paid to the member that wait for the member's confirmation */
+  shoukuan_list: unknown[];
+}
+
+export interface Entry {
+  text: string;
+  path: RoutePath;
+  query?: QueryInput;
+  /** a guest is sent to sign in instead */
+  guarded?: boolean;
+  icon: string;
+}
+
+export interface Block {
+  title: string;
+  entries: Entry[];
+}
+
+export const BLOCKS: Block[] = [
+  {
+    title: '商城订单',
+    entries: [
+      { text: '全部', path: '/pages/user_order/user_order', guarded: true, icon: 'orders' },
+      { text: '待发货', path: '/pages/user_order/user_order', query: { type: 'delivery' }, guarded: true, icon: 'box' },
+      { text: '待收货', path: '/pages/user_order/user_order', query: { type: 'receive' }, guarded: true, icon: 'truck' },
+      { text: '已完成', path: '/pages/user_order/user_order', query: { type: 'finish' }, guarded: true, icon: 'done' },
+    ],
+  },
+  {
+    title: '买方',
+    entries: [
+      { text: '我的仓库', path: '/pages/bundle/goods_seckill/mai_user', query: { type: 0 }, icon: 'store' },
+      { text: '买入订单', path: '/pages/bundle/goods_seckill/mai_user', query: { type: 1 }, icon: 'orders' },
+      { text: '待付款', path: '/pages/bundle/goods_seckill/mai_user', query: { type: 2 }, icon: 'wallet' },
+      { text: '已付款', path: '/pages/bundle/goods_seckill/mai_user', query: { type: 3 }, icon: 'done' },
+    ],
+  },
+  {
+    title: '卖方',
+    entries: [
+      { text: '我的仓库', path: '/pages/bundle/goods_seckill/mai_pop', query: { type: 0 }, icon: 'store' },
+      { text: '委卖订单', path: '/pages/bundle/goods_seckill/mai_pop', query: { type: 1 }, icon: 'tag' },
+      { text: '待收款', path: '/pages/bundle/goods_seckill/mai_pop', query: { type: 2 }, icon: 'coins' },
+      { text: '已收款', path: '/pages/bundle/goods_seckill/mai_pop', query: { type: 3 }, icon: 'done' },
+    ],
+  },
+  {
+    title: '我的工具',
+    entries: [
+      { text: '个人资料', path: '/pages/bundle/user_profile/user_profile', icon: 'user' },
+      { text: '我的钱包', path: '/pages/bundle/user_wallet/user_wallet', icon: 'wallet' },
+      { text: '账户明细', path: '/pages/bundle/user_bill/user_bill', query: { type: 0 }, icon: 'bill' },
+      { text: '收款方式', path: '/pages/bundle/payment/payment', icon: 'qr' },
+      { text: '收货地址', path: '/pages/user_address/user_address', icon: 'pin' },
+      { text: '公告中心', path: '/pages/news_list/news_list', icon: 'bell' },
+      { text: '点击认证', path: '/pages/bundle/goods_seckill/rela_list', icon: 'shield' },
+      { text: '团队订单', path: '/pages/bundle/user_spread_order/user_spread_order', icon: 'team' },
+      { text: '分销中心', path: '/pages/bundle/user_spread/user_spread', icon: 'share' },
+    ],
+  },
+];
+
+const PROFILE: RoutePath = '/pages/bundle/user_profile/user_profile';
+
+export class UserModel extends PageModel<UserState> {
+  /** bumped when the page is shown again or leaves, so that reminders of an older showing are dropped */
+  private showing = 0;
+  private reminders: Promise<void> = Promise.resolve();
+
+  constructor(ctx: PageContext) {
+    super(ctx, { shoukuan_list: [] });
+  }
+
+  override onLoad(): void {
+    setTabbar();
+  }
+
+  override onShow(): void {
+    void this.refresh(++this.showing);
+  }
+
+  override onHide(): void {
+    this.showing++;
+  }
+
+  override onPullDownRefresh(): void {
+    void this.getUserFun().then(() => this.ctx.stopPullDownRefresh());
+  }
+
+  override onShareAppMessage(): ShareMessage {
+    return {
+      title: text(rec(this.ctx.cache.get('shareInfo')).mnp_share_title),
+      path: 'pages/index/index?invite_code=' + this.ctx.store.inviteCode,
+    };
+  }
+
+  get isLogin(): boolean {
+    return this.ctx.store.isLogin;
+  }
+
+  /** the header as drawn: a guest sees the default avatar and no name or code */
+  get header() {
+    const u = this.ctx.store.userInfo;
+    const level = text(u.level);
+    return {
+      avatar: (this.isLogin && imageSrc(u.avatar)) || '/static/images/my_portrait_empty.png',
+      levelImage: imageSrc(u.level_image),
+      name: text(u.nickname) + (level ? `[${level}]` : ''),
+      inviteCode: text(u.distribution_code),
+    };
+  }
+
+  get background(): string {
+    const image = imageSrc(rec(this.ctx.store.appConfig.center_setting).top_bg_image);
+    return image || '/static/images/my_topbg.svg';
+  }
+
+  openEntry(entry: Entry): void {
+    if (entry.guarded && !this.isLogin) return this.ctx.nav.toLogin();
+    this.ctx.nav.open(entry.path, entry.query);
+  }
+
+  /** the avatar and the settings icon: the profile for a member, sign-in for a guest */
+  openProfile(): void {
+    if (!this.isLogin) return this.ctx.nav.toLogin();
+    this.ctx.nav.open(PROFILE);
+  }
+
+  signIn(): void {
+    this.ctx.nav.toLogin();
+  }
+
+  copyInviteCode(): Promise<void> {
+    return copy(this.ctx.clipboard, this.ctx.ui, this.header.inviteCode);
+  }
+
+  private async refresh(showing: number): Promise<void> {
+    await this.getUserFun();
+    try {
+      await this.ctx.store.getCartNum();
+    } catch {
+      // the badge keeps its count
+    }
+    if (showing !== this.showing) return;
+    const u = this.ctx.store.userInfo;
+    if (text(u.signature) === '' && text(u.id) !== '') {
+      this.remind(showing, '请先实名认证', '/pages/bundle/goods_seckill/rela_list');
+    }
+  }
+
+  private async getUserFun(): Promise<void> {
+    try {
+      await this.ctx.store.getUser();
+    } catch {
+      // no answer: the record held from before stays on show
+    }
+  }
+
+  /**
+   * One dialog at a time, in the order raised. A dialog whose button opened its page ends the
+   * others of that showing: they come again when the page is shown again.
+   */
+  private remind(showing: number, content: string, path: RoutePath, query?: QueryInput): void {
+    this.reminders = this.reminders.then(async () => {
+      if (showing !== this.showing) return;
+      const { confirm } = await this.ctx.ui.modal({ title: '提示', content, showCancel: false });
+      if (!confirm || showing !== this.showing) return;
+      this.showing++;
+      this.ctx.nav.open(path, query);
+    });
+  }
+}
+export default UserModel;
