@@ -12,10 +12,6 @@ export interface ProductUpdateReceiver {
   updateProductStatus(id: string, status: number, price: number): void;
 }
 
-export function receivesProductUpdates(page: unknown): page is ProductUpdateReceiver {
-  return typeof (page as Partial<ProductUpdateReceiver> | undefined)?.updateProductStatus === 'function';
-}
-
 export class MyProductsModel extends PageModel<MyProductsState> implements ProductUpdateReceiver {
   constructor(ctx: PageContext) {
     super(ctx, { products: [], loading: false });
