@@ -18,7 +18,7 @@ describe('recharge through the WeChat sandbox', () => {
   it('takes 李四 from the gate through authorization and the cashier past the gate', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000002');
-    await openHall(page);
+    await openHall(page, { funded: false });
     await page.locator('.card').tap();
     await page.locator('.van-dialog').getByRole('button').tap();
 
