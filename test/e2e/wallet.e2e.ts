@@ -151,7 +151,9 @@ describe('the wallet', () => {
     await page.getByText('积分商城').tap();
     await page.waitForURL('**/pages/bundle/goods_seckill/new_goods');
     const tiles = topFrame(page).locator('.tile');
-    await expect.poll(() => tiles.count()).toBe(8);
+    // the whole storefront on the shelf, the mall's own goods among them
+    const shelved = env.stand.db.prepare('SELECT COUNT(*) FROM shop_goods WHERE status = 1').pluck().get();
+    await expect.poll(() => tiles.count()).toBe(shelved);
     await shot(page, 'points-mall');
     const id = env.stand.db.prepare("SELECT id FROM shop_goods WHERE name = '西湖龙井 明前特级 250g'").pluck().get();
     await tiles.filter({ hasText: '西湖龙井' }).tap();
