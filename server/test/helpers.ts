@@ -57,8 +57,9 @@ let mobiles = 0;
 const scratch = mkdtempSync(join(tmpdir(), 'tovrela-test-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-export function makeApp(overrides: Partial<Settings> = {}): TestApp {
-  const db = openDb(':memory:');
+/** `dbFile` puts the database in a file, so that a second connection can share it. */
+export function makeApp(overrides: Partial<Settings> = {}, dbFile = ':memory:'): TestApp {
+  const db = openDb(dbFile);
   seedDemo(db, NOON);
   const settings: Settings = {
     ...loadSettings({ DATA_KEY: TEST_DATA_KEY }),

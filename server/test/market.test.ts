@@ -1,5 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { setSetting } from '../src/db.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, setSetting } from '../src/db.js';
 import { unixSeconds } from '../src/clock.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
@@ -115,7 +118,8 @@ describe('asqiang', () => {
   });
   const snap = (id: number, token: string) => t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: String(id), num: '1' }] }, token);
 
-  it('sells a listing once when 20 members snap it up at the same moment', async () => {
+  // One process answers these one after another; the race itself is the next describe's.
+  it('sells a listing to the first of 20 snap-ups and refuses the rest', async () => {
     const owner = t.member('owner');
     const id = t.listing({ ownerId: owner.id, priceCents: 2680_00 });
     const buyers = Array.from({ length: 20 }, (_, i) => t.buyer(`buyer${i}`));
@@ -203,6 +207,64 @@ describe('asqiang', () => {
     const token = await t.login(DEMO.zhang);
     const own = t.db.prepare("SELECT id FROM goods WHERE owner_id = (SELECT id FROM members WHERE mobile = ?) LIMIT 1").pluck().get(DEMO.zhang) as number;
     expect((await snap(own, token)).msg).toBe('不能抢购自己的商品');
+  });
+});
+
+describe('asqiang racing a second stand-in on the same database file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tovrela-race-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('sells the listing once when the other one sells it between this one\'s read and its write', async () => {
+    const file = join(dir, 'shared.db');
+    const t = makeApp({}, file);
+    t.openWindow();
+    const owner = t.member('owner');
+    const id = t.listing({ ownerId: owner.id });
+    const buyer = t.buyer('buyer');
+    const rivalBuyer = t.buyer('rival');
+
+    const other = openDb(file);
+    // a writer that must wait reports busy at once instead of stalling this single thread
+    other.pragma('busy_timeout = 0');
+    const rivalSale = () => {
+      try {
+        other.transaction(() => {
+          other.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(id);
+          other
+            .prepare('INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, end_time, create_time) VALUES (?, ?, ?, ?, 100, 0, 0)')
+            .run('rival' + id, rivalBuyer.id, owner.id, id);
+        })();
+        return 'sold';
+      } catch (e) {
+        return (e as { code?: string }).code ?? 'failed';
+      }
+    };
+
+    // the other stand-in's sale lands the moment this one is about to write the listing
+    let rival: string | undefined;
+    const prepare = t.db.prepare.bind(t.db);
+    t.db.prepare = ((sql: string) => {
+      if (rival === undefined && /^\s*UPDATE\s+goods\b/i.test(sql)) rival = rivalSale();
+      return prepare(sql);
+    }) as typeof t.db.prepare;
+
+    const reply = await t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, buyer.token);
+    expect(rival).toBeDefined();
+    const orders = other.prepare('SELECT user_id FROM trade_orders WHERE goods_id = ?').pluck().all(id);
+    expect(orders).toHaveLength(1);
+    expect(other.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(id)).toBe(2);
+    if (rival === 'sold') {
+      expect(reply).toEqual({ code: 0, msg: '商品已被抢购', data: null });
+      expect(orders).toEqual([rivalBuyer.id]);
+    } else {
+      // held off by this sale's write transaction
+      expect(rival).toBe('SQLITE_BUSY');
+      expect(reply).toMatchObject({ code: 1, msg: '抢购成功' });
+      expect(orders).toEqual([buyer.id]);
+    }
+    other.close();
+    await t.app.close();
+    t.db.close();
   });
 });
 

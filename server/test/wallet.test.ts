@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { changeServiceFee } from '../src/ops/wallet.js';
+import { seal } from '../src/sealed.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -289,6 +290,19 @@ describe('withdrawals', () => {
     expect((await t.call('getWithdrawDetail', { id: r.data.id }, token)).data.statusDesc).toBe('提现失败');
     expect(() => runAdmin(t.db, ['withdraw', 'paid', String(r.data.id)], NOON)).toThrow('已处理');
     expect(balance()).toBe(before);
+  });
+
+  it('lets only one of two withdrawals at once spend the same balance', async () => {
+    const m = t.member();
+    t.db.prepare("UPDATE members SET money_cents = 10000, bank_name = '招商银行', bank_num = ?, trade_password_hash = (SELECT trade_password_hash FROM members WHERE id = ?) WHERE id = ?").run(
+      seal('6225 8801 2345 6789'),
+      id,
+      m.id,
+    );
+    const replies = await Promise.all([60, 60].map((money) => t.call('withdraw', { money, pay_pwd: '123456' }, m.token)));
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(replies.find((r) => r.code === 0)!.msg).toBe('可提现余额不足');
+    expect(t.db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(m.id)).toBe(4000);
   });
 
   it('marks one paid without moving money again', async () => {

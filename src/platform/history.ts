@@ -7,11 +7,18 @@ interface HistoryState {
   depth: number;
 }
 
+/** The little of the window the sync uses: its history, its address and the popstate event. */
+export interface HistoryHost {
+  history: Pick<History, 'pushState' | 'replaceState' | 'go'>;
+  location: Pick<Location, 'pathname' | 'search'>;
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+}
+
 /**
  * Keeps the browser's history in step with the page stack, so that the browser's back is the
  * page's back. Tab pages sit at depth 0 and replace each other: back on a tab page leaves.
  */
-export function attachHistory(stack: PageStack, win: Window = window) {
+export function attachHistory(stack: PageStack, win: HistoryHost = window) {
   const h = win.history;
   // history.go is asynchronous; later pushes wait for the traversal to land
   let idle: Promise<void> = Promise.resolve();
@@ -75,7 +82,7 @@ export function attachHistory(stack: PageStack, win: Window = window) {
   };
 }
 
-function currentUrl(win: Window): string {
+function currentUrl(win: HistoryHost): string {
   const { pathname, search } = win.location;
   const { path, query } = parseUrl(pathname + search, true);
   const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`);

@@ -171,3 +171,15 @@ describe('the check-in rules', () => {
     await page.context().close();
   });
 });
+
+describe('a seller with a payment to confirm', () => {
+  it('is reminded on the personal center, and the dialog opens the seller\'s "待收款"', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000005');
+    const reminder = await dialogSays(page, '有待确认收款订单，请前往确认');
+    await shot(page, 'user-receipts-reminder');
+    await reminder.getByRole('button').tap();
+    await page.waitForURL('**/pages/bundle/goods_seckill/mai_pop?type=2');
+    await page.context().close();
+  });
+});

@@ -10,7 +10,8 @@ describe('app frame', () => {
     await page.goto(env.stand.url + '/');
     const tabs = page.getByRole('tab');
     await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '卡券', '分享', '我的']);
-    expect(await page.locator('#launch').count()).toBe(0);
+    // the launch screen goes after the first page has been drawn
+    await expect.poll(() => page.locator('#launch').count()).toBe(0);
     await shot(page, 'entry');
     await page.getByRole('tab', { name: '卡券' }).tap();
     await page.waitForURL('**/pages/index/goods_seckill');
@@ -54,13 +55,15 @@ describe('sign-in and the entry gate', () => {
   it('sends a member below 100 to the recharge page', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000002');
-    await openHall(page);
+    // nothing on the hall shows this member's record; the card's hours come from the reply sent beside it
+    await openHall(page, { funded: false });
     await page.locator('.card').tap();
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.textContent()).toContain('钱包余额不足100，请先充值');
     await shot(page, 'gate-recharge');
     await dialog.getByRole('button').tap();
-    await page.waitForURL('**/pages/bundle/user_payment/user_payment');
+    // the recharge page is only passed through: without an open id it leaves for the authorization
+    await page.waitForURL((u) => u.pathname === '/sandbox/connect/oauth2/authorize' && (u.searchParams.get('redirect_uri') ?? '').endsWith('/pages/bundle/user_payment/user_payment'));
     await page.context().close();
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,11 +93,18 @@ export async function signIn(page: Page, base: string, mobile: string, password 
   await page.waitForURL('**/pages/user/user');
 }
 
-/** Switches to the trading hall and waits until the gate has the window and the member to judge by. */
-export async function openHall(page: Page): Promise<void> {
+/**
+ * Switches to the trading hall and waits until the gate has the window and the member to judge by:
+ * the card shows the hours, and a member holding more than 100 sees the shortcut row. A reply
+ * that has arrived is not yet a reply the page has read, so the wait is for what the page shows.
+ */
+export async function openHall(page: Page, member: { funded: boolean } = { funded: true }): Promise<void> {
   const arrived = ['getqianginfo', 'getUser'].map((op) => page.waitForResponse((r) => r.url().endsWith('/api/' + op)));
   await page.getByRole('tab', { name: '卡券' }).tap();
   await Promise.all(arrived);
+  const hall = topFrame(page);
+  await expect.poll(() => hall.locator('.card-time').textContent()).toMatch(/抢购时间：\d\d:\d\d\s+-\s+\d\d:\d\d/);
+  if (member.funded) await expect.poll(() => hall.getByText('进入抢购').count()).toBe(1);
 }
 
 /** The path the app shows in the address bar. */

@@ -19,17 +19,26 @@ describe('from the gate to the payment page', () => {
     const firstPage = await cards.allTextContents();
     await shot(page, 'listing-browser');
 
-    // the page-number bar loads the next six
+    // the page-number bar loads the next six; the list is empty while they come
     await browserPage.locator('.pager').getByText('2', { exact: true }).tap();
-    await expect.poll(async () => (await cards.allTextContents()).join()).not.toBe(firstPage.join());
-    expect(await cards.count()).toBe(6);
+    await expect
+      .poll(async () => {
+        const texts = await cards.allTextContents();
+        return texts.length === 6 && texts.join() !== firstPage.join();
+      })
+      .toBe(true);
 
-    // a band narrows the list; tapping it again clears it
+    // a band narrows the list; tapping it again clears it, back to the first page
     await browserPage.getByText('1万以上').tap();
-    await expect.poll(async () => (await cards.allTextContents()).every((t) => Number(t.split('￥')[1]) >= 10000)).toBe(true);
+    await expect
+      .poll(async () => {
+        const texts = await cards.allTextContents();
+        return texts.length > 0 && texts.every((t) => Number(t.split('￥')[1]) >= 10000);
+      })
+      .toBe(true);
     await shot(page, 'listing-band');
     await browserPage.getByText('1万以上').tap();
-    await expect.poll(() => cards.count()).toBe(6);
+    await expect.poll(() => cards.allTextContents()).toEqual(firstPage);
 
     await browserPage.locator('.search input').fill('茅台飞天');
     await browserPage.getByText('搜索', { exact: true }).tap();

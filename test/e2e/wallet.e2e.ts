@@ -18,7 +18,7 @@ describe('recharge through the WeChat sandbox', () => {
   it('takes 李四 from the gate through authorization and the cashier past the gate', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000002');
-    await openHall(page);
+    await openHall(page, { funded: false });
     await page.locator('.card').tap();
     await page.locator('.van-dialog').getByRole('button').tap();
 
@@ -144,6 +144,27 @@ describe('the wallet', () => {
     await page.context().close();
   });
 
+  it('shows the listing fee of a relisting in the service-fee log', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000001');
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/myorderlists'));
+    await page.goto(env.stand.url + '/pages/bundle/goods_seckill/mai_pop?type=0');
+    await answered;
+    await topFrame(page).locator('.card', { hasText: '枇杷蜜礼盒' }).getByRole('button', { name: '上架' }).tap();
+    await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('上架成功');
+
+    await page.goto(env.stand.url + '/pages/bundle/user_wallet/user_wallet');
+    const wallet = topFrame(page);
+    await expect.poll(() => wallet.locator('.row.three b').first().textContent()).toBe('20.00');
+    await wallet.getByRole('button', { name: '服务费明细' }).tap();
+    await page.waitForURL('**/pages/bundle/goods_seckill/fwf_asd');
+    const log = topFrame(page).locator('.row');
+    await expect.poll(() => log.count()).toBe(4);
+    expect(await log.first().locator('.source').textContent()).toBe('商品上架服务费');
+    expect(await log.first().locator('.amount').textContent()).toBe('-10.00');
+    await page.context().close();
+  });
+
   it('opens the points mall from the hall and a good in the goods detail', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
@@ -151,7 +172,6 @@ describe('the wallet', () => {
     await page.getByText('积分商城').tap();
     await page.waitForURL('**/pages/bundle/goods_seckill/new_goods');
     const tiles = topFrame(page).locator('.tile');
-    // the whole storefront on the shelf, the mall's own goods among them
     const shelved = env.stand.db.prepare('SELECT COUNT(*) FROM shop_goods WHERE status = 1').pluck().get();
     await expect.poll(() => tiles.count()).toBe(shelved);
     await shot(page, 'points-mall');

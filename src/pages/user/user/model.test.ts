@@ -20,51 +20,116 @@ const member = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function show(p: ReturnType<typeof page>, user: Record<string, unknown> | null) {
+type Answer = { rows: number } | { refused: string } | 'no answer';
+
+interface Showing {
+  user: Record<string, unknown> | null;
+  unpaid?: Answer;
+  receipts?: Answer;
+  /** the receipts reply arrives before the unpaid one */
+  receiptsFirst?: boolean;
+}
+
+const rows = (n: number) => ({ data: Array.from({ length: n }, (_, i) => ({ id: i + 1 })), smf: '10.00' });
+
+function answer(p: ReturnType<typeof page>, op: 'myorderlist' | 'myorderlists', a: Answer) {
+  if (a === 'no answer') p.api.fail(op);
+  else if ('refused' in a) p.api.refuse(op, a.refused, a.refused === '请先登录' ? -1 : 0);
+  else p.api.ok(op, rows(a.rows));
+}
+
+async function show(p: ReturnType<typeof page>, s: Showing) {
   p.model.onShow();
-  if (user) p.api.ok('getUser', user);
+  if (s.user) p.api.ok('getUser', s.user);
   else p.api.refuse('getUser', '请先登录', -1);
   await flush();
   if (p.store.isLogin) p.api.ok('getCartNum', { num: 0 });
   await flush();
+  const unpaid = s.unpaid ?? (s.user ? { rows: 0 } : { refused: '请先登录' });
+  const receipts = s.receipts ?? (s.user ? { rows: 0 } : { refused: '请先登录' });
+  if (s.receiptsFirst) answer(p, 'myorderlists', receipts);
+  answer(p, 'myorderlist', unpaid);
+  if (!s.receiptsFirst) answer(p, 'myorderlists', receipts);
+  await flush();
 }
 
-describe('the real-name reminder', () => {
-  it.each([
-    ['a member without a signature', true, member({ signature: '' }), ['请先实名认证']],
-    ['a member with a signature', true, member(), []],
-    ['a guest', false, null, []],
-  ])('for %s', async (_name, signedIn, user, dialogs) => {
+/** presses each dialog as it comes, dismissing it, and lists what they said */
+async function dialogsSaid(p: ReturnType<typeof page>): Promise<string[]> {
+  for (let i = 0; i < p.ui.modals.length; i++) {
+    await p.ui.modals[i]!.press(false);
+    await flush();
+  }
+  return p.ui.modals.map((m) => m.content);
+}
+
+const REAL_NAME = '请先实名认证';
+const UNPAID = '有待付款/未提交付款凭证订单，请前往确认!';
+const RECEIPTS = '有待确认收款订单，请前往确认';
+
+describe('the reminders of a showing', () => {
+  it.each<[string, boolean, Showing, string[], string[]]>([
+    ['a member with nothing pending', true, { user: member() }, [], []],
+    ['a member without a signature', true, { user: member({ signature: '' }) }, [REAL_NAME], []],
+    ['an unpaid buy order', true, { user: member(), unpaid: { rows: 1 } }, [UNPAID], []],
+    ['receipts to confirm', true, { user: member(), receipts: { rows: 2 } }, [RECEIPTS], []],
+    ['both, unpaid answered first', true, { user: member(), unpaid: { rows: 1 }, receipts: { rows: 1 } }, [UNPAID, RECEIPTS], []],
+    ['both, receipts answered first', true, { user: member(), unpaid: { rows: 3 }, receipts: { rows: 1 }, receiptsFirst: true }, [RECEIPTS, UNPAID], []],
+    ['no signature and both', true, { user: member({ signature: '' }), unpaid: { rows: 1 }, receipts: { rows: 1 }, receiptsFirst: true }, [REAL_NAME, RECEIPTS, UNPAID], []],
+    ['a refused list', true, { user: member(), unpaid: { refused: '服务器繁忙，请稍后再试' }, receipts: { rows: 1 } }, [RECEIPTS], ['服务器繁忙，请稍后再试']],
+    ['lists that get no answer', true, { user: member(), unpaid: 'no answer', receipts: 'no answer' }, [], []],
+    ['a guest, whom both lists refuse', false, { user: null }, [], ['请先登录', '请先登录']],
+  ])('for %s', async (_name, signedIn, showing, dialogs, toasts) => {
     const p = page(signedIn);
-    await show(p, user);
-    expect(p.ui.modals.map((m) => m.content)).toEqual(dialogs);
+    await show(p, showing);
+    expect(await dialogsSaid(p)).toEqual(dialogs);
+    expect(p.ui.texts).toEqual(toasts);
+    expect(p.nav.log).toEqual([]);
   });
 
-  it('is raised on every showing, and its button opens the real-name page', async () => {
+  it('asks for the buyer\'s unpaid orders and the payee\'s receipts with their page sizes', async () => {
     const p = page();
-    await show(p, member({ signature: '' }));
+    await show(p, { user: member() });
+    expect(p.api.sent('myorderlist')[0]!.params).toEqual({ type: 'user_id', status: '2', page_no: 1, page_size: 99999 });
+    expect(p.api.sent('myorderlists')[0]!.params).toEqual({ type: 'pay_to_user_id', status: '2', page_no: 1, page_size: 9999 });
+  });
+
+  it('keeps the receipts to confirm', async () => {
+    const p = page();
+    await show(p, { user: member(), receipts: { rows: 2 } });
+    expect(p.model.state.shoukuan_list).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it.each([
+    ['the real-name one', { user: member({ signature: '' }) }, '/pages/bundle/goods_seckill/rela_list'],
+    ['the unpaid one', { user: member(), unpaid: { rows: 1 } }, '/pages/bundle/goods_seckill/mai_user?type=2'],
+    ['the receipts one', { user: member(), receipts: { rows: 1 } }, '/pages/bundle/goods_seckill/mai_pop?type=2'],
+  ])('%s opens its page, titled "提示" with one button', async (_name, showing, url) => {
+    const p = page();
+    await show(p, showing);
+    expect(p.ui.modals).toHaveLength(1);
+    expect(p.ui.lastModal).toMatchObject({ title: '提示', showCancel: false });
     await p.ui.lastModal!.press();
     await flush();
-    expect(p.ui.lastModal).toMatchObject({ title: '提示', showCancel: false });
-    expect(p.nav.log).toEqual([{ kind: 'open', url: '/pages/bundle/goods_seckill/rela_list' }]);
-    p.model.onHide();
-    await show(p, member({ signature: '' }));
-    expect(p.ui.modals).toHaveLength(2);
+    expect(p.nav.log).toEqual([{ kind: 'open', url }]);
   });
 
-  it('dismissed opens nothing', async () => {
+  it('drops the rest of a showing once a dialog opened its page, and raises them again on the next showing', async () => {
     const p = page();
-    await show(p, member({ signature: '' }));
-    await p.ui.lastModal!.press(false);
+    const all = { user: member({ signature: '' }), unpaid: { rows: 1 }, receipts: { rows: 1 } };
+    await show(p, all);
+    await p.ui.lastModal!.press();
     await flush();
-    expect(p.nav.log).toEqual([]);
+    expect(p.ui.modals.map((m) => m.content)).toEqual([REAL_NAME]);
+    p.model.onHide();
+    await show(p, all);
+    expect(await dialogsSaid(p)).toEqual([REAL_NAME, REAL_NAME, UNPAID, RECEIPTS]);
   });
 });
 
 describe('the header', () => {
   it('shows the member, level and invite code, and copies the code', async () => {
     const p = page();
-    await show(p, member());
+    await show(p, { user: member() });
     expect(p.model.header).toMatchObject({ name: '张三[VIP1]', inviteCode: 'K8Q2ZD' });
     expect(p.model.header.avatar).toContain('/demo/avatar-zhang.svg');
     await p.model.copyInviteCode();
@@ -76,14 +141,14 @@ describe('the header', () => {
     ['no invite code', member({ distribution_code: '' }), '张三[VIP1]'],
   ])('with %s', async (_name, user, name) => {
     const p = page();
-    await show(p, user);
+    await show(p, { user });
     expect(p.model.header.name).toBe(name);
     expect(p.model.header.inviteCode).toBe(user.distribution_code);
   });
 
   it('for a guest: the default avatar, and avatar and settings lead to sign-in', async () => {
     const p = page(false);
-    await show(p, null);
+    await show(p, { user: null });
     expect(p.model.header.avatar).toBe('/static/images/my_portrait_empty.png');
     p.model.openProfile();
     p.model.signIn();

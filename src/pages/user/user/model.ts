@@ -5,7 +5,7 @@ import type { RoutePath } from '@/config/routes';
 import { setTabbar } from '@/host/tab-bar';
 import { copy } from '@/utils/copy';
 import { imageSrc } from '@/utils/image';
-import { rec, text } from '@/utils/read';
+import { list, rec, text } from '@/utils/read';
 
 export interface UserState {
   /** the trade orders paid to the member that wait for the member's confirmation */
@@ -155,6 +155,45 @@ export class UserModel extends PageModel<UserState> {
     const u = this.ctx.store.userInfo;
     if (text(u.signature) === '' && text(u.id) !== '') {
       this.remind(showing, '请先实名认证', '/pages/bundle/goods_seckill/rela_list');
+    }
+    void this.myorderlistFun(showing);
+    void this.myorderlistsFun(showing);
+  }
+
+  /** the member's buy orders still unpaid or without a voucher */
+  private async myorderlistFun(showing: number): Promise<void> {
+    const rows = await this.orders(showing, () =>
+      this.ctx.api.myorderlist({ type: 'user_id', status: '2', page_no: 1, page_size: 99999 }),
+    );
+    if (rows && rows.length > 0) {
+      this.remind(showing, '有待付款/未提交付款凭证订单，请前往确认!', '/pages/bundle/goods_seckill/mai_user', { type: 2 });
+    }
+  }
+
+  /** the orders paid to the member that wait for the member to confirm the receipt */
+  private async myorderlistsFun(showing: number): Promise<void> {
+    const rows = await this.orders(showing, () =>
+      this.ctx.api.myorderlists({ type: 'pay_to_user_id', status: '2', page_no: 1, page_size: 9999 }),
+    );
+    if (!rows) return;
+    this.state.shoukuan_list = rows;
+    if (rows.length > 0) {
+      this.remind(showing, '有待确认收款订单，请前往确认', '/pages/bundle/goods_seckill/mai_pop', { type: 2 });
+    }
+  }
+
+  /** The rows of a trade list reply of this showing, or null after a refusal (shown) or no answer. */
+  private async orders(showing: number, send: () => Promise<{ code: number; msg: string; data: unknown }>): Promise<unknown[] | null> {
+    try {
+      const res = await send();
+      if (showing !== this.showing) return null;
+      if (res.code !== 1) {
+        this.ctx.ui.toast({ title: res.msg, icon: 'none' });
+        return null;
+      }
+      return list(rec(res.data).data);
+    } catch {
+      return null;
     }
   }
 

@@ -111,13 +111,13 @@ describe('countdown', () => {
 
   it('stops with the page', async () => {
     const { model, clock, timers } = await opened();
+    clock.advance(SECOND);
     expect(timers.active).toBe(1);
     model.onUnload();
-    timers.clearAll();
     expect(timers.active).toBe(0);
+    expect(clock.pendingJobs).toBe(0);
     clock.advance(2 * HOUR);
-    expect(model.state.timeLeft).toBe('');
-    expect(model.state.begin).toBe(false);
+    expect(model.state).toMatchObject({ timeLeft: '0天0时59分59秒', begin: false });
   });
 
   it.each([['unreadable'], [''], [null], ['2026-13-40 10:00:00']])('with a sort_time of %j: the opening is undecided', async (sort_time) => {

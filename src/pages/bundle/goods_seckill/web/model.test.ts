@@ -4,6 +4,7 @@ import { WebModel } from './model';
 
 function opened(query: Record<string, string>) {
   const t = createTestContext({ path: '/pages/bundle/goods_seckill/web', query });
+  t.web.url = 'https://shop.example/pages/bundle/goods_seckill/web';
   const model = new WebModel(t.ctx);
   model.onLoad(query);
   return model;
@@ -11,22 +12,21 @@ function opened(query: Record<string, string>) {
 
 describe('the embedded web page', () => {
   it.each([
-    ['https://example.com/a?b=1', 'https://example.com/a?b=1', false],
-    ['HTTP://example.com', 'HTTP://example.com', false],
-    ['javascript:alert(1)', '', true],
-    ['data:text/html,<b>x</b>', '', true],
-    ['//example.com', '', true],
-    ['/pages/index/index', '', true],
-    ['https://', '', true],
-  ])('%j loads %j (refused: %s)', (url, src, refused) => {
-    const model = opened({ url });
-    expect(model.src).toBe(src);
-    expect(model.refused).toBe(refused);
+    ['https://example.com/a?b=1', 'web'],
+    ['javascript:alert(1)', 'refused'],
+    ['data:text/html,<b>x</b>', 'refused'],
+    ['/pages/index/index', 'refused'],
+    ['', 'none'],
+  ])('%j is %s', (url, kind) => {
+    expect(opened({ url }).target.kind).toBe(kind);
   });
 
   it('shows an empty view without url', () => {
-    const model = opened({});
-    expect(model.src).toBe('');
-    expect(model.refused).toBe(false);
+    expect(opened({}).target).toEqual({ kind: 'none' });
+  });
+
+  it('loads a page of the app’s own origin without that origin', () => {
+    const target = opened({ url: 'https://shop.example/pages/user/user' }).target;
+    expect(target.kind === 'web' && target.sandbox.includes('allow-same-origin')).toBe(false);
   });
 });

@@ -1,19 +1,10 @@
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
+import { webTarget, type WebTarget } from '@/utils/web-target';
 
 export interface WebState {
   url: string;
-}
-
-/** Only web addresses are shown; any other scheme (javascript:, data:, file:) could act as the app. */
-export function isWebAddress(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false;
-  try {
-    return /^https?:$/.test(new URL(url).protocol);
-  } catch {
-    return false;
-  }
 }
 
 export class WebModel extends PageModel<WebState> {
@@ -25,13 +16,8 @@ export class WebModel extends PageModel<WebState> {
     this.state.url = query.url ?? '';
   }
 
-  get src(): string {
-    return isWebAddress(this.state.url) ? this.state.url : '';
-  }
-
-  /** an address was given but cannot be shown */
-  get refused(): boolean {
-    return this.state.url !== '' && this.src === '';
+  get target(): WebTarget {
+    return webTarget(this.state.url, this.ctx.web.ownUrl());
   }
 }
 export default WebModel;
