@@ -41,11 +41,27 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font names a copy on a third-party CDN after the one embedded in its CSS: the page
+ * policy blocks it and a phone should never fetch it, so the remote source is dropped.
+ */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'tovrela-embedded-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? '')) return null;
+      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     // public pictures are addressed from the site root and must stay plain addresses
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    embeddedIconFontOnly(),
     precompress(),
   ],
   resolve: { alias: { '@': src } },

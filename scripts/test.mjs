@@ -1,5 +1,5 @@
-// Every gate and test: types, lint, model and server tests, the build, its size budget and the
-// browser journeys. Chromium is taken from CHROME_PATH or PATH; on a Debian machine without it,
+// Every gate and test: types, lint, model and server tests, the build, its size budget, the
+// Lighthouse floors and the browser journeys. Chromium is taken from CHROME_PATH or PATH; on a Debian machine without it,
 // it is installed when running as root.
 import { spawnSync, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -59,5 +59,6 @@ run('lint', bin('eslint'), ['.']);
 run('model and server tests', bin('vitest'), ['run']);
 run('build', bin('vite'), ['build']);
 run('size budget', 'node', ['scripts/budget.mjs']);
+run('lighthouse', 'node', ['scripts/lighthouse.mjs'], { CHROME_PATH: chromium });
 run('browser tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts'], { CHROME_PATH: chromium });
 console.log('\nall green');

@@ -11,6 +11,7 @@ import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
 import { createRegistrationCode, registrationCodesText } from './ops/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './ops/trade.js';
+import { decideReview, type ReviewDecision } from './ops/verify.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -22,7 +23,7 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   window end HH:MM             设置每日抢购结束时间
   window                       查看当前抢购设置
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
-  review <手机号> approve|pending  设置签名审核状态
+  review <手机号> approve|reject|pending  实名审核：通过 | 不通过（需重新签名）| 审核中
   distribution                 查看待审核的分销申请
   distribution approve <手机号> [名额]  通过分销申请，可同时发放邀请名额
   distribution refuse <手机号> <原因>   拒绝分销申请，原因会显示给会员
@@ -130,14 +131,17 @@ function withdrawCommand(db: Db, args: string[], now: Date): string {
   throw new AdminError('用法：withdraw [all] | withdraw paid <编号> | withdraw refuse <编号>');
 }
 
-function reviewCommand(db: Db, args: string[]): string {
+const REVIEW_TEXT: Record<ReviewDecision, string> = { approve: '已通过', reject: '未通过，需重新签名', pending: '审核中' };
+
+function reviewCommand(db: Db, args: string[], now: Date): string {
   const [mobile, state] = args;
-  if (args.length !== 2 || (state !== 'approve' && state !== 'pending')) {
-    throw new AdminError('用法：review <手机号> approve|pending');
+  if (args.length !== 2 || (state !== 'approve' && state !== 'reject' && state !== 'pending')) {
+    throw new AdminError('用法：review <手机号> approve|reject|pending');
   }
   const m = findMember(db, mobile);
-  db.prepare('UPDATE members SET is_review = ? WHERE id = ?').run(state === 'approve' ? 1 : 0, m.id);
-  return `${mobile}（${m.nickname}）签名审核：${state === 'approve' ? '已通过' : '审核中'}`;
+  const refused = decideReview(db, m.id, state, now);
+  if (refused) throw new AdminError(`${mobile}（${m.nickname}）${refused}`);
+  return `${mobile}（${m.nickname}）实名审核：${REVIEW_TEXT[state]}`;
 }
 
 function regcodeCommand(db: Db, args: string[], now: Date): string {
@@ -209,7 +213,7 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
     case 'credit':
       return creditCommand(db, rest, now);
     case 'review':
-      return reviewCommand(db, rest);
+      return reviewCommand(db, rest, now);
     case 'distribution':
       return distributionCommand(db, rest, now);
     case 'fee':

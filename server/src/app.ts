@@ -15,6 +15,7 @@ import { tradeOps } from './ops/trade.js';
 import { registerShopRoutes, shopOps } from './ops/shop.js';
 import { teamOps } from './ops/team.js';
 import { registerPosters } from './ops/team-poster.js';
+import { verifyOps } from './ops/verify.js';
 import { walletOps } from './ops/wallet.js';
 import { registerSandbox } from './sandbox/index.js';
 import { smsOps } from './sms.js';
@@ -31,7 +32,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

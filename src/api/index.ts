@@ -7,11 +7,12 @@ import { profileOps } from './ops/profile';
 import { tradeOps } from './ops/trade';
 import { teamOps } from './ops/team';
 import { shopOps } from './ops/shop';
+import { verifyOps } from './ops/verify';
 import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -21,7 +22,8 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof teamOps &
   typeof shopOps &
   typeof tradeOps &
-  typeof profileOps;
+  typeof profileOps &
+  typeof verifyOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
 type Pairs<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]

@@ -1,44 +1,55 @@
 import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
-// the toast and dialog styles without the icon font, which alone would outweigh the first load
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
 import type { UiPort } from '@/host/ports';
 
 allowMultipleToast();
 
-let iconFont: Promise<unknown> | null = null;
-function withIcons(): Promise<unknown> {
-  iconFont ??= import('vant/es/icon/index.css');
-  return iconFont;
+// Notices and dialogs bring their styles with their first use, so that the first screen's CSS
+// holds only what it draws; never Vant's icon font (icons are inline pictures).
+let toastStyles: Promise<unknown> | null = null;
+function withToastStyles(): Promise<unknown> {
+  toastStyles ??= Promise.all([
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/toast/index.css'),
+  ]);
+  return toastStyles;
 }
+let dialogStyles: Promise<unknown> | null = null;
+function withDialogStyles(): Promise<unknown> {
+  dialogStyles ??= Promise.all([
+    withToastStyles(),
+    import('vant/es/button/index.css'),
+    import('vant/es/action-bar/index.css'),
+    import('vant/es/action-bar-button/index.css'),
+    import('vant/es/dialog/index.css'),
+  ]);
+  return dialogStyles;
+}
+
+const TOAST_ICONS = { success: '/static/images/toast-success.svg', error: '/static/images/toast-fail.svg' } as const;
 
 export function browserUi(): UiPort {
   let loading: { close(): void } | null = null;
+  let loadingSeq = 0;
   return {
     toast(options) {
       const o = typeof options === 'string' ? { title: options } : options;
       if (!o.title) return;
       const duration = o.duration ?? 1500;
-      if (o.icon === 'success' || o.icon === 'error') {
-        const icon = o.icon === 'success' ? 'success' : 'fail';
-        void withIcons().then(() => showToast({ message: o.title, icon, duration }));
-      } else {
-        showToast({ message: o.title, duration, type: 'text' });
-      }
+      void withToastStyles().then(() => {
+        if (o.icon === 'success' || o.icon === 'error') showToast({ message: o.title, icon: TOAST_ICONS[o.icon], duration });
+        else showToast({ message: o.title, duration, type: 'text' });
+      });
     },
-    modal(options) {
+    async modal(options) {
+      await withDialogStyles();
       return showDialog({
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: '#FF2C3C',
+        confirmButtonColor: '#E60011',
         showCancelButton: options.showCancel ?? false,
         cancelButtonText: options.cancelText ?? '取消',
       }).then(
@@ -47,15 +58,21 @@ export function browserUi(): UiPort {
       );
     },
     showLoading(title) {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      const asked = ++loadingSeq;
+      void withToastStyles().then(() => {
+        // hidden (or asked again) while the styles were on their way
+        if (asked !== loadingSeq) return;
+        loading?.close();
+        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      });
     },
     hideLoading() {
+      loadingSeq++;
       loading?.close();
       loading = null;
     },
     previewImage(urls, current = 0) {
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style'), withIcons()]).then(([vant]) =>
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([vant]) =>
         vant.showImagePreview({ images: urls, startPosition: current }),
       );
     },

@@ -8,6 +8,7 @@ import * as content from './content.js';
 import * as profile from './profile.js';
 import * as trade from './trade.js';
 import * as team from './team.js';
+import * as verify from './verify.js';
 import * as wallet from './wallet.js';
 import * as shop from './shop.js';
 
@@ -17,7 +18,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, verify];
 
 export { DEMO_REGISTRATION_CODE } from './profile.js';
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';

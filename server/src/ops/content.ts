@@ -8,7 +8,7 @@ const none = z.object({});
 
 const getHome = publicOp(none, (_p, { db }) => {
   const rows = db
-    .prepare('SELECT id, title, is_new FROM news ORDER BY create_time DESC, id DESC LIMIT 20')
+    .prepare("SELECT id, title, is_new FROM news WHERE cate = 'notice' ORDER BY create_time DESC, id DESC LIMIT 20")
     .all() as { id: number; title: string; is_new: number }[];
   return ok({ news: rows.map((n) => ({ id: n.id, title: n.title, is_new: n.is_new === 1 })) });
 });

@@ -172,7 +172,7 @@ const STRIP_SIZE = 10;
 
 const getShopHome = publicOp(z.object({}), (_p, { db, now }) => {
   const news = db
-    .prepare('SELECT id, title, is_new FROM news ORDER BY create_time DESC, id DESC LIMIT 10')
+    .prepare("SELECT id, title, is_new FROM news WHERE cate = 'notice' ORDER BY create_time DESC, id DESC LIMIT 10")
     .all() as { id: number; title: string; is_new: number }[];
   const areas = db.prepare('SELECT id, name, image FROM shop_activity_areas ORDER BY sort, id').all();
   const hots = getSetting(db, 'shop_hots', '0') === '1';
@@ -440,9 +440,9 @@ const addCart = memberOp(
 // ---- notices ----
 
 const getNewsList = publicOp(z.object({ ...paging }), (p, { db }) => {
-  const count = db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number;
+  const count = db.prepare("SELECT COUNT(*) FROM news WHERE cate = 'notice'").pluck().get() as number;
   const rows = db
-    .prepare('SELECT id, title, content, is_new, create_time FROM news ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare("SELECT id, title, content, is_new, create_time FROM news WHERE cate = 'notice' ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?")
     .all(p.page_size, (p.page_no - 1) * p.page_size) as { id: number; title: string; content: string; is_new: number; create_time: number }[];
   return ok({
     list: rows.map((n) => ({

@@ -44,6 +44,8 @@ export interface PurchaseWindow {
   buy_end_times: number;
   buy_background_image: string;
   website: string;
+  /** the balance the server requires to snap up; NaN when it did not say */
+  min_buy_balance: number;
 }
 
 export function readPurchaseWindow(data: unknown): PurchaseWindow {
@@ -55,6 +57,7 @@ export function readPurchaseWindow(data: unknown): PurchaseWindow {
     buy_end_times: num(r.buy_end_times),
     buy_background_image: text(r.buy_background_image),
     website: text(r.website),
+    min_buy_balance: num(r.min_buy_balance),
   };
 }
 
@@ -108,6 +111,8 @@ export interface ListingDetail {
   owner: { nickname: string; merchant_name: string };
   max_price: string;
   image: string;
+  /** the server's clock when it answered, unix seconds; NaN when it did not say */
+  now_time: number;
 }
 
 export function readListingDetail(data: unknown): ListingDetail {
@@ -120,6 +125,7 @@ export function readListingDetail(data: unknown): ListingDetail {
     owner: { nickname: text(owner.nickname), merchant_name: text(owner.merchant_name) },
     max_price: text(r.max_price),
     image: text(r.image),
+    now_time: num(r.now_time),
   };
 }
 

@@ -7,7 +7,8 @@ export type { BannerItem };
 
 /** The banners of one position, fetched once per page. */
 export function createBanner(ctx: Pick<PageContext, 'api' | 'nav'>, pid: number) {
-  const state = reactive({ lists: [] as BannerItem[] });
+  // `loaded` keeps the banner's place until the answer, so the page below does not jump
+  const state = reactive({ lists: [] as BannerItem[], loaded: false });
   return {
     state,
     async load(): Promise<void> {
@@ -17,6 +18,8 @@ export function createBanner(ctx: Pick<PageContext, 'api' | 'nav'>, pid: number)
         state.lists = readBanners(res.data);
       } catch {
         // no banners is a quiet state
+      } finally {
+        state.loaded = true;
       }
     },
     /** a banner leads to an app page only; outside addresses are not followed */

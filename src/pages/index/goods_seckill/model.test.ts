@@ -7,8 +7,8 @@ import { GoodsSeckillModel } from './model';
 const NOW = new Date(2026, 11, 23, 15, 0, 0).getTime();
 const nowSeconds = Math.floor(NOW / 1000);
 
-function hall(now = NOW) {
-  const t = createTestContext({ now });
+function hall(now = NOW, signedIn = true) {
+  const t = createTestContext({ now, storage: signedIn ? { TOKEN: 'tok-1' } : {} });
   return { ...t, model: new GoodsSeckillModel(t.ctx) };
 }
 
@@ -101,14 +101,17 @@ describe('entry gate', () => {
     ['a signature under review (number)', window, member({ is_review: 0 }), { modal: '实名审核中', opens: '/pages/bundle/goods_seckill/rela_list' }],
     ['a signature with another review value', window, member({ is_review: 2 }), { opens: '/pages/bundle/goods_seckill/detail_list' }],
     ['no signature', window, member({ signature: '' }), { modal: '请先实名认证', opens: '/pages/bundle/goods_seckill/rela_list' }],
-    ['empty records before the replies', {}, {}, { modal: '请先实名认证', opens: '/pages/bundle/goods_seckill/rela_list' }],
     ['an open_buy of another value', { ...window, open_buy: 'yes' }, member(), { opens: '/pages/bundle/goods_seckill/detail_list' }],
+    ['the server asking 200.00 of a member with 150.00', { ...window, min_buy_balance: '200.00' }, member({ user_money: '150.00' }), { modal: '钱包余额不足200，请先充值', opens: '/pages/bundle/user_payment/user_payment' }],
+    ['the server asking 100.00 of a member with 99.99', { ...window, min_buy_balance: '100.00' }, member({ user_money: '99.99' }), { modal: '钱包余额不足100，请先充值', opens: '/pages/bundle/user_payment/user_payment' }],
+    ['the server asking 50.00 of a member with 60.00', { ...window, min_buy_balance: '50.00' }, member({ user_money: '60.00' }), { opens: '/pages/bundle/goods_seckill/detail_list' }],
   ];
 
   it.each(cases)('with %s', async (_name, info, userinfo, expected) => {
     const { model, ui, nav } = hall();
     model.state.info = readPurchaseWindow(info);
     model.state.userinfo = readMember(userinfo);
+    model.state.member = 'loaded';
     model.enterGate();
     expect(ui.toasts).toEqual(expected.toast ? [{ title: expected.toast, icon: 'none' }] : []);
     if (expected.modal) {
@@ -121,5 +124,62 @@ describe('entry gate', () => {
       expect(ui.modals).toHaveLength(0);
     }
     expect(nav.urls()).toEqual(expected.opens ? [expected.opens] : []);
+  });
+});
+
+describe('entry gate before the member is known', () => {
+  it('leads a guest to sign in', () => {
+    const { model, nav, ui } = hall(NOW, false);
+    model.enterGate();
+    expect(nav.log).toEqual([{ kind: 'toLogin' }]);
+    expect(ui.modals).toHaveLength(0);
+  });
+
+  it('says the network failed, and leads nowhere, when the member record could not be had', async () => {
+    const { model, api, nav, ui } = hall();
+    model.onShow();
+    api.ok('getHome', { news: [] });
+    await flush();
+    api.ok('getqianginfo', { open_buy: 1, buy_end_times: nowSeconds + 60 });
+    api.fail('getUser');
+    await flush();
+    model.enterGate();
+    expect(ui.texts).toEqual(['网络异常，请稍后重试']);
+    expect(ui.modals).toHaveLength(0);
+    expect(nav.log).toEqual([]);
+  });
+
+  it('keeps deciding on the record of an earlier showing when a later load fails', async () => {
+    const { model, api, nav } = hall();
+    model.onShow();
+    api.ok('getHome', { news: [] });
+    await flush();
+    api.ok('getqianginfo', { open_buy: 1, buy_end_times: nowSeconds + 60 });
+    api.ok('getUser', member());
+    await flush();
+    model.onShow();
+    api.ok('getHome', { news: [] });
+    await flush();
+    api.fail('getUser');
+    await flush();
+    model.enterGate();
+    expect(nav.urls()).toEqual(['/pages/bundle/goods_seckill/detail_list']);
+  });
+
+  it('asks the member to wait while the record is on its way', () => {
+    const { model, ui, nav } = hall();
+    model.onShow();
+    model.enterGate();
+    expect(ui.texts).toEqual(['正在加载，请稍候']);
+    expect(nav.log).toEqual([]);
+  });
+
+  it('shows the skeleton until the first news reply, whatever it brings', async () => {
+    const { model, api } = hall();
+    model.onShow();
+    expect(model.state.ready).toBe(false);
+    api.fail('getHome');
+    await flush();
+    expect(model.state.ready).toBe(true);
   });
 });

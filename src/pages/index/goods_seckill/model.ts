@@ -14,7 +14,13 @@ import {
 import { same } from '@/utils/compare';
 import { num } from '@/utils/read';
 
+/** Whether the member record arrived: the gate decides on it only once it is known. */
+export type MemberLoad = 'pending' | 'loaded' | 'failed';
+
 export interface HallState {
+  /** the first news reply has come (or failed): until then the hall shows its skeleton */
+  ready: boolean;
+  member: MemberLoad;
   news: NewsEntry[];
   info: Partial<PurchaseWindow>;
   userinfo: Partial<Member>;
@@ -29,7 +35,7 @@ const SHORTCUTS = {
 
 export class GoodsSeckillModel extends PageModel<HallState> {
   constructor(ctx: PageContext) {
-    super(ctx, { news: [], info: {}, userinfo: {}, shop_info: {} });
+    super(ctx, { ready: false, member: 'pending', news: [], info: {}, userinfo: {}, shop_info: {} });
   }
 
   override onShow(): void {
@@ -62,42 +68,62 @@ export class GoodsSeckillModel extends PageModel<HallState> {
   private async getHomeFun(): Promise<void> {
     try {
       const res = await this.ctx.api.getHome();
-      if (res.code !== 1) return;
-      this.state.news = readHallNews(res.data);
+      if (res.code === 1) this.state.news = readHallNews(res.data);
     } catch {
       // the hall still shows the window and the member when the news cannot be had
+    } finally {
+      this.state.ready = true;
     }
   }
 
-  private getqianginfoFun(): Promise<void> {
+  private getqianginfoFun(): Promise<boolean> {
     return this.fill('getqianginfo', (data) => (this.state.info = readPurchaseWindow(data)));
   }
 
-  private getUserFun(): Promise<void> {
-    return this.fill('getUser', (data) => (this.state.userinfo = readMember(data)));
+  private async getUserFun(): Promise<void> {
+    const ok = await this.fill('getUser', (data) => (this.state.userinfo = readMember(data)));
+    // a record held from an earlier showing still decides the gate
+    if (ok) this.state.member = 'loaded';
+    else if (this.state.member === 'pending') this.state.member = 'failed';
   }
 
-  private get_nav_infoFun(): Promise<void> {
+  private get_nav_infoFun(): Promise<boolean> {
     return this.fill('get_nav_info', (data) => (this.state.shop_info = readShopInfo(data)));
   }
 
-  private async fill(op: 'getqianginfo' | 'getUser' | 'get_nav_info', put: (data: unknown) => void): Promise<void> {
+  /** true when the reply filled the field */
+  private async fill(op: 'getqianginfo' | 'getUser' | 'get_nav_info', put: (data: unknown) => void): Promise<boolean> {
     try {
       const res = await this.ctx.api[op]();
-      if (res.code === 1) put(res.data);
-      else this.toast(res.msg);
+      if (res.code === 1) {
+        put(res.data);
+        return true;
+      }
+      this.toast(res.msg);
     } catch {
       // no answer: the field keeps what it held
     }
+    return false;
+  }
+
+  /** the server's own threshold, so that the phone and the server refuse alike; 100 until it says */
+  private get minBalance(): number {
+    const min = this.state.info.min_buy_balance;
+    return min !== undefined && Number.isFinite(min) && min >= 0 ? min : 100;
   }
 
   /** The entry gate of the tile "进入抢购" and of the purchase card, on the values held now. */
   enterGate(): void {
     const { info, userinfo } = this.state;
+    // a guest's empty record would read as "no signature": sign in first
+    if (!this.ctx.store.isLogin) return this.ctx.nav.toLogin();
+    // without the member record every later rule would judge an empty one
+    if (this.state.member === 'pending') return this.toast('正在加载，请稍候');
+    if (this.state.member === 'failed') return this.toast('网络异常，请稍后重试');
     const signed = (userinfo.signature ?? '') !== '';
     if (same(info.open_buy, '0')) this.toast('抢购未开启');
     else if (Math.floor(this.ctx.clock.now() / 1000) > num(info.buy_end_times)) this.toast('今日已结束');
-    else if (num(userinfo.user_money) < 100) void this.gateDialog('钱包余额不足100，请先充值', '/pages/bundle/user_payment/user_payment');
+    else if (num(userinfo.user_money) < this.minBalance) void this.gateDialog(`钱包余额不足${this.minBalance}，请先充值`, '/pages/bundle/user_payment/user_payment');
     else if (signed && same(userinfo.is_review, '0')) void this.gateDialog('实名审核中', '/pages/bundle/goods_seckill/rela_list');
     else if (signed) this.ctx.nav.open('/pages/bundle/goods_seckill/detail_list');
     else void this.gateDialog('请先实名认证', '/pages/bundle/goods_seckill/rela_list');

@@ -51,14 +51,24 @@ describe('loading the listing', () => {
     });
   });
 
-  it('toasts a refusal and starts no countdown', async () => {
+  it('toasts a refusal, shows it in place of the listing and starts no countdown', async () => {
     const t = createTestContext({ now: NOW });
     const model = new ListingDetailModel(t.ctx);
     model.onLoad({ id: '12' });
-    t.api.refuse('getqiangdetail', '商品不存在');
+    t.api.refuse('getqiangdetail', '商品已下架');
     await flush();
-    expect(t.ui.texts).toEqual(['商品不存在']);
+    expect(t.ui.texts).toEqual(['商品已下架']);
+    expect([model.state.failure, model.state.loaded]).toEqual(['商品已下架', false]);
     expect(t.timers.active).toBe(0);
+  });
+
+  it('says the load failed when no answer comes', async () => {
+    const t = createTestContext({ now: NOW });
+    const model = new ListingDetailModel(t.ctx);
+    model.onLoad({ id: '12' });
+    t.api.fail('getqiangdetail');
+    await flush();
+    expect(model.state.failure).toBe('加载失败，请稍后重试');
   });
 });
 
@@ -89,10 +99,19 @@ describe('countdown', () => {
     expect(model.state.timeLeft).toBe('0天0时59分58秒');
   });
 
-  it.each([
-    ['has passed', localText(NOW - DAY), NOW],
-    ['is 700 ms away at the first tick', localText(NOW + 2 * SECOND), NOW + 300],
-  ])('shows the button a second after arrival when the opening %s', async (_why, sort_time, arrival) => {
+  it('shows the button at the opening itself, not at the tick before it', async () => {
+    const { model, clock, timers } = await opened({ sort_time: localText(NOW + 2 * SECOND) }, NOW + 300);
+    clock.advance(SECOND);
+    // 700 ms left: the server would still refuse
+    expect([model.state.begin, model.state.timeLeft]).toEqual([false, '0天0时0分0秒']);
+    clock.advance(699);
+    expect(model.state.begin).toBe(false);
+    clock.advance(1);
+    expect(model.state.begin).toBe(true);
+    expect(timers.active).toBe(0);
+  });
+
+  it.each([['has passed', localText(NOW - DAY), NOW]])('shows the button a second after arrival when the opening %s', async (_why, sort_time, arrival) => {
     const { model, clock, timers } = await opened({ sort_time }, arrival);
     clock.advance(999);
     expect(model.state.begin).toBe(false);
@@ -166,5 +185,34 @@ describe('snapping up', () => {
     model.snapUp();
     model.snapUp();
     expect(api.sent('asqiang')).toHaveLength(2);
+  });
+});
+
+describe('countdown against the server clock', () => {
+  // the opening as the server writes it, and the server's clock at the reply
+  it.each([
+    ['runs 30 s ahead of the phone', 30 * SECOND],
+    ['runs 5 s behind the phone', -5 * SECOND],
+    ['runs 1.4 s ahead of the phone', 1400],
+  ])('opens at the server moment when the server %s', async (_why, ahead) => {
+    const arrival = NOW + 300;
+    const serverNow = arrival + ahead;
+    const opening = Math.floor(serverNow / SECOND) * SECOND + 20 * SECOND;
+    const { model, clock } = await opened({ sort_time: localText(opening), now_time: serverNow / SECOND }, arrival);
+    // the phone's own moment of the opening
+    const atPhone = opening - ahead;
+    clock.advance(atPhone - clock.now() - 1);
+    expect(model.state.begin).toBe(false);
+    expect(model.state.timeLeft).toBe('0天0时0分0秒');
+    clock.advance(1);
+    expect(model.state.begin).toBe(true);
+  });
+
+  it('counts on the phone clock when the server does not send its own', async () => {
+    const { model, clock } = await opened({ sort_time: localText(NOW + 10 * SECOND) });
+    clock.advance(10 * SECOND - 1);
+    expect(model.state.begin).toBe(false);
+    clock.advance(1);
+    expect(model.state.begin).toBe(true);
   });
 });

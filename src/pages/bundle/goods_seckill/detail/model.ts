@@ -10,6 +10,10 @@ export interface Owner {
 }
 
 export interface ListingDetailState {
+  /** why the listing could not be shown; empty while it loads or once it is there */
+  failure: string;
+  /** the listing has arrived */
+  loaded: boolean;
   id: string;
   begin: boolean;
   /** the opening moment in ms, null while unknown */
@@ -24,6 +28,7 @@ export interface ListingDetailState {
 }
 
 export const UNDECIDED_TEXT = '开抢时间待定';
+const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
@@ -39,8 +44,13 @@ export function countdownText(remaining: number): string {
 }
 
 export class ListingDetailModel extends PageModel<ListingDetailState> {
+  /** server clock minus phone clock, in ms: the opening is the server's moment, not the phone's */
+  private clockOffset = 0;
+
   constructor(ctx: PageContext) {
     super(ctx, {
+      failure: '',
+      loaded: false,
       id: '',
       begin: false,
       datetimeTo: null,
@@ -57,6 +67,7 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
     if (this.state.id) void this.getqiangdetailFun();
+    else this.state.failure = '商品不存在';
   }
 
   override onUnload(): void {
@@ -68,9 +79,12 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
       const res = await this.ctx.api.getqiangdetail({ id: this.state.id });
       if (res.code !== 1) {
         this.toast(res.msg);
+        this.state.failure = res.msg || LOAD_FAILED_TEXT;
         return;
       }
+      this.state.loaded = true;
       const detail = readListingDetail(res.data);
+      this.clockOffset = Number.isFinite(detail.now_time) ? detail.now_time * SECOND - this.ctx.clock.now() : 0;
       const s = this.state;
       s.datetimeTo = parseLocalDateTime(detail.sort_time);
       s.content = detail.content;
@@ -81,7 +95,7 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
       if (s.datetimeTo === null) s.timeLeft = UNDECIDED_TEXT;
       else this.startCountdown();
     } catch {
-      // nothing to show without the listing; the member can come back to it
+      this.state.failure = LOAD_FAILED_TEXT;
     }
   }
 
@@ -124,14 +138,18 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
   private tick(): void {
     const target = this.state.datetimeTo;
     if (target === null) return;
-    const remaining = target - this.ctx.clock.now();
-    // under a second the text would read all zeros: the window is open
-    if (remaining < SECOND) {
+    const remaining = target - (this.ctx.clock.now() + this.clockOffset);
+    if (remaining <= 0) {
       this.stopCountdown();
       this.state.begin = true;
       return;
     }
     this.state.timeLeft = countdownText(remaining);
+    // the last part of a second: open at the very moment the server starts accepting
+    if (remaining < SECOND) {
+      this.stopCountdown();
+      this.state.timer = this.ctx.timers.setTimeout(() => this.tick(), remaining);
+    }
   }
 
   private stopCountdown(): void {

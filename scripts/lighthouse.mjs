@@ -1,0 +1,160 @@
+// Lighthouse (mobile preset) over the pages a member meets first, served by the stand-in from the
+// build in dist/: three runs each, medians. Accessibility and best practices must be 100 there;
+// performance is reported beside its budget. Chromium comes from CHROME_PATH or PATH.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from 'playwright-core';
+
+const RUNS = 3;
+const FLOORS = { accessibility: 100, 'best-practices': 100 };
+const PERFORMANCE_BUDGET = 95;
+const MEMBER = { account: '13800000001', password: '123456' };
+const PAGES = [
+  { name: 'entry page', path: '/', signedIn: false },
+  { name: 'trading hall', path: '/pages/index/goods_seckill', signedIn: true },
+  { name: 'listing browser', path: '/pages/bundle/goods_seckill/detail_list', signedIn: true },
+];
+
+function chromePath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: set CHROME_PATH');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startStandIn(dir) {
+  const port = await freePort();
+  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(dir, 'lh.db'), DATA_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('is running at')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}) before it listened`)));
+  });
+  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+}
+
+async function signInToken(base) {
+  const res = await fetch(base + '/api/accountLogin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: '' },
+    body: JSON.stringify({ ...MEMBER, client: 6 }),
+  });
+  const body = await res.json();
+  if (body.code !== 1) throw new Error(`demo sign-in refused: ${body.msg}`);
+  return body.data;
+}
+
+/** Puts the member's sign-in into the browser's storage, as the sign-in page would. */
+async function storeSignIn(port, base, record) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const page = await context.newPage();
+  await page.goto(base + '/pages/login/login');
+  await page.evaluate((r) => {
+    localStorage.setItem('TOKEN', JSON.stringify(r.token));
+    localStorage.setItem('token', JSON.stringify(r.token));
+    localStorage.setItem('USER_INFO', JSON.stringify(r));
+  }, record);
+  await page.close();
+  await browser.close();
+}
+
+async function clearSignIn(port, base) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(base + '/pages/login/login');
+  await page.evaluate(() => localStorage.clear());
+  await page.close();
+  await browser.close();
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const log = (m) => process.env.LH_DEBUG && console.error('[lighthouse] ' + m);
+const dir = mkdtempSync(join(tmpdir(), 'tovrela-lh-'));
+const stand = await startStandIn(dir);
+// the stand-in must not outlive this script, whatever ends it
+process.on('exit', () => stand.stop());
+mkdirSync(join(dir, 'profile'));
+const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+if (process.getuid?.() === 0) flags.push('--no-sandbox');
+const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: flags, userDataDir: join(dir, 'profile') });
+const problems = [];
+const report = [];
+try {
+  log('stand-in at ' + stand.base + ', chrome on ' + chrome.port);
+  const record = await signInToken(stand.base);
+  log('signed in');
+  for (const target of PAGES) {
+    if (target.signedIn) await storeSignIn(chrome.port, stand.base, record);
+    else await clearSignIn(chrome.port, stand.base);
+    const scores = { performance: [], accessibility: [], 'best-practices': [] };
+    const failing = new Set();
+    for (let i = 0; i < RUNS; i++) {
+      log(`${target.name} run ${i + 1}`);
+      const result = await lighthouse(stand.base + target.path, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: Object.keys(scores),
+        // the member's sign-in lives in local storage
+        disableStorageReset: true,
+      });
+      const { categories, audits } = result.lhr;
+      for (const key of Object.keys(scores)) scores[key].push(Math.round((categories[key].score ?? 0) * 100));
+      for (const key of Object.keys(FLOORS)) {
+        for (const ref of categories[key].auditRefs) {
+          const audit = audits[ref.id];
+          if (ref.weight > 0 && audit.score !== null && audit.score < 1) failing.add(`${key}: ${ref.id} — ${audit.title}`);
+        }
+      }
+      if (i === 0) {
+        mkdirSync('test-results', { recursive: true });
+        writeFileSync(join('test-results', `lighthouse-${target.name.replace(/\s+/g, '-')}.json`), result.report);
+      }
+    }
+    const m = Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, median(v)]));
+    report.push(
+      `${target.name.padEnd(16)} performance ${String(m.performance).padStart(3)} (budget ${PERFORMANCE_BUDGET}), accessibility ${m.accessibility}, best practices ${m['best-practices']}`,
+    );
+    for (const [key, floor] of Object.entries(FLOORS)) {
+      if (m[key] < floor) problems.push(`${target.name}: ${key} ${m[key]} is below ${floor}`);
+    }
+    if (failing.size) for (const f of failing) problems.push(`  ${target.name}: ${f}`);
+  }
+} finally {
+  await chrome.kill();
+  stand.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+console.log('Lighthouse mobile, medians of ' + RUNS + ' runs:\n  ' + report.join('\n  '));
+const below = problems.filter((p) => !p.startsWith('  '));
+if (below.length) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
