@@ -13,6 +13,7 @@ import { marketOps } from './ops/market.js';
 import { profileOps } from './ops/profile.js';
 import { tradeOps } from './ops/trade.js';
 import { registerShopRoutes, shopOps } from './ops/shop.js';
+import { sellerOps } from './ops/seller.js';
 import { teamOps } from './ops/team.js';
 import { registerPosters } from './ops/team-poster.js';
 import { verifyOps } from './ops/verify.js';
@@ -32,7 +33,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
