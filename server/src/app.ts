@@ -10,6 +10,7 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
+import { orderOps, registerOrderRoutes } from './ops/order.js';
 import { profileOps } from './ops/profile.js';
 import { tradeOps } from './ops/trade.js';
 import { registerShopRoutes, shopOps } from './ops/shop.js';
@@ -33,7 +34,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -206,6 +207,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerPosters(app, { db, settings });
   registerSandbox(app, { db, settings, now });
   registerShopRoutes(app, { db, settings, now });
+  registerOrderRoutes(app, db, settings);
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);
