@@ -87,6 +87,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // what is logged are the operator's lines (messages sent, faults), not every request
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // A path that is not valid percent-encoding never reaches a route; it still gets an envelope.
     frameworkErrors: (error, request, reply) => {
@@ -224,6 +226,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       member,
       ip: request.ip,
       token: tokenFromHeader(request.headers.token),
+      log: request.log,
     });
   });
 

@@ -207,7 +207,7 @@ export function seed(db: Db, now: Date): void {
     const found = at - (24 - hoursLeft) * 3600;
     const team = Number(addTeam.run(group, ids.get(GROUP_KEY), leader, joined, found, at + hoursLeft * 3600).lastInsertRowid);
     addTeamMember.run(team, leader, found);
-    // the second member is whoever comes next, never the leader twice
+    // the second member is another demo member; 张三 stays out of every team, free to join one
     if (joined > 1) addTeamMember.run(team, everyone.find((id) => id !== leader && id !== memberId.get('13800000001'))!, found + 600);
   }
 
