@@ -281,6 +281,20 @@ describe('the cart', () => {
   });
 });
 
+describe('held coupons', () => {
+  it('moves a coupon from valid to used with its order, and to expired with its time', async () => {
+    const m = await shopper({ coupon: '新人专享券' });
+    const names = async (type: string) => (await t.call('getMyCoupons', { type }, m.token)).data.map((c: { name: string }) => c.name);
+    expect(await names('valid')).toEqual(['新人专享券']);
+    await submit(m.token, { goods: [{ item_id: MUG(), num: 1 }], coupon_id: m.couponId });
+    expect(await names('used')).toEqual(['新人专享券']);
+    expect(await names('valid')).toEqual([]);
+    const other = await shopper({ coupon: '全场满199减30' });
+    t.db.prepare('UPDATE shop_member_coupons SET expire_time = ? WHERE id = ?').run(at, other.couponId);
+    expect((await t.call('getMyCoupons', { type: 'expired' }, other.token)).data.map((c: { name: string }) => c.name)).toEqual(['全场满199减30']);
+  });
+});
+
 describe('the pay code', () => {
   it('draws the cashier address of an unpaid order only', async () => {
     const m = await shopper();
