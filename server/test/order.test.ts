@@ -247,6 +247,15 @@ describe('addresses', () => {
     expect(r.msg).toContain(field);
   });
 
+  it('previews with the default when the chosen address is gone, and orders only to the one sent', async () => {
+    const m = await shopper();
+    const second = (await t.call('saveAddress', { ...ADDRESS, contact: '李雷', is_default: 0 }, m.token)).data.id;
+    await t.call('delAddress', { id: second }, m.token);
+    const info = await t.call('orderInfo', { goods: [{ item_id: MUG(), num: 1 }], address_id: second }, m.token);
+    expect(info.data.address.contact).toBe('王小明');
+    expect(await submit(m.token, { goods: [{ item_id: MUG(), num: 1 }], address_id: second })).toMatchObject({ code: 0, msg: '请选择收货地址' });
+  });
+
   it('keeps exactly one default, moving it on delete', async () => {
     const m = t.member();
     await t.call('saveAddress', { ...ADDRESS, is_default: 0 }, m.token);

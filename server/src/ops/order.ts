@@ -529,7 +529,9 @@ const orderInfo = memberOp(buyParams, (p, { db, member, now }) =>
     checkKind(db, p, wanted, member.id, unixSeconds(now));
     const useIntegral = p.use_integral === true || p.use_integral === 1;
     const pr = price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral }, now);
-    const address = deliveryAddress(db, member.id, p.address_id);
+    // a chosen address deleted meanwhile gives way to the default in the preview, which shows it;
+    // the order itself takes only the address it is sent
+    const address = deliveryAddress(db, member.id, p.address_id) ?? (p.address_id ? deliveryAddress(db, member.id, undefined) : undefined);
     return ok({ ...previewRecord(pr), address: address ? addressRecord(address) : null, pay_way: PAY_WAYS });
   }),
 );
