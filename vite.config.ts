@@ -73,7 +73,8 @@ export default defineConfig({
       manifest: false,
       filename: 'sw.js',
       workbox: {
-        globPatterns: ['**/*.{js,css,html}', 'manifest.webmanifest'],
+        // the app's own pictures are part of the shell; other pictures are kept as they are shown
+        globPatterns: ['**/*.{js,css,html}', 'manifest.webmanifest', 'static/images/*.{png,svg}'],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: APP_ADDRESSES,
         cleanupOutdatedCaches: true,
