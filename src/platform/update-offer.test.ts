@@ -12,8 +12,8 @@ describe('busy', () => {
     ['signing in', ['/pages/user/user', '/pages/login/login'], null, true],
     ['setting the trade password', ['/pages/user/user', '/pages/bundle/set_pay_pwd/set_pay_pwd'], null, true],
     ['filling in an address', ['/pages/user/user', '/pages/address_edit/address_edit'], null, true],
-  ] as const)('%s: %s', (_case, pages, focused, busy) => {
-    expect(isBusy(pages, focused)).toBe(busy);
+  ] as const)('%s: %s', (_case, openPages, focused, busy) => {
+    expect(isBusy({ openPages, focused, covered: false })).toBe(busy);
   });
 
   it.each([
@@ -27,13 +27,20 @@ describe('busy', () => {
     [field('BUTTON'), false],
     [field('BODY'), false],
   ])('a focused %j is typing: %s', (focused, busy) => {
-    expect(isBusy(['/pages/index/index'], focused)).toBe(busy);
+    expect(isBusy({ openPages: ['/pages/index/index'], focused, covered: false })).toBe(busy);
+  });
+
+  it('counts an open dialog of a page as busy', () => {
+    expect(isBusy({ openPages: ['/pages/index/index'], focused: null, covered: true })).toBe(true);
   });
 });
 
 function offer(pages: string[] = ['/pages/index/index'], focused: FieldLike | null = null) {
-  const world = { pages, focused, opened: 0 };
-  const o = createUpdateOffer({ openPages: () => world.pages, focused: () => world.focused, open: () => world.opened++ });
+  const world = { pages, focused, covered: false, opened: 0 };
+  const o = createUpdateOffer({
+    activity: () => ({ openPages: world.pages, focused: world.focused, covered: world.covered }),
+    open: () => world.opened++,
+  });
   return { o, world };
 }
 
@@ -65,6 +72,16 @@ describe('the offer of a waiting version', () => {
     o.consider(field('TEXTAREA'));
     expect(world.opened).toBe(0);
     o.consider(null);
+    expect(world.opened).toBe(1);
+  });
+
+  it('holds it while a dialog is open over the page', () => {
+    const { o, world } = offer();
+    world.covered = true;
+    o.found();
+    expect(world.opened).toBe(0);
+    world.covered = false;
+    o.consider();
     expect(world.opened).toBe(1);
   });
 

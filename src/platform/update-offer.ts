@@ -46,18 +46,25 @@ export function isTyping(field: FieldLike | null): boolean {
   return !field.readOnly && !NOT_TYPED.has((field.type ?? 'text').toLowerCase());
 }
 
+export interface Activity {
+  /** the paths of the open pages: the tab page shown and the pages above it */
+  openPages: readonly string[];
+  focused: FieldLike | null;
+  /** a dialog, popup or loading cover of a page is showing */
+  covered: boolean;
+}
+
 /**
  * Busy: one of the open pages (anywhere in the stack: a reload loses them all) is a payment,
- * password or form page, or the member is typing in a field.
+ * password or form page, the member is typing in a field, or a page has a dialog open (a
+ * confirmation, a keypad, a submission under way).
  */
-export function isBusy(openPages: readonly string[], focused: FieldLike | null): boolean {
-  return openPages.some((path) => BUSY_PAGES.has(path)) || isTyping(focused);
+export function isBusy({ openPages, focused, covered }: Activity): boolean {
+  return covered || openPages.some((path) => BUSY_PAGES.has(path)) || isTyping(focused);
 }
 
 export interface OfferDeps {
-  /** the paths of the open pages: the tab page shown and the pages above it */
-  openPages(): string[];
-  focused(): FieldLike | null;
+  activity(): Activity;
   /** opens the update page over the current page */
   open(): void;
 }
@@ -71,10 +78,11 @@ export function createUpdateOffer(deps: OfferDeps) {
   let shown = false;
   let postponed = false;
 
-  /** looks again; `focused` is the field that is taking the focus when the check runs on a blur */
-  function consider(focused: FieldLike | null = deps.focused()): void {
+  /** looks again; on a blur, `focused` is the field that is taking the focus */
+  function consider(focused?: FieldLike | null): void {
     if (!waiting || shown || postponed) return;
-    if (isBusy(deps.openPages(), focused)) return;
+    const now = deps.activity();
+    if (isBusy(focused === undefined ? now : { ...now, focused })) return;
     shown = true;
     deps.open();
   }

@@ -19,11 +19,19 @@ function pageBelowOffer(stack: PageStack): string {
   return below?.url ?? '/';
 }
 
+/** Vant draws its dialogs, popups, keypads and loading toasts over a shared dimming layer. */
+function isCovered(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-overlay')].some((el) => getComputedStyle(el).display !== 'none');
+}
+
 export function registerWorker(stack: PageStack): UpdateFacility {
   const wb = new Workbox('/sw.js', { scope: '/' });
   const offer = createUpdateOffer({
-    openPages: () => openPages(stack),
-    focused: () => document.activeElement as FieldLike | null,
+    activity: () => ({
+      openPages: openPages(stack),
+      focused: document.activeElement as FieldLike | null,
+      covered: isCovered(),
+    }),
     open: () => void stack.open(UPDATE_PAGE),
   });
 
@@ -31,7 +39,7 @@ export function registerWorker(stack: PageStack): UpdateFacility {
   wb.addEventListener('waiting', () => offer.found());
   void wb.register().catch(() => undefined);
 
-  // a member who leaves a payment or a form, or a field, may be offered what waited meanwhile
+  // a member who leaves a payment, a form, a field or a dialog may be offered what waited meanwhile
   watch(() => openPages(stack).join(' '), () => offer.consider());
   document.addEventListener('focusout', (event) => offer.consider(event.relatedTarget as FieldLike | null));
   // an app left open for days still hears of a deploy when it comes back to the front
