@@ -113,6 +113,15 @@ const goodsNull = svg(
    <circle cx="168" cy="56" r="3" fill="#E2E2E2"/><circle cx="28" cy="70" r="2.5" fill="#E2E2E2"/>`,
 );
 
+// The proof-of-payment stand-in: a grey receipt with a yen mark, for orders without a voucher.
+const iconYezz = svg(
+  120,
+  120,
+  `<rect width="120" height="120" rx="12" fill="#F5F5F5"/>
+   <path d="M34 22h52v76l-8.7-6-8.6 6-8.7-6-8.7 6-8.6-6-8.7 6Z" fill="#fff" stroke="#C8C8C8" stroke-width="3" stroke-linejoin="round"/>
+   <path d="m50 38 10 12 10-12M60 50v22M50 56h20M50 64h20" fill="none" stroke="#BDBDBD" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+
 // The trade payment page's backdrop: a warm red wash that fades out, with two soft rings.
 const bgHometop = svg(
   375,
@@ -231,6 +240,7 @@ const pictures = {
   'ppo2.png': ppo2,
   'ppo3.png': ppo3,
   'goods_null.png': goodsNull,
+  'icon_yezz.png': iconYezz,
   'bg_hometop.png': bgHometop,
   'order_null.png': orderNull,
   'withdraw_review.png': withdrawStatus('review'),

@@ -329,3 +329,16 @@ describe('get_loctinfo', () => {
     expect(await t.call('get_loctinfo', body)).toEqual({ code: 0, msg: `参数错误: ${field}`, data: null });
   });
 });
+
+describe('demo pictures of the listings', () => {
+  it('carry no text: the name stands beside them on every screen', async () => {
+    const t = makeApp();
+    const images = t.db.prepare("SELECT DISTINCT image FROM goods WHERE image LIKE '/demo/%'").pluck().all() as string[];
+    expect(images.length).toBeGreaterThan(5);
+    for (const url of images) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).not.toContain('<text');
+    }
+  });
+});

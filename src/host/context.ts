@@ -1,6 +1,7 @@
 import type { Api } from '@/api';
 import type { Store } from '@/store';
 import type { Cache } from '@/utils/cache';
+import type { PageModel } from './page';
 import type {
   ClipboardPort,
   Clock,
@@ -36,9 +37,14 @@ export interface PageContext {
   readonly update: UpdatePort;
   /** ends the pull-down refresh indicator of this page */
   stopPullDownRefresh(): void;
+  /**
+   * The page beneath this one while this one is open: the one way a page hands a result down
+   * (the price edit tells the products page what it saved); pages otherwise talk through routes.
+   */
+  pageBelow(): PageModel | undefined;
 }
 
 /** Everything a page context is made of except what belongs to the page itself. */
-export type AppPorts = Omit<PageContext, 'route' | 'timers' | 'stopPullDownRefresh'> & {
+export type AppPorts = Omit<PageContext, 'route' | 'timers' | 'stopPullDownRefresh' | 'pageBelow'> & {
   scheduler: Scheduler;
 };

@@ -36,7 +36,7 @@ function setup(strict?: boolean) {
   const stack = new PageStack({
     load: async () => module,
     timers: () => createPageTimers(clock),
-    context: (route, timers) => ({ ctx: { route, timers } as unknown as PageContext }),
+    context: (route, timers, _refreshing, below) => ({ ctx: { route, timers, pageBelow: below } as unknown as PageContext }),
     strict,
   });
   stack.listener = {
@@ -182,5 +182,19 @@ describe('page stack', () => {
     expect(ticks).toBe(1);
     expect(detail.timers.active).toBe(0);
     expect(listTicks).toBe(6);
+  });
+
+  it('tells a page the page beneath it, while it is open', async () => {
+    const { stack } = setup();
+    await stack.switchTab(HALL);
+    await stack.open(LIST);
+    await stack.open(DETAIL);
+    const [list, detail] = stack.state.above;
+    const hall = stack.tab(HALL)!;
+    expect(detail.ctx.pageBelow()).toBe(list.model);
+    expect(list.ctx.pageBelow()).toBe(hall.model);
+    expect(hall.ctx.pageBelow()).toBeUndefined();
+    await stack.back();
+    expect(detail.ctx.pageBelow()).toBeUndefined();
   });
 });

@@ -31,7 +31,13 @@ export interface StackListener {
 
 export interface StackDeps {
   load(path: string): Promise<PageModule>;
-  context(route: { path: string; query: Query }, timers: PageTimers, refreshing: { value: boolean }): {
+  context(
+    route: { path: string; query: Query },
+    timers: PageTimers,
+    refreshing: { value: boolean },
+    /** the model of the page beneath the one being made, while that page is open */
+    below: () => PageModel | undefined,
+  ): {
     ctx: PageContext;
   };
   timers(): PageTimers;
@@ -183,10 +189,11 @@ export class PageStack {
     const module = await this.deps.load(path);
     const timers = this.deps.timers();
     const refreshing = shallowReactive({ value: false });
-    const { ctx } = this.deps.context({ path, query }, timers, refreshing);
+    const key = this.nextKey++;
+    const { ctx } = this.deps.context({ path, query }, timers, refreshing, () => this.modelBelow(key));
     const model = module.createModel(ctx);
     return markRaw({
-      key: this.nextKey++,
+      key,
       path,
       url,
       query,
@@ -198,6 +205,14 @@ export class PageStack {
       timers,
       refreshing,
     });
+  }
+
+  /** The page right beneath page `key`: the one below it above the tabs, or the current tab. */
+  private modelBelow(key: number): PageModel | undefined {
+    const { above } = this.state;
+    const at = above.findIndex((e) => e.key === key);
+    if (at < 0) return undefined;
+    return at > 0 ? above[at - 1].model : this.tab(this.state.currentTab)?.model;
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {

@@ -58,9 +58,9 @@ export function createBrowserHost() {
   const stack: PageStack = new PageStack({
     load: loadPage,
     timers: () => createPageTimers(browserScheduler),
-    context: (route, timers, refreshing) => {
+    context: (route, timers, refreshing, below) => {
       const { scheduler: _scheduler, ...shared } = ports;
-      return { ctx: { ...shared, route, timers, stopPullDownRefresh: () => (refreshing.value = false) } };
+      return { ctx: { ...shared, route, timers, stopPullDownRefresh: () => (refreshing.value = false), pageBelow: below } };
     },
   });
   const history = attachHistory(stack);

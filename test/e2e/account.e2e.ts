@@ -183,3 +183,38 @@ describe('a seller with a payment to confirm', () => {
     await page.context().close();
   });
 });
+
+describe('a member without a trade password', () => {
+  it('sets a first one, then resets it by an SMS code from "忘记原密码？"', async () => {
+    const zhao = '13800000004';
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, zhao);
+    await page.goto(env.stand.url + '/pages/bundle/set_pay_pwd/set_pay_pwd');
+    const frame = topFrame(page);
+    await expect.poll(() => frame.getByPlaceholder('请输入交易密码(6位数字)').count()).toBe(1);
+    expect(await frame.getByPlaceholder('请输入原来的交易密码(6位数字)').count()).toBe(0);
+    await frame.getByPlaceholder('请输入交易密码(6位数字)').fill('258036');
+    await frame.getByPlaceholder('请再次确认密码(6位数字)').fill('258063');
+    await frame.getByRole('button', { name: '确认' }).tap();
+    await toastSays(page, '两次输入的密码不一致');
+    await frame.getByPlaceholder('请再次确认密码(6位数字)').fill('258036');
+    await frame.getByRole('button', { name: '确认' }).tap();
+    await toastSays(page, '设置成功');
+
+    await page.goto(env.stand.url + '/pages/bundle/set_pay_pwd/set_pay_pwd');
+    await topFrame(page).getByText('忘记原密码？').tap();
+    await page.waitForURL('**/pages/bundle/forget_pay_pwd/forget_pay_pwd');
+    const reset = topFrame(page);
+    expect(await reset.getByPlaceholder('请输入手机号码').inputValue()).toBe(zhao);
+    await reset.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => smsCode(zhao)).toMatch(/^\d{6}$/);
+    await reset.getByPlaceholder('请输入验证码').fill(smsCode(zhao));
+    await reset.getByPlaceholder('请输入新的交易密码(6位数字)').fill('147025');
+    await reset.getByPlaceholder('请再次确认密码(6位数字)').fill('147025');
+    await shot(page, 'forget-pay-pwd');
+    await reset.getByRole('button', { name: '确认' }).tap();
+    await toastSays(page, '设置成功');
+    await page.waitForURL('**/pages/bundle/set_pay_pwd/set_pay_pwd');
+    await page.context().close();
+  });
+});

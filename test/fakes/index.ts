@@ -1,5 +1,6 @@
 import { createPageTimers } from '@/host/timers';
 import type { PageContext } from '@/host/context';
+import type { PageModel } from '@/host/page';
 import type { Query } from '@/host/ports';
 import { createStore } from '@/store';
 import { createCache } from '@/utils/cache';
@@ -16,6 +17,8 @@ export interface TestOptions {
   query?: Query;
   storage?: Record<string, unknown>;
   now?: number | Date;
+  /** the page beneath the page under test */
+  below?: PageModel;
 }
 
 /** A page context of fakes, and the fakes themselves to script and inspect. */
@@ -53,6 +56,7 @@ export function createTestContext(opts: TestOptions = {}) {
     stopPullDownRefresh: () => {
       refreshEnded++;
     },
+    pageBelow: () => opts.below,
   };
   return {
     ctx,

@@ -31,7 +31,7 @@ export function shape(kind: Shape, hue: number, id: string, mark: string): strin
   const fg = `url(#${id})`;
   const dark = hsl(hue, 55, 24);
   const markText = (x: number, y: number, size: number, fill = dark) =>
-    `<text x="${x}" y="${y}" text-anchor="middle" font-family="${FONT}" font-size="${size}" font-weight="700" fill="${fill}">${esc(mark)}</text>`;
+    mark === '' ? '' : `<text x="${x}" y="${y}" text-anchor="middle" font-family="${FONT}" font-size="${size}" font-weight="700" fill="${fill}">${esc(mark)}</text>`;
   switch (kind) {
     case 'bottle':
       return `${grad}<rect x="176" y="44" width="48" height="38" rx="6" fill="${hsl(hue, 75, 42)}"/>
@@ -71,8 +71,8 @@ export function shape(kind: Shape, hue: number, id: string, mark: string): strin
         <stop offset=".55" stop-color="#f2b632"/><stop offset="1" stop-color="#b97d12"/></linearGradient></defs>
         <polygon points="142,140 258,140 292,282 108,282" fill="${fg}" stroke="#a86d0c" stroke-width="3"/>
         <polygon points="142,140 258,140 248,120 152,120" fill="#ffefb8"/>
-        <text x="200" y="214" text-anchor="middle" font-family="${FONT}" font-size="30" font-weight="800" fill="#8a5a06">999.9</text>
-        <text x="200" y="252" text-anchor="middle" font-family="${FONT}" font-size="22" fill="#8a5a06">FINE GOLD</text>`;
+        <rect x="160" y="186" width="80" height="44" rx="6" fill="none" stroke="#8a5a06" stroke-width="4" opacity=".7"/>
+        <path d="M172 246 H228" stroke="#8a5a06" stroke-width="4" stroke-linecap="round" opacity=".55"/>`;
     case 'pot':
       return `${grad}<path d="M288 196 C320 170 334 150 344 128" stroke="${fg}" stroke-width="18" fill="none" stroke-linecap="round"/>
         <path d="M112 178 C72 178 72 250 118 246" stroke="${dark}" stroke-width="14" fill="none"/>
@@ -83,8 +83,8 @@ export function shape(kind: Shape, hue: number, id: string, mark: string): strin
       return `${grad}<rect x="176" y="52" width="48" height="50" rx="8" fill="#3a3f4a"/><rect x="176" y="258" width="48" height="42" rx="8" fill="#3a3f4a"/>
         <rect x="130" y="92" width="140" height="176" rx="34" fill="#20242c"/>
         <rect x="144" y="106" width="112" height="148" rx="24" fill="${fg}"/>
-        <text x="200" y="176" text-anchor="middle" font-family="${FONT}" font-size="38" font-weight="700" fill="#fff">10:08</text>
-        <text x="200" y="212" text-anchor="middle" font-family="${FONT}" font-size="18" fill="#fff" fill-opacity=".8">${esc(mark)}</text>`;
+        <circle cx="200" cy="180" r="40" fill="none" stroke="#fff" stroke-opacity=".85" stroke-width="4"/>
+        <path d="M200 180 V152 M200 180 L222 192" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`;
     case 'frame':
       return `${grad}<rect x="104" y="70" width="192" height="212" rx="6" fill="#7a4b2a"/>
         <rect x="120" y="86" width="160" height="180" fill="#fbf6ea"/>

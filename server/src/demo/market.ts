@@ -5,7 +5,7 @@ import type { Db } from '../db.js';
 import { setSetting } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
-import { FONT, fitFont, esc, hsl, shape, svg, type Shape } from './draw.js';
+import { FONT, hsl, shape, svg, type Shape } from './draw.js';
 
 export interface DemoGoods {
   key: string;
@@ -121,9 +121,7 @@ export function seed(db: Db, now: Date): void {
 
 function goodsPicture(goods: DemoGoods): string {
   const h = goods.hue;
-  const label = goods.name;
-  const size = fitFont(label, 364, 30);
-  const mark = goods.name.replace(/[\s\dA-Za-z].*$/, '').slice(0, 2) || goods.name.slice(0, 2);
+  // the name stands beside the picture on every screen: the picture itself carries no text
   return svg(
     400,
     400,
@@ -132,9 +130,7 @@ function goodsPicture(goods: DemoGoods): string {
     <rect width="400" height="400" fill="url(#bg)"/>
     <circle cx="200" cy="176" r="128" fill="#fff" opacity=".6"/>
     <ellipse cx="200" cy="294" rx="100" ry="10" fill="${hsl(h, 40, 30)}" opacity=".16"/>
-    ${shape(goods.shape, h, 'fg', mark)}
-    <rect x="0" y="318" width="400" height="82" fill="${hsl(h, 50, 28)}" opacity=".92"/>
-    <text x="200" y="${360 + size / 3}" text-anchor="middle" font-family="${FONT}" font-size="${size}" font-weight="600" fill="#fff">${esc(label)}</text>`,
+    ${shape(goods.shape, h, 'fg', '')}`,
   );
 }
 

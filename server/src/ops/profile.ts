@@ -100,12 +100,13 @@ function findRegistrationCode(db: Db, code: string): CodeSource | null {
 const register = publicOp(
   z.object({
     mobile: text(20),
-    password: secret(64),
+    // generous limits, so that a long entry gets its refusal text rather than a parameter error
+    password: secret(128),
     code: text(16).optional(),
     client: z.union([z.number(), z.string().max(32)]).optional(),
-    register_code: text(32),
-    pay_code: secret(16),
-    nickname: text(64),
+    register_code: text(64),
+    pay_code: secret(64),
+    nickname: text(256),
   }),
   async (p, ctx) => {
     const { db, now } = ctx;
@@ -169,7 +170,7 @@ function replaceTradePassword(db: Db, memberId: number, seen: string, hash: stri
 const CHANGED_MEANWHILE = '交易密码已变更，请重试';
 
 const setPayPassword = memberOp(
-  z.object({ origin_password: secret(16).optional(), password: secret(16), re_password: secret(16) }),
+  z.object({ origin_password: secret(64).optional(), password: secret(64), re_password: secret(64) }),
   async (p, ctx) => {
     const { db, member } = ctx;
     const refusal = payPasswordRefusal(p.password, p.re_password);
@@ -188,7 +189,7 @@ const setPayPassword = memberOp(
 );
 
 const retrievePayPassword = memberOp(
-  z.object({ mobile: text(20), code: text(16), password: secret(16), re_password: secret(16) }),
+  z.object({ mobile: text(20), code: text(16), password: secret(64), re_password: secret(64) }),
   async (p, ctx) => {
     const { db, member } = ctx;
     if (p.mobile === '') return fail('请填写手机号');

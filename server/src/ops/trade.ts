@@ -11,10 +11,11 @@
 //   method among 1/2/3/4, a voucher this server stored, and the right trade password. Only the
 //   payee answers, only on a paid order, with the right trade password. Both writes are one
 //   conditional UPDATE, so that two simultaneous requests change the order once.
-// - A holding (0 held) is relisted (1 listed) at the paid price raised by `rise_percent`, opening
-//   at the next occurrence of its chosen time of day, for the listing fee taken from the holder's
-//   service fee; the sale's confirmation closes it (2). A split or merge closes the holdings it
-//   consumed (3) and makes new ones; amounts are whole cents and always add up.
+// - A holding (0 held) is relisted (1 listed) at its asking price, never under the paid price raised
+//   by `rise_percent` (the minimum), opening at the next occurrence of its chosen time of day, for
+//   the listing fee taken from the holder's service fee; the sale's confirmation closes it (2). A
+//   split or merge closes the holdings it consumed (3) and makes new ones; amounts are whole cents
+//   and always add up.
 // - Members see and change only their own orders and holdings: every lookup is by id and member.
 
 import { existsSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
+import type { Settings } from '../settings.js';
 import { getSetting } from '../db.js';
 import { compactLocal, formatLocal, hhmmToMinutes, isHHMM, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
@@ -115,7 +117,7 @@ interface OrderRow {
   answer_time: number;
 }
 
-interface HoldingRow {
+export interface HoldingRow {
   id: number;
   order_sn: string;
   member_id: number;
@@ -126,6 +128,8 @@ interface HoldingRow {
   up_date: string;
   listing_id: number | null;
   listed_time: number;
+  /** the holder's asking price; 0 when none was set */
+  ask_cents: number;
   create_time: number;
 }
 
@@ -461,6 +465,50 @@ const shop_date = memberOp(
   },
 );
 
+/** What a holding is listed at: the holder's asking price, never under the minimum. */
+export function listingPriceCents(db: Db, h: Pick<HoldingRow, 'amount' | 'ask_cents'>): number {
+  return Math.max(h.ask_cents, minimumPriceCents(h.amount, risePercent(db)));
+}
+
+/**
+ * Puts a held holding on the market for the listing fee: a new listing at its listing price,
+ * opening at `opensAt`. Runs inside the caller's transaction; answers the refusal, or null.
+ */
+export function relistHolding(db: Db, settings: Settings, memberId: number, h: HoldingRow, opensAt: Date, now: Date): string | null {
+  const fee = parseMoney(settings.listingFee) ?? 0;
+  if (fee > 0 && !changeServiceFee(db, memberId, -fee, LISTING_FEE_REASON, now)) return `服务费不足，上架需支付上架费￥${formatMoney(fee)}，请先充值服务费`;
+  const source = db.prepare('SELECT name, image, content, province, city FROM goods WHERE id = ?').get(h.goods_id) as {
+    name: string;
+    image: string;
+    content: string;
+    province: string;
+    city: string;
+  };
+  const listing = db
+    .prepare(
+      `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time, holding_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      memberId,
+      source.name,
+      source.image,
+      source.content,
+      listingPriceCents(db, h),
+      source.province,
+      source.city,
+      formatLocal(opensAt),
+      GOODS_ON_SALE,
+      unixSeconds(now),
+      h.id,
+    );
+  const listed = db
+    .prepare('UPDATE holdings SET status = ?, listing_id = ?, listed_time = ? WHERE id = ? AND status = ?')
+    .run(HOLDING_LISTED, Number(listing.lastInsertRowid), unixSeconds(now), h.id, HOLDING_HELD);
+  if (listed.changes !== 1) throw new Error('holding changed inside its transaction');
+  return null;
+}
+
 // Putting goods on the market is trading: only a verified member may.
 const shop_up_down = verifiedOp(
   z.object({ id: posInt(), status: z.union([z.literal(1), z.literal('1')]) }),
@@ -471,37 +519,8 @@ const shop_up_down = verifiedOp(
         const h = heldHolding(db, p.id, member.id);
         if (typeof h === 'string') return fail(h);
         if (!isHHMM(h.up_date)) return fail('请先选择上架时间');
-        const fee = parseMoney(settings.listingFee) ?? 0;
-        if (fee > 0 && !changeServiceFee(db, member.id, -fee, LISTING_FEE_REASON, now)) return fail(`服务费不足，上架需支付上架费￥${formatMoney(fee)}，请先充值服务费`);
-        const source = db.prepare('SELECT name, image, content, province, city FROM goods WHERE id = ?').get(h.goods_id) as {
-          name: string;
-          image: string;
-          content: string;
-          province: string;
-          city: string;
-        };
-        const listing = db
-          .prepare(
-            `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time, holding_id)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            member.id,
-            source.name,
-            source.image,
-            source.content,
-            minimumPriceCents(h.amount, risePercent(db)),
-            source.province,
-            source.city,
-            formatLocal(nextOccurrence(now, h.up_date)),
-            GOODS_ON_SALE,
-            unixSeconds(now),
-            h.id,
-          );
-        const listed = db
-          .prepare('UPDATE holdings SET status = ?, listing_id = ?, listed_time = ? WHERE id = ? AND status = ?')
-          .run(HOLDING_LISTED, Number(listing.lastInsertRowid), unixSeconds(now), h.id, HOLDING_HELD);
-        if (listed.changes !== 1) throw new Error('holding changed inside its transaction');
+        const refusal = relistHolding(db, settings, member.id, h, nextOccurrence(now, h.up_date), now);
+        if (refusal) return fail(refusal);
         return ok(null, '上架成功');
       })
       .immediate(),
