@@ -7,6 +7,8 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ADDRESSES, isCachedImage, isNetworkOnly, storableOnly } from './src/platform/offline-rules';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -62,6 +64,37 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     embeddedIconFontOnly(),
+    // The worker keeps the shell and every page chunk for use without a network. It waits after
+    // installing until the member accepts the update: the app registers it itself, lazily.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        // the app's own pictures are part of the shell; other pictures are kept as they are shown
+        globPatterns: ['**/*.{js,css,html}', 'manifest.webmanifest', 'static/images/*.{png,svg}'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: APP_ADDRESSES,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        inlineWorkboxRuntime: true,
+        runtimeCaching: [
+          { urlPattern: isNetworkOnly, handler: 'NetworkOnly' },
+          {
+            urlPattern: isCachedImage,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'images',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              plugins: [storableOnly],
+            },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': src } },

@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import { createBrowserHost } from './platform/boot';
+import { startUpdates } from './platform/updates';
 import './styles/base.css';
 
 const { stack, store, history } = createBrowserHost();
@@ -13,4 +14,5 @@ createApp(App, { stack }).mount('#app');
 void history.boot().then(async () => {
   await nextTick();
   document.getElementById('launch')?.remove();
+  startUpdates(stack);
 });

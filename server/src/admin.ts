@@ -9,6 +9,7 @@ import { pendingApplications, reviewApplication, TeamRefusal } from './ops/team.
 import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './ops/wallet.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
+import { ORDER_PAID, expireOrders, listOrders, shipOrder } from './ops/order.js';
 import { createRegistrationCode, registrationCodesText } from './ops/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './ops/trade.js';
 import { decideReview, type ReviewDecision } from './ops/verify.js';
@@ -32,6 +33,8 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   withdraw paid <编号>          标记提现已打款
   withdraw refuse <编号>        拒绝提现，金额退回余额
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
+  order                        列出待发货的商城订单
+  order ship <订单号> [快递公司] [运单号]  商城订单发货
   regcode new [次数]            新建平台注册码，可用次数默认 1
   regcode                      查看平台注册码及使用情况
   dispute                      查看卖方反馈"未收到款项"的争议订单
@@ -178,6 +181,26 @@ function distributionCommand(db: Db, args: string[], now: Date): string {
   throw new AdminError(usage);
 }
 
+function orderCommand(db: Db, args: string[], now: Date): string {
+  expireOrders(db, now);
+  const [sub, sn, company, invoice] = args;
+  if (sub === undefined) {
+    const rows = listOrders(db, ORDER_PAID);
+    if (rows.length === 0) return '没有待发货的订单';
+    return rows.map((o) => `${o.order_sn}  ${o.nickname} ${o.mobile}  ${formatMoney(o.order_cents)}`).join('\n');
+  }
+  if (sub !== 'ship' || !sn || !/^\d{8,32}$/.test(sn) || args.length > 4) {
+    throw new AdminError('用法：order | order ship <订单号> [快递公司] [运单号]');
+  }
+  const name = (company ?? '顺丰速运').slice(0, 20);
+  const no = invoice ?? `SF${sn.slice(-10)}`;
+  if (!/^[A-Za-z0-9-]{4,32}$/.test(no)) throw new AdminError(`运单号格式不正确："${no}"`);
+  const outcome = shipOrder(db, sn, name, no, now);
+  if (outcome === 'unknown') throw new AdminError(`订单不存在：${sn}`);
+  if (outcome === 'not paid') throw new AdminError(`订单 ${sn} 不是待发货状态`);
+  return `订单 ${sn} 已发货（${name} ${no}）`;
+}
+
 function run(step: () => void): void {
   try {
     step();
@@ -223,6 +246,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
     case 'sms':
       if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
       return outboxText(db, rest[0]!);
+    case 'order':
+      return orderCommand(db, rest, now);
     case 'regcode':
       return regcodeCommand(db, rest, now);
     case 'dispute':

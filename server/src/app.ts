@@ -10,6 +10,7 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
 import { marketOps } from './ops/market.js';
+import { orderOps, registerOrderRoutes } from './ops/order.js';
 import { profileOps } from './ops/profile.js';
 import { tradeOps } from './ops/trade.js';
 import { registerShopRoutes, shopOps } from './ops/shop.js';
@@ -33,7 +34,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -86,6 +87,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // what is logged are the operator's lines (messages sent, faults), not every request
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // A path that is not valid percent-encoding never reaches a route; it still gets an envelope.
     frameworkErrors: (error, request, reply) => {
@@ -203,7 +206,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerUpload(app, { db, settings, uploadsDir, partialDir, now });
   registerPosters(app, { db, settings });
   registerSandbox(app, { db, settings, now });
-  registerShopRoutes(app, db, now);
+  registerShopRoutes(app, { db, settings, now });
+  registerOrderRoutes(app, db, settings);
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);
@@ -222,6 +226,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       member,
       ip: request.ip,
       token: tokenFromHeader(request.headers.token),
+      log: request.log,
     });
   });
 

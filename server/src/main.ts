@@ -18,7 +18,7 @@ const db = openDb(dbFile);
 runDataMigration(db, '006_seal_bank_num', () => sealPlainBankNumbers(db));
 if (isNew && settings.demo) seedDemo(db);
 
-const app = buildApp({ db, settings, logger: { level: 'warn' } });
+const app = buildApp({ db, settings, logger: { level: 'info' } });
 await app.listen({ port: settings.port, host: settings.host });
 
 const address = app.server.address();

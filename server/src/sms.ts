@@ -57,7 +57,7 @@ const sendSms = publicOp(z.object({ mobile: text(20), key: text(16) }), ({ mobil
   if (refused) return refused;
 
   const at = unixSeconds(now);
-  return db
+  const reply = db
     .transaction(() => {
       const last = db
         .prepare('SELECT create_time FROM sms_codes WHERE mobile = ? AND key = ? ORDER BY id DESC LIMIT 1')
@@ -87,7 +87,14 @@ const sendSms = publicOp(z.object({ mobile: text(20), key: text(16) }), ({ mobil
       return ok(null, '发送成功');
     })
     .immediate();
+  // one line per message sent, for the operator: never the code, and the number masked
+  if (reply.code === 1) ctx.log?.info({ sms: { to: maskMobile(mobile), key } }, 'sms sent');
+  return reply;
 });
+
+function maskMobile(mobile: string): string {
+  return mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
+}
 
 export const smsOps: OperationTable = { sendSms };
 

@@ -110,5 +110,6 @@ describe('sign-in guessing limiter', () => {
     for (let i = 0; i < 20; i++) expect(await login(t, `139000000${String(i).padStart(2, '0')}`, 'x')).toBe('账号或密码错误');
     expect(await login(t, DEMO.zhang, '123456')).toBe('尝试次数过多，请15分钟后再试');
     expect(await login(t, DEMO.zhang, '123456', '10.0.0.2')).toBe('登录成功');
-  });
+    // 22 password hashes in a row: room for a machine busy with the other suites
+  }, 30_000);
 });

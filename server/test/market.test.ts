@@ -330,11 +330,14 @@ describe('get_loctinfo', () => {
   });
 });
 
-describe('demo pictures of the listings', () => {
+describe('demo pictures of the listings and the storefront goods', () => {
   it('carry no text: the name stands beside them on every screen', async () => {
     const t = makeApp();
-    const images = t.db.prepare("SELECT DISTINCT image FROM goods WHERE image LIKE '/demo/%'").pluck().all() as string[];
-    expect(images.length).toBeGreaterThan(5);
+    const images = t.db
+      .prepare("SELECT image FROM goods WHERE image LIKE '/demo/%' UNION SELECT image FROM shop_goods WHERE image LIKE '/demo/%'")
+      .pluck()
+      .all() as string[];
+    expect(images.length).toBeGreaterThan(40);
     for (const url of images) {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);

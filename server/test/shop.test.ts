@@ -231,3 +231,30 @@ describe('getNewsList', () => {
     expect((await t.call('getNewsList', { page_no: 2, page_size: 3 })).data.list).toHaveLength(2);
   });
 });
+
+describe('the goods poster', () => {
+  it('is drawn for a member, with the goods and a QR code that carries the code', async () => {
+    const t = makeApp();
+    const member = t.member();
+    const code = t.db.prepare('SELECT distribution_code FROM members WHERE id = ?').pluck().get(member.id) as string;
+    const id = goodsId(t, TEE);
+    expect(await t.call('getGoodsPoster', { id })).toMatchObject({ code: -1 });
+    const { data } = await t.call('getGoodsPoster', { id }, member.token);
+    expect(data.url).toBe(`/poster/goods-${id}-${code}.svg`);
+    const res = await t.app.inject({ method: 'GET', url: data.url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('image/svg+xml');
+    expect(res.body).toContain(TEE);
+    expect(res.body).toContain(code);
+    expect(res.body).toMatch(/<path d="M[\d.]+ [\d.]+h/);
+  });
+
+  it.each([
+    ['an unknown code', (t: TestApp) => `/poster/goods-${goodsId(t, TEE)}-ZZZZZZZZ.svg`],
+    ['goods off the shelf', (t: TestApp) => `/poster/goods-${goodsId(t, '中秋月饼礼盒')}-${t.db.prepare('SELECT distribution_code FROM members LIMIT 1').pluck().get()}.svg`],
+    ['a name that is no poster', () => '/poster/..%2F..%2Fetc%2Fpasswd'],
+  ])('is not found for %s', async (_case, url) => {
+    const t = makeApp();
+    expect((await t.app.inject({ method: 'GET', url: url(t) })).statusCode).toBe(404);
+  });
+});

@@ -1,7 +1,15 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
+import { buildApp } from '../src/app.js';
+import { openDb } from '../src/db.js';
+import { seedDemo } from '../src/demo/index.js';
+import { loadSettings } from '../src/settings.js';
 import { checkSmsCode } from '../src/sms.js';
-import { DEMO, makeApp, type TestApp } from './helpers.js';
+import { DEMO, NOON, TEST_DATA_KEY, makeApp, type TestApp } from './helpers.js';
 
 const NEW_MOBILE = '13912345678';
 
@@ -96,5 +104,33 @@ describe('checkSmsCode', () => {
     const second = lastCode(t, NEW_MOBILE);
     if (second !== code) expect((await check(code))?.msg).toBe('验证码错误');
     expect(await check(second)).toBeNull();
+  });
+});
+
+describe('the gateway log', () => {
+  it('writes one line per message sent, with the number masked and without the code', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const db = openDb(':memory:');
+    seedDemo(db, NOON);
+    const settings = { ...loadSettings({ DATA_KEY: TEST_DATA_KEY }), dataDir: mkdtempSync(join(tmpdir(), 'tovrela-sms-')) };
+    const app = buildApp({ db, settings, now: () => NOON, logger: { level: 'info', stream } });
+    const send = (key: string) =>
+      app.inject({ method: 'POST', url: '/api/sendSms', payload: { mobile: NEW_MOBILE, key } }).then((r) => r.json());
+    expect((await send('ZCYZ')).code).toBe(1);
+    // refused: too soon for the same kind
+    expect((await send('ZCYZ')).code).toBe(0);
+    await app.close();
+    const sent = lines.filter((l) => l.includes('sms sent'));
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0]!).sms).toEqual({ to: '139****5678', key: 'ZCYZ' });
+    const code = /验证码(\d{6})/.exec(runAdmin(db, ['sms', NEW_MOBILE]))?.[1] ?? 'none';
+    expect(lines.join('\n')).not.toContain(code);
+    expect(lines.join('\n')).not.toContain(NEW_MOBILE);
   });
 });

@@ -261,4 +261,24 @@ describe('the built app', () => {
       expect(page.headers['x-content-type-options']).toBe('nosniff');
     }
   });
+
+  it('serves the worker and the manifest unstored, so that a deploy is seen at the next look', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tovrela-dist-'));
+    onTestFinished(() => rmSync(dist, { recursive: true, force: true }));
+    const worker = 'self.addEventListener("fetch", () => {});'.repeat(40);
+    const manifest = JSON.stringify({ name: 'Tovrela', start_url: '/', icons: [] }) + ' '.repeat(1200);
+    for (const [name, text] of [['sw.js', worker], ['manifest.webmanifest', manifest]] as const) {
+      writeFileSync(join(dist, name), text);
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
+    }
+    const { app } = makeApp({ distDir: dist });
+    for (const encoding of ['br', 'identity']) {
+      const sw = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': encoding } });
+      expect([sw.statusCode, sw.headers['cache-control']]).toEqual([200, 'no-cache']);
+      expect(sw.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+      const mf = await app.inject({ method: 'GET', url: '/manifest.webmanifest', headers: { 'accept-encoding': encoding } });
+      expect([mf.statusCode, mf.headers['cache-control']]).toEqual([200, 'no-cache']);
+      expect(mf.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    }
+  });
 });

@@ -3,6 +3,7 @@ import { accountOps } from './ops/account';
 import { contentOps } from './ops/content';
 import { frameOps } from './ops/frame';
 import { marketOps } from './ops/market';
+import { orderOps } from './ops/order';
 import { profileOps } from './ops/profile';
 import { tradeOps } from './ops/trade';
 import { sellerOps } from './ops/seller';
@@ -13,7 +14,7 @@ import { walletOps } from './ops/wallet';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -25,7 +26,8 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof tradeOps &
   typeof profileOps &
   typeof verifyOps &
-  typeof sellerOps;
+  typeof sellerOps &
+  typeof orderOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
 type Pairs<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]

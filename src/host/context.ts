@@ -14,6 +14,7 @@ import type {
   Scheduler,
   StoragePort,
   UiPort,
+  UpdatePort,
   WebPort,
 } from './ports';
 
@@ -33,6 +34,7 @@ export interface PageContext {
   readonly clipboard: ClipboardPort;
   readonly payment: PaymentPort;
   readonly web: WebPort;
+  readonly update: UpdatePort;
   /** ends the pull-down refresh indicator of this page */
   stopPullDownRefresh(): void;
   /**

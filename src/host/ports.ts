@@ -95,6 +95,16 @@ export interface WebPort {
   replace(url: string): void;
 }
 
+/** The app's own next version: it waits until the member takes it. */
+export interface UpdatePort {
+  /** a new version is installed and waiting */
+  isWaiting(): boolean;
+  /** switches to the new version and reloads into it; rejects when the switch cannot be made */
+  apply(): Promise<void>;
+  /** not now: no more offers until the next launch */
+  postpone(): void;
+}
+
 export interface PageTimers {
   setTimeout(fn: () => void, ms: number): number;
   setInterval(fn: () => void, ms: number): number;

@@ -17,6 +17,7 @@ import { browserPayment } from './payment';
 import { browserHttp } from './http';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
+import { browserUpdate } from './updates';
 
 /** Wires the browser's facilities into the page host. */
 export function createBrowserHost() {
@@ -52,6 +53,7 @@ export function createBrowserHost() {
     clipboard: browserClipboard,
     payment: browserPayment(wechatCashierUrl),
     web: browserWeb,
+    update: browserUpdate,
   };
   const stack: PageStack = new PageStack({
     load: loadPage,

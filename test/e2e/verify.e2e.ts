@@ -170,3 +170,64 @@ describe('real-name verification', () => {
     await page.context().close();
   });
 });
+
+describe('collection settings', () => {
+  const CHEN = '13800000005';
+
+  it('陈七 replaces the WeChat code and the card with an SMS code, and 张三’s payment page shows exactly those', async () => {
+    const base = env.stand.url;
+    const seller = await (await phone(env.browser)).newPage();
+    await signIn(seller, base, CHEN);
+    const loaded = ['getUser', 'getPayImage'].map((op) => seller.waitForResponse((r) => r.url().endsWith('/api/' + op)));
+    await seller.goto(base + '/pages/bundle/payment/payment');
+    await Promise.all(loaded);
+    const settings = topFrame(seller);
+    await expect.poll(() => settings.getByPlaceholder('请输入银行名称').inputValue()).toBe('中国工商银行');
+    expect(await settings.getByPlaceholder('请输入手机号').inputValue()).toBe(CHEN);
+    expect(await settings.getByPlaceholder('请输入手机号').isDisabled()).toBe(true);
+
+    const chooser = seller.waitForEvent('filechooser');
+    const uploaded = seller.waitForResponse((r) => r.url().endsWith('/api/Index/uploadImage'));
+    await settings.getByRole('button', { name: '上传微信经营码' }).tap();
+    await (await chooser).setFiles({ name: 'wx.png', mimeType: 'image/png', buffer: await specimen(seller, '微信经营码') });
+    const wxUrl = ((await (await uploaded).json()) as { data: string }).data;
+    await expect.poll(() => settings.getByAltText('微信经营码').getAttribute('src')).toBe(base + wxUrl);
+
+    await settings.getByPlaceholder('请输入银行名称').fill('中国银行');
+    await settings.getByPlaceholder('请输入银行卡号').fill('6216610000012345678');
+    await settings.getByPlaceholder('请输入开户行').fill('东莞莞城支行');
+    await settings.getByRole('button', { name: '保存' }).tap();
+    await expect.poll(() => toasts(seller)).toContain('请输入验证码');
+
+    await settings.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => toasts(seller)).toContain('发送成功');
+    await expect.poll(() => settings.locator('.sms').textContent()).toMatch(/^\d{1,2}秒$/);
+    await shot(seller, 'collection-settings');
+    const code = /验证码(\d{6})/.exec(runAdmin(env.stand.db, ['sms', CHEN]))?.[1] ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+    await settings.getByPlaceholder('请输入验证码').fill(code);
+    await settings.getByRole('button', { name: '保存' }).tap();
+    await expect.poll(() => toasts(seller)).toContain('保存成功');
+    await seller.context().close();
+
+    const buyer = await (await phone(env.browser)).newPage();
+    await signIn(buyer, base, '13800000001');
+    const listing = env.stand.db
+      .prepare(
+        `SELECT g.id FROM goods g JOIN members m ON m.id = g.owner_id
+         WHERE m.mobile = ? AND g.status = 1 AND g.sort_time <= datetime('now', 'localtime') ORDER BY g.id LIMIT 1`,
+      )
+      .pluck()
+      .get(CHEN) as number;
+    await buyer.goto(`${base}/pages/bundle/goods_seckill/detail?id=${listing}`);
+    await topFrame(buyer).getByRole('button', { name: '立即抢购' }).tap();
+    await buyer.waitForURL('**/pages/bundle/goods_seckill/asd?*');
+    const pay = topFrame(buyer);
+    await pay.getByRole('radio', { name: '微信经营码' }).tap();
+    await expect.poll(() => pay.locator('img.code').getAttribute('src')).toBe(base + wxUrl);
+    await pay.getByRole('radio', { name: '银行卡' }).tap();
+    await expect.poll(() => pay.locator('.bank-value').allTextContents()).toEqual(['中国银行', '6216610000012345678', '东莞莞城支行']);
+    await shot(buyer, 'collection-on-payment');
+    await buyer.context().close();
+  });
+});

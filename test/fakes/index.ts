@@ -6,7 +6,7 @@ import { createStore } from '@/store';
 import { createCache } from '@/utils/cache';
 import { FakeApi } from './api';
 import { FakeClock } from './clock';
-import { FakeClipboard, FakeImages, FakeLocation, FakeNav, FakePayment, FakeUi, FakeWeb, MemoryStorage } from './ports';
+import { FakeClipboard, FakeImages, FakeLocation, FakeNav, FakePayment, FakeUi, FakeUpdate, FakeWeb, MemoryStorage } from './ports';
 
 export { FakeApi } from './api';
 export { FakeClock } from './clock';
@@ -33,6 +33,7 @@ export function createTestContext(opts: TestOptions = {}) {
   const clipboard = new FakeClipboard();
   const payment = new FakePayment();
   const web = new FakeWeb();
+  const update = new FakeUpdate();
   const timers = createPageTimers(clock);
   const store = createStore({ api: () => fakeApi.api, storage });
   let refreshEnded = 0;
@@ -51,6 +52,7 @@ export function createTestContext(opts: TestOptions = {}) {
     clipboard,
     payment,
     web,
+    update,
     stopPullDownRefresh: () => {
       refreshEnded++;
     },
@@ -68,6 +70,7 @@ export function createTestContext(opts: TestOptions = {}) {
     clipboard,
     payment,
     web,
+    update,
     timers,
     store,
     get refreshEnded() {

@@ -12,6 +12,7 @@ import type {
   StoragePort,
   ToastOptions,
   UiPort,
+  UpdatePort,
   WebPort,
 } from '@/host/ports';
 import { isRoutePath, isTabPath, type RoutePath, type TabPath } from '@/config/routes';
@@ -173,5 +174,24 @@ export class FakeWeb implements WebPort {
   }
   replace(url: string) {
     this.replaced.push(url);
+  }
+}
+
+/** A new version that is there or not; records what the page asked of it. */
+export class FakeUpdate implements UpdatePort {
+  waiting = true;
+  applied = 0;
+  postponed = 0;
+  /** what apply() does: by default it never settles, as the page is reloading */
+  onApply: () => Promise<void> = () => new Promise<void>(() => undefined);
+  isWaiting() {
+    return this.waiting;
+  }
+  apply() {
+    this.applied++;
+    return this.onApply();
+  }
+  postpone() {
+    this.postponed++;
   }
 }

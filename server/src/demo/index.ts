@@ -12,6 +12,7 @@ import * as verify from './verify.js';
 import * as wallet from './wallet.js';
 import * as shop from './shop.js';
 import * as seller from './seller.js';
+import * as order from './order.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -19,7 +20,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, verify, seller];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, verify, seller, order];
 
 export { DEMO_REGISTRATION_CODE } from './profile.js';
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';

@@ -3,7 +3,7 @@
 import type { Db } from '../db.js';
 import { unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
-import { FONT, esc, hsl, svg } from './draw.js';
+import { esc, hsl, svg } from './draw.js';
 
 type Look = 'tee' | 'shoe' | 'bag' | 'cup' | 'phones' | 'lamp' | 'tube' | 'box' | 'fruit' | 'pan' | 'watch' | 'pillow';
 
@@ -207,7 +207,7 @@ export function seed(db: Db, now: Date): void {
     const found = at - (24 - hoursLeft) * 3600;
     const team = Number(addTeam.run(group, ids.get(GROUP_KEY), leader, joined, found, at + hoursLeft * 3600).lastInsertRowid);
     addTeamMember.run(team, leader, found);
-    // the second member is whoever comes next, never the leader twice
+    // the second member is another demo member; 张三 stays out of every team, free to join one
     if (joined > 1) addTeamMember.run(team, everyone.find((id) => id !== leader && id !== memberId.get('13800000001'))!, found + 600);
   }
 
@@ -327,7 +327,8 @@ function look(kind: Look, hue: number): string {
     case 'watch':
       return `<rect x="168" y="56" width="64" height="80" rx="12" fill="${dark}"/><rect x="168" y="256" width="64" height="64" rx="12" fill="${dark}"/>
         <rect x="132" y="118" width="136" height="156" rx="36" fill="#23252b"/><rect x="146" y="132" width="108" height="128" rx="26" fill="${main}"/>
-        <text x="200" y="206" text-anchor="middle" font-family="${FONT}" font-size="34" font-weight="700" fill="#fff">09:30</text>`;
+        <circle cx="200" cy="196" r="38" fill="none" stroke="#fff" stroke-opacity=".85" stroke-width="4"/>
+        <path d="M200 196 V170 M200 196 L220 206" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`;
     case 'pillow':
       return `<path d="M80 180 C80 120 120 110 200 120 C280 110 320 120 320 180 C320 240 290 276 200 270 C110 276 80 240 80 180 Z" fill="${main}"/>
         <path d="M110 170 C150 150 250 150 290 170" stroke="${light}" stroke-width="10" fill="none" stroke-linecap="round"/>`;
@@ -336,7 +337,7 @@ function look(kind: Look, hue: number): string {
 
 function goodsPicture(g: ShopDemoGoods, view: number): string {
   const bg = view === 1 ? [97, 86] : view === 2 ? [94, 80] : [90, 74];
-  const size = Math.min(30, Math.floor(360 / Math.max(1, [...g.name].length)));
+  // the name stands beside the picture on every screen: the picture itself carries no text
   return svg(
     400,
     400,
@@ -345,9 +346,7 @@ function goodsPicture(g: ShopDemoGoods, view: number): string {
     <rect width="400" height="400" fill="url(#bg)"/>
     <circle cx="200" cy="190" r="132" fill="#fff" opacity=".55"/>
     <ellipse cx="200" cy="304" rx="120" ry="10" fill="${hsl(g.hue, 40, 30)}" opacity=".16"/>
-    <g transform="${view === 1 ? '' : view === 2 ? 'translate(40 20) scale(.8)' : 'translate(-60 -40) scale(1.3)'}">${look(g.look, g.hue)}</g>
-    ${view === 1 ? `<rect x="0" y="330" width="400" height="70" fill="${hsl(g.hue, 50, 28)}" opacity=".9"/>
-    <text x="200" y="${366 + size / 3}" text-anchor="middle" font-family="${FONT}" font-size="${size}" font-weight="600" fill="#fff">${esc(g.name)}</text>` : ''}`,
+    <g transform="${view === 1 ? '' : view === 2 ? 'translate(40 20) scale(.8)' : 'translate(-60 -40) scale(1.3)'}">${look(g.look, g.hue)}</g>`,
   );
 }
 

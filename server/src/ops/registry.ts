@@ -24,6 +24,8 @@ export interface Ctx {
   ip: string;
   /** The request's sign-in token as sent (signing out revokes it); empty when none. */
   token: string;
+  /** The request's logger; absent where an operation runs outside a request. */
+  log?: { info(obj: object, msg: string): void };
 }
 
 export interface MemberCtx extends Ctx {

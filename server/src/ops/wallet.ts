@@ -246,11 +246,44 @@ interface RechargeRow {
   prepay_id: string | null;
 }
 
+/**
+ * Another kind of order paid through the same channel (the shop's orders): it hands out prepay
+ * ids for its own orders and answers the cashier for them.
+ */
+export interface PayableSource {
+  prepare(db: Db, memberId: number, orderId: number, now: Date): { prepayId: string } | { refusal: string };
+  find(db: Db, prepayId: string): CashierOrder | null;
+  confirm(db: Db, prepayId: string, now: Date): PaymentOutcome;
+  cancel(db: Db, prepayId: string): PaymentOutcome;
+}
+
+const payables = new Map<string, PayableSource>();
+
+export function registerPayable(from: string, source: PayableSource): void {
+  payables.set(from, source);
+}
+
+const jsapiParams = (settings: { wechatAppId: string }, prepayId: string, now: Date) => ({
+  appId: settings.wechatAppId,
+  timeStamp: String(unixSeconds(now)),
+  nonceStr: randomBytes(16).toString('hex'),
+  package: `prepay_id=${prepayId}`,
+  signType: 'RSA',
+  // The sandbox cashier trusts its own server; a real channel signs these fields here.
+  paySign: 'sandbox',
+});
+
 const prepay = memberOp(
-  z.object({ from: z.literal('recharge'), order_id: posInt() }),
-  ({ order_id }, { db, member, settings, now }) =>
+  z.object({ from: z.string().max(20), order_id: posInt() }),
+  ({ from, order_id }, { db, member, settings, now }) =>
     db
       .transaction(() => {
+        if (from !== 'recharge') {
+          const source = payables.get(from);
+          if (!source) return fail('参数错误: from');
+          const r = source.prepare(db, member.id, order_id, now);
+          return 'refusal' in r ? fail(r.refusal) : ok(jsapiParams(settings, r.prepayId, now));
+        }
         const order = db.prepare('SELECT * FROM recharge_orders WHERE id = ? AND member_id = ?').get(order_id, member.id) as
           | RechargeRow
           | undefined;
@@ -264,15 +297,7 @@ const prepay = memberOp(
           prepayId = 'wx' + randomBytes(14).toString('hex');
           db.prepare('UPDATE recharge_orders SET prepay_id = ? WHERE id = ?').run(prepayId, order.id);
         }
-        return ok({
-          appId: settings.wechatAppId,
-          timeStamp: String(unixSeconds(now)),
-          nonceStr: randomBytes(16).toString('hex'),
-          package: `prepay_id=${prepayId}`,
-          signType: 'RSA',
-          // The sandbox cashier trusts its own server; a real channel signs these fields here.
-          paySign: 'sandbox',
-        });
+        return ok(jsapiParams(settings, prepayId, now));
       })
       .immediate(),
 );
@@ -281,13 +306,18 @@ export interface CashierOrder {
   prepayId: string;
   orderSn: string;
   amount: string;
-  kind: 'balance' | 'service';
+  kind?: 'balance' | 'service';
+  /** what the cashier says is being paid, for orders other than recharges */
+  subject?: string;
   status: number;
 }
 
+const payableOf = (db: Db, prepayId: string) => [...payables.values()].find((s) => s.find(db, prepayId) !== null);
+
 export function cashierOrder(db: Db, prepayId: string): CashierOrder | null {
   const o = db.prepare('SELECT * FROM recharge_orders WHERE prepay_id = ?').get(prepayId) as RechargeRow | undefined;
-  return o ? { prepayId, orderSn: o.order_sn, amount: formatMoney(o.amount_cents), kind: o.kind, status: o.status } : null;
+  if (!o) return payableOf(db, prepayId)?.find(db, prepayId) ?? null;
+  return { prepayId, orderSn: o.order_sn, amount: formatMoney(o.amount_cents), kind: o.kind, status: o.status };
 }
 
 export type PaymentOutcome = 'paid' | 'already paid' | 'cancelled' | 'unknown';
@@ -298,6 +328,8 @@ export type PaymentOutcome = 'paid' | 'already paid' | 'cancelled' | 'unknown';
  * credited once, and a cancelled order never.
  */
 export function confirmRecharge(db: Db, prepayId: string, now: Date): PaymentOutcome {
+  const other = db.prepare('SELECT 1 FROM recharge_orders WHERE prepay_id = ?').get(prepayId) ? undefined : payableOf(db, prepayId);
+  if (other) return other.confirm(db, prepayId, now);
   return db
     .transaction((): PaymentOutcome => {
       const paid = db
@@ -325,6 +357,8 @@ export function confirmRecharge(db: Db, prepayId: string, now: Date): PaymentOut
 
 /** The member left the cashier without paying: the order can never be credited afterwards. */
 export function cancelRecharge(db: Db, prepayId: string): PaymentOutcome {
+  const other = db.prepare('SELECT 1 FROM recharge_orders WHERE prepay_id = ?').get(prepayId) ? undefined : payableOf(db, prepayId);
+  if (other) return other.cancel(db, prepayId);
   return db
     .transaction((): PaymentOutcome => {
       const done = db

@@ -149,7 +149,7 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
         200,
         cashierPage({
           merchant: getSetting(db, 'site_name', 'Tovrela'),
-          subject: order.kind === 'service' ? '服务费充值' : '余额充值',
+          subject: order.subject ?? (order.kind === 'service' ? '服务费充值' : '余额充值'),
           amount: order.amount,
           orderSn: order.orderSn,
           fields: { prepay_id: c.prepayId, origin: c.origin },

@@ -9,7 +9,7 @@ export const walletOps = {
   getuseropenid: op<{ code?: string }>(),
   // either an amount of one's own or a template
   recharge: op<{ money?: number; id?: string | number; pay_way: 1; type: string }>(),
-  prepay: op<{ from: 'recharge'; order_id: string | number }>(),
+  prepay: op<{ from: 'recharge' | 'order'; order_id: string | number }>(),
   getfwf_log: op(),
   geting_shoplist: op<Paged & { keyword: string }>(),
   getWithdrawConfig: op(),

@@ -13,6 +13,7 @@ import {
   type TeamEntry,
 } from '@/api/ops/shop';
 import { isZeroOrEmpty } from '@/utils/compare';
+import { keepInviteCode } from '@/session/invite';
 
 export type GoodsType = 0 | 1 | 2;
 /** 1 add to cart, 2 buy, 3 join a team; 0 shows both (not used by this page) */
@@ -123,6 +124,8 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
+    // a goods poster's QR code brings the sharer's code along
+    if (query.invite_code) keepInviteCode(this.ctx, query.invite_code);
     void this.getGoodsDetailFun();
     void this.getGoodsCouponFun();
   }

@@ -11,7 +11,7 @@ import {
   type Headline,
 } from '@/api/ops/shop';
 import { createConsent } from '@/components/consent-dialog/model';
-import { INVITE_CODE } from '@/session/sign-in';
+import { keepInviteCode } from '@/session/invite';
 import { loadingType, type LoadingState } from '@/utils/constants';
 import { loadingFun } from '@/utils/loading';
 
@@ -67,7 +67,7 @@ export class HomeModel extends PageModel<HomeState> {
   }
 
   override onLoad(query: Query): void {
-    if (query.invite_code) this.keepInviteCode(query.invite_code);
+    if (query.invite_code) keepInviteCode(this.ctx, query.invite_code);
     void this.getShopHomeFun();
     void this.getGoodsListFun();
     void this.getCouponListFun();
@@ -124,12 +124,6 @@ export class HomeModel extends PageModel<HomeState> {
   /** "立即领取" presents; the coupons are taken in the coupon center and on the goods pages */
   closeCoupop(): void {
     this.state.showCoupop = false;
-  }
-
-  private keepInviteCode(code: string): void {
-    this.ctx.cache.set(INVITE_CODE, code);
-    // a member already signed in binds it now; a guest's sign-in or registration hands it over
-    if (this.ctx.store.isLogin) this.ctx.api.inputInviteCode({ code }).catch(() => {});
   }
 
   private startTicker(): void {
