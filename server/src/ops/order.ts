@@ -748,7 +748,14 @@ export function registerOrderRoutes(app: FastifyInstance, db: Db, settings: Sett
     for (let r = 0; r < size; r++) for (let c = 0; c < size; c++) if (qr.modules.get(r, c)) cells += `M${c + 2} ${r + 2}h1v1h-1z`;
     const side = size + 4;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" width="${side * 8}" height="${side * 8}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path d="${cells}" fill="#000"/></svg>`;
-    reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').header('x-pay-url', url).send(svg);
+    reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // shown as a picture, never run as a document
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      // what the code says, for a reader that cannot scan (the code itself is public to its holder)
+      .header('x-pay-url', url)
+      .send(svg);
   });
 }
 
