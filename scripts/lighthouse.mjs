@@ -10,6 +10,33 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 
+// `--all` (or LH_PAGES=path,path) also reports the member pages beyond the gate, one run each;
+// their scores are shown with the audits that fail but never fail the run.
+const EXTRA_PAGES = [
+  '/pages/bundle/goods_seckill/mai_user',
+  '/pages/bundle/goods_seckill/mai_pop',
+  '/pages/bundle/user_wallet/user_wallet',
+  '/pages/bundle/user_withdraw/user_withdraw',
+  '/pages/bundle/widthdraw_result/widthdraw_result?id=1',
+  '/pages/bundle/goods_seckill/fwf_asd',
+  '/pages/bundle/goods_seckill/new_goods',
+  '/pages/bundle/user_spread/user_spread',
+  '/pages/bundle/user_fans/iog',
+  '/pages/bundle/user_fans/user_fans',
+  '/pages/bundle/goods_seckill/team',
+  '/pages/bundle/user_shift/user_shift',
+  '/pages/invite_fans/invite_fans',
+  '/pages/bundle/user_spread_order/user_spread_order',
+  '/pages/bundle/user_spread_month_bill/user_spread_month_bill',
+  '/pages/register/register',
+  '/pages/bundle/set_pay_pwd/set_pay_pwd',
+  '/pages/bundle/forget_pay_pwd/forget_pay_pwd',
+  '/pages/user/user',
+  '/pages/bundle/user_profile/user_profile',
+  '/pages/bundle/sign_rule/sign_rule',
+  '/pages/webview/webview',
+];
+const extraPaths = process.env.LH_PAGES ? process.env.LH_PAGES.split(',').filter(Boolean) : process.argv.includes('--all') ? EXTRA_PAGES : [];
 const RUNS = 3;
 const FLOORS = { accessibility: 100, 'best-practices': 100 };
 const PERFORMANCE_BUDGET = 95;
@@ -18,6 +45,11 @@ const PAGES = [
   { name: 'entry page', path: '/', signedIn: false },
   { name: 'trading hall', path: '/pages/index/goods_seckill', signedIn: true },
   { name: 'listing browser', path: '/pages/bundle/goods_seckill/detail_list', signedIn: true },
+];
+const gated = process.env.LH_PAGES ? [] : PAGES;
+const targets = [
+  ...gated,
+  ...extraPaths.map((path) => ({ name: path.split('?')[0].split('/').pop(), path, signedIn: !path.startsWith('/pages/register/'), extra: true })),
 ];
 
 function chromePath() {
@@ -109,12 +141,12 @@ try {
   log('stand-in at ' + stand.base + ', chrome on ' + chrome.port);
   const record = await signInToken(stand.base);
   log('signed in');
-  for (const target of PAGES) {
+  for (const target of targets) {
     if (target.signedIn) await storeSignIn(chrome.port, stand.base, record);
     else await clearSignIn(chrome.port, stand.base);
     const scores = { performance: [], accessibility: [], 'best-practices': [] };
     const failing = new Set();
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (target.extra ? 1 : RUNS); i++) {
       log(`${target.name} run ${i + 1}`);
       const result = await lighthouse(stand.base + target.path, {
         port: chrome.port,
@@ -141,6 +173,10 @@ try {
     report.push(
       `${target.name.padEnd(16)} performance ${String(m.performance).padStart(3)} (budget ${PERFORMANCE_BUDGET}), accessibility ${m.accessibility}, best practices ${m['best-practices']}`,
     );
+    if (target.extra) {
+      for (const f of failing) report.push(`  ${f}`);
+      continue;
+    }
     for (const [key, floor] of Object.entries(FLOORS)) {
       if (m[key] < floor) problems.push(`${target.name}: ${key} ${m[key]} is below ${floor}`);
     }

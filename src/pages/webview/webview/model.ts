@@ -1,21 +1,6 @@
-import { PageModel } from '@/host/page';
-import type { PageContext } from '@/host/context';
-import type { Query } from '@/host/ports';
-import { webTarget, type WebTarget } from '@/utils/web-target';
+import { WebFrameModel } from '@/components/web-frame/model';
 
-export { webTarget, type WebTarget };
+export { webTarget, type WebTarget } from '@/utils/web-target';
 
-export class WebviewModel extends PageModel<{ url: string }> {
-  constructor(ctx: PageContext) {
-    super(ctx, { url: '' });
-  }
-
-  override onLoad(query: Query): void {
-    this.state.url = query.url ?? '';
-  }
-
-  get target(): WebTarget {
-    return webTarget(this.state.url, this.ctx.web.ownUrl());
-  }
-}
+export class WebviewModel extends WebFrameModel {}
 export default WebviewModel;

@@ -3,6 +3,7 @@ import type { PageContext } from '@/host/context';
 import { countDown } from '@/utils/countdown';
 import { SMSType } from '@/utils/constants';
 import { text } from '@/utils/read';
+import { MISMATCH, SIX_DIGITS, sendAndLeave } from '@/utils/pay-password';
 
 export interface ForgetPayPwdState {
   mobile: string;
@@ -17,8 +18,6 @@ export interface ForgetPayPwdState {
 }
 
 export type ForgetPayPwdField = 'mobile' | 'code' | 'setPwd' | 'comfirmPwd';
-
-const SIX_DIGITS = /^\d{6}$/;
 
 export class ForgetPayPwdModel extends PageModel<ForgetPayPwdState> {
   private leaving = false;
@@ -66,7 +65,7 @@ export class ForgetPayPwdModel extends PageModel<ForgetPayPwdState> {
     if (mobile === '') return '请填写手机号';
     if (code === '') return '请输入验证码';
     if (!SIX_DIGITS.test(setPwd)) return '请输入新的交易密码(6位数字)';
-    if (comfirmPwd !== setPwd) return '两次输入的密码不一致';
+    if (comfirmPwd !== setPwd) return MISMATCH;
     return null;
   }
 
@@ -75,15 +74,8 @@ export class ForgetPayPwdModel extends PageModel<ForgetPayPwdState> {
     const refused = this.refusal();
     if (refused) return this.toast(refused);
     const { mobile, code, setPwd, comfirmPwd } = this.state;
-    try {
-      const res = await this.ctx.api.retrievePayPassword({ mobile, code, password: setPwd, re_password: comfirmPwd });
-      this.toast(res.msg);
-      if (res.code !== 1) return;
-      this.leaving = true;
-      this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1500);
-    } catch {
-      this.toast('网络异常，请重试');
-    }
+    const send = () => this.ctx.api.retrievePayPassword({ mobile, code, password: setPwd, re_password: comfirmPwd });
+    if (await sendAndLeave(this.ctx, send)) this.leaving = true;
   }
 
   private toast(title: string): void {

@@ -1,6 +1,7 @@
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { bool } from '@/utils/read';
+import { MISMATCH, SIX_DIGITS, sendAndLeave } from '@/utils/pay-password';
 
 export interface SetPayPwdState {
   /** the member already has a trade password: the old one is asked for */
@@ -13,8 +14,6 @@ export interface SetPayPwdState {
 }
 
 export type SetPayPwdField = 'originPwd' | 'setPwd' | 'comfirmPwd';
-
-const SIX_DIGITS = /^\d{6}$/;
 
 export class SetPayPwdModel extends PageModel<SetPayPwdState> {
   private leaving = false;
@@ -64,7 +63,7 @@ export class SetPayPwdModel extends PageModel<SetPayPwdState> {
     const { hasPayPwd, originPwd, setPwd, comfirmPwd } = this.state;
     if (hasPayPwd && !SIX_DIGITS.test(originPwd)) return '请输入原来的交易密码(6位数字)';
     if (!SIX_DIGITS.test(setPwd)) return hasPayPwd ? '请输入新的交易密码(6位数字)' : '请输入交易密码(6位数字)';
-    if (comfirmPwd !== setPwd) return '两次输入的密码不一致';
+    if (comfirmPwd !== setPwd) return MISMATCH;
     return null;
   }
 
@@ -73,19 +72,8 @@ export class SetPayPwdModel extends PageModel<SetPayPwdState> {
     const refused = this.refusal();
     if (refused) return this.toast(refused);
     const { hasPayPwd, originPwd, setPwd, comfirmPwd } = this.state;
-    try {
-      const res = await this.ctx.api.setPayPassword({
-        origin_password: hasPayPwd ? originPwd : '',
-        password: setPwd,
-        re_password: comfirmPwd,
-      });
-      this.toast(res.msg);
-      if (res.code !== 1) return;
-      this.leaving = true;
-      this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1500);
-    } catch {
-      this.toast('网络异常，请重试');
-    }
+    const send = () => this.ctx.api.setPayPassword({ origin_password: hasPayPwd ? originPwd : '', password: setPwd, re_password: comfirmPwd });
+    if (await sendAndLeave(this.ctx, send)) this.leaving = true;
   }
 
   private toast(title: string): void {
