@@ -247,6 +247,15 @@ describe('addresses', () => {
     expect(r.msg).toContain(field);
   });
 
+  it('previews with the default when the chosen address is gone, and orders only to the one sent', async () => {
+    const m = await shopper();
+    const second = (await t.call('saveAddress', { ...ADDRESS, contact: '李雷', is_default: 0 }, m.token)).data.id;
+    await t.call('delAddress', { id: second }, m.token);
+    const info = await t.call('orderInfo', { goods: [{ item_id: MUG(), num: 1 }], address_id: second }, m.token);
+    expect(info.data.address.contact).toBe('王小明');
+    expect(await submit(m.token, { goods: [{ item_id: MUG(), num: 1 }], address_id: second })).toMatchObject({ code: 0, msg: '请选择收货地址' });
+  });
+
   it('keeps exactly one default, moving it on delete', async () => {
     const m = t.member();
     await t.call('saveAddress', { ...ADDRESS, is_default: 0 }, m.token);
@@ -278,6 +287,20 @@ describe('the cart', () => {
     expect((await t.call('getCartNum', {}, m.token)).data).toMatchObject({ num: 1 });
     const stranger = await shopper();
     expect(await submit(stranger.token, { cart_ids: [cart.lists[0].cart_id] })).toMatchObject({ code: 0 });
+  });
+});
+
+describe('held coupons', () => {
+  it('moves a coupon from valid to used with its order, and to expired with its time', async () => {
+    const m = await shopper({ coupon: '新人专享券' });
+    const names = async (type: string) => (await t.call('getMyCoupons', { type }, m.token)).data.map((c: { name: string }) => c.name);
+    expect(await names('valid')).toEqual(['新人专享券']);
+    await submit(m.token, { goods: [{ item_id: MUG(), num: 1 }], coupon_id: m.couponId });
+    expect(await names('used')).toEqual(['新人专享券']);
+    expect(await names('valid')).toEqual([]);
+    const other = await shopper({ coupon: '全场满199减30' });
+    t.db.prepare('UPDATE shop_member_coupons SET expire_time = ? WHERE id = ?').run(at, other.couponId);
+    expect((await t.call('getMyCoupons', { type: 'expired' }, other.token)).data.map((c: { name: string }) => c.name)).toEqual(['全场满199减30']);
   });
 });
 

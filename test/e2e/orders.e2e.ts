@@ -100,6 +100,41 @@ describe('a shop order from the goods page to its receipt', () => {
   });
 });
 
+describe('paying by a scanned code', () => {
+  it('shows the code, whose cashier pays the order, and submitting again opens the paid order', async () => {
+    const context = await phone(env.browser);
+    const page = await context.newPage();
+    await signIn(page, env.stand.url, '13800000001');
+    const item = env.stand.db
+      .prepare("SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = '陶瓷马克杯 380ml' AND i.spec_value_str = '暖橙'")
+      .pluck()
+      .get() as number;
+    await page.goto(`${env.stand.url}/pages/confirm_order/confirm_order?item_id=${item}&num=4&type=0`);
+    const confirm = topFrame(page);
+    await confirm.getByRole('radio', { name: /支付宝支付/ }).tap();
+    await confirm.getByRole('button', { name: '提交订单' }).tap();
+    const popup = page.getByRole('dialog', { name: '请使用支付宝扫码支付' });
+    await popup.getByText('支付完成后请点击提交订单').waitFor();
+    await shot(page, 'pay-code');
+
+    // another phone scans the code: it opens the cashier of this order
+    const code = (await popup.getByRole('img', { name: '付款二维码' }).getAttribute('src')) ?? '';
+    const scanned = await context.request.get(new URL(code, env.stand.url).toString());
+    const cashierUrl = scanned.headers()['x-pay-url'] ?? '';
+    const other = await context.newPage();
+    await other.goto(cashierUrl);
+    await expect.poll(() => other.locator('.amount').textContent()).toBe('￥119.60');
+    await other.getByRole('button', { name: '确认支付' }).tap();
+    await other.getByText('支付成功').waitFor();
+
+    await popup.getByRole('button', { name: '关闭' }).tap();
+    await confirm.getByRole('button', { name: '提交订单' }).tap();
+    await page.waitForURL('**/pages/order_details/order_details?id=*');
+    await expect.poll(() => topFrame(page).locator('.status h1').textContent()).toBe('等待商家发货');
+    await context.close();
+  });
+});
+
 describe('the cart', () => {
   it('keeps the badge with the cart', async () => {
     const page = await (await phone(env.browser)).newPage();

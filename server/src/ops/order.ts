@@ -113,11 +113,6 @@ const getOneAddress = memberOp(z.object({ id: posInt() }), ({ id }, { db, member
   return a ? ok(addressRecord(a)) : fail('地址不存在');
 });
 
-const getDefaultAddress = memberOp(z.object({}), (_p, { db, member }) => {
-  const a = deliveryAddress(db, member.id, undefined);
-  return ok(a ? addressRecord(a) : null);
-});
-
 const saveAddress = memberOp(addressParams, (p, { db, member, now }) =>
   db
     .transaction(() => {
@@ -534,7 +529,9 @@ const orderInfo = memberOp(buyParams, (p, { db, member, now }) =>
     checkKind(db, p, wanted, member.id, unixSeconds(now));
     const useIntegral = p.use_integral === true || p.use_integral === 1;
     const pr = price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral }, now);
-    const address = deliveryAddress(db, member.id, p.address_id);
+    // a chosen address deleted meanwhile gives way to the default in the preview, which shows it;
+    // the order itself takes only the address it is sent
+    const address = deliveryAddress(db, member.id, p.address_id) ?? (p.address_id ? deliveryAddress(db, member.id, undefined) : undefined);
     return ok({ ...previewRecord(pr), address: address ? addressRecord(address) : null, pay_way: PAY_WAYS });
   }),
 );
@@ -986,7 +983,8 @@ const changeCartCount = memberOp(
         const item = orderItem(db, row.item_id, now);
         if (!item || !item.on_shelf) return fail('商品已下架');
         if (goods_num > item.stock) return fail(`库存不足，最多可购买${item.stock}件`);
-        db.prepare('UPDATE cart_items SET num = ?, update_time = update_time WHERE id = ?').run(goods_num, cart_id);
+        // the line keeps its place in the cart: its time is not touched
+        db.prepare('UPDATE cart_items SET num = ? WHERE id = ?').run(goods_num, cart_id);
         return ok(null, '');
       })
       .immediate(),
@@ -1016,13 +1014,17 @@ const delCart = memberOp(z.object({ cart_ids: z.array(posInt()).min(1).max(MAX_L
 const getMyCoupons = memberOp(z.object({ type: z.enum(['valid', 'used', 'expired']).default('valid') }), ({ type }, { db, member, now }) => {
   expireOrders(db, now);
   const at = unixSeconds(now);
-  const where = { valid: 'mc.status = 0 AND mc.expire_time > ?', used: 'mc.status = 1 AND ? >= 0', expired: 'mc.status = 0 AND mc.expire_time <= ?' }[type];
+  const where = {
+    valid: 'mc.status = 0 AND mc.expire_time > @at',
+    used: 'mc.status = 1',
+    expired: 'mc.status = 0 AND mc.expire_time <= @at',
+  }[type];
   const rows = db
     .prepare(
       `SELECT mc.id, c.name, c.money_cents, c.condition_cents, c.use_goods_type, mc.expire_time FROM shop_member_coupons mc
-       JOIN shop_coupons c ON c.id = mc.coupon_id WHERE mc.member_id = ? AND ${where} ORDER BY mc.id DESC`,
+       JOIN shop_coupons c ON c.id = mc.coupon_id WHERE mc.member_id = @member AND ${where} ORDER BY mc.id DESC`,
     )
-    .all(member.id, at) as HeldCoupon[];
+    .all({ member: member.id, at }) as HeldCoupon[];
   const goodsText = { 1: '全场通用', 2: '指定商品可用', 3: '部分商品不可用' } as const;
   return ok(
     rows.map((c) => ({
@@ -1168,7 +1170,6 @@ const getAfterSaleDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, m
 export const orderOps: OperationTable = {
   getAddressList,
   getOneAddress,
-  getDefaultAddress,
   saveAddress,
   setDefaultAddress,
   delAddress,

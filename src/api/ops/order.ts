@@ -35,7 +35,6 @@ export interface AddressParams {
 export const orderOps = {
   getAddressList: op<None>(),
   getOneAddress: op<Id>(),
-  getDefaultAddress: op<None>(),
   saveAddress: op<AddressParams>(),
   setDefaultAddress: op<Id>(),
   delAddress: op<Id>(),
