@@ -132,13 +132,15 @@ describe('a newcomer', () => {
   });
 });
 
-describe('the web page', () => {
+describe('the web pages', () => {
   it.each([
-    ['javascript:alert(1)', '无法打开此链接'],
-    ['', '没有要打开的网页地址'],
-  ])('shows a notice instead of loading "%s"', async (url, notice) => {
+    ['/pages/webview/webview', 'javascript:alert(1)', '无法打开此链接'],
+    ['/pages/webview/webview', '', '没有要打开的网页地址'],
+    ['/pages/bundle/goods_seckill/web', 'javascript:alert(1)', '无法打开此链接'],
+    ['/pages/bundle/goods_seckill/web', '', '没有要打开的网页地址'],
+  ])('%s shows a notice instead of loading "%s"', async (path, url, notice) => {
     const page = await (await phone(env.browser)).newPage();
-    await page.goto(`${env.stand.url}/pages/webview/webview?url=${encodeURIComponent(url)}`);
+    await page.goto(`${env.stand.url}${path}?url=${encodeURIComponent(url)}`);
     await expect.poll(() => topFrame(page).locator('.notice').textContent()).toContain(notice);
     expect(await page.locator('iframe').count()).toBe(0);
     await page.context().close();
