@@ -33,14 +33,19 @@ const TOAST_ICONS = { success: '/static/images/toast-success.svg', error: '/stat
 export function browserUi(): UiPort {
   let loading: { close(): void } | null = null;
   let loadingSeq = 0;
+  // a notice replaces the one on screen, as on a phone; the loading cover is apart from them
+  let notice: { close(): void } | null = null;
   return {
     toast(options) {
       const o = typeof options === 'string' ? { title: options } : options;
       if (!o.title) return;
       const duration = o.duration ?? 1500;
       void withToastStyles().then(() => {
-        if (o.icon === 'success' || o.icon === 'error') showToast({ message: o.title, icon: TOAST_ICONS[o.icon], duration });
-        else showToast({ message: o.title, duration, type: 'text' });
+        notice?.close();
+        notice =
+          o.icon === 'success' || o.icon === 'error'
+            ? showToast({ message: o.title, icon: TOAST_ICONS[o.icon], duration })
+            : showToast({ message: o.title, duration, type: 'text' });
       });
     },
     async modal(options) {
