@@ -44,6 +44,17 @@ describe('state store', () => {
     expect(api.sent('logout')).toHaveLength(0);
   });
 
+  it('keeps the card number in memory only, never in local storage', async () => {
+    const { store, api, storage } = createTestContext({ storage: { TOKEN: 'abc' } });
+    const pending = store.getUser();
+    api.ok('getUser', { id: 7, bank_name: '招商银行', bank_num: '6225880212345678' });
+    await pending;
+    expect(store.userInfo.bank_num).toBe('6225880212345678');
+    expect(storage.get('USER_INFO')).toEqual({ id: 7, bank_name: '招商银行' });
+    store.LOGIN({ token: 'abc', id: 7, bank_num: '6225880212345678' });
+    expect(storage.get('USER_INFO')).toEqual({ token: 'abc', id: 7 });
+  });
+
   it('getConfig keeps the shop configuration under CONFIG, and a refusal keeps the last one', async () => {
     const { store, api, storage } = createTestContext({ storage: { CONFIG: { app_agreement: false } } });
     void store.getConfig();

@@ -21,6 +21,12 @@ export interface Store {
   getConfig(): Promise<void>;
 }
 
+/** The record as this phone keeps it between visits: without the card number, which the pages fetch when they need it. */
+function stored(record: Rec): Rec {
+  const { bank_num: _card, ...kept } = record;
+  return kept;
+}
+
 export function createStore(deps: { api: () => Api; storage: StoragePort }): Store {
   const { storage } = deps;
   const state = reactive({
@@ -64,7 +70,7 @@ export function createStore(deps: { api: () => Api; storage: StoragePort }): Sto
       state.userInfo = { ...r };
       storage.set(TOKEN, state.token);
       storage.set(UPLOAD_TOKEN_KEY, state.token);
-      storage.set(USER_INFO, state.userInfo);
+      storage.set(USER_INFO, stored(state.userInfo));
     },
     LOGOUT() {
       // The request takes the token with it before it is forgotten here; whatever the server
@@ -76,7 +82,7 @@ export function createStore(deps: { api: () => Api; storage: StoragePort }): Sto
       const res = await deps.api().getUser();
       if (res.code === 1) {
         state.userInfo = rec(res.data);
-        storage.set(USER_INFO, state.userInfo);
+        storage.set(USER_INFO, stored(state.userInfo));
       } else if (res.code === -1 && state.token) {
         // the server no longer knows this token: the member is signed out already
         forget();
