@@ -13,6 +13,7 @@ import {
   type TeamEntry,
 } from '@/api/ops/shop';
 import { isZeroOrEmpty } from '@/utils/compare';
+import { rec } from '@/utils/read';
 import { keepInviteCode } from '@/session/invite';
 
 export type GoodsType = 0 | 1 | 2;
@@ -361,7 +362,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
   private async getRecommendFun(): Promise<void> {
     try {
       const res = await this.ctx.api.getGoodsList({ type: 'best', page_no: 1, page_size: 6 });
-      if (res.code === 1) this.state.recommend = readGoodsEntries(res.data && (res.data as { list?: unknown }).list);
+      if (res.code === 1) this.state.recommend = readGoodsEntries(rec(res.data).list);
     } catch {
       // the empty page stands without recommendations
     }
