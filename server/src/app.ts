@@ -10,7 +10,7 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './account/account.js';
 import { contentOps } from './content/content.js';
 import { marketOps } from './market/hall.js';
-import { orderOps, registerOrderRoutes } from './shop/orders/orders.js';
+import { orderOps, registerOrderRoutes, shopOrderPayments, useCommissionRates } from './shop/orders/orders.js';
 import { profileOps } from './account/profile.js';
 import { tradeOps } from './trade/trade.js';
 import { registerShopRoutes, shopOps } from './shop/catalogue/catalogue.js';
@@ -18,7 +18,9 @@ import { sellerOps } from './trade/seller.js';
 import { teamOps } from './team/team.js';
 import { registerPosters } from './team/poster.js';
 import { verifyOps } from './verify/verify.js';
-import { walletOps } from './wallet/wallet.js';
+import { rechargePayments, walletOps } from './wallet/wallet.js';
+import { paymentOps, registerPayables } from './payments/payments.js';
+import { sweepExpired } from './expiry.js';
 import { registerSandbox } from './sandbox/index.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
@@ -34,7 +36,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, paymentOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -75,10 +77,15 @@ const APP_CSP = [
 const IMAGE_CSP = "default-src 'none'; sandbox";
 const YEAR = 365 * 24 * 3600;
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+/** Side routes that show or change the state of unpaid orders: the cashier and the pay codes. */
+const readsOrders = (url: string) => url.startsWith('/sandbox/pay/') || url.startsWith('/paycode/');
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const now = opts.now ?? (() => new Date());
+  // the kinds of order the payment channel pays, and the rates shop orders earn commissions at
+  registerPayables([rechargePayments, shopOrderPayments]);
+  useCommissionRates(settings);
   const distRoot = resolve(settings.distDir);
   const uploadsDir = resolve(settings.dataDir, 'uploads');
   const partialDir = resolve(settings.dataDir, 'uploads.partial');
@@ -119,6 +126,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (isApi(request.url)) {
       request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), settings.tokenIdleDays);
     }
+    // Unpaid orders past their time close before anything reads or changes them.
+    if (isApi(request.url) || readsOrders(request.url)) sweepExpired(db, now());
     done();
   });
 

@@ -5,7 +5,8 @@ import { unixSeconds } from './clock.js';
 import { formatMoney } from './money.js';
 import { guard, limited, TOO_MANY_ATTEMPTS } from './limiter.js';
 import { isSealed, seal, unseal } from './sealed.js';
-import { fail, type Ctx, type Envelope } from './ops/registry.js';
+import { fail, type Envelope } from './envelope.js';
+import type { Ctx } from './ops/registry.js';
 
 export interface MemberRow {
   id: number;

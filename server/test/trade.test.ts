@@ -50,7 +50,7 @@ function order(o: { status?: number; amount?: number; endIn?: number; from?: Tra
   const goodsId = t.listing({ ownerId: (o.to ?? seller).id, status: 2, priceCents: o.amount ?? 500_00 });
   const info = t.db
     .prepare(
-      `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, status, end_time, create_time, voucher)
+      `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time, voucher)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
@@ -72,7 +72,7 @@ function holding(who: Trader, amount: number, upDate = ''): number {
   const goodsId = t.listing({ ownerId: who.id, status: 2, name: '库存商品', priceCents: amount });
   const info = t.db
     .prepare(
-      `INSERT INTO holdings (order_sn, member_id, goods_id, amount, status, up_date, create_time)
+      `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
        VALUES (?, ?, ?, ?, 0, ?, ?)`,
     )
     .run(`H${randomBytes(6).toString('hex')}`, who.id, goodsId, amount, upDate, unixSeconds(NOON));

@@ -82,7 +82,7 @@ export function seed(db: Db, now: Date): void {
     );
 
   const addHolding = db.prepare(
-    `INSERT INTO holdings (order_sn, member_id, goods_id, amount, status, up_date, create_time)
+    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
      VALUES (?, ?, ?, ?, 0, ?, ?)`,
   );
   HOLDINGS.forEach((h, i) => {
@@ -99,12 +99,12 @@ export function seed(db: Db, now: Date): void {
   });
 
   const addOrder = db.prepare(
-    `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, status, end_time, create_time,
+    `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time,
        voucher, pay_type, pay_time, answer_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addBought = db.prepare(
-    `INSERT INTO holdings (order_sn, member_id, goods_id, amount, source_order, status, create_time)
+    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, source_order, status, create_time)
      VALUES (?, ?, ?, ?, ?, 0, ?)`,
   );
   ORDERS.forEach((o, i) => {

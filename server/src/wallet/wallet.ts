@@ -7,6 +7,8 @@ import { formatMoney, parseMoney } from '../money.js';
 import { checkTradePassword, type MemberRow } from '../members.js';
 import { unseal } from '../sealed.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
+import { balanceOf, linesOf, move, SERVICE_EXPENSE, SERVICE_INCOME, sumOf, tallyOf } from '../ledger/ledger.js';
+import { newPrepayId, type PayableKind } from '../payments/payments.js';
 import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
 
 /** Reasons written to money_log that the wallet's figures add up. */
@@ -17,9 +19,6 @@ export const MONEY_REASON = {
   order: 'order',
   profit: 'profit',
 } as const;
-
-export const SERVICE_INCOME = 1;
-export const SERVICE_EXPENSE = 2;
 
 export const RECHARGE_AWAITING = 0;
 export const RECHARGE_PAID = 1;
@@ -44,40 +43,6 @@ function moneySetting(db: Db, key: string, fallback: string): number {
   return parseMoney(getSetting(db, key, fallback)) ?? (parseMoney(fallback) as number);
 }
 
-/** Writes a balance change and its ledger line; call inside the caller's transaction. */
-export function changeBalance(db: Db, memberId: number, cents: number, reason: string, now: Date): number {
-  const row = db
-    .prepare('UPDATE members SET money_cents = money_cents + ? WHERE id = ? AND money_cents + ? >= 0 RETURNING money_cents')
-    .get(cents, memberId, cents) as { money_cents: number } | undefined;
-  if (!row) throw new Error('balance would go below zero');
-  db.prepare('INSERT INTO money_log (member_id, change_cents, balance_cents, reason, create_time) VALUES (?, ?, ?, ?, ?)').run(
-    memberId,
-    cents,
-    row.money_cents,
-    reason,
-    unixSeconds(now),
-  );
-  return row.money_cents;
-}
-
-/**
- * Moves a member's service fee and writes its ledger line; call inside the caller's transaction.
- * Returns false, changing nothing, when a charge is more than the member holds, so that the
- * caller can refuse with its own text (the listing fee of a relisting, for one).
- */
-export function changeServiceFee(db: Db, memberId: number, cents: number, sourceType: string, now: Date): boolean {
-  if (!Number.isInteger(cents) || cents === 0) throw new Error('a service fee change is a whole, non-zero number of cents');
-  const row = db
-    .prepare('UPDATE members SET service_cents = service_cents + ? WHERE id = ? AND service_cents + ? >= 0 RETURNING service_cents')
-    .get(cents, memberId, cents) as { service_cents: number } | undefined;
-  if (!row) return false;
-  db.prepare(
-    `INSERT INTO service_fee_log (member_id, change_cents, balance_cents, change_type, source_type, create_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(memberId, cents, row.service_cents, cents > 0 ? SERVICE_INCOME : SERVICE_EXPENSE, sourceType, unixSeconds(now));
-  return true;
-}
-
 function current(db: Db, memberId: number) {
   return db.prepare('SELECT money_cents, service_cents, integral, growth, wechat_openid FROM members WHERE id = ?').get(memberId) as {
     money_cents: number;
@@ -88,20 +53,15 @@ function current(db: Db, memberId: number) {
   };
 }
 
-const sumLog = (db: Db, memberId: number, reasons: string[]) =>
-  db
-    .prepare(`SELECT COALESCE(SUM(change_cents), 0) FROM money_log WHERE member_id = ? AND reason IN (${reasons.map(() => '?').join(',')})`)
-    .pluck()
-    .get(memberId, ...reasons) as number;
-
+// The figures are the ledger's: what was recharged, what was paid for orders, what resales gained.
 const getWallet = memberOp(none, (_p, { db, member }) => {
   const m = current(db, member.id);
   return ok({
     user_money: formatMoney(m.money_cents),
-    total_recharge_amount: formatMoney(sumLog(db, member.id, [MONEY_REASON.recharge])),
-    total_order_amount: formatMoney(-sumLog(db, member.id, [MONEY_REASON.order])),
+    total_recharge_amount: formatMoney(sumOf(db, member.id, 'money', [MONEY_REASON.recharge])),
+    total_order_amount: formatMoney(tallyOf(db, member.id, 'spent')),
     service_money: formatMoney(m.service_cents),
-    cumulative: formatMoney(sumLog(db, member.id, [MONEY_REASON.profit])),
+    cumulative: formatMoney(tallyOf(db, member.id, 'profit')),
     open_racharge: getSetting(db, 'open_racharge', '1') === '1',
   });
 });
@@ -109,7 +69,7 @@ const getWallet = memberOp(none, (_p, { db, member }) => {
 // Check-in itself has no page yet; the wallet reads the member's points from here.
 const getSignList = memberOp(none, (_p, { db, member }) => {
   const m = current(db, member.id);
-  return ok({ user: { user_integral: m.integral, user_growth: m.growth }, lists: [] });
+  return ok({ user: { user_integral: balanceOf(db, member.id, 'points'), user_growth: m.growth }, lists: [] });
 });
 
 interface TemplateRow {
@@ -246,147 +206,66 @@ interface RechargeRow {
   prepay_id: string | null;
 }
 
-/**
- * Another kind of order paid through the same channel (the shop's orders): it hands out prepay
- * ids for its own orders and answers the cashier for them.
- */
-export interface PayableSource {
-  prepare(db: Db, memberId: number, orderId: number, now: Date): { prepayId: string } | { refusal: string };
-  find(db: Db, prepayId: string): CashierOrder | null;
-  confirm(db: Db, prepayId: string, now: Date): PaymentOutcome;
-  cancel(db: Db, prepayId: string): PaymentOutcome;
-}
+const statusOf = (db: Db, prepayId: string) =>
+  db.prepare('SELECT status FROM recharge_orders WHERE prepay_id = ?').pluck().get(prepayId) as number | undefined;
 
-const payables = new Map<string, PayableSource>();
-
-export function registerPayable(from: string, source: PayableSource): void {
-  payables.set(from, source);
-}
-
-const jsapiParams = (settings: { wechatAppId: string }, prepayId: string, now: Date) => ({
-  appId: settings.wechatAppId,
-  timeStamp: String(unixSeconds(now)),
-  nonceStr: randomBytes(16).toString('hex'),
-  package: `prepay_id=${prepayId}`,
-  signType: 'RSA',
-  // The sandbox cashier trusts its own server; a real channel signs these fields here.
-  paySign: 'sandbox',
-});
-
-const prepay = memberOp(
-  z.object({ from: z.string().max(20), order_id: posInt() }),
-  ({ from, order_id }, { db, member, settings, now }) =>
-    db
-      .transaction(() => {
-        if (from !== 'recharge') {
-          const source = payables.get(from);
-          if (!source) return fail('参数错误: from');
-          const r = source.prepare(db, member.id, order_id, now);
-          return 'refusal' in r ? fail(r.refusal) : ok(jsapiParams(settings, r.prepayId, now));
-        }
-        const order = db.prepare('SELECT * FROM recharge_orders WHERE id = ? AND member_id = ?').get(order_id, member.id) as
-          | RechargeRow
-          | undefined;
-        if (!order) return fail('订单不存在');
-        if (order.status === RECHARGE_PAID) return fail('订单已支付');
-        if (order.status === RECHARGE_CANCELLED) return fail('订单已取消');
-        // JSAPI payments are made by a WeChat user: without the member's open id there is no payer.
-        if (!current(db, member.id).wechat_openid) return fail('请先完成微信授权');
-        let prepayId = order.prepay_id;
-        if (!prepayId) {
-          prepayId = 'wx' + randomBytes(14).toString('hex');
-          db.prepare('UPDATE recharge_orders SET prepay_id = ? WHERE id = ?').run(prepayId, order.id);
-        }
-        return ok(jsapiParams(settings, prepayId, now));
-      })
-      .immediate(),
-);
-
-export interface CashierOrder {
-  prepayId: string;
-  orderSn: string;
-  amount: string;
-  kind?: 'balance' | 'service';
-  /** what the cashier says is being paid, for orders other than recharges */
-  subject?: string;
-  status: number;
-}
-
-const payableOf = (db: Db, prepayId: string) => [...payables.values()].find((s) => s.find(db, prepayId) !== null);
-
-export function cashierOrder(db: Db, prepayId: string): CashierOrder | null {
-  const o = db.prepare('SELECT * FROM recharge_orders WHERE prepay_id = ?').get(prepayId) as RechargeRow | undefined;
-  if (!o) return payableOf(db, prepayId)?.find(db, prepayId) ?? null;
-  return { prepayId, orderSn: o.order_sn, amount: formatMoney(o.amount_cents), kind: o.kind, status: o.status };
-}
-
-export type PaymentOutcome = 'paid' | 'already paid' | 'cancelled' | 'unknown';
-
-/**
- * The payment channel's confirmation: the only way a recharge reaches an account. The state
- * change is conditional, so however often or however simultaneously an order is confirmed, it is
- * credited once, and a cancelled order never.
- */
-export function confirmRecharge(db: Db, prepayId: string, now: Date): PaymentOutcome {
-  const other = db.prepare('SELECT 1 FROM recharge_orders WHERE prepay_id = ?').get(prepayId) ? undefined : payableOf(db, prepayId);
-  if (other) return other.confirm(db, prepayId, now);
-  return db
-    .transaction((): PaymentOutcome => {
-      const paid = db
-        .prepare('UPDATE recharge_orders SET status = ?, pay_time = ? WHERE prepay_id = ? AND status = ? RETURNING *')
-        .get(RECHARGE_PAID, unixSeconds(now), prepayId, RECHARGE_AWAITING) as RechargeRow | undefined;
-      if (!paid) {
-        const o = db.prepare('SELECT status FROM recharge_orders WHERE prepay_id = ?').pluck().get(prepayId) as number | undefined;
-        if (o === undefined) return 'unknown';
-        return o === RECHARGE_PAID ? 'already paid' : 'cancelled';
-      }
-      if (paid.kind === 'service') {
-        changeServiceFee(db, paid.member_id, paid.amount_cents, '服务费充值', now);
-      } else {
-        changeBalance(db, paid.member_id, paid.amount_cents, MONEY_REASON.recharge, now);
-      }
-      db.prepare('UPDATE members SET integral = integral + ?, growth = growth + ? WHERE id = ?').run(
-        paid.give_integral,
-        paid.give_growth,
-        paid.member_id,
-      );
-      return 'paid';
-    })
-    .immediate();
-}
-
-/** The member left the cashier without paying: the order can never be credited afterwards. */
-export function cancelRecharge(db: Db, prepayId: string): PaymentOutcome {
-  const other = db.prepare('SELECT 1 FROM recharge_orders WHERE prepay_id = ?').get(prepayId) ? undefined : payableOf(db, prepayId);
-  if (other) return other.cancel(db, prepayId);
-  return db
-    .transaction((): PaymentOutcome => {
-      const done = db
-        .prepare('UPDATE recharge_orders SET status = ? WHERE prepay_id = ? AND status = ?')
-        .run(RECHARGE_CANCELLED, prepayId, RECHARGE_AWAITING);
-      if (done.changes === 1) return 'cancelled';
-      const o = db.prepare('SELECT status FROM recharge_orders WHERE prepay_id = ?').pluck().get(prepayId) as number | undefined;
-      if (o === undefined) return 'unknown';
-      return o === RECHARGE_PAID ? 'already paid' : 'cancelled';
-    })
-    .immediate();
-}
+/** Recharges as the payment channel sees them: the only way a recharge reaches an account. */
+export const rechargePayments: PayableKind = {
+  from: 'recharge',
+  prepare(db, memberId, orderId) {
+    const order = db.prepare('SELECT * FROM recharge_orders WHERE id = ? AND member_id = ?').get(orderId, memberId) as RechargeRow | undefined;
+    if (!order) return { refusal: '订单不存在' };
+    if (order.status === RECHARGE_PAID) return { refusal: '订单已支付' };
+    if (order.status === RECHARGE_CANCELLED) return { refusal: '订单已取消' };
+    // JSAPI payments are made by a WeChat user: without the member's open id there is no payer.
+    if (!current(db, memberId).wechat_openid) return { refusal: '请先完成微信授权' };
+    if (order.prepay_id) return { prepayId: order.prepay_id };
+    const prepayId = newPrepayId();
+    db.prepare('UPDATE recharge_orders SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL').run(prepayId, order.id);
+    return { prepayId };
+  },
+  find(db, prepayId) {
+    const o = db.prepare('SELECT * FROM recharge_orders WHERE prepay_id = ?').get(prepayId) as RechargeRow | undefined;
+    return o ? { prepayId, orderSn: o.order_sn, amount: formatMoney(o.amount_cents), kind: o.kind, status: o.status } : null;
+  },
+  confirm(db, prepayId, now) {
+    const paid = db
+      .prepare('UPDATE recharge_orders SET status = ?, pay_time = ? WHERE prepay_id = ? AND status = ? RETURNING *')
+      .get(RECHARGE_PAID, unixSeconds(now), prepayId, RECHARGE_AWAITING) as RechargeRow | undefined;
+    if (!paid) {
+      const status = statusOf(db, prepayId);
+      if (status === undefined) return 'unknown';
+      return status === RECHARGE_PAID ? 'already paid' : 'cancelled';
+    }
+    const line = { memberId: paid.member_id, change: paid.amount_cents, ref: paid.order_sn };
+    if (paid.kind === 'service') move(db, 'service', { ...line, reason: '服务费充值' }, now);
+    else move(db, 'money', { ...line, reason: MONEY_REASON.recharge }, now);
+    if (paid.give_integral > 0) move(db, 'points', { memberId: paid.member_id, change: paid.give_integral, reason: '充值赠送', ref: paid.order_sn }, now);
+    if (paid.give_growth > 0) db.prepare('UPDATE members SET growth = growth + ? WHERE id = ?').run(paid.give_growth, paid.member_id);
+    return 'paid';
+  },
+  // once left, a recharge can never be credited afterwards
+  cancel(db, prepayId) {
+    const done = db.prepare('UPDATE recharge_orders SET status = ? WHERE prepay_id = ? AND status = ?').run(RECHARGE_CANCELLED, prepayId, RECHARGE_AWAITING);
+    if (done.changes === 1) return 'cancelled';
+    const status = statusOf(db, prepayId);
+    if (status === undefined) return 'unknown';
+    return status === RECHARGE_PAID ? 'already paid' : 'cancelled';
+  },
+};
 
 // ---- service fee, points mall
 
-const getfwf_log = memberOp(none, (_p, { db, member }) => {
-  const rows = db
-    .prepare('SELECT change_cents, change_type, source_type, create_time FROM service_fee_log WHERE member_id = ? ORDER BY id DESC')
-    .all(member.id) as { change_cents: number; change_type: number; source_type: string; create_time: number }[];
-  return ok(
-    rows.map((r) => ({
-      source_type: r.source_type,
+const getfwf_log = memberOp(none, (_p, { db, member }) =>
+  ok(
+    linesOf(db, member.id, 'service').map((r) => ({
+      source_type: r.reason,
       create_time: formatLocal(new Date(r.create_time * 1000)),
-      change_amount: (r.change_cents > 0 ? '+' : '') + formatMoney(r.change_cents),
-      change_type: r.change_type,
+      change_amount: (r.change > 0 ? '+' : '') + formatMoney(r.change),
+      change_type: r.change > 0 ? SERVICE_INCOME : SERVICE_EXPENSE,
     })),
-  );
-});
+  ),
+);
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 
@@ -481,14 +360,15 @@ const withdraw = memberOp(
       .transaction(() => {
         // Read again inside the transaction: another withdrawal may have spent the balance meanwhile.
         if (current(db, member.id).money_cents < cents) return fail('可提现余额不足');
-        changeBalance(db, member.id, -cents, MONEY_REASON.withdraw, now);
         const at = unixSeconds(now);
+        const sn = newSn(db, 'withdrawals', 'sn', now);
+        move(db, 'money', { memberId: member.id, change: -cents, reason: MONEY_REASON.withdraw, ref: sn }, now);
         const info = db
           .prepare(
             `INSERT INTO withdrawals (sn, member_id, money_cents, fee_cents, left_cents, bank_name, bank_tail, status, create_time, update_time)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(newSn(db, 'withdrawals', 'sn', now), member.id, cents, fee, cents - fee, bank.bank_name, bank.tail, WITHDRAW_REVIEW, at, at);
+          .run(sn, member.id, cents, fee, cents - fee, bank.bank_name, bank.tail, WITHDRAW_REVIEW, at, at);
         return ok({ id: Number(info.lastInsertRowid) }, '提交成功');
       })
       .immediate();
@@ -540,7 +420,7 @@ export function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'refused
         .prepare('UPDATE withdrawals SET status = ?, update_time = ? WHERE id = ? AND status = ?')
         .run(status, unixSeconds(now), id, WITHDRAW_REVIEW);
       if (moved.changes !== 1) throw new WithdrawalStateError(`提现 ${id} 已处理（${WITHDRAW_STATUS_TEXT[w.status]}）`);
-      if (decision === 'refused') changeBalance(db, w.member_id, w.money_cents, MONEY_REASON.withdrawRefund, now);
+      if (decision === 'refused') move(db, 'money', { memberId: w.member_id, change: w.money_cents, reason: MONEY_REASON.withdrawRefund, ref: w.sn }, now);
       return withdrawalRecord({ ...w, status });
     })
     .immediate();
@@ -562,7 +442,6 @@ export const walletOps: OperationTable = {
   rechargeTemplate,
   getuseropenid,
   recharge,
-  prepay,
   getfwf_log,
   geting_shoplist,
   getWithdrawConfig,

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
@@ -11,13 +11,16 @@ import type { Settings } from '../../settings.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
 import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
 import { GROUP_BUY, TEAM_FORMING, hasMemberPrice, orderItem, takeStock, unitPriceCents, type OrderItem, type OrderKind } from '../catalogue/catalogue.js';
-import { registerPayable, type PaymentOutcome } from '../../wallet/wallet.js';
+import { newPrepayId, type PayableKind } from '../../payments/payments.js';
+import { move, tally } from '../../ledger/ledger.js';
+import { recordCommission, settleCommission, voidCommission } from '../../team/commissions.js';
+import { Refusal } from '../../refusal.js';
 
-export const ORDER_UNPAID = 0;
-export const ORDER_PAID = 1;
-export const ORDER_SHIPPED = 2;
-export const ORDER_RECEIVED = 3;
-export const ORDER_CLOSED = 4;
+export const SHOP_ORDER_UNPAID = 0;
+export const SHOP_ORDER_PAID = 1;
+export const SHOP_ORDER_SHIPPED = 2;
+export const SHOP_ORDER_RECEIVED = 3;
+export const SHOP_ORDER_CLOSED = 4;
 
 export const PAY_WECHAT = 1;
 export const PAY_ALIPAY = 2;
@@ -27,8 +30,6 @@ const MAX_LINES = 50;
 const MAX_ADDRESSES = 20;
 const MAX_PAGE_SIZE = 50;
 
-/** A rule broken inside an order transaction: thrown to roll everything back, answered as a refusal. */
-class Refusal extends Error {}
 
 const intSetting = (db: Db, key: string, fallback: number) => {
   const n = Number(getSetting(db, key, String(fallback)));
@@ -224,10 +225,10 @@ interface OrderGoodsRow {
  * Closes an unpaid order and gives back what it held: stock, coupon and points. The state change
  * is conditional, so a cancel racing an expiry (or a payment) gives back once or not at all.
  */
-function closeOrder(db: Db, orderId: number, at: number): boolean {
+function closeOrder(db: Db, orderId: number, at: number, now: Date): boolean {
   const closed = db
     .prepare('UPDATE shop_orders SET order_status = ?, cancel_time = ? WHERE id = ? AND order_status = ? RETURNING *')
-    .get(ORDER_CLOSED, at, orderId, ORDER_UNPAID) as OrderRow | undefined;
+    .get(SHOP_ORDER_CLOSED, at, orderId, SHOP_ORDER_UNPAID) as OrderRow | undefined;
   if (!closed) return false;
   const lines = db.prepare('SELECT item_id, goods_num FROM shop_order_goods WHERE order_id = ?').all(orderId) as {
     item_id: number;
@@ -242,24 +243,24 @@ function closeOrder(db: Db, orderId: number, at: number): boolean {
     );
   }
   if (closed.integral_used) {
-    db.prepare('UPDATE members SET integral = integral + ? WHERE id = ?').run(closed.integral_used, closed.member_id);
+    move(db, 'points', { memberId: closed.member_id, change: closed.integral_used, reason: '订单关闭退回', ref: closed.order_sn }, now);
   }
   return true;
 }
 
-/** Closes every unpaid order whose time is up; runs before anything reads or changes orders. */
-export function expireOrders(db: Db, now: Date): number {
-  const at = unixSeconds(now);
-  return db
-    .transaction(() => {
-      const due = db
-        .prepare('SELECT id, expire_time FROM shop_orders WHERE order_status = ? AND expire_time <= ?')
-        .all(ORDER_UNPAID, at) as { id: number; expire_time: number }[];
-      let n = 0;
-      for (const o of due) if (closeOrder(db, o.id, o.expire_time)) n++;
-      return n;
-    })
-    .immediate();
+/** Closes every unpaid order whose time is up; for the expiry sweep, inside its transaction. */
+export function closeExpiredShopOrders(db: Db, now: Date): number {
+  const due = db
+    .prepare('SELECT id, expire_time FROM shop_orders WHERE order_status = ? AND expire_time <= ?')
+    .all(SHOP_ORDER_UNPAID, unixSeconds(now)) as { id: number; expire_time: number }[];
+  let n = 0;
+  for (const o of due) if (closeOrder(db, o.id, o.expire_time, now)) n++;
+  return n;
+}
+
+/** Whether some unpaid order's time is up: a read, so that the sweep locks only when there is work. */
+export function shopOrdersDue(db: Db, now: Date): boolean {
+  return db.prepare('SELECT 1 FROM shop_orders WHERE order_status = ? AND expire_time <= ? LIMIT 1').get(SHOP_ORDER_UNPAID, unixSeconds(now)) !== undefined;
 }
 
 // ---- pricing: everything from the catalogue, nothing from the request ----
@@ -561,6 +562,7 @@ const submitOrder = memberOp(
           const useIntegral = p.use_integral === true || p.use_integral === 1;
           const pr = price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral }, now);
           const expire = at + intSetting(db, 'order_expire_minutes', 30) * 60;
+          const orderSn = newOrderSn(db, now);
           const info = db
             .prepare(
               `INSERT INTO shop_orders (order_sn, member_id, order_type, pay_way, consignee, mobile, delivery_address, goods_cents,
@@ -569,7 +571,7 @@ const submitOrder = memberOp(
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
-              newOrderSn(db, now),
+              orderSn,
               member.id,
               pr.kind,
               p.pay_way,
@@ -607,12 +609,8 @@ const submitOrder = memberOp(
               .run(at, orderId, pr.coupon.id, member.id, at);
             if (used.changes !== 1) throw new Refusal('该优惠券不可用');
           }
-          if (pr.integral_used) {
-            const taken = db
-              .prepare('UPDATE members SET integral = integral - ? WHERE id = ? AND integral >= ?')
-              .run(pr.integral_used, member.id, pr.integral_used);
-            if (taken.changes !== 1) throw new Refusal('积分不足');
-          }
+          // the ledger refuses '积分不足' when the points were spent meanwhile
+          if (pr.integral_used) move(db, 'points', { memberId: member.id, change: -pr.integral_used, reason: '订单抵扣', ref: orderSn }, now);
           if (p.cart_ids?.length) {
             const drop = db.prepare('DELETE FROM cart_items WHERE id = ? AND member_id = ?');
             for (const id of p.cart_ids) drop.run(id, member.id);
@@ -655,72 +653,86 @@ function teamFor(db: Db, o: OrderRow, at: number): number {
   return id;
 }
 
-export function confirmOrderPayment(db: Db, prepayId: string, now: Date): PaymentOutcome {
-  expireOrders(db, now);
-  return db
-    .transaction((): PaymentOutcome => {
-      const at = unixSeconds(now);
-      const paid = db
-        .prepare('UPDATE shop_orders SET order_status = ?, pay_time = ? WHERE prepay_id = ? AND order_status = ? RETURNING *')
-        .get(ORDER_PAID, at, prepayId, ORDER_UNPAID) as OrderRow | undefined;
-      if (!paid) {
-        const status = db.prepare('SELECT order_status FROM shop_orders WHERE prepay_id = ?').pluck().get(prepayId) as number | undefined;
-        if (status === undefined) return 'unknown';
-        return status === ORDER_CLOSED ? 'cancelled' : 'already paid';
-      }
-      const lines = db.prepare('SELECT goods_id, goods_num FROM shop_order_goods WHERE order_id = ?').all(paid.id) as {
-        goods_id: number;
-        goods_num: number;
-      }[];
-      const sold = db.prepare('UPDATE shop_goods SET sales_sum = sales_sum + ? WHERE id = ?');
-      for (const l of lines) sold.run(l.goods_num, l.goods_id);
-      if (paid.order_type === 2) db.prepare('UPDATE shop_orders SET team_id = ? WHERE id = ?').run(teamFor(db, paid, at), paid.id);
-      return 'paid';
-    })
-    .immediate();
-}
+/** The goods amount commissions are worked on: what was paid, shipping left out. */
+const commissionBase = (o: OrderRow) => o.order_cents - o.shipping_cents;
 
-registerPayable('order', {
-  prepare(db, memberId, orderId, now) {
-    expireOrders(db, now);
+/** Shop orders as the payment channel sees them; only the cashier's confirmation marks one paid. */
+export const shopOrderPayments: PayableKind = {
+  from: 'order',
+  prepare(db, memberId, orderId) {
     const o = db.prepare('SELECT * FROM shop_orders WHERE id = ? AND member_id = ? AND deleted = 0').get(orderId, memberId) as
       | OrderRow
       | undefined;
     if (!o) return { refusal: '订单不存在' };
-    if (o.order_status === ORDER_CLOSED) return { refusal: '订单已关闭' };
-    if (o.order_status !== ORDER_UNPAID) return { refusal: '订单已支付' };
-    if (o.prepay_id) return { prepayId: o.prepay_id };
-    const prepayId = 'wx' + randomBytes(14).toString('hex');
-    db.prepare('UPDATE shop_orders SET prepay_id = ? WHERE id = ?').run(prepayId, o.id);
-    return { prepayId };
+    if (o.order_status === SHOP_ORDER_CLOSED) return { refusal: '订单已关闭' };
+    if (o.order_status !== SHOP_ORDER_UNPAID) return { refusal: '订单已支付' };
+    return { prepayId: prepayIdOf(db, o) };
   },
   find(db, prepayId) {
     const o = db.prepare('SELECT * FROM shop_orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined;
     if (!o) return null;
     // the cashier speaks of awaiting (0), paid (1) and cancelled (2)
-    const status = o.order_status === ORDER_UNPAID ? 0 : o.order_status === ORDER_CLOSED ? 2 : 1;
+    const status = o.order_status === SHOP_ORDER_UNPAID ? 0 : o.order_status === SHOP_ORDER_CLOSED ? 2 : 1;
     return { prepayId, orderSn: o.order_sn, amount: formatMoney(o.order_cents), subject: '商城订单', status };
   },
-  confirm: confirmOrderPayment,
+  confirm(db, prepayId, now) {
+    const at = unixSeconds(now);
+    const paid = db
+      .prepare('UPDATE shop_orders SET order_status = ?, pay_time = ? WHERE prepay_id = ? AND order_status = ? AND expire_time > ? RETURNING *')
+      .get(SHOP_ORDER_PAID, at, prepayId, SHOP_ORDER_UNPAID, at) as OrderRow | undefined;
+    if (!paid) {
+      const status = db.prepare('SELECT order_status FROM shop_orders WHERE prepay_id = ?').pluck().get(prepayId) as number | undefined;
+      if (status === undefined) return 'unknown';
+      return status === SHOP_ORDER_UNPAID || status === SHOP_ORDER_CLOSED ? 'cancelled' : 'already paid';
+    }
+    const lines = db.prepare('SELECT goods_id, goods_num, goods_name, image FROM shop_order_goods WHERE order_id = ? ORDER BY id').all(paid.id) as {
+      goods_id: number;
+      goods_num: number;
+      goods_name: string;
+      image: string;
+    }[];
+    const sold = db.prepare('UPDATE shop_goods SET sales_sum = sales_sum + ? WHERE id = ?');
+    for (const l of lines) sold.run(l.goods_num, l.goods_id);
+    if (paid.order_type === 2) db.prepare('UPDATE shop_orders SET team_id = ? WHERE id = ?').run(teamFor(db, paid, at), paid.id);
+    tally(db, paid.member_id, 'spent', paid.order_cents, 'shop', paid.order_sn, now);
+    recordCommission(db, commissionRates, {
+      buyerId: paid.member_id,
+      source: 'shop',
+      orderSn: paid.order_sn,
+      goodsName: lines[0]?.goods_name,
+      goodsImage: lines[0]?.image,
+      amountCents: commissionBase(paid),
+      now,
+    });
+    return 'paid';
+  },
   // leaving the cashier leaves the order waiting: the member may pay it later until it expires
   cancel(db, prepayId) {
     const s = db.prepare('SELECT order_status FROM shop_orders WHERE prepay_id = ?').pluck().get(prepayId) as number | undefined;
     if (s === undefined) return 'unknown';
-    return s === ORDER_UNPAID || s === ORDER_CLOSED ? 'cancelled' : 'already paid';
+    return s === SHOP_ORDER_UNPAID || s === SHOP_ORDER_CLOSED ? 'cancelled' : 'already paid';
   },
-});
+};
+
+/** The commission rates shop orders are recorded at: the settings of the running server, given at start. */
+let commissionRates: Pick<Settings, 'commissionFirst' | 'commissionSecond'> = { commissionFirst: 0, commissionSecond: 0 };
+export function useCommissionRates(settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>): void {
+  commissionRates = { commissionFirst: settings.commissionFirst, commissionSecond: settings.commissionSecond };
+}
+
+/** The order's prepay id, made on first use; one conditional write, so two callers end with the same id. */
+function prepayIdOf(db: Db, o: OrderRow): string {
+  if (o.prepay_id) return o.prepay_id;
+  db.prepare('UPDATE shop_orders SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL').run(newPrepayId(), o.id);
+  return db.prepare('SELECT prepay_id FROM shop_orders WHERE id = ?').pluck().get(o.id) as string;
+}
 
 /** The scan-to-pay code: the cashier's address for the order, drawn as a QR code. */
-const getPayCode = memberOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
-  expireOrders(db, now);
+const getPayCode = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
   const o = db.prepare('SELECT * FROM shop_orders WHERE id = ? AND member_id = ? AND deleted = 0').get(id, member.id) as OrderRow | undefined;
   if (!o) return fail('订单不存在');
-  if (o.order_status !== ORDER_UNPAID) return fail(o.order_status === ORDER_CLOSED ? '订单已关闭' : '订单已支付');
-  let prepayId = o.prepay_id;
-  if (!prepayId) {
-    prepayId = 'wx' + randomBytes(14).toString('hex');
-    db.prepare('UPDATE shop_orders SET prepay_id = ? WHERE id = ?').run(prepayId, o.id);
-  }
+  if (o.order_status !== SHOP_ORDER_UNPAID) return fail(o.order_status === SHOP_ORDER_CLOSED ? '订单已关闭' : '订单已支付');
+  const prepayId = prepayIdOf(db, o);
   return ok({ pay_image: `/paycode/${prepayId}.svg`, order_amount: formatMoney(o.order_cents) });
 });
 
@@ -735,7 +747,7 @@ function appOrigin(settings: Settings, request: FastifyRequest): string {
 export function registerOrderRoutes(app: FastifyInstance, db: Db, settings: Settings): void {
   app.get<{ Params: { name: string } }>('/paycode/:name', (request, reply) => {
     const m = /^(wx[0-9a-f]{28})\.svg$/.exec(request.params.name);
-    const known = m && db.prepare('SELECT 1 FROM shop_orders WHERE prepay_id = ? AND order_status = ?').get(m[1], ORDER_UNPAID);
+    const known = m && db.prepare('SELECT 1 FROM shop_orders WHERE prepay_id = ? AND order_status = ?').get(m[1], SHOP_ORDER_UNPAID);
     if (!m || !known) {
       reply.callNotFound();
       return;
@@ -766,7 +778,7 @@ const PAY_WAY_TEXT: Record<number, string> = { [PAY_WECHAT]: '微信支付', [PA
 const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已关闭' };
 
 /** all, and the tabs of the orders page; pay is the personal center's reminder */
-const LIST_TYPES = { all: null, pay: ORDER_UNPAID, delivery: ORDER_PAID, receive: ORDER_SHIPPED, finish: ORDER_RECEIVED } as const;
+const LIST_TYPES = { all: null, pay: SHOP_ORDER_UNPAID, delivery: SHOP_ORDER_PAID, receive: SHOP_ORDER_SHIPPED, finish: SHOP_ORDER_RECEIVED } as const;
 
 function orderGoods(db: Db, orderId: number) {
   return (db.prepare('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderGoodsRow[]).map((g) => ({
@@ -785,11 +797,11 @@ function orderGoods(db: Db, orderId: number) {
 
 function buttons(o: OrderRow) {
   return {
-    pay_btn: o.order_status === ORDER_UNPAID ? 1 : 0,
-    cancel_btn: o.order_status === ORDER_UNPAID ? 1 : 0,
-    delivery_btn: o.order_status === ORDER_SHIPPED || o.order_status === ORDER_RECEIVED ? 1 : 0,
-    take_btn: o.order_status === ORDER_SHIPPED ? 1 : 0,
-    del_btn: o.order_status === ORDER_RECEIVED || o.order_status === ORDER_CLOSED ? 1 : 0,
+    pay_btn: o.order_status === SHOP_ORDER_UNPAID ? 1 : 0,
+    cancel_btn: o.order_status === SHOP_ORDER_UNPAID ? 1 : 0,
+    delivery_btn: o.order_status === SHOP_ORDER_SHIPPED || o.order_status === SHOP_ORDER_RECEIVED ? 1 : 0,
+    take_btn: o.order_status === SHOP_ORDER_SHIPPED ? 1 : 0,
+    del_btn: o.order_status === SHOP_ORDER_RECEIVED || o.order_status === SHOP_ORDER_CLOSED ? 1 : 0,
   };
 }
 
@@ -828,7 +840,7 @@ function orderRecord(db: Db, o: OrderRow, at: number) {
     confirm_take_time: timeText(o.confirm_take_time),
     cancel_time: timeText(o.cancel_time),
     // seconds the member has left to pay
-    order_cancel_time: o.order_status === ORDER_UNPAID ? Math.max(0, o.expire_time - at) : 0,
+    order_cancel_time: o.order_status === SHOP_ORDER_UNPAID ? Math.max(0, o.expire_time - at) : 0,
     team: teamOf(db, o),
     ...buttons(o),
   };
@@ -843,8 +855,7 @@ const getOrderList = memberOp(
       .transform((n) => Math.min(n, MAX_PAGE_SIZE)),
   }),
   (p, { db, member, now }) => {
-    expireOrders(db, now);
-    const status = LIST_TYPES[p.type];
+      const status = LIST_TYPES[p.type];
     const where = `WHERE member_id = ? AND deleted = 0 ${status === null ? '' : 'AND order_status = ?'}`;
     const args = status === null ? [member.id] : [member.id, status];
     const count = db.prepare(`SELECT COUNT(*) FROM shop_orders ${where}`).pluck().get(...args) as number;
@@ -866,28 +877,25 @@ const mine = (db: Db, memberId: number, id: number) =>
   db.prepare('SELECT * FROM shop_orders WHERE id = ? AND member_id = ? AND deleted = 0').get(id, memberId) as OrderRow | undefined;
 
 const getOrderDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
-  expireOrders(db, now);
   const o = mine(db, member.id, id);
   return o ? ok(orderRecord(db, o, unixSeconds(now))) : fail('订单不存在');
 });
 
 const cancelOrder = memberOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
-  expireOrders(db, now);
   return db
     .transaction(() => {
       const o = mine(db, member.id, id);
       if (!o) return fail('订单不存在');
-      if (o.order_status !== ORDER_UNPAID || !closeOrder(db, o.id, unixSeconds(now))) return fail('该订单不能取消');
+      if (o.order_status !== SHOP_ORDER_UNPAID || !closeOrder(db, o.id, unixSeconds(now), now)) return fail('该订单不能取消');
       return ok(null, '取消成功');
     })
     .immediate();
 });
 
-const delOrder = memberOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
-  expireOrders(db, now);
+const delOrder = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
   const done = db
     .prepare('UPDATE shop_orders SET deleted = 1 WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status IN (?, ?)')
-    .run(id, member.id, ORDER_RECEIVED, ORDER_CLOSED);
+    .run(id, member.id, SHOP_ORDER_RECEIVED, SHOP_ORDER_CLOSED);
   if (done.changes === 1) return ok(null, '删除成功');
   return mine(db, member.id, id) ? fail('该订单不能删除') : fail('订单不存在');
 });
@@ -896,11 +904,12 @@ const confirmOrder = memberOp(z.object({ id: posInt() }), ({ id }, { db, member,
   db
     .transaction(() => {
       const taken = db
-        .prepare('UPDATE shop_orders SET order_status = ?, confirm_take_time = ? WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ? RETURNING give_integral')
-        .get(ORDER_RECEIVED, unixSeconds(now), id, member.id, ORDER_SHIPPED) as { give_integral: number } | undefined;
+        .prepare('UPDATE shop_orders SET order_status = ?, confirm_take_time = ? WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ? RETURNING give_integral, order_sn')
+        .get(SHOP_ORDER_RECEIVED, unixSeconds(now), id, member.id, SHOP_ORDER_SHIPPED) as { give_integral: number; order_sn: string } | undefined;
       if (!taken) return mine(db, member.id, id) ? fail('该订单不能确认收货') : fail('订单不存在');
-      // the points an order earns are given once it has arrived
-      if (taken.give_integral > 0) db.prepare('UPDATE members SET integral = integral + ? WHERE id = ?').run(taken.give_integral, member.id);
+      // the points an order earns are given once it has arrived, and the inviters' commissions settle
+      if (taken.give_integral > 0) move(db, 'points', { memberId: member.id, change: taken.give_integral, reason: '订单赠送', ref: taken.order_sn }, now);
+      settleCommission(db, 'shop', taken.order_sn, now);
       return ok(null, '确认收货成功');
     })
     .immediate(),
@@ -927,9 +936,38 @@ const getOrderTraces = memberOp(z.object({ id: posInt() }), ({ id }, { db, membe
 export function shipOrder(db: Db, orderSn: string, shippingName: string, invoiceNo: string, now: Date): 'shipped' | 'unknown' | 'not paid' {
   const done = db
     .prepare('UPDATE shop_orders SET order_status = ?, shipping_time = ?, shipping_name = ?, invoice_no = ? WHERE order_sn = ? AND order_status = ?')
-    .run(ORDER_SHIPPED, unixSeconds(now), shippingName, invoiceNo, orderSn, ORDER_PAID);
+    .run(SHOP_ORDER_SHIPPED, unixSeconds(now), shippingName, invoiceNo, orderSn, SHOP_ORDER_PAID);
   if (done.changes === 1) return 'shipped';
   return db.prepare('SELECT 1 FROM shop_orders WHERE order_sn = ?').get(orderSn) ? 'not paid' : 'unknown';
+}
+
+/**
+ * Staff refund a paid order that has not been received: the order closes, its stock and the
+ * points it used come back, what the member spent goes down by the order and its inviters'
+ * commissions are void. The coupon stays used, as a refunded payment does not hand it back.
+ */
+export function refundOrder(db: Db, orderSn: string, now: Date): 'refunded' | 'unknown' | 'not refundable' {
+  return db
+    .transaction(() => {
+      const o = db
+        .prepare('UPDATE shop_orders SET order_status = ?, cancel_time = ? WHERE order_sn = ? AND order_status IN (?, ?) RETURNING *')
+        .get(SHOP_ORDER_CLOSED, unixSeconds(now), orderSn, SHOP_ORDER_PAID, SHOP_ORDER_SHIPPED) as OrderRow | undefined;
+      if (!o) return db.prepare('SELECT 1 FROM shop_orders WHERE order_sn = ?').get(orderSn) ? 'not refundable' : 'unknown';
+      const lines = db.prepare('SELECT goods_id, item_id, goods_num FROM shop_order_goods WHERE order_id = ?').all(o.id) as {
+        goods_id: number;
+        item_id: number;
+        goods_num: number;
+      }[];
+      for (const l of lines) {
+        db.prepare('UPDATE shop_goods_items SET stock = stock + ? WHERE id = ?').run(l.goods_num, l.item_id);
+        db.prepare('UPDATE shop_goods SET sales_sum = MAX(0, sales_sum - ?) WHERE id = ?').run(l.goods_num, l.goods_id);
+      }
+      if (o.integral_used) move(db, 'points', { memberId: o.member_id, change: o.integral_used, reason: '订单退款退回', ref: o.order_sn }, now);
+      tally(db, o.member_id, 'spent', -o.order_cents, 'shop refund', o.order_sn, now);
+      voidCommission(db, 'shop', o.order_sn);
+      return 'refunded' as const;
+    })
+    .immediate();
 }
 
 export function listOrders(db: Db, status: number) {
@@ -1019,7 +1057,6 @@ const delCart = memberOp(z.object({ cart_ids: z.array(posInt()).min(1).max(MAX_L
 // ---- held coupons ----
 
 const getMyCoupons = memberOp(z.object({ type: z.enum(['valid', 'used', 'expired']).default('valid') }), ({ type }, { db, member, now }) => {
-  expireOrders(db, now);
   const at = unixSeconds(now);
   const where = {
     valid: 'mc.status = 0 AND mc.expire_time > @at',
