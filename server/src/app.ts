@@ -13,7 +13,8 @@ import { marketOps } from './market/hall.js';
 import { orderOps, registerOrderRoutes, shopOrderPayments, useCommissionRates } from './shop/orders/orders.js';
 import { profileOps } from './account/profile.js';
 import { tradeOps } from './trade/trade.js';
-import { registerShopRoutes, shopOps } from './shop/catalogue/catalogue.js';
+import { shopOps } from './shop/catalogue/catalogue.js';
+import { posterOps, registerGoodsPosters } from './shop/catalogue/poster.js';
 import { sellerOps } from './trade/seller.js';
 import { teamOps } from './team/team.js';
 import { registerPosters } from './team/poster.js';
@@ -36,7 +37,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, paymentOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, paymentOps, teamOps, shopOps, posterOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -215,8 +216,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerUpload(app, { db, settings, uploadsDir, partialDir, now });
   registerPosters(app, { db, settings });
   registerSandbox(app, { db, settings, now });
-  registerShopRoutes(app, { db, settings, now });
-  registerOrderRoutes(app, db, settings);
+  registerGoodsPosters(app, { db, settings, now }, demoPicture);
+  registerOrderRoutes(app, { db, settings, now });
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);

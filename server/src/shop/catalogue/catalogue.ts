@@ -1,15 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import { z } from 'zod';
 import type { Db } from '../../db.js';
-import type { Settings } from '../../settings.js';
 import { getSetting } from '../../db.js';
 import { unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
 import type { MemberRow } from '../../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
 import { num, posInt } from '../../ops/params.js';
-import { demoPicture } from '../../demo/index.js';
 
 export const GOODS_ON_SHELF = 1;
 export const SECKILL = 1;
@@ -109,7 +105,7 @@ export function takeStock(db: Db, itemId: number, count: number): boolean {
 
 // ---- goods entries and lists ----
 
-interface EntryRow {
+export interface EntryRow {
   id: number;
   name: string;
   image: string;
@@ -118,13 +114,13 @@ interface EntryRow {
   min_market: number;
 }
 
-const ENTRY_SELECT = `SELECT g.id, g.name, g.image, g.sales_sum,
+export const ENTRY_SELECT = `SELECT g.id, g.name, g.image, g.sales_sum,
     (SELECT MIN(price_cents) FROM shop_goods_items WHERE goods_id = g.id) AS min_price,
     (SELECT MIN(market_price_cents) FROM shop_goods_items WHERE goods_id = g.id) AS min_market
   FROM shop_goods g`;
 
 /** A goods as the lists show it; a running activity's lowest price stands in for the shelf price. */
-function goodsEntries(db: Db, rows: EntryRow[], now: Date) {
+export function goodsEntries(db: Db, rows: EntryRow[], now: Date) {
   const activityPrice = db.prepare('SELECT MIN(price_cents) FROM shop_activity_prices WHERE activity_id = ?').pluck();
   return rows.map((r) => {
     const a = runningActivity(db, r.id, now);
@@ -437,127 +433,7 @@ const addCart = memberOp(
       .immediate(),
 );
 
-// ---- notices ----
 
-const getNewsList = publicOp(z.object({ ...paging }), (p, { db }) => {
-  const count = db.prepare("SELECT COUNT(*) FROM news WHERE cate = 'notice'").pluck().get() as number;
-  const rows = db
-    .prepare("SELECT id, title, content, is_new, create_time FROM news WHERE cate = 'notice' ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?")
-    .all(p.page_size, (p.page_no - 1) * p.page_size) as { id: number; title: string; content: string; is_new: number; create_time: number }[];
-  return ok({
-    list: rows.map((n) => ({
-      id: n.id,
-      title: n.title,
-      synopsis: plainText(n.content).slice(0, 60),
-      is_new: n.is_new === 1,
-      create_time: formatDay(n.create_time),
-    })),
-    count,
-    more: p.page_no * p.page_size < count ? 1 : 0,
-  });
-});
-
-function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-function formatDay(unix: number): string {
-  const d = new Date(unix * 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-
-// ---- the goods poster ----
-
-const getGoodsPoster = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
-  const g = db.prepare('SELECT id FROM shop_goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SHELF);
-  if (!g) return fail('商品不存在');
-  // the member's own invitation code goes on the poster, so that a friend who signs up is theirs
-  return ok({ url: `/poster/goods-${id}-${member.distribution_code}.svg` });
-});
-
-const POSTER_NAME = /^goods-(\d{1,9})-([A-Z0-9]{4,12})\.svg$/;
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** Where the poster's QR code leads: the public address when set, else the address the request came to. */
-function appOrigin(settings: Settings, request: FastifyRequest): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = request.headers.host ?? '';
-  return `${request.protocol}://${HOST.test(host) ? host : 'localhost'}`;
-}
-
-/** The poster pictures the app saves and shares: drawn on request from the goods as it is now. */
-export function registerShopRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings; now: () => Date }): void {
-  const { db, settings, now } = opts;
-  app.get<{ Params: { name: string } }>('/poster/:name', (request, reply) => {
-    const m = POSTER_NAME.exec(request.params.name);
-    const code = m?.[2] ?? '';
-    // only a member's own code makes a poster: the address cannot be used to print other texts
-    const known = m ? db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck().get(code) !== undefined : false;
-    const id = Number(m?.[1]);
-    const link = `${appOrigin(settings, request)}/pages/goods_details/goods_details?id=${id}&invite_code=${code}`;
-    const poster = known ? goodsPoster(db, id, code, link, now()) : undefined;
-    if (poster === undefined) reply.callNotFound();
-    else {
-      reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .send(poster);
-    }
-  });
-}
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** A QR code of `text` as one SVG path of unit squares, `side` wide, quiet zone included. */
-function qrPath(text: string, x: number, y: number, side: number): string {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const cell = side / (n + 2);
-  let d = '';
-  for (let row = 0; row < n; row++) {
-    for (let col = 0; col < n; col++) {
-      if (qr.modules.get(row, col)) d += `M${(x + (col + 1) * cell).toFixed(2)} ${(y + (row + 1) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`;
-    }
-  }
-  return `<rect x="${x}" y="${y}" width="${side}" height="${side}" fill="#fff"/><path d="${d}" fill="#111"/>`;
-}
-
-function goodsPoster(db: Db, id: number, code: string, link: string, now: Date): string | undefined {
-  const g = db.prepare('SELECT id, name, remark, image FROM shop_goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SHELF) as
-    | { id: number; name: string; remark: string; image: string }
-    | undefined;
-  if (!g) return undefined;
-  const entry = goodsEntries(db, db.prepare(`${ENTRY_SELECT} WHERE g.id = ?`).all(id) as EntryRow[], now)[0]!;
-  const font = "'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif";
-  const demo = /^\/demo\/([\w-]+\.svg)$/.exec(g.image);
-  const inner = demo ? demoPicture(demo[1]!) : undefined;
-  const picture = inner
-    ? `<g transform="translate(40 120) scale(1.3)">${inner}</g>`
-    : `<rect x="40" y="120" width="520" height="520" fill="#f2f2f2"/>`;
-  const chars = [...g.name];
-  const lines = [chars.slice(0, 18).join(''), chars.slice(18, 36).join('')].filter(Boolean);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="1000" viewBox="0 0 600 1000">
-    <rect width="600" height="1000" fill="#fff"/>
-    <rect width="600" height="100" fill="#d81e2c"/>
-    <text x="40" y="62" font-family="${font}" font-size="30" font-weight="700" fill="#fff">Tovrela · 好物分享</text>
-    ${picture}
-    <text x="40" y="700" font-family="${font}" font-size="40" font-weight="700" fill="#d81e2c">￥${esc(entry.price)}</text>
-    <text x="${70 + entry.price.length * 24}" y="700" font-family="${font}" font-size="24" fill="#999" text-decoration="line-through">￥${esc(entry.market_price)}</text>
-    ${lines.map((l, i) => `<text x="40" y="${752 + i * 40}" font-family="${font}" font-size="30" fill="#222">${esc(l)}</text>`).join('')}
-    <text x="40" y="842" font-family="${font}" font-size="22" fill="#666">${esc([...g.remark].slice(0, 24).join(''))}</text>
-    <line x1="40" y1="866" x2="560" y2="866" stroke="#eee" stroke-width="2"/>
-    <text x="40" y="920" font-family="${font}" font-size="24" fill="#333">长按识别二维码查看商品</text>
-    <text x="40" y="960" font-family="${font}" font-size="22" fill="#666">邀请码 <tspan font-weight="700" fill="#d81e2c">${esc(code)}</tspan></text>
-    ${qrPath(link, 430, 872, 126)}
-  </svg>`;
-}
 
 export const shopOps: OperationTable = {
   getShopHome,
@@ -568,6 +444,4 @@ export const shopOps: OperationTable = {
   getGoodsCoupon,
   takeCoupon,
   addCart,
-  getGoodsPoster,
-  getNewsList,
 };

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { appOrigin, sendDrawnSvg, type SideRouteDeps } from '../../side-routes.js';
 import QRCode from 'qrcode';
 import { z } from 'zod';
 import type { Db } from '../../db.js';
@@ -736,15 +737,7 @@ const getPayCode = memberOp(z.object({ id: posInt() }), ({ id }, { db, member })
   return ok({ pay_image: `/paycode/${prepayId}.svg`, order_amount: formatMoney(o.order_cents) });
 });
 
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-function appOrigin(settings: Settings, request: FastifyRequest): string {
-  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
-  const host = request.headers.host ?? '';
-  return `${request.protocol}://${HOST.test(host) ? host : 'localhost'}`;
-}
-
-export function registerOrderRoutes(app: FastifyInstance, db: Db, settings: Settings): void {
+export function registerOrderRoutes(app: FastifyInstance, { db, settings }: SideRouteDeps): void {
   app.get<{ Params: { name: string } }>('/paycode/:name', (request, reply) => {
     const m = /^(wx[0-9a-f]{28})\.svg$/.exec(request.params.name);
     const known = m && db.prepare('SELECT 1 FROM shop_orders WHERE prepay_id = ? AND order_status = ?').get(m[1], SHOP_ORDER_UNPAID);
@@ -760,14 +753,8 @@ export function registerOrderRoutes(app: FastifyInstance, db: Db, settings: Sett
     for (let r = 0; r < size; r++) for (let c = 0; c < size; c++) if (qr.modules.get(r, c)) cells += `M${c + 2} ${r + 2}h1v1h-1z`;
     const side = size + 4;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" width="${side * 8}" height="${side * 8}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path d="${cells}" fill="#000"/></svg>`;
-    reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'no-store')
-      // shown as a picture, never run as a document
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      // what the code says, for a reader that cannot scan (the code itself is public to its holder)
-      .header('x-pay-url', url)
-      .send(svg);
+    // what the code says, for a reader that cannot scan (the code itself is public to its holder)
+    sendDrawnSvg(reply, svg, { 'x-pay-url': url });
   });
 }
 
