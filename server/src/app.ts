@@ -14,6 +14,10 @@ import { orderOps, registerOrderRoutes, shopOrderPayments, useCommissionRates } 
 import { profileOps } from './account/profile.js';
 import { tradeOps } from './trade/trade.js';
 import { shopOps } from './shop/catalogue/catalogue.js';
+import { cartOps } from './shop/cart/cart.js';
+import { couponOps } from './shop/coupons/coupons.js';
+import { addressOps } from './shop/orders/addresses.js';
+import { afterSaleOps } from './shop/after-sales/after-sales.js';
 import { posterOps, registerGoodsPosters } from './shop/catalogue/poster.js';
 import { sellerOps } from './trade/seller.js';
 import { teamOps } from './team/team.js';
@@ -37,7 +41,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, paymentOps, teamOps, shopOps, posterOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, paymentOps, teamOps, shopOps, posterOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

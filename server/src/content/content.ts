@@ -3,6 +3,7 @@ import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import { fail, memberOp, ok, publicOp, type Envelope, type OperationTable } from '../ops/registry.js';
 import { num, posInt } from '../ops/params.js';
+import { cartPieces } from '../shop/cart/cart.js';
 
 const MAX_PAGE_SIZE = 50;
 const paging = {
@@ -47,7 +48,7 @@ const getBanner = publicOp(z.object({ pid: num(z.number().int().min(0)) }), ({ p
 // the badge on the cart: pieces, not lines
 const getCartNum = memberOp(none, (_p, { db, member }) =>
   ok({
-    num: db.prepare('SELECT COALESCE(SUM(num), 0) FROM cart_items WHERE member_id = ?').pluck().get(member.id) as number,
+    num: cartPieces(db, member.id),
   }),
 );
 

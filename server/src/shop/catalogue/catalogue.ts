@@ -4,8 +4,8 @@ import { getSetting } from '../../db.js';
 import { unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
 import type { MemberRow } from '../../members.js';
-import { fail, memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
-import { num, posInt } from '../../ops/params.js';
+import { fail, ok, publicOp, type OperationTable } from '../../ops/registry.js';
+import { posInt } from '../../ops/params.js';
 
 export const GOODS_ON_SHELF = 1;
 export const SECKILL = 1;
@@ -101,6 +101,16 @@ export function unitPriceCents(item: OrderItem, kind: OrderKind, member: Pick<Me
 export function takeStock(db: Db, itemId: number, count: number): boolean {
   const r = db.prepare('UPDATE shop_goods_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(count, itemId, count);
   return r.changes === 1;
+}
+
+/** Puts back what a closed or refunded order took. */
+export function giveBackStock(db: Db, itemId: number, count: number): void {
+  db.prepare('UPDATE shop_goods_items SET stock = stock + ? WHERE id = ?').run(count, itemId);
+}
+
+/** Counts units sold on the goods (negative for a refund); never below zero. */
+export function addSales(db: Db, goodsId: number, count: number): void {
+  db.prepare('UPDATE shop_goods SET sales_sum = MAX(0, sales_sum + ?) WHERE id = ?').run(count, goodsId);
 }
 
 // ---- goods entries and lists ----
@@ -327,121 +337,9 @@ const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, n
   });
 });
 
-// ---- coupons ----
-
-interface CouponRow {
-  id: number;
-  name: string;
-  money_cents: number;
-  condition_cents: number;
-  use_goods_type: 1 | 2 | 3;
-  send_end: number;
-  use_days: number;
-  send_total: number;
-  taken: number;
-  per_member: number;
-}
-
-const USE_GOODS_TEXT = { 1: '全场通用', 2: '指定商品可用', 3: '部分商品不可用' } as const;
-
-const OFFER_WHERE = 'c.status = 1 AND c.send_start <= @at AND c.send_end > @at AND (c.send_total = 0 OR c.taken < c.send_total)';
-
-/** "199" for 199.00, "9.90" otherwise: how coupon conditions read. */
-const shortMoney = (cents: number) => formatMoney(cents).replace(/\.00$/, '');
-
-function couponRecords(rows: CouponRow[]) {
-  return rows.map((c) => {
-    return {
-      id: c.id,
-      name: c.name,
-      money: formatMoney(c.money_cents),
-      condition: formatMoney(c.condition_cents),
-      use_condition: c.condition_cents === 0 ? `无门槛立减${shortMoney(c.money_cents)}元` : `满${shortMoney(c.condition_cents)}减${shortMoney(c.money_cents)}`,
-      use_goods_type: USE_GOODS_TEXT[c.use_goods_type],
-      use_time_tips: `领取后${c.use_days}天内有效`,
-    };
-  });
-}
-
-/** The coupons being handed out now. */
-const getCouponList = publicOp(z.object({}), (_p, { db, now }) => {
-  const rows = db
-    .prepare(`SELECT * FROM shop_coupons c WHERE ${OFFER_WHERE} ORDER BY c.id`)
-    .all({ at: unixSeconds(now) }) as CouponRow[];
-  return ok(couponRecords(rows));
-});
-
-const getGoodsCoupon = publicOp(z.object({ id: posInt() }), ({ id }, { db, now }) => {
-  const rows = db
-    .prepare(
-      `SELECT * FROM shop_coupons c WHERE ${OFFER_WHERE} AND (
-         c.use_goods_type = 1
-         OR (c.use_goods_type = 2 AND EXISTS (SELECT 1 FROM shop_coupon_goods cg WHERE cg.coupon_id = c.id AND cg.goods_id = @goods))
-         OR (c.use_goods_type = 3 AND NOT EXISTS (SELECT 1 FROM shop_coupon_goods cg WHERE cg.coupon_id = c.id AND cg.goods_id = @goods)))
-       ORDER BY c.money_cents DESC, c.id`,
-    )
-    .all({ at: unixSeconds(now), goods: id }) as CouponRow[];
-  return ok(couponRecords(rows));
-});
-
-const takeCoupon = memberOp(z.object({ id: posInt() }), ({ id }, { db, now, member }) =>
-  // The limits are checked and the count raised in one write transaction, so two taps cannot both get the last coupon.
-  db
-    .transaction(() => {
-      const at = unixSeconds(now);
-      const c = db.prepare('SELECT * FROM shop_coupons WHERE id = ? AND status = 1').get(id) as (CouponRow & { send_start: number }) | undefined;
-      if (!c || c.send_start > at || c.send_end <= at) return fail('优惠券不存在或已结束');
-      if (c.send_total > 0 && c.taken >= c.send_total) return fail('优惠券已领完');
-      const mine = db.prepare('SELECT COUNT(*) FROM shop_member_coupons WHERE coupon_id = ? AND member_id = ?').pluck().get(id, member.id) as number;
-      if (mine >= c.per_member) return fail('您已领取过该优惠券');
-      db.prepare('UPDATE shop_coupons SET taken = taken + 1 WHERE id = ?').run(id);
-      db.prepare('INSERT INTO shop_member_coupons (coupon_id, member_id, status, take_time, expire_time) VALUES (?, ?, 0, ?, ?)').run(
-        id,
-        member.id,
-        at,
-        at + c.use_days * 86_400,
-      );
-      return ok(null, '领取成功');
-    })
-    .immediate(),
-);
-
-// ---- cart ----
-
-const MAX_CART_LINE = 999;
-
-const addCart = memberOp(
-  z.object({ item_id: posInt(), goods_num: num(z.number().int().min(1).max(MAX_CART_LINE)) }),
-  ({ item_id, goods_num }, { db, now, member }) =>
-    db
-      .transaction(() => {
-        const item = orderItem(db, item_id, now);
-        if (!item) return fail('商品不存在');
-        if (!item.on_shelf) return fail('商品已下架');
-        if (item.activity?.kind === SECKILL) return fail('秒杀商品请直接购买');
-        const inCart = (db.prepare('SELECT num FROM cart_items WHERE member_id = ? AND item_id = ?').pluck().get(member.id, item_id) as
-          | number
-          | undefined) ?? 0;
-        if (inCart + goods_num > item.stock) return fail(item.stock > inCart ? `库存不足，最多还能加入${item.stock - inCart}件` : '库存不足');
-        const at = unixSeconds(now);
-        db.prepare(
-          `INSERT INTO cart_items (member_id, goods_id, item_id, num, selected, create_time, update_time) VALUES (?, ?, ?, ?, 1, ?, ?)
-           ON CONFLICT (member_id, item_id) DO UPDATE SET num = num + excluded.num, update_time = excluded.update_time`,
-        ).run(member.id, item.goods_id, item_id, goods_num, at, at);
-        return ok(null, '加入购物车成功');
-      })
-      .immediate(),
-);
-
-
-
 export const shopOps: OperationTable = {
   getShopHome,
   getGoodsList,
   getActivityGoods,
   getShopGoodsDetail,
-  getCouponList,
-  getGoodsCoupon,
-  takeCoupon,
-  addCart,
 };

@@ -11,7 +11,21 @@ import type { MemberRow } from '../../members.js';
 import type { Settings } from '../../settings.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
 import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
-import { GROUP_BUY, TEAM_FORMING, hasMemberPrice, orderItem, takeStock, unitPriceCents, type OrderItem, type OrderKind } from '../catalogue/catalogue.js';
+import {
+  addSales,
+  giveBackStock,
+  GROUP_BUY,
+  hasMemberPrice,
+  orderItem,
+  takeStock,
+  TEAM_FORMING,
+  unitPriceCents,
+  type OrderItem,
+  type OrderKind,
+} from '../catalogue/catalogue.js';
+import { cartLinesOf, removeCartLines } from '../cart/cart.js';
+import { couponCondition, couponGoods, giveBackHeldCoupon, shortMoney, heldCoupons, useHeldCoupon, type HeldCoupon } from '../coupons/coupons.js';
+import { deliveryAddress, addressRecord, fullAddress } from './addresses.js';
 import { newPrepayId, type PayableKind } from '../../payments/payments.js';
 import { move, tally } from '../../ledger/ledger.js';
 import { recordCommission, settleCommission, voidCommission } from '../../team/commissions.js';
@@ -28,7 +42,6 @@ export const PAY_ALIPAY = 2;
 
 const MAX_LINE = 999;
 const MAX_LINES = 50;
-const MAX_ADDRESSES = 20;
 const MAX_PAGE_SIZE = 50;
 
 
@@ -38,141 +51,6 @@ const intSetting = (db: Db, key: string, fallback: number) => {
 };
 
 const timeText = (unix: number) => (unix > 0 ? formatLocal(new Date(unix * 1000)) : '');
-
-// ---- addresses ----
-
-interface AddressRow {
-  id: number;
-  member_id: number;
-  contact: string;
-  telephone: string;
-  province_id: string;
-  city_id: string;
-  district_id: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  is_default: number;
-}
-
-function addressRecord(a: AddressRow) {
-  return {
-    id: a.id,
-    contact: a.contact,
-    telephone: a.telephone,
-    province_id: a.province_id,
-    city_id: a.city_id,
-    district_id: a.district_id,
-    province: a.province,
-    city: a.city,
-    district: a.district,
-    address: a.address,
-    is_default: a.is_default,
-  };
-}
-
-const fullAddress = (a: AddressRow) => `${a.province}${a.city}${a.district}${a.address}`;
-
-const addressOf = (db: Db, memberId: number, id: number) =>
-  db.prepare('SELECT * FROM shop_addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined;
-
-/** The chosen address, else the default, else the newest. */
-function deliveryAddress(db: Db, memberId: number, id: number | undefined): AddressRow | undefined {
-  if (id) return addressOf(db, memberId, id);
-  return db
-    .prepare('SELECT * FROM shop_addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT 1')
-    .get(memberId) as AddressRow | undefined;
-}
-
-const AREA_CODE = /^\d{6}$/;
-export const MOBILE = /^1[3-9]\d{9}$/;
-
-const addressParams = z.object({
-  id: optionalPosInt(),
-  contact: text(20).pipe(z.string().min(1, '请填写收货人姓名')),
-  telephone: text(11).pipe(z.string().regex(MOBILE)),
-  province_id: text(6).pipe(z.string().regex(AREA_CODE)),
-  city_id: text(6).pipe(z.string().regex(AREA_CODE)),
-  district_id: text(6).pipe(z.string().regex(AREA_CODE)),
-  province: text(20).pipe(z.string().min(1)),
-  city: text(20).pipe(z.string().min(1)),
-  district: text(20).pipe(z.string().min(1)),
-  address: text(100).pipe(z.string().min(1)),
-  is_default: z.union([z.boolean(), num(z.number().int().min(0).max(1))]).default(0),
-});
-
-const getAddressList = memberOp(z.object({}), (_p, { db, member }) =>
-  ok(
-    (db.prepare('SELECT * FROM shop_addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(member.id) as AddressRow[]).map(
-      addressRecord,
-    ),
-  ),
-);
-
-const getOneAddress = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
-  const a = addressOf(db, member.id, id);
-  return a ? ok(addressRecord(a)) : fail('地址不存在');
-});
-
-const saveAddress = memberOp(addressParams, (p, { db, member, now }) =>
-  db
-    .transaction(() => {
-      const isDefault = p.is_default === true || p.is_default === 1 ? 1 : 0;
-      const count = db.prepare('SELECT COUNT(*) FROM shop_addresses WHERE member_id = ?').pluck().get(member.id) as number;
-      if (p.id && !addressOf(db, member.id, p.id)) return fail('地址不存在');
-      if (!p.id && count >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个地址`);
-      // the first address is the default whatever the box says: there must be one
-      const makeDefault = isDefault === 1 || count === 0 || (count === 1 && p.id !== undefined);
-      if (makeDefault) db.prepare('UPDATE shop_addresses SET is_default = 0 WHERE member_id = ?').run(member.id);
-      const fields = [p.contact, p.telephone, p.province_id, p.city_id, p.district_id, p.province, p.city, p.district, p.address] as const;
-      let id = p.id;
-      if (id) {
-        db.prepare(
-          `UPDATE shop_addresses SET contact = ?, telephone = ?, province_id = ?, city_id = ?, district_id = ?, province = ?, city = ?,
-             district = ?, address = ?, is_default = CASE WHEN ? = 1 THEN 1 ELSE is_default END WHERE id = ? AND member_id = ?`,
-        ).run(...fields, makeDefault ? 1 : 0, id, member.id);
-      } else {
-        id = Number(
-          db
-            .prepare(
-              `INSERT INTO shop_addresses (member_id, contact, telephone, province_id, city_id, district_id, province, city, district,
-                 address, is_default, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(member.id, ...fields, makeDefault ? 1 : 0, unixSeconds(now)).lastInsertRowid,
-        );
-      }
-      return ok({ id }, '保存成功');
-    })
-    .immediate(),
-);
-
-const setDefaultAddress = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) =>
-  db
-    .transaction(() => {
-      if (!addressOf(db, member.id, id)) return fail('地址不存在');
-      db.prepare('UPDATE shop_addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE member_id = ?').run(id, member.id);
-      return ok(null, '设置成功');
-    })
-    .immediate(),
-);
-
-const delAddress = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) =>
-  db
-    .transaction(() => {
-      const a = addressOf(db, member.id, id);
-      if (!a) return fail('地址不存在');
-      db.prepare('DELETE FROM shop_addresses WHERE id = ?').run(id);
-      // the next one steps in as default, so that the confirmation still finds one
-      if (a.is_default) {
-        db.prepare(
-          'UPDATE shop_addresses SET is_default = 1 WHERE id = (SELECT id FROM shop_addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
-        ).run(member.id);
-      }
-      return ok(null, '删除成功');
-    })
-    .immediate(),
-);
 
 // ---- expiry: unpaid orders close by themselves ----
 
@@ -235,13 +113,9 @@ function closeOrder(db: Db, orderId: number, at: number, now: Date): boolean {
     item_id: number;
     goods_num: number;
   }[];
-  const giveBack = db.prepare('UPDATE shop_goods_items SET stock = stock + ? WHERE id = ?');
-  for (const l of lines) giveBack.run(l.goods_num, l.item_id);
+  for (const l of lines) giveBackStock(db, l.item_id, l.goods_num);
   if (closed.member_coupon_id) {
-    db.prepare('UPDATE shop_member_coupons SET status = 0, use_time = 0, order_id = 0 WHERE id = ? AND order_id = ?').run(
-      closed.member_coupon_id,
-      orderId,
-    );
+    giveBackHeldCoupon(db, closed.member_coupon_id, orderId);
   }
   if (closed.integral_used) {
     move(db, 'points', { memberId: closed.member_id, change: closed.integral_used, reason: '订单关闭退回', ref: closed.order_sn }, now);
@@ -279,16 +153,6 @@ interface PricedLine {
   is_member: boolean;
 }
 
-interface HeldCoupon {
-  id: number;
-  coupon_id: number;
-  name: string;
-  money_cents: number;
-  condition_cents: number;
-  use_goods_type: 1 | 2 | 3;
-  expire_time: number;
-}
-
 interface Pricing {
   kind: OrderKind;
   lines: PricedLine[];
@@ -306,7 +170,6 @@ interface Pricing {
   give_integral: number;
 }
 
-const shortMoney = (cents: number) => formatMoney(cents).replace(/\.00$/, '');
 
 function priceLines(db: Db, wanted: WantedLine[], kind: OrderKind, member: MemberRow, now: Date): PricedLine[] {
   if (wanted.length === 0) throw new Refusal('请选择商品');
@@ -328,22 +191,10 @@ function priceLines(db: Db, wanted: WantedLine[], kind: OrderKind, member: Membe
 /** The part of the goods amount a coupon may be used on. */
 function eligibleCents(db: Db, coupon: HeldCoupon, lines: PricedLine[]): number {
   if (coupon.use_goods_type === 1) return lines.reduce((s, l) => s + l.unit_cents * l.num, 0);
-  const listed = new Set(
-    db.prepare('SELECT goods_id FROM shop_coupon_goods WHERE coupon_id = ?').pluck().all(coupon.coupon_id) as number[],
-  );
+  const listed = couponGoods(db, coupon.coupon_id);
   return lines
     .filter((l) => (coupon.use_goods_type === 2 ? listed.has(l.item.goods_id) : !listed.has(l.item.goods_id)))
     .reduce((s, l) => s + l.unit_cents * l.num, 0);
-}
-
-function heldCoupons(db: Db, memberId: number, at: number): HeldCoupon[] {
-  return db
-    .prepare(
-      `SELECT mc.id, mc.coupon_id, c.name, c.money_cents, c.condition_cents, c.use_goods_type, mc.expire_time
-       FROM shop_member_coupons mc JOIN shop_coupons c ON c.id = mc.coupon_id
-       WHERE mc.member_id = ? AND mc.status = 0 AND mc.expire_time > ? ORDER BY c.money_cents DESC, mc.id`,
-    )
-    .all(memberId, at) as HeldCoupon[];
 }
 
 function price(
@@ -441,9 +292,7 @@ type BuyParams = z.output<typeof buyParams>;
 function wantedLines(db: Db, memberId: number, p: BuyParams): WantedLine[] {
   if (p.cart_ids?.length) {
     if (p.type !== 0) throw new Refusal('活动商品请直接购买');
-    const get = db.prepare('SELECT item_id, num FROM cart_items WHERE id = ? AND member_id = ?');
-    return [...new Set(p.cart_ids)].map((id) => {
-      const row = get.get(id, memberId) as WantedLine | undefined;
+    return cartLinesOf(db, memberId, [...new Set(p.cart_ids)]).map((row) => {
       if (!row) throw new Refusal('购物车商品已变更，请重新选择');
       return row;
     });
@@ -478,7 +327,7 @@ function previewRecord(pr: Pricing) {
     name: c.name,
     money: formatMoney(c.money_cents),
     condition: formatMoney(c.condition_cents),
-    use_condition: c.condition_cents === 0 ? `无门槛立减${shortMoney(c.money_cents)}元` : `满${shortMoney(c.condition_cents)}减${shortMoney(c.money_cents)}`,
+    use_condition: couponCondition(c),
     use_time_tips: `有效期至${formatLocal(new Date(c.expire_time * 1000)).slice(0, 10)}`,
     tips: c.tips,
   });
@@ -603,19 +452,11 @@ const submitOrder = memberOp(
             addLine.run(orderId, l.item.goods_id, l.item.item_id, l.item.name, l.item.image, l.item.spec_value_str, l.num, l.unit_cents, l.original_cents, l.is_member ? 1 : 0);
           }
           if (pr.coupon) {
-            const used = db
-              .prepare(
-                'UPDATE shop_member_coupons SET status = 1, use_time = ?, order_id = ? WHERE id = ? AND member_id = ? AND status = 0 AND expire_time > ?',
-              )
-              .run(at, orderId, pr.coupon.id, member.id, at);
-            if (used.changes !== 1) throw new Refusal('该优惠券不可用');
+            if (!useHeldCoupon(db, pr.coupon.id, member.id, orderId, at)) throw new Refusal('该优惠券不可用');
           }
           // the ledger refuses '积分不足' when the points were spent meanwhile
           if (pr.integral_used) move(db, 'points', { memberId: member.id, change: -pr.integral_used, reason: '订单抵扣', ref: orderSn }, now);
-          if (p.cart_ids?.length) {
-            const drop = db.prepare('DELETE FROM cart_items WHERE id = ? AND member_id = ?');
-            for (const id of p.cart_ids) drop.run(id, member.id);
-          }
+          if (p.cart_ids?.length) removeCartLines(db, member.id, p.cart_ids);
           return ok({ id: orderId, order_amount: formatMoney(pr.order_cents), pay_way: p.pay_way }, '下单成功');
         })
         .immediate(),
@@ -692,8 +533,7 @@ export const shopOrderPayments: PayableKind = {
       goods_name: string;
       image: string;
     }[];
-    const sold = db.prepare('UPDATE shop_goods SET sales_sum = sales_sum + ? WHERE id = ?');
-    for (const l of lines) sold.run(l.goods_num, l.goods_id);
+    for (const l of lines) addSales(db, l.goods_id, l.goods_num);
     if (paid.order_type === 2) db.prepare('UPDATE shop_orders SET team_id = ? WHERE id = ?').run(teamFor(db, paid, at), paid.id);
     tally(db, paid.member_id, 'spent', paid.order_cents, 'shop', paid.order_sn, now);
     recordCommission(db, commissionRates, {
@@ -946,8 +786,8 @@ export function refundOrder(db: Db, orderSn: string, now: Date): 'refunded' | 'u
         goods_num: number;
       }[];
       for (const l of lines) {
-        db.prepare('UPDATE shop_goods_items SET stock = stock + ? WHERE id = ?').run(l.goods_num, l.item_id);
-        db.prepare('UPDATE shop_goods SET sales_sum = MAX(0, sales_sum - ?) WHERE id = ?').run(l.goods_num, l.goods_id);
+        giveBackStock(db, l.item_id, l.goods_num);
+        addSales(db, l.goods_id, -l.goods_num);
       }
       if (o.integral_used) move(db, 'points', { memberId: o.member_id, change: o.integral_used, reason: '订单退款退回', ref: o.order_sn }, now);
       tally(db, o.member_id, 'spent', -o.order_cents, 'shop refund', o.order_sn, now);
@@ -966,244 +806,7 @@ export function listOrders(db: Db, status: number) {
     .all(status) as { order_sn: string; order_status: number; order_cents: number; create_time: number; mobile: string; nickname: string }[];
 }
 
-// ---- the cart ----
-
-const cartRows = (db: Db, memberId: number, now: Date, member: MemberRow) => {
-  const rows = db
-    .prepare('SELECT id, item_id, num, selected FROM cart_items WHERE member_id = ? ORDER BY update_time DESC, id DESC')
-    .all(memberId) as { id: number; item_id: number; num: number; selected: number }[];
-  return rows.map((r) => {
-    const item = orderItem(db, r.item_id, now);
-    const unit = item ? unitPriceCents(item, 0, member) : null;
-    return {
-      cart_id: r.id,
-      item_id: r.item_id,
-      goods_id: item?.goods_id ?? 0,
-      goods_name: item?.name ?? '',
-      image: item?.image ?? '',
-      spec_value_str: item?.spec_value_str ?? '',
-      goods_price: unit === null ? '' : formatMoney(unit),
-      goods_num: r.num,
-      stock: item?.stock ?? 0,
-      selected: r.selected,
-      // off the shelf, gone or sold out: shown, never ordered
-      invalid: !item || !item.on_shelf || item.stock < 1 || unit === null ? 1 : 0,
-      unit_cents: unit ?? 0,
-    };
-  });
-};
-
-const getCartList = memberOp(z.object({}), (_p, { db, member, now }) => {
-  const lines = cartRows(db, member.id, now, member);
-  const chosen = lines.filter((l) => l.selected === 1 && l.invalid === 0);
-  return ok({
-    lists: lines.map(({ unit_cents: _u, ...l }) => l),
-    total_num: chosen.reduce((s, l) => s + l.goods_num, 0),
-    total_amount: formatMoney(chosen.reduce((s, l) => s + l.unit_cents * l.goods_num, 0)),
-  });
-});
-
-const changeCartCount = memberOp(
-  z.object({ cart_id: posInt(), goods_num: num(z.number().int().min(1).max(MAX_LINE)) }),
-  ({ cart_id, goods_num }, { db, member, now }) =>
-    db
-      .transaction(() => {
-        const row = db.prepare('SELECT item_id FROM cart_items WHERE id = ? AND member_id = ?').get(cart_id, member.id) as
-          | { item_id: number }
-          | undefined;
-        if (!row) return fail('购物车商品不存在');
-        const item = orderItem(db, row.item_id, now);
-        if (!item || !item.on_shelf) return fail('商品已下架');
-        if (goods_num > item.stock) return fail(`库存不足，最多可购买${item.stock}件`);
-        // the line keeps its place in the cart: its time is not touched
-        db.prepare('UPDATE cart_items SET num = ? WHERE id = ?').run(goods_num, cart_id);
-        return ok(null, '');
-      })
-      .immediate(),
-);
-
-const selectCart = memberOp(
-  z.object({ cart_id: optionalPosInt(), selected: num(z.number().int().min(0).max(1)) }),
-  ({ cart_id, selected }, { db, member }) => {
-    if (cart_id === undefined) db.prepare('UPDATE cart_items SET selected = ? WHERE member_id = ?').run(selected, member.id);
-    else if (db.prepare('UPDATE cart_items SET selected = ? WHERE id = ? AND member_id = ?').run(selected, cart_id, member.id).changes !== 1) {
-      return fail('购物车商品不存在');
-    }
-    return ok(null, '');
-  },
-);
-
-const delCart = memberOp(z.object({ cart_ids: z.array(posInt()).min(1).max(MAX_LINES) }), ({ cart_ids }, { db, member }) => {
-  const drop = db.prepare('DELETE FROM cart_items WHERE id = ? AND member_id = ?');
-  db.transaction(() => {
-    for (const id of cart_ids) drop.run(id, member.id);
-  })();
-  return ok(null, '删除成功');
-});
-
-// ---- held coupons ----
-
-const getMyCoupons = memberOp(z.object({ type: z.enum(['valid', 'used', 'expired']).default('valid') }), ({ type }, { db, member, now }) => {
-  const at = unixSeconds(now);
-  const where = {
-    valid: 'mc.status = 0 AND mc.expire_time > @at',
-    used: 'mc.status = 1',
-    expired: 'mc.status = 0 AND mc.expire_time <= @at',
-  }[type];
-  const rows = db
-    .prepare(
-      `SELECT mc.id, c.name, c.money_cents, c.condition_cents, c.use_goods_type, mc.expire_time FROM shop_member_coupons mc
-       JOIN shop_coupons c ON c.id = mc.coupon_id WHERE mc.member_id = @member AND ${where} ORDER BY mc.id DESC`,
-    )
-    .all({ member: member.id, at }) as HeldCoupon[];
-  const goodsText = { 1: '全场通用', 2: '指定商品可用', 3: '部分商品不可用' } as const;
-  return ok(
-    rows.map((c) => ({
-      id: c.id,
-      name: c.name,
-      money: formatMoney(c.money_cents),
-      use_condition: c.condition_cents === 0 ? `无门槛立减${shortMoney(c.money_cents)}元` : `满${shortMoney(c.condition_cents)}减${shortMoney(c.money_cents)}`,
-      use_goods_type: goodsText[c.use_goods_type],
-      use_time_tips: `有效期至${formatLocal(new Date(c.expire_time * 1000)).slice(0, 10)}`,
-    })),
-  );
-});
-
-// ---- bargains and after-sales (records) ----
-
-const paging = {
-  page_no: posInt().default(1),
-  page_size: posInt()
-    .default(10)
-    .transform((n) => Math.min(n, MAX_PAGE_SIZE)),
-};
-
-const BARGAIN_TYPES = { all: null, ing: 0, success: 1, fail: 2 } as const;
-const BARGAIN_TEXT: Record<number, string> = { 0: '砍价中', 1: '砍价成功', 2: '砍价失败' };
-
-interface BargainRow {
-  id: number;
-  goods_id: number;
-  name: string;
-  image: string;
-  spec_value_str: string;
-  price_cents: number;
-  floor_cents: number;
-  current_cents: number;
-  helpers: number;
-  status: number;
-  create_time: number;
-  end_time: number;
-}
-
-const BARGAIN_SELECT = `SELECT b.*, g.name, COALESCE(NULLIF(i.image, ''), g.image) AS image, i.spec_value_str FROM shop_bargains b
-  JOIN shop_goods g ON g.id = b.goods_id JOIN shop_goods_items i ON i.id = b.item_id`;
-
-function bargainRecord(b: BargainRow, at: number) {
-  return {
-    id: b.id,
-    goods_id: b.goods_id,
-    name: b.name,
-    image: b.image,
-    spec_value_str: b.spec_value_str,
-    price: formatMoney(b.price_cents),
-    floor_price: formatMoney(b.floor_cents),
-    current_price: formatMoney(b.current_cents),
-    bargained: formatMoney(b.price_cents - b.current_cents),
-    helpers: b.helpers,
-    status: b.status,
-    status_text: BARGAIN_TEXT[b.status] ?? '',
-    create_time: timeText(b.create_time),
-    end_time: timeText(b.end_time),
-    seconds_left: b.status === 0 ? Math.max(0, b.end_time - at) : 0,
-  };
-}
-
-const getBargainActivityList = memberOp(z.object({ type: z.enum(['all', 'ing', 'success', 'fail']).default('all'), ...paging }), (p, { db, member, now }) => {
-  const status = BARGAIN_TYPES[p.type];
-  const where = `WHERE b.member_id = ? ${status === null ? '' : 'AND b.status = ?'}`;
-  const args = status === null ? [member.id] : [member.id, status];
-  const count = db.prepare(`SELECT COUNT(*) FROM shop_bargains b ${where}`).pluck().get(...args) as number;
-  const rows = db
-    .prepare(`${BARGAIN_SELECT} ${where} ORDER BY b.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, p.page_size, (p.page_no - 1) * p.page_size) as BargainRow[];
-  const at = unixSeconds(now);
-  return ok({ list: rows.map((b) => bargainRecord(b, at)), count, more: p.page_no * p.page_size < count ? 1 : 0 });
-});
-
-const getBargainDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
-  const b = db.prepare(`${BARGAIN_SELECT} WHERE b.id = ? AND b.member_id = ?`).get(id, member.id) as BargainRow | undefined;
-  return b ? ok(bargainRecord(b, unixSeconds(now))) : fail('砍价记录不存在');
-});
-
-const AFTER_SALE_TYPES = { normal: 0, handling: 1, finish: 2 } as const;
-const AFTER_SALE_TEXT: Record<number, string> = { 0: '等待商家处理', 1: '商家处理中', 2: '售后已完成' };
-
-interface AfterSaleRow {
-  id: number;
-  sn: string;
-  order_id: number;
-  order_sn: string;
-  status: number;
-  refund_type: number;
-  reason: string;
-  refund_cents: number;
-  result: string;
-  create_time: number;
-  goods_name: string;
-  image: string;
-  spec_value_str: string;
-  goods_num: number;
-  goods_price_cents: number;
-}
-
-const AFTER_SALE_SELECT = `SELECT a.*, o.order_sn, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents
-  FROM shop_after_sales a JOIN shop_orders o ON o.id = a.order_id JOIN shop_order_goods g ON g.id = a.order_goods_id`;
-
-function afterSaleRecord(a: AfterSaleRow) {
-  return {
-    id: a.id,
-    sn: a.sn,
-    order_id: a.order_id,
-    order_sn: a.order_sn,
-    status: a.status,
-    status_text: AFTER_SALE_TEXT[a.status] ?? '',
-    refund_type_text: a.refund_type === 1 ? '退货退款' : '仅退款',
-    reason: a.reason,
-    refund_price: formatMoney(a.refund_cents),
-    result: a.result,
-    create_time: timeText(a.create_time),
-    goods: {
-      goods_name: a.goods_name,
-      image_str: a.image,
-      spec_value_str: a.spec_value_str,
-      goods_num: a.goods_num,
-      goods_price: formatMoney(a.goods_price_cents),
-    },
-  };
-}
-
-const getAfterSaleList = memberOp(z.object({ type: z.enum(['normal', 'handling', 'finish']).default('normal'), ...paging }), (p, { db, member }) => {
-  const where = 'WHERE a.member_id = ? AND a.status = ?';
-  const args = [member.id, AFTER_SALE_TYPES[p.type]];
-  const count = db.prepare(`SELECT COUNT(*) FROM shop_after_sales a ${where}`).pluck().get(...args) as number;
-  const rows = db
-    .prepare(`${AFTER_SALE_SELECT} ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, p.page_size, (p.page_no - 1) * p.page_size) as AfterSaleRow[];
-  return ok({ list: rows.map(afterSaleRecord), count, more: p.page_no * p.page_size < count ? 1 : 0 });
-});
-
-const getAfterSaleDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
-  const a = db.prepare(`${AFTER_SALE_SELECT} WHERE a.id = ? AND a.member_id = ?`).get(id, member.id) as AfterSaleRow | undefined;
-  return a ? ok(afterSaleRecord(a)) : fail('售后记录不存在');
-});
-
 export const orderOps: OperationTable = {
-  getAddressList,
-  getOneAddress,
-  saveAddress,
-  setDefaultAddress,
-  delAddress,
   orderInfo,
   submitOrder,
   getPayCode,
@@ -1213,13 +816,4 @@ export const orderOps: OperationTable = {
   delOrder,
   confirmOrder,
   getOrderTraces,
-  getCartList,
-  changeCartCount,
-  selectCart,
-  delCart,
-  getMyCoupons,
-  getBargainActivityList,
-  getBargainDetail,
-  getAfterSaleList,
-  getAfterSaleDetail,
 };
