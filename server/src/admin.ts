@@ -6,7 +6,7 @@ import { hhmmToMinutes, isHHMM } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings, type Settings } from './settings.js';
 import { pendingApplications, reviewApplication, TeamRefusal } from './team/team.js';
-import { decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './wallet/wallet.js';
+import { decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './wallet/withdrawals.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
 import { SHOP_ORDER_PAID, listOrders, refundOrder, shipOrder } from './shop/orders/orders.js';

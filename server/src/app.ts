@@ -24,6 +24,8 @@ import { teamOps } from './team/team.js';
 import { registerPosters } from './team/poster.js';
 import { verifyOps } from './verify/verify.js';
 import { rechargePayments, walletOps } from './wallet/wallet.js';
+import { withdrawalOps } from './wallet/withdrawals.js';
+import { wechatOps } from './payments/wechat.js';
 import { paymentOps, registerPayables } from './payments/payments.js';
 import { sweepExpired } from './expiry.js';
 import { registerSandbox } from './sandbox/index.js';
@@ -41,7 +43,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, paymentOps, teamOps, shopOps, posterOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

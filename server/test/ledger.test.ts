@@ -42,6 +42,24 @@ describe('the ledger', () => {
     ]);
   });
 
+  it('accounts for every balance of the demo data: each is the sum of its lines', () => {
+    const books = [
+      ['money_cents', 'money_log', 'change_cents'],
+      ['service_cents', 'service_fee_log', 'change_cents'],
+      ['commission_cents', 'commission_log', 'change_cents'],
+      ['integral', 'points_log', 'change_points'],
+      ['inv_num', 'places_log', 'change_places'],
+    ];
+    for (const [column, log, change] of books) {
+      const off = t.db
+        .prepare(`SELECT m.mobile, m.${column} AS held, COALESCE((SELECT SUM(${change}) FROM ${log} l WHERE l.member_id = m.id), 0) AS logged FROM members m`)
+        .all()
+        .filter((r) => (r as { held: number; logged: number }).held !== (r as { held: number; logged: number }).logged);
+      expect(off, column).toEqual([]);
+    }
+    expect(t.db.prepare('SELECT COUNT(*) FROM members WHERE money_cents > 0').pluck().get()).toBeGreaterThan(3);
+  });
+
   it('moves only inside the caller’s transaction, and only by whole non-zero amounts', () => {
     const m = t.member();
     expect(() => move(t.db, 'money', { memberId: m.id, change: 100, reason: '入账', ref: '' }, NOON)).toThrow(/transaction/);

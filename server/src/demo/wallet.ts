@@ -4,7 +4,8 @@ import type { Db } from '../db.js';
 import { unseal } from '../sealed.js';
 import { unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
-import { MONEY_REASON, withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../wallet/wallet.js';
+import { MONEY_REASON } from '../wallet/wallet.js';
+import { withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../wallet/withdrawals.js';
 import { move } from '../ledger/ledger.js';
 
 const TEMPLATES: readonly [string, number, number, boolean, string][] = [

@@ -3,7 +3,7 @@ import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
-import { issueAuthCode } from '../wallet/wallet.js';
+import { issueAuthCode } from '../payments/wechat.js';
 import { cancelPayment, cashierOrder, CASHIER_AWAITING, CASHIER_PAID, confirmPayment } from '../payments/payments.js';
 import { CASHIER_JS, SANDBOX_CSS, authorizePage, cashierPage, errorPage, resultPage } from './pages.js';
 

@@ -4,8 +4,8 @@ import { getSetting } from '../../db.js';
 import { unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
 import type { MemberRow } from '../../members.js';
-import { fail, ok, publicOp, type OperationTable } from '../../ops/registry.js';
-import { posInt } from '../../ops/params.js';
+import { fail, memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
+import { posInt, text } from '../../ops/params.js';
 
 export const GOODS_ON_SHELF = 1;
 export const SECKILL = 1;
@@ -337,7 +337,37 @@ const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, n
   });
 });
 
+// ---- the points mall's shelf
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+
+const geting_shoplist = memberOp(
+  z.object({
+    keyword: text(50).default(''),
+    page_no: posInt().default(1),
+    // The points mall asks for its whole catalogue in one page.
+    page_size: posInt()
+      .default(20)
+      .transform((n) => Math.min(n, 9999)),
+  }),
+  ({ keyword, page_no, page_size }, { db }) => {
+    const rows = db
+      .prepare(
+        `SELECT id, name, image, max_price_cents FROM shop_goods
+         WHERE status = 1 AND name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ? OFFSET ?`,
+      )
+      .all(`%${escapeLike(keyword)}%`, page_size, (page_no - 1) * page_size) as {
+      id: number;
+      name: string;
+      image: string;
+      max_price_cents: number;
+    }[];
+    return ok(rows.map((r) => ({ id: r.id, image: r.image, name: r.name, max_price: formatMoney(r.max_price_cents) })));
+  },
+);
+
 export const shopOps: OperationTable = {
+  geting_shoplist,
   getShopHome,
   getGoodsList,
   getActivityGoods,
