@@ -10,7 +10,7 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './account/account.js';
 import { contentOps } from './content/content.js';
 import { marketOps } from './market/hall.js';
-import { orderOps, registerOrderRoutes, shopOrderPayments, useCommissionRates } from './shop/orders/orders.js';
+import { orderOps, registerOrderRoutes, shopOrderPayments } from './shop/orders/orders.js';
 import { profileOps } from './account/profile.js';
 import { tradeOps } from './trade/trade.js';
 import { shopOps } from './shop/catalogue/catalogue.js';
@@ -90,9 +90,8 @@ const readsOrders = (url: string) => url.startsWith('/sandbox/pay/') || url.star
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const now = opts.now ?? (() => new Date());
-  // the kinds of order the payment channel pays, and the rates shop orders earn commissions at
+  // the kinds of order the payment channel pays
   registerPayables([rechargePayments, shopOrderPayments]);
-  useCommissionRates(settings);
   const distRoot = resolve(settings.distDir);
   const uploadsDir = resolve(settings.dataDir, 'uploads');
   const partialDir = resolve(settings.dataDir, 'uploads.partial');

@@ -123,7 +123,7 @@ describe('two stand-ins on one database file', () => {
       payload: new URLSearchParams({ prepay_id: prepayId, origin: 'http://localhost' }).toString(),
     });
     expect(cashier.json()).toMatchObject({ result: 'ok' });
-    expect(confirmPayment(other, prepayId, NOON)).toBe('already paid');
+    expect(confirmPayment(other, t.settings, prepayId, NOON)).toBe('already paid');
     expect(other.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(m.id)).toBe(100_00);
     expect(other.prepare("SELECT COUNT(*) FROM money_log WHERE member_id = ? AND reason = 'recharge'").pluck().get(m.id)).toBe(1);
   });

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
+import type { Settings } from '../settings.js';
 import { unixSeconds } from '../clock.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { posInt } from '../ops/params.js';
@@ -35,9 +36,12 @@ export interface PayableKind {
   prepare(db: Db, memberId: number, orderId: number, now: Date): { prepayId: string } | { refusal: string };
   find(db: Db, prepayId: string): CashierOrder | null;
   /** The channel's confirmation; inside the transaction `confirmPayment` opens. Credits once, however often called. */
-  confirm(db: Db, prepayId: string, now: Date): PaymentOutcome;
+  confirm(db: Db, prepayId: string, now: Date, rates: CommissionRates): PaymentOutcome;
   cancel(db: Db, prepayId: string, now: Date): PaymentOutcome;
 }
+
+/** The commission rates a payment records for the payer's inviters. */
+export type CommissionRates = Pick<Settings, 'commissionFirst' | 'commissionSecond'>;
 
 const kinds = new Map<string, PayableKind>();
 
@@ -84,10 +88,10 @@ export function cashierOrder(db: Db, prepayId: string): CashierOrder | null {
  * is conditional, so however often or however simultaneously an order is confirmed, it is
  * credited once, and a cancelled order never.
  */
-export function confirmPayment(db: Db, prepayId: string, now: Date): PaymentOutcome {
+export function confirmPayment(db: Db, rates: CommissionRates, prepayId: string, now: Date): PaymentOutcome {
   const kind = kindOf(db, prepayId);
   if (!kind) return 'unknown';
-  return db.transaction(() => kind.confirm(db, prepayId, now)).immediate();
+  return db.transaction(() => kind.confirm(db, prepayId, now, rates)).immediate();
 }
 
 /** The member left the cashier without paying. */

@@ -173,7 +173,7 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
     scope.post('/sandbox/pay/confirm', (request, reply) => {
       const c = cashierFields(fieldsOf(request.body), request);
       if (!c) return answer(request, reply, c, { result: 'fail', text: '订单不存在或参数错误' });
-      const outcome = confirmPayment(db, c.prepayId, now());
+      const outcome = confirmPayment(db, settings, c.prepayId, now());
       if (outcome === 'paid' || outcome === 'already paid') return answer(request, reply, c, { result: 'ok', text: '支付成功' });
       if (outcome === 'cancelled') return answer(request, reply, c, { result: 'cancel', text: '该订单已取消' });
       answer(request, reply, c, { result: 'fail', text: '订单不存在' });

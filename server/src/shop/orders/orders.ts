@@ -8,7 +8,6 @@ import { getSetting } from '../../db.js';
 import { compactLocal, formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
 import type { MemberRow } from '../../members.js';
-import type { Settings } from '../../settings.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
 import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
 import {
@@ -517,7 +516,7 @@ export const shopOrderPayments: PayableKind = {
     const status = o.order_status === SHOP_ORDER_UNPAID ? 0 : o.order_status === SHOP_ORDER_CLOSED ? 2 : 1;
     return { prepayId, orderSn: o.order_sn, amount: formatMoney(o.order_cents), subject: '商城订单', status };
   },
-  confirm(db, prepayId, now) {
+  confirm(db, prepayId, now, rates) {
     const at = unixSeconds(now);
     const paid = db
       .prepare('UPDATE shop_orders SET order_status = ?, pay_time = ? WHERE prepay_id = ? AND order_status = ? AND expire_time > ? RETURNING *')
@@ -536,7 +535,7 @@ export const shopOrderPayments: PayableKind = {
     for (const l of lines) addSales(db, l.goods_id, l.goods_num);
     if (paid.order_type === 2) db.prepare('UPDATE shop_orders SET team_id = ? WHERE id = ?').run(teamFor(db, paid, at), paid.id);
     tally(db, paid.member_id, 'spent', paid.order_cents, 'shop', paid.order_sn, now);
-    recordCommission(db, commissionRates, {
+    recordCommission(db, rates, {
       buyerId: paid.member_id,
       source: 'shop',
       orderSn: paid.order_sn,
@@ -554,12 +553,6 @@ export const shopOrderPayments: PayableKind = {
     return s === SHOP_ORDER_UNPAID || s === SHOP_ORDER_CLOSED ? 'cancelled' : 'already paid';
   },
 };
-
-/** The commission rates shop orders are recorded at: the settings of the running server, given at start. */
-let commissionRates: Pick<Settings, 'commissionFirst' | 'commissionSecond'> = { commissionFirst: 0, commissionSecond: 0 };
-export function useCommissionRates(settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>): void {
-  commissionRates = { commissionFirst: settings.commissionFirst, commissionSecond: settings.commissionSecond };
-}
 
 /** The order's prepay id, made on first use; one conditional write, so two callers end with the same id. */
 function prepayIdOf(db: Db, o: OrderRow): string {
