@@ -4,7 +4,7 @@
 import type { Db } from '../db.js';
 import { compactLocal, unixSeconds } from '../clock.js';
 import { svg } from './draw.js';
-import { balanceOf, move } from '../ledger/ledger.js';
+import { balanceOf, move, tally } from '../ledger/ledger.js';
 
 const ZHANG = '13800000001';
 const LI = '13800000002';
@@ -110,6 +110,8 @@ export function seed(db: Db, now: Date): void {
     );
     addLine.run(id, it.goods_id, it.id, it.name, it.image, it.spec_value_str, o.num, it.price_cents, it.price_cents);
     orderIds.push(id);
+    // a paid order is what the member spent, as the cashier's confirmation records it
+    if (paid) tally(db, zhang, 'spent', goods + shipping, 'shop', sn, new Date(paid * 1000));
   });
 
   const lines = db.prepare('SELECT id, order_id, goods_price_cents, goods_num FROM shop_order_goods WHERE order_id = ?');

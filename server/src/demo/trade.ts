@@ -6,6 +6,7 @@ import type { Db } from '../db.js';
 import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
 import { svg } from './draw.js';
+import { tally } from '../ledger/ledger.js';
 
 const ZHANG = '13800000001';
 const CHEN = '13800000005';
@@ -131,6 +132,8 @@ export function seed(db: Db, now: Date): void {
     if (o.status === 2) {
       const goodsId = db.prepare('SELECT goods_id FROM trade_orders WHERE id = ?').pluck().get(id) as number;
       addBought.run(`H${compactLocal(created)}${String(900 + i).padStart(6, '0')}`, memberId(o.buyer), goodsId, cents, id, createdAt + 900);
+      // what the buyer spent, as the payee's confirmation records it
+      tally(db, memberId(o.buyer), 'spent', cents, 'trade', `${compactLocal(created)}${String(900 + i).padStart(6, '0')}`, new Date((createdAt + 900) * 1000));
     }
   });
 }
