@@ -13,6 +13,7 @@ import { marketOps } from './market/hall.js';
 import { orderOps, registerOrderRoutes, shopOrderPayments } from './shop/orders/orders.js';
 import { profileOps } from './account/profile.js';
 import { tradeOps } from './trade/trade.js';
+import { warehouseOps } from './trade/warehouse.js';
 import { shopOps } from './shop/catalogue/catalogue.js';
 import { cartOps } from './shop/cart/cart.js';
 import { couponOps } from './shop/coupons/coupons.js';
@@ -43,7 +44,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

@@ -26,7 +26,6 @@ import { fail, memberOp, ok, verifiedOp, type Envelope, type OperationTable } fr
 import { finite, posInt } from '../ops/params.js';
 import { goodsById, repriceListing, withdrawListing } from '../market/goods.js';
 import {
-  HOLDING_HELD,
   HOLDING_LISTED,
   listingPriceCents,
   minimumPriceCents,
@@ -34,7 +33,11 @@ import {
   relistHolding,
   risePercent,
   type HoldingRow,
-} from './trade.js';
+  askFor,
+  productOf,
+  productsOf,
+  unlistHolding,
+} from './holdings.js';
 
 export const SETTLEMENT_PENDING = 0;
 export const SETTLEMENT_RECEIVED = 1;
@@ -106,12 +109,6 @@ const SPLIT_MIN_TEXT = '100.00';
 
 const refuse = (msg: string): Envelope => fail(msg, { msg });
 
-function ownProduct(db: Db, id: number, memberId: number): HoldingRow | undefined {
-  return db
-    .prepare('SELECT * FROM holdings WHERE id = ? AND member_id = ? AND status IN (?, ?)')
-    .get(id, memberId, HOLDING_HELD, HOLDING_LISTED) as HoldingRow | undefined;
-}
-
 function productRecord(db: Db, h: HoldingRow) {
   const goods = goodsById(db, h.goods_id);
   const listed = h.status === HOLDING_LISTED && h.listing_id !== null;
@@ -127,18 +124,11 @@ function productRecord(db: Db, h: HoldingRow) {
 }
 
 const getMygoodsInfo = memberOp(z.object({}), (_p, { db, member }) =>
-  db
-    .transaction(() => {
-      const rows = db
-        .prepare('SELECT * FROM holdings WHERE member_id = ? AND status IN (?, ?) ORDER BY id DESC LIMIT ?')
-        .all(member.id, HOLDING_HELD, HOLDING_LISTED, MAX_LIST) as HoldingRow[];
-      return ok(rows.map((h) => productRecord(db, h)));
-    })
-    .deferred(),
+  db.transaction(() => ok(productsOf(db, member.id, MAX_LIST).map((h) => productRecord(db, h)))).deferred(),
 );
 
 const getGoodsDetail = memberOp(z.object({ id: posInt() }), (p, { db, member }) => {
-  const h = ownProduct(db, p.id, member.id);
+  const h = productOf(db, p.id, member.id);
   return h ? ok(productRecord(db, h)) : refuse('商品不存在');
 });
 
@@ -175,7 +165,7 @@ const changeMygoodsStatus = verifiedOp(
     if (priceCents === null) return refuse('价格最多保留两位小数');
     return refusingListing(() =>
       db.transaction(() => {
-          const h = ownProduct(db, p.id, member.id);
+          const h = productOf(db, p.id, member.id);
         if (!h) return refuse('商品不存在');
         if (p.status === 1) {
           const minimum = minimumPriceCents(h.amount_cents, risePercent(db));
@@ -186,12 +176,12 @@ const changeMygoodsStatus = verifiedOp(
           const changed = p.status === 1 ? repriceListing(db, h.listing_id!, h.id, priceCents) : withdrawListing(db, h.listing_id!, h.id);
           if (!changed) return refuse('商品已被抢购，暂不能修改');
           if (p.status === 0) {
-            db.prepare('UPDATE holdings SET status = ?, listing_id = NULL, listed_time = 0 WHERE id = ? AND status = ?').run(HOLDING_HELD, h.id, HOLDING_LISTED);
+            unlistHolding(db, h.id);
           }
-          db.prepare('UPDATE holdings SET ask_cents = ? WHERE id = ?').run(priceCents, h.id);
+          askFor(db, h.id, priceCents, false);
           return ok({ msg: '保存成功' }, '保存成功');
         }
-        db.prepare('UPDATE holdings SET ask_cents = ? WHERE id = ? AND status = ?').run(priceCents, h.id, HOLDING_HELD);
+        askFor(db, h.id, priceCents, true);
         if (p.status === 1) {
           const held = { ...h, ask_cents: priceCents };
           const opensAt = isHHMM(h.up_date) ? nextOccurrence(now, h.up_date) : now;

@@ -28,16 +28,16 @@ import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
-import { getSetting } from '../db.js';
-import { compactLocal, formatLocal, hhmmToMinutes, isHHMM, unixSeconds } from '../clock.js';
-import { formatMoney, parseMoney } from '../money.js';
-import { fail, memberOp, ok, verifiedOp, type OperationTable } from '../ops/registry.js';
+import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
+import { formatMoney } from '../money.js';
+import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { posInt, text } from '../ops/params.js';
 import { checkTradePassword } from '../members.js';
 import { unseal } from '../sealed.js';
-import { BalanceTooLow, move, sumOf, tally } from '../ledger/ledger.js';
+import { tally } from '../ledger/ledger.js';
 import { recordCommission, settleCommission } from '../team/commissions.js';
-import { goodsById, listAgain, putBackOnSale } from '../market/goods.js';
+import { goodsById, putBackOnSale } from '../market/goods.js';
+import { addHolding, HOLDING_HELD, HOLDING_LISTED, listingFeesPaid, sellHoldingOf, type HoldingRow } from './holdings.js';
 
 export const TRADE_ORDER_AWAITING_PAYMENT = 0;
 export const TRADE_ORDER_PAID = 1;
@@ -45,49 +45,13 @@ export const TRADE_ORDER_CONFIRMED = 2;
 export const TRADE_ORDER_DISPUTED = 3;
 export const TRADE_ORDER_CANCELLED = 4;
 
-export const HOLDING_HELD = 0;
-export const HOLDING_LISTED = 1;
-export const HOLDING_SOLD = 2;
-export const HOLDING_CLOSED = 3;
 
 /** Payment methods the buyer may name: 1 WeChat code, 2 Alipay code, 3 bank card, 4 merchant code. */
 const PAY_TYPES = [1, 2, 3, 4] as const;
-/** Parts of a split are at least this much, and a holding splits into at most MAX_PARTS. */
-export const MIN_PART_CENTS = 100_00;
-export const MAX_PARTS = 5;
 const MAX_LIST = 1000;
-/** how a relisting's fee reads in the member's service-fee log */
-const LISTING_FEE_REASON = '商品上架服务费';
 /** How long a buyer has to pay the seller after a successful snap-up. */
 export const PAYMENT_WINDOW_SECONDS = 10 * 60;
 
-export const DEFAULT_RISE_PERCENT = '5';
-
-// ---- rules shared with other domains
-
-/** The rise on a relisting, in percent, from the `rise_percent` setting; 0 when unreadable. */
-export function risePercent(db: Db): number {
-  const value = Number(getSetting(db, 'rise_percent', DEFAULT_RISE_PERCENT));
-  return Number.isFinite(value) && value >= 0 ? value : 0;
-}
-
-/**
- * The lowest price goods bought for `paidCents` may be listed at: raised by `percent`, rounded to
- * the nearest cent (halves up). Worked in hundredths of a percent so that no float decides a cent.
- */
-export function minimumPriceCents(paidCents: number, percent: number): number {
-  const basisPoints = Math.round(percent * 100);
-  return Math.floor((paidCents * (10_000 + basisPoints) + 5_000) / 10_000);
-}
-
-/** The next moment at "HH:mm" local time strictly after `now`: today if still ahead, else tomorrow. */
-export function nextOccurrence(now: Date, hhmm: string): Date {
-  const minutes = hhmmToMinutes(hhmm) ?? 0;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), Math.floor(minutes / 60), minutes % 60);
-  return today.getTime() > now.getTime()
-    ? today
-    : new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, Math.floor(minutes / 60), minutes % 60);
-}
 
 /**
  * Cancels every order left unpaid past its deadline and puts its listing back on sale; for the
@@ -160,22 +124,6 @@ interface OrderRow {
   pay_type: number;
   pay_time: number;
   answer_time: number;
-}
-
-export interface HoldingRow {
-  id: number;
-  order_sn: string;
-  member_id: number;
-  goods_id: number;
-  amount_cents: number;
-  source_order: number | null;
-  status: number;
-  up_date: string;
-  listing_id: number | null;
-  listed_time: number;
-  /** the holder's asking price; 0 when none was set */
-  ask_cents: number;
-  create_time: number;
 }
 
 interface GoodsBrief {
@@ -411,24 +359,6 @@ const myordersubmit = memberOp(
   },
 );
 
-function newHoldingSn(db: Db, now: Date): string {
-  const taken = db.prepare('SELECT 1 FROM holdings WHERE order_sn = ?').pluck();
-  for (;;) {
-    const sn = `H${compactLocal(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    if (!taken.get(sn)) return sn;
-  }
-}
-
-function addHolding(db: Db, h: { memberId: number; goodsId: number; amount: number; sourceOrder: number | null }, now: Date): number {
-  const info = db
-    .prepare(
-      `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, source_order, status, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(newHoldingSn(db, now), h.memberId, h.goodsId, h.amount, h.sourceOrder, HOLDING_HELD, unixSeconds(now));
-  return Number(info.lastInsertRowid);
-}
-
 /**
  * Settles a paid or disputed order as received: the goods become the buyer's holding at the price
  * paid, the payee's holding it was relisted from is sold, and the figures follow (what the buyer
@@ -437,12 +367,10 @@ function addHolding(db: Db, h: { memberId: number; goodsId: number; amount: numb
  */
 export function deliver(db: Db, settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>, o: Pick<OrderRow, 'id' | 'order_sn' | 'user_id' | 'pay_to_user_id' | 'goods_id' | 'amount_cents'>, now: Date): void {
   addHolding(db, { memberId: o.user_id, goodsId: o.goods_id, amount: o.amount_cents, sourceOrder: o.id }, now);
-  const sold = db
-    .prepare(`UPDATE holdings SET status = ? WHERE status = ? AND id = (SELECT holding_id FROM goods WHERE id = ?) RETURNING *`)
-    .get(HOLDING_SOLD, HOLDING_LISTED, o.goods_id) as HoldingRow | undefined;
+  const sold = sellHoldingOf(db, o.goods_id);
   tally(db, o.user_id, 'spent', o.amount_cents, 'trade', o.order_sn, now);
   if (sold) {
-    const fees = -sumOf(db, sold.member_id, 'service', [LISTING_FEE_REASON], sold.order_sn);
+    const fees = listingFeesPaid(db, sold);
     tally(db, sold.member_id, 'profit', o.amount_cents - sold.amount_cents - fees, 'resale', o.order_sn, now);
   }
   const g = goodsById(db, o.goods_id);
@@ -486,168 +414,12 @@ const myordershou = memberOp(
   },
 );
 
-// ---- the warehouse
-
-function heldHolding(db: Db, id: number, memberId: number): HoldingRow | string {
-  const h = db.prepare('SELECT * FROM holdings WHERE id = ? AND member_id = ?').get(id, memberId) as HoldingRow | undefined;
-  if (!h) return '订单不存在';
-  if (h.status === HOLDING_LISTED) return '该订单已上架';
-  if (h.status !== HOLDING_HELD) return '该订单已不在仓库中';
-  return h;
-}
-
-const shop_date = memberOp(
-  z.object({ id: posInt(), up_date: text(5) }),
-  (p, { db, member }) => {
-    if (!isHHMM(p.up_date)) return fail('请选择正确的上架时间');
-    return db
-      .transaction(() => {
-        const h = heldHolding(db, p.id, member.id);
-        if (typeof h === 'string') return fail(h);
-        db.prepare('UPDATE holdings SET up_date = ? WHERE id = ? AND status = ?').run(p.up_date, h.id, HOLDING_HELD);
-        return ok(null, '上架时间设置成功');
-      })
-      .immediate();
-  },
-);
-
-/** What a holding is listed at: the holder's asking price, never under the minimum. */
-export function listingPriceCents(db: Db, h: Pick<HoldingRow, 'amount_cents' | 'ask_cents'>): number {
-  return Math.max(h.ask_cents, minimumPriceCents(h.amount_cents, risePercent(db)));
-}
-
-/**
- * Puts a held holding on the market for the listing fee: a new listing at its listing price,
- * opening at `opensAt`. Runs inside the caller's transaction; answers the refusal, or null.
- */
-export function relistHolding(db: Db, settings: Settings, memberId: number, h: HoldingRow, opensAt: Date, now: Date): string | null {
-  const fee = parseMoney(settings.listingFee) ?? 0;
-  if (fee > 0) {
-    try {
-      move(db, 'service', { memberId, change: -fee, reason: LISTING_FEE_REASON, ref: h.order_sn }, now);
-    } catch (err) {
-      if (err instanceof BalanceTooLow) return `服务费不足，上架需支付上架费￥${formatMoney(fee)}，请先充值服务费`;
-      throw err;
-    }
-  }
-  const listingId = listAgain(db, { ownerId: memberId, fromGoodsId: h.goods_id, priceCents: listingPriceCents(db, h), opensAt, holdingId: h.id }, now);
-  const listed = db
-    .prepare('UPDATE holdings SET status = ?, listing_id = ?, listed_time = ? WHERE id = ? AND status = ?')
-    .run(HOLDING_LISTED, listingId, unixSeconds(now), h.id, HOLDING_HELD);
-  if (listed.changes !== 1) throw new Error('holding changed inside its transaction');
-  return null;
-}
-
-// Putting goods on the market is trading: only a verified member may.
-const shop_up_down = verifiedOp(
-  z.object({ id: posInt(), status: z.union([z.literal(1), z.literal('1')]) }),
-  (p, { db, settings, member, now }) =>
-    db
-      .transaction(() => {
-        const h = heldHolding(db, p.id, member.id);
-        if (typeof h === 'string') return fail(h);
-        if (!isHHMM(h.up_date)) return fail('请先选择上架时间');
-        const refusal = relistHolding(db, settings, member.id, h, nextOccurrence(now, h.up_date), now);
-        if (refusal) return fail(refusal);
-        return ok(null, '上架成功');
-      })
-      .immediate(),
-);
-
-/** How many parts a holding may be split into: each part at least MIN_PART_CENTS, at most MAX_PARTS. */
-export function partsAllowed(amountCents: number): number {
-  return Math.min(MAX_PARTS, Math.floor(amountCents / MIN_PART_CENTS));
-}
-
-/** Equal parts to the cent; the cents left over go one each to the first parts. */
-export function equalParts(totalCents: number, n: number): number[] {
-  const base = Math.floor(totalCents / n);
-  const rest = totalCents - base * n;
-  return Array.from({ length: n }, (_, i) => base + (i < rest ? 1 : 0));
-}
-
-const getchai_num = memberOp(z.object({ goods_id: posInt() }), (p, { db, member }) =>
-  db
-    .transaction(() => {
-      const h = heldHolding(db, p.goods_id, member.id);
-      if (typeof h === 'string') return fail(h);
-      const n = partsAllowed(h.amount_cents);
-      if (n < 2) return fail(`订单金额不足￥${formatMoney(2 * MIN_PART_CENTS)}，不能拆分`);
-      return ok(n);
-    })
-    .deferred(),
-);
-
-const amountItem = z.union([z.string(), z.number().transform(String)]).pipe(z.string().trim().max(20));
-
-const getdismantle = memberOp(
-  z.object({ goods_id: posInt(), num: z.array(amountItem).max(MAX_PARTS * 2).default([]) }),
-  (p, { db, member, now }) => {
-    let parts: number[] | null = null;
-    if (p.num.length > 0) {
-      parts = [];
-      for (const item of p.num) {
-        const cents = parseMoney(item);
-        if (cents === null) return fail('拆分金额须为数字，最多两位小数');
-        if (cents <= 0) return fail('拆分金额必须大于0');
-        parts.push(cents);
-      }
-    }
-    return db
-      .transaction(() => {
-        const h = heldHolding(db, p.goods_id, member.id);
-        if (typeof h === 'string') return fail(h);
-        const n = partsAllowed(h.amount_cents);
-        if (n < 2) return fail(`订单金额不足￥${formatMoney(2 * MIN_PART_CENTS)}，不能拆分`);
-        const amounts = parts ?? equalParts(h.amount_cents, n);
-        if (amounts.length < 2 || amounts.length > n) return fail(`最多拆分为${n}单，至少2单`);
-        const sum = amounts.reduce((a, b) => a + b, 0);
-        if (sum !== h.amount_cents) return fail(`拆分金额之和须等于订单总价￥${formatMoney(h.amount_cents)}`);
-        const closed = db.prepare('UPDATE holdings SET status = ? WHERE id = ? AND status = ?').run(HOLDING_CLOSED, h.id, HOLDING_HELD);
-        if (closed.changes !== 1) return fail('该订单已不在仓库中');
-        for (const amount of amounts) addHolding(db, { memberId: member.id, goodsId: h.goods_id, amount, sourceOrder: null }, now);
-        return ok(null, '拆单成功');
-      })
-      .immediate();
-  },
-);
-
-const getmerge = memberOp(
-  z.object({ goods_id: z.array(posInt()).max(MAX_LIST) }),
-  (p, { db, member, now }) => {
-    const ids = [...new Set(p.goods_id)];
-    if (ids.length < 2) return fail('请至少选择两个订单合并');
-    return db
-      .transaction(() => {
-        const held: HoldingRow[] = [];
-        for (const id of ids) {
-          const h = heldHolding(db, id, member.id);
-          if (typeof h === 'string') return fail(h);
-          held.push(h);
-        }
-        const close = db.prepare('UPDATE holdings SET status = ? WHERE id = ? AND status = ?');
-        for (const h of held) {
-          if (close.run(HOLDING_CLOSED, h.id, HOLDING_HELD).changes !== 1) throw new Error('holding changed inside its transaction');
-        }
-        const total = held.reduce((sum, h) => sum + h.amount_cents, 0);
-        addHolding(db, { memberId: member.id, goodsId: held[0]!.goods_id, amount: total, sourceOrder: null }, now);
-        return ok(null, '合并成功');
-      })
-      .immediate();
-  },
-);
-
 export const tradeOps: OperationTable = {
   myorderlist: listOp('user_id'),
   myorderlists: listOp('pay_to_user_id'),
   myorderdetail,
   myordersubmit,
   myordershou,
-  shop_date,
-  shop_up_down,
-  getchai_num,
-  getdismantle,
-  getmerge,
 };
 
 // ---- platform staff
