@@ -36,7 +36,7 @@ const BOOKS: Record<Balance, Book> = {
     reason: 'reason',
     refusal: '可提现佣金不足',
   },
-  points: { column: 'integral', log: 'points_log', change: 'change_points', after: 'balance_points', reason: 'reason', refusal: '积分不足' },
+  points: { column: 'integral', log: 'points_log', change: 'change_points', after: 'balance', reason: 'reason', refusal: '积分不足' },
   places: { column: 'inv_num', log: 'places_log', change: 'change_places', after: 'balance_places', reason: 'reason', refusal: '剩余名额不足' },
 };
 

@@ -4,17 +4,18 @@ ALTER TABLE money_log ADD COLUMN ref TEXT NOT NULL DEFAULT '';
 ALTER TABLE service_fee_log ADD COLUMN ref TEXT NOT NULL DEFAULT '';
 ALTER TABLE commission_log ADD COLUMN ref TEXT NOT NULL DEFAULT '';
 
--- Points (members.integral): earned, spent and given back.
-CREATE TABLE points_log (
-  id             INTEGER PRIMARY KEY,
-  member_id      INTEGER NOT NULL REFERENCES members(id),
-  change_points  INTEGER NOT NULL CHECK (change_points != 0),
-  balance_points INTEGER NOT NULL CHECK (balance_points >= 0),
-  reason         TEXT    NOT NULL,
-  ref            TEXT    NOT NULL DEFAULT '',
-  create_time    INTEGER NOT NULL
+-- Points (members.integral): earned, spent and given back. The table may be there already, as
+-- the check-in's points log made it; the reference is what the ledger adds.
+CREATE TABLE IF NOT EXISTS points_log (
+  id            INTEGER PRIMARY KEY,
+  member_id     INTEGER NOT NULL REFERENCES members(id),
+  change_points INTEGER NOT NULL CHECK (change_points != 0),
+  balance       INTEGER NOT NULL CHECK (balance >= 0),
+  reason        TEXT    NOT NULL,
+  create_time   INTEGER NOT NULL
 );
-CREATE INDEX points_log_member ON points_log(member_id, id);
+CREATE INDEX IF NOT EXISTS points_log_member ON points_log(member_id, id);
+ALTER TABLE points_log ADD COLUMN ref TEXT NOT NULL DEFAULT '';
 
 -- Invitation places (members.inv_num), one line per member and move; quota_log keeps who gave to whom.
 CREATE TABLE places_log (
