@@ -46,3 +46,6 @@ CREATE INDEX tally_log_member ON tally_log(member_id, tally);
 -- Cents columns say so in their names.
 ALTER TABLE trade_orders RENAME COLUMN amount TO amount_cents;
 ALTER TABLE holdings RENAME COLUMN amount TO amount_cents;
+
+-- The expiry sweep asks before every operation whether an unpaid order is due: an index answers.
+CREATE INDEX IF NOT EXISTS shop_orders_due ON shop_orders(order_status, expire_time);
