@@ -470,14 +470,19 @@ function teamFor(db: Db, o: OrderRow, at: number): number {
     | undefined;
   if (!line) return 0;
   if (o.join_team_id) {
-    const team = db.prepare('SELECT * FROM shop_teams WHERE id = ?').get(o.join_team_id) as
-      | { id: number; need: number; joined: number; status: number; found_end_time: number }
-      | undefined;
-    const open = team && team.status === TEAM_FORMING && team.joined < team.need && team.found_end_time > at;
-    if (open && !db.prepare('SELECT 1 FROM shop_team_members WHERE team_id = ? AND member_id = ?').get(team.id, o.member_id)) {
-      db.prepare('UPDATE shop_teams SET joined = joined + 1, status = CASE WHEN joined + 1 >= need THEN 1 ELSE status END WHERE id = ?').run(team.id);
-      db.prepare('INSERT INTO shop_team_members (team_id, member_id, join_time) VALUES (?, ?, ?)').run(team.id, o.member_id, at);
-      return team.id;
+    const member = db.prepare('SELECT 1 FROM shop_team_members WHERE team_id = ? AND member_id = ?').get(o.join_team_id, o.member_id);
+    // a place in the team is taken only while it is forming, open and not full: the UPDATE's own condition
+    const joined =
+      !member &&
+      db
+        .prepare(
+          `UPDATE shop_teams SET joined = joined + 1, status = CASE WHEN joined + 1 >= need THEN 1 ELSE status END
+           WHERE id = ? AND status = ? AND joined < need AND found_end_time > ?`,
+        )
+        .run(o.join_team_id, TEAM_FORMING, at).changes === 1;
+    if (joined) {
+      db.prepare('INSERT INTO shop_team_members (team_id, member_id, join_time) VALUES (?, ?, ?)').run(o.join_team_id, o.member_id, at);
+      return o.join_team_id;
     }
     // the team filled up or ended while the member paid: the paid order starts a team of its own
   }
