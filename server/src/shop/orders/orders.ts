@@ -4,27 +4,21 @@ import { appOrigin, sendDrawnSvg, type SideRouteDeps } from '../../side-routes.j
 import QRCode from 'qrcode';
 import { z } from 'zod';
 import type { Db } from '../../db.js';
-import { getSetting } from '../../db.js';
 import { compactLocal, formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
-import type { MemberRow } from '../../members.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
 import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
 import {
   addSales,
   giveBackStock,
-  GROUP_BUY,
-  hasMemberPrice,
-  orderItem,
   takeStock,
   TEAM_FORMING,
-  unitPriceCents,
-  type OrderItem,
   type OrderKind,
 } from '../catalogue/catalogue.js';
 import { cartLinesOf, removeCartLines } from '../cart/cart.js';
-import { couponCondition, couponGoods, giveBackHeldCoupon, shortMoney, heldCoupons, useHeldCoupon, type HeldCoupon } from '../coupons/coupons.js';
+import { couponCondition, giveBackHeldCoupon, useHeldCoupon, type HeldCoupon } from '../coupons/coupons.js';
 import { deliveryAddress, addressRecord, fullAddress } from './addresses.js';
+import { intSetting, price, type Pricing, type WantedLine } from './pricing.js';
 import { newPrepayId, type PayableKind } from '../../payments/payments.js';
 import { move, tally } from '../../ledger/ledger.js';
 import { recordCommission, settleCommission, voidCommission } from '../../team/commissions.js';
@@ -44,10 +38,6 @@ const MAX_LINES = 50;
 const MAX_PAGE_SIZE = 50;
 
 
-const intSetting = (db: Db, key: string, fallback: number) => {
-  const n = Number(getSetting(db, key, String(fallback)));
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
-};
 
 const timeText = (unix: number) => (unix > 0 ? formatLocal(new Date(unix * 1000)) : '');
 
@@ -135,140 +125,6 @@ export function closeExpiredShopOrders(db: Db, now: Date): number {
 /** Whether some unpaid order's time is up: a read, so that the sweep locks only when there is work. */
 export function shopOrdersDue(db: Db, now: Date): boolean {
   return db.prepare('SELECT 1 FROM shop_orders WHERE order_status = ? AND expire_time <= ? LIMIT 1').get(SHOP_ORDER_UNPAID, unixSeconds(now)) !== undefined;
-}
-
-// ---- pricing: everything from the catalogue, nothing from the request ----
-
-interface WantedLine {
-  item_id: number;
-  num: number;
-}
-
-interface PricedLine {
-  item: OrderItem;
-  num: number;
-  unit_cents: number;
-  original_cents: number;
-  is_member: boolean;
-}
-
-interface Pricing {
-  kind: OrderKind;
-  lines: PricedLine[];
-  goods_cents: number;
-  shipping_cents: number;
-  coupon: HeldCoupon | null;
-  discount_cents: number;
-  integral_cents: number;
-  integral_used: number;
-  order_cents: number;
-  usable: (HeldCoupon & { tips: string })[];
-  unusable: (HeldCoupon & { tips: string })[];
-  points: { switch: boolean; config: boolean; user: number; limit: number };
-  team_need: number;
-  give_integral: number;
-}
-
-
-function priceLines(db: Db, wanted: WantedLine[], kind: OrderKind, member: MemberRow, now: Date): PricedLine[] {
-  if (wanted.length === 0) throw new Refusal('请选择商品');
-  const seen = new Set<number>();
-  return wanted.map((w) => {
-    if (seen.has(w.item_id)) throw new Refusal('商品重复');
-    seen.add(w.item_id);
-    const item = orderItem(db, w.item_id, now);
-    if (!item) throw new Refusal('商品不存在');
-    if (!item.on_shelf) throw new Refusal(`${item.name}已下架`);
-    if (item.stock < w.num) throw new Refusal(`${item.name}库存不足`);
-    const unit = unitPriceCents(item, kind, member);
-    if (unit === null) throw new Refusal(kind === 1 ? '秒杀活动已结束' : '拼团活动已结束');
-    const isMember = kind === 0 && item.activity?.kind !== 1 && item.member_price_cents !== null && hasMemberPrice(member);
-    return { item, num: w.num, unit_cents: unit, original_cents: isMember ? item.price_cents : unit, is_member: isMember };
-  });
-}
-
-/** The part of the goods amount a coupon may be used on. */
-function eligibleCents(db: Db, coupon: HeldCoupon, lines: PricedLine[]): number {
-  if (coupon.use_goods_type === 1) return lines.reduce((s, l) => s + l.unit_cents * l.num, 0);
-  const listed = couponGoods(db, coupon.coupon_id);
-  return lines
-    .filter((l) => (coupon.use_goods_type === 2 ? listed.has(l.item.goods_id) : !listed.has(l.item.goods_id)))
-    .reduce((s, l) => s + l.unit_cents * l.num, 0);
-}
-
-function price(
-  db: Db,
-  member: MemberRow,
-  wanted: WantedLine[],
-  kind: OrderKind,
-  choice: { coupon_id?: number; use_integral: boolean },
-  now: Date,
-): Pricing {
-  const at = unixSeconds(now);
-  const lines = priceLines(db, wanted, kind, member, now);
-  const goods = lines.reduce((s, l) => s + l.unit_cents * l.num, 0);
-  const freeFrom = intSetting(db, 'free_shipping_cents', 9900);
-  const shipping = goods >= freeFrom ? 0 : intSetting(db, 'shipping_cents', 1000);
-
-  const usable: Pricing['usable'] = [];
-  const unusable: Pricing['unusable'] = [];
-  for (const c of heldCoupons(db, member.id, at)) {
-    const eligible = eligibleCents(db, c, lines);
-    if (kind !== 0) unusable.push({ ...c, tips: '活动商品不可使用优惠券' });
-    else if (eligible === 0) unusable.push({ ...c, tips: '所结算商品中没有符合条件的商品' });
-    else if (eligible < c.condition_cents) unusable.push({ ...c, tips: `还差${shortMoney(c.condition_cents - eligible)}元可使用` });
-    else usable.push({ ...c, tips: '' });
-  }
-  let coupon: HeldCoupon | null = null;
-  if (choice.coupon_id) {
-    coupon = usable.find((c) => c.id === choice.coupon_id) ?? null;
-    if (!coupon) throw new Refusal('该优惠券不可用');
-  }
-  const discount = coupon ? Math.min(coupon.money_cents, eligibleCents(db, coupon, lines)) : 0;
-
-  const user = (db.prepare('SELECT integral FROM members WHERE id = ?').pluck().get(member.id) as number | undefined) ?? 0;
-  const points = {
-    switch: getSetting(db, 'integral_switch', '0') === '1',
-    config: getSetting(db, 'integral_config', '0') === '1',
-    user,
-    limit: intSetting(db, 'integral_limit', 0),
-  };
-  let integralCents = 0;
-  let integralUsed = 0;
-  if (choice.use_integral) {
-    if (kind !== 0 || !points.switch || !points.config) throw new Refusal('该订单不能使用积分抵扣');
-    if (user < points.limit) throw new Refusal(`积分满${points.limit}才可使用`);
-    const rate = Math.max(1, intSetting(db, 'integral_rate', 100));
-    const maxPercent = Math.min(100, intSetting(db, 'integral_max_percent', 50));
-    const cap = Math.floor(((goods - discount) * maxPercent) / 100);
-    integralCents = Math.min(Math.floor((user * 100) / rate), cap);
-    integralUsed = Math.ceil((integralCents * rate) / 100);
-  }
-  const order = goods + shipping - discount - integralCents;
-  if (order <= 0) throw new Refusal('订单金额有误');
-  const first = lines[0]!.item;
-  return {
-    kind,
-    lines,
-    goods_cents: goods,
-    shipping_cents: shipping,
-    coupon,
-    discount_cents: discount,
-    integral_cents: integralCents,
-    integral_used: integralUsed,
-    order_cents: order,
-    usable,
-    unusable,
-    points,
-    team_need: kind === 2 && first.activity?.kind === GROUP_BUY ? first.activity.people_num : 0,
-    give_integral: lines.reduce(
-      (s, l) =>
-        s +
-        l.num *
-          ((db.prepare('SELECT order_give_integral FROM shop_goods WHERE id = ?').pluck().get(l.item.goods_id) as number | undefined) ?? 0),
-      0,
-    ),
-  };
 }
 
 // ---- what the confirmation sends ----
