@@ -265,7 +265,7 @@ const submitOrder = memberOp(
           const address = deliveryAddress(db, member.id, p.address_id);
           if (!address) throw new Refusal('请选择收货地址');
           const useIntegral = p.use_integral === true || p.use_integral === 1;
-          const pr = price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral }, now);
+          const pr = price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral, placing: true }, now);
           const expire = at + intSetting(db, 'order_expire_minutes', 30) * 60;
           const orderSn = newOrderSn(db, now);
           const info = db

@@ -47,7 +47,12 @@ export interface Pricing {
 }
 
 
-export function priceLines(db: Db, wanted: WantedLine[], kind: OrderKind, member: MemberRow, now: Date): PricedLine[] {
+/**
+ * The lines priced. The preview refuses what the stock cannot cover; an order leaves that to
+ * its conditional stock update (`takeStock`), which refuses with the same text and alone holds
+ * when several orders race for the last items.
+ */
+export function priceLines(db: Db, wanted: WantedLine[], kind: OrderKind, member: MemberRow, now: Date, checkStock = true): PricedLine[] {
   if (wanted.length === 0) throw new Refusal('请选择商品');
   const seen = new Set<number>();
   return wanted.map((w) => {
@@ -56,7 +61,7 @@ export function priceLines(db: Db, wanted: WantedLine[], kind: OrderKind, member
     const item = orderItem(db, w.item_id, now);
     if (!item) throw new Refusal('商品不存在');
     if (!item.on_shelf) throw new Refusal(`${item.name}已下架`);
-    if (item.stock < w.num) throw new Refusal(`${item.name}库存不足`);
+    if (checkStock && item.stock < w.num) throw new Refusal(`${item.name}库存不足`);
     const unit = unitPriceCents(item, kind, member);
     if (unit === null) throw new Refusal(kind === 1 ? '秒杀活动已结束' : '拼团活动已结束');
     const isMember = kind === 0 && item.activity?.kind !== 1 && item.member_price_cents !== null && hasMemberPrice(member);
@@ -78,11 +83,11 @@ export function price(
   member: MemberRow,
   wanted: WantedLine[],
   kind: OrderKind,
-  choice: { coupon_id?: number; use_integral: boolean },
+  choice: { coupon_id?: number; use_integral: boolean; placing?: boolean },
   now: Date,
 ): Pricing {
   const at = unixSeconds(now);
-  const lines = priceLines(db, wanted, kind, member, now);
+  const lines = priceLines(db, wanted, kind, member, now, !choice.placing);
   const goods = lines.reduce((s, l) => s + l.unit_cents * l.num, 0);
   const freeFrom = intSetting(db, 'free_shipping_cents', 9900);
   const shipping = goods >= freeFrom ? 0 : intSetting(db, 'shipping_cents', 1000);
