@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getSetting, openDb, setSetting, type Db } from './db.js';
-import { hhmmToMinutes, isHHMM } from './clock.js';
+import { formatLocal, hhmmToMinutes, isHHMM } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings, type Settings } from './settings.js';
 import { pendingApplications, reviewApplication, TeamRefusal } from './team/team.js';
@@ -10,7 +10,7 @@ import { decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateErro
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
 import { SHOP_ORDER_PAID, listOrders, refundOrder, shipOrder } from './shop/orders/orders.js';
-import { BalanceTooLow, move } from './ledger/ledger.js';
+import { BalanceTooLow, linesOf, move } from './ledger/ledger.js';
 import { sweepExpired } from './expiry.js';
 import { createRegistrationCode, registrationCodesText } from './account/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js';
@@ -31,6 +31,7 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   distribution approve <手机号> [名额]  通过分销申请，可同时发放邀请名额
   distribution refuse <手机号> <原因>   拒绝分销申请，原因会显示给会员
   fee <手机号> <金额>           增减会员服务费，例如 fee 13800000002 20（负数为扣减）
+  ledger <手机号> money|service|commission|points|places  会员该账户最近 20 条流水（原因、单号、余额）
   withdraw [all]               列出待审核（或全部）提现
   withdraw paid <编号>          标记提现已打款
   withdraw refuse <编号>        拒绝提现，金额退回余额
@@ -120,6 +121,23 @@ function feeCommand(db: Db, args: string[], now: Date): string {
     }
     return `${mobile}（${m.nickname}）服务费 ${formatMoney(left - cents)} → ${formatMoney(left)}`;
   }).immediate();
+}
+
+const BALANCE_NAMES = { money: '余额', service: '服务费', commission: '佣金', points: '积分', places: '邀请名额' } as const;
+
+/** A member's latest lines of one balance, newest first, as the ledger wrote them. */
+function ledgerCommand(db: Db, args: string[]): string {
+  const [mobile, balance] = args;
+  if (args.length !== 2 || !balance || !(balance in BALANCE_NAMES)) throw new AdminError('用法：ledger <手机号> money|service|commission|points|places');
+  const m = findMember(db, mobile);
+  const which = balance as keyof typeof BALANCE_NAMES;
+  const cash = which !== 'points' && which !== 'places';
+  const amount = (n: number) => (cash ? formatMoney(n) : String(n));
+  const lines = linesOf(db, m.id, which, 20);
+  if (lines.length === 0) return `${mobile}（${m.nickname}）没有${BALANCE_NAMES[which]}流水`;
+  return lines
+    .map((l) => `${formatLocal(new Date(l.create_time * 1000))}  ${l.change > 0 ? '+' : ''}${amount(l.change)}  → ${amount(l.balance)}  ${l.reason}${l.ref ? `  ${l.ref}` : ''}`)
+    .join('\n');
 }
 
 function withdrawCommand(db: Db, args: string[], now: Date): string {
@@ -258,6 +276,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date(), setting
       return distributionCommand(db, rest, now);
     case 'fee':
       return feeCommand(db, rest, now);
+    case 'ledger':
+      return ledgerCommand(db, rest);
     case 'withdraw':
       return withdrawCommand(db, rest, now);
     case 'sms':

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BalanceTooLow, balanceOf, linesOf, move, type Balance } from '../src/ledger/ledger.js';
-import { NOON, makeApp, type TestApp } from './helpers.js';
+import { runAdmin } from '../src/admin.js';
+import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(() => {
@@ -66,5 +67,17 @@ describe('the ledger', () => {
     expect(() => inTx(() => move(t.db, 'money', { memberId: m.id, change: 0, reason: '入账', ref: '' }, NOON))).toThrow(/non-zero/);
     expect(() => inTx(() => move(t.db, 'money', { memberId: m.id, change: 1.5, reason: '入账', ref: '' }, NOON))).toThrow(/whole/);
     expect(balanceOf(t.db, m.id, 'money')).toBe(0);
+  });
+});
+
+describe('the ledger command', () => {
+  it('lists a member’s lines of one balance, newest first, with reason and reference', () => {
+    expect(runAdmin(t.db, ['ledger', DEMO.zhang, 'service'], NOON).split('\n')).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}-10\.00 {2}→ 30\.00 {2}商品上架服务费 {2}H-demo-2$/),
+      expect.stringMatching(/ {2}-10\.00 {2}→ 40\.00 {2}商品上架服务费 {2}H-demo-1$/),
+      expect.stringMatching(/ {2}\+50\.00 {2}→ 50\.00 {2}服务费充值 {2}R-demo-fee$/),
+    ]);
+    expect(runAdmin(t.db, ['ledger', DEMO.zhang, 'points'], NOON)).toMatch(/\+740 {2}→ 860 {2}订单赠送$/m);
+    expect(() => runAdmin(t.db, ['ledger', DEMO.zhang, 'gold'], NOON)).toThrow(/用法/);
   });
 });
