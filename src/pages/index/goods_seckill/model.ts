@@ -33,7 +33,7 @@ const SHORTCUTS = {
   pointsMall: ['/pages/bundle/goods_seckill/new_goods'],
 } as const satisfies Record<string, readonly [RoutePath, QueryInput?]>;
 
-export class GoodsSeckillModel extends PageModel<HallState> {
+export class TradingHallModel extends PageModel<HallState> {
   constructor(ctx: PageContext) {
     super(ctx, { ready: false, member: 'pending', news: [], info: {}, userinfo: {}, shop_info: {} });
   }
@@ -147,4 +147,4 @@ export class GoodsSeckillModel extends PageModel<HallState> {
     this.ctx.nav.open(target);
   }
 }
-export default GoodsSeckillModel;
+export default TradingHallModel;

@@ -7,7 +7,7 @@ export interface GetCouponState {
   showNull: boolean;
 }
 
-export class UserGetCouponModel extends PageModel<GetCouponState> {
+export class CouponCentreModel extends PageModel<GetCouponState> {
   constructor(ctx: PageContext) {
     super(ctx, { couponList: [], showNull: false });
   }
@@ -48,4 +48,4 @@ export class UserGetCouponModel extends PageModel<GetCouponState> {
     }
   }
 }
-export default UserGetCouponModel;
+export default CouponCentreModel;

@@ -44,7 +44,7 @@ export function minimumPrice(dealPrice: unknown, risePercent: number): string | 
   return (raised / 100).toFixed(2);
 }
 
-export class EditModel extends PageModel<EditState> {
+export class PriceEditModel extends PageModel<EditState> {
   /** a save went through: the page is on its way back and saves nothing more */
   private saved = false;
 
@@ -151,4 +151,4 @@ export class EditModel extends PageModel<EditState> {
     }
   }
 }
-export default EditModel;
+export default PriceEditModel;

@@ -7,7 +7,7 @@ export interface FeeLogState {
   lists: FeeEntry[];
 }
 
-export class FwfAsdModel extends PageModel<FeeLogState> {
+export class ServiceFeeLogModel extends PageModel<FeeLogState> {
   constructor(ctx: PageContext) {
     super(ctx, { lists: [] });
   }
@@ -29,4 +29,4 @@ export class FwfAsdModel extends PageModel<FeeLogState> {
     }
   }
 }
-export default FwfAsdModel;
+export default ServiceFeeLogModel;

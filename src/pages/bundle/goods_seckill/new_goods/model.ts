@@ -8,7 +8,7 @@ export interface MallState {
   content: string;
 }
 
-export class NewGoodsModel extends PageModel<MallState> {
+export class PointsMallModel extends PageModel<MallState> {
   private loads = 0;
 
   constructor(ctx: PageContext) {
@@ -39,4 +39,4 @@ export class NewGoodsModel extends PageModel<MallState> {
     }
   }
 }
-export default NewGoodsModel;
+export default PointsMallModel;

@@ -20,7 +20,7 @@ export function verifyBar(user: { signature: string; is_review: unknown }): Veri
   return null;
 }
 
-export class RelaListModel extends PageModel<RelaListState> {
+export class RealNameInfoModel extends PageModel<RelaListState> {
   constructor(ctx: PageContext) {
     super(ctx, { list: [], userinfo: { signature: '', is_review: '' } });
   }
@@ -68,4 +68,4 @@ export class RelaListModel extends PageModel<RelaListState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default RelaListModel;
+export default RealNameInfoModel;

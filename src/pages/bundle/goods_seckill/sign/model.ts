@@ -15,7 +15,7 @@ export interface SignState {
   imgBaseURL: string;
 }
 
-export class SignModel extends PageModel<SignState> {
+export class SignatureModel extends PageModel<SignState> {
   private submitting = false;
 
   constructor(ctx: PageContext) {
@@ -91,4 +91,4 @@ export class SignModel extends PageModel<SignState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default SignModel;
+export default SignatureModel;

@@ -51,7 +51,7 @@ const BACK_TO_CENTER_MS = 1500;
 /** A save waiting behind the one on its way; a hand-in carries everything a save would. */
 type Queued = 'save' | 'submit' | null;
 
-export class SignImgModel extends PageModel<SignImgState> {
+export class VerificationFormModel extends PageModel<SignImgState> {
   private inFlight: Queued = null;
   private queued: Queued = null;
 
@@ -243,4 +243,4 @@ export class SignImgModel extends PageModel<SignImgState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default SignImgModel;
+export default VerificationFormModel;

@@ -34,7 +34,7 @@ export const SLOT_ORDER: readonly Slot[] = ['3', '1', '2'];
 export const SMS_KEY = 'BGSJHM';
 const SECOND = 1000;
 
-export class PaymentModel extends PageModel<PaymentState> {
+export class CollectionCodeModel extends PageModel<PaymentState> {
   private countdown: number | undefined;
   private requesting = false;
 
@@ -184,4 +184,4 @@ export class PaymentModel extends PageModel<PaymentState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default PaymentModel;
+export default CollectionCodeModel;

@@ -36,7 +36,7 @@ export interface ServerSettings {
   openRoot: string;
 }
 
-export class UserPaymentModel extends PageModel<PaymentPageState> {
+export class RechargeModel extends PageModel<PaymentPageState> {
   constructor(
     ctx: PageContext,
     private readonly wechat: ServerSettings = { serverRoot: imgBaseURL, appId: wechatAppId, openRoot: wechatOpenRoot },
@@ -212,4 +212,4 @@ export class UserPaymentModel extends PageModel<PaymentPageState> {
     }
   }
 }
-export default UserPaymentModel;
+export default RechargeModel;

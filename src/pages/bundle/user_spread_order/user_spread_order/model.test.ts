@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { SpreadOrderPageModel } from './model';
+import { DistributionOrdersModel } from './model';
 import { RESET_LIST } from './spread-order';
 
 const order = (id: number) => ({ id, order_sn: `T${id}`, goods_name: '茶', order_amount: '100.00', money: '5.00', status: 1, status_desc: '待返佣', level: 1, user: { nickname: '孙悦' } });
 
 function opened(now = new Date(2026, 5, 10, 12), query: Record<string, string> = {}) {
   const t = createTestContext({ now });
-  const model = new SpreadOrderPageModel(t.ctx);
+  const model = new DistributionOrdersModel(t.ctx);
   model.onLoad(query);
   return { ...t, model, list: model.list };
 }

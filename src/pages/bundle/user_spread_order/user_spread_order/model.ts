@@ -15,7 +15,7 @@ export interface SpreadOrderPageState {
   active: string;
 }
 
-export class SpreadOrderPageModel extends PageModel<SpreadOrderPageState> {
+export class DistributionOrdersModel extends PageModel<SpreadOrderPageState> {
   readonly list: SpreadOrderList;
 
   constructor(ctx: PageContext) {
@@ -44,4 +44,4 @@ export class SpreadOrderPageModel extends PageModel<SpreadOrderPageState> {
     this.list.next();
   }
 }
-export default SpreadOrderPageModel;
+export default DistributionOrdersModel;

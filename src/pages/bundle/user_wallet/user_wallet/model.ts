@@ -25,7 +25,7 @@ export type WalletTarget = Exclude<keyof typeof TARGETS, 'recharge'>;
 
 const orZero = (v: string | undefined) => (isZeroOrEmpty(v) ? 0 : (v as string));
 
-export class UserWalletModel extends PageModel<WalletState> {
+export class WalletModel extends PageModel<WalletState> {
   constructor(ctx: PageContext) {
     super(ctx, { wallet: {}, integral: 0 });
   }
@@ -84,4 +84,4 @@ export class UserWalletModel extends PageModel<WalletState> {
     }
   }
 }
-export default UserWalletModel;
+export default WalletModel;

@@ -22,7 +22,7 @@ function yuan(c: number): string {
   return `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
 }
 
-export class UserWithdrawModel extends PageModel<WithdrawState> {
+export class WithdrawModel extends PageModel<WithdrawState> {
   constructor(ctx: PageContext) {
     super(ctx, { config: null, number: '', showKeypad: false, password: '', submitting: false });
   }
@@ -147,4 +147,4 @@ export class UserWithdrawModel extends PageModel<WithdrawState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default UserWithdrawModel;
+export default WithdrawModel;

@@ -18,7 +18,7 @@ const STATUS_IMAGES: [string, string][] = [
   ['3', '/static/images/withdraw_fail.png'],
 ];
 
-export class WidthdrawResultModel extends PageModel<ResultState> {
+export class WithdrawResultModel extends PageModel<ResultState> {
   constructor(ctx: PageContext) {
     super(ctx, { widthdrawInfo: {}, type: '', id: '' });
   }
@@ -57,4 +57,4 @@ export class WidthdrawResultModel extends PageModel<ResultState> {
     }
   }
 }
-export default WidthdrawResultModel;
+export default WithdrawResultModel;
