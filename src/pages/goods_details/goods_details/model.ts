@@ -127,7 +127,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     this.state.id = query.id ?? '';
     // a goods poster's QR code brings the sharer's code along
     if (query.invite_code) keepInviteCode(this.ctx, query.invite_code);
-    void this.getGoodsDetailFun();
+    void this.getShopGoodsDetailFun();
     void this.getGoodsCouponFun();
   }
 
@@ -314,14 +314,14 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
 
   // ---- loading ----
 
-  private async getGoodsDetailFun(): Promise<void> {
+  private async getShopGoodsDetailFun(): Promise<void> {
     const s = this.state;
     try {
       const res = await this.ctx.api.getShopGoodsDetail({ id: s.id });
       if (res.code !== 1) {
         this.stopTimers();
         s.isNull = true;
-        void this.getRecommendFun();
+        void this.getGoodsListFun();
         return;
       }
       const d = readShopGoodsDetail(res.data);
@@ -359,7 +359,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     }
   }
 
-  private async getRecommendFun(): Promise<void> {
+  private async getGoodsListFun(): Promise<void> {
     try {
       const res = await this.ctx.api.getGoodsList({ type: 'best', page_no: 1, page_size: 6 });
       if (res.code === 1) this.state.recommend = readGoodsEntries(rec(res.data).list);
@@ -408,7 +408,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     if (ranOut && !this.reloading) {
       this.reloading = true;
       this.stopTimers();
-      void this.getGoodsDetailFun();
+      void this.getShopGoodsDetailFun();
     }
   }
 

@@ -46,10 +46,10 @@ export class LoginModel extends PageModel<LoginState> {
   }
 
   signIn(): Promise<void> {
-    return this.loginFun();
+    return this.accountLoginFun();
   }
 
-  private async loginFun(): Promise<void> {
+  private async accountLoginFun(): Promise<void> {
     if (!this.state.isAgree) {
       this.ctx.ui.toast({ title: '请阅读并同意《隐私协议》《服务协议》', icon: 'none' });
       return;

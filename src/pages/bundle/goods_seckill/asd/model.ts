@@ -161,10 +161,10 @@ export class TradePaymentModel extends PageModel<TradePaymentState> {
   }
 
   uploadVoucher(): void {
-    void this.uploadFun();
+    void this.uploadImageFun();
   }
 
-  private async uploadFun(): Promise<void> {
+  private async uploadImageFun(): Promise<void> {
     let picked;
     try {
       picked = await this.ctx.images.pick();

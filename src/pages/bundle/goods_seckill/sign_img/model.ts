@@ -168,7 +168,7 @@ export class VerificationFormModel extends PageModel<SignImgState> {
   private async send(kind: 'save' | 'submit'): Promise<void> {
     this.inFlight = kind;
     try {
-      await (kind === 'submit' ? this.submitFun() : this.uploadSignFun());
+      await this.uploadSignFun(kind);
     } finally {
       this.inFlight = null;
       const next = this.queued;
@@ -196,16 +196,17 @@ export class VerificationFormModel extends PageModel<SignImgState> {
     };
   }
 
-  private async uploadSignFun(): Promise<void> {
-    try {
-      const res = await this.ctx.api.uploadSign(this.record());
-      if (res.code !== 1) this.toast(res.msg);
-    } catch {
-      // the next save carries this one's fields too
+  /** A save keeps the fields as a draft; a submit (with `type`) hands them in for review. */
+  private async uploadSignFun(kind: 'save' | 'submit'): Promise<void> {
+    if (kind === 'save') {
+      try {
+        const res = await this.ctx.api.uploadSign(this.record());
+        if (res.code !== 1) this.toast(res.msg);
+      } catch {
+        // the next save carries this one's fields too
+      }
+      return;
     }
-  }
-
-  private async submitFun(): Promise<void> {
     const type = this.state.selectedValue === '0' ? '0' : '1';
     try {
       const res = await this.ctx.api.uploadSign({ ...this.record(), type });

@@ -45,7 +45,7 @@ export class SetPayPwdModel extends PageModel<SetPayPwdState> {
   }
 
   submit(): Promise<void> {
-    return this.setPasswordFun();
+    return this.setPayPasswordFun();
   }
 
   private async getUserFun(): Promise<void> {
@@ -67,7 +67,7 @@ export class SetPayPwdModel extends PageModel<SetPayPwdState> {
     return null;
   }
 
-  private async setPasswordFun(): Promise<void> {
+  private async setPayPasswordFun(): Promise<void> {
     if (this.leaving) return;
     const refused = this.refusal();
     if (refused) return this.toast(refused);
