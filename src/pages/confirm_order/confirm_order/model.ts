@@ -187,7 +187,7 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> {
     this.state.popActive = index;
   }
 
-  onSelectCoupon(id: string): void {
+  selectCoupon(id: string): void {
     const s = this.state;
     s.couponId = s.couponId === id ? '' : id;
     s.showCoupon = false;
@@ -198,7 +198,7 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> {
     this.state.showPayImage = false;
   }
 
-  onSubmitOrder(): void {
+  placeOrder(): void {
     const s = this.state;
     if (s.showLoading || s.isFirstLoading) return;
     if (s.orderId) {

@@ -199,7 +199,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
 
   // ---- intents ----
 
-  showSpecFun(kind: PopupType, teamId = ''): void {
+  openSpec(kind: PopupType, teamId = ''): void {
     const s = this.state;
     s.popupType = kind;
     s.isGroup = s.goodsType === 2 && (kind === 2 || kind === 3);
@@ -211,25 +211,25 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     this.state.showSpec = false;
   }
 
-  onChangeGoods(item: GoodsItem | null): void {
+  pickGoods(item: GoodsItem | null): void {
     this.state.checkedGoods = item;
   }
 
-  onBuy(picked: Picked): void {
+  buy(picked: Picked): void {
     this.toOrder(picked);
   }
 
-  onConfirm(picked: Picked): void {
+  confirmSpec(picked: Picked): void {
     this.toOrder(picked);
   }
 
-  onAddCart(picked: Picked): void {
+  addToCart(picked: Picked): void {
     if (!this.ctx.store.isLogin) return this.ctx.nav.toLogin();
     if (!this.fits(picked)) return;
     void this.addCartFun(picked);
   }
 
-  showCouponFun(): void {
+  openCoupons(): void {
     this.state.showCoupon = true;
   }
 

@@ -74,7 +74,7 @@ export class BargainCodeModel extends PageModel<BargainCodeState> {
     return list;
   }
 
-  onChange(index: number): void {
+  chooseTab(index: number): void {
     const tab = this.state.bargain[index];
     if (!tab) return;
     tab.isShow = true;

@@ -66,7 +66,7 @@ export class PostSaleModel extends PageModel<PostSaleState> {
     return this.lists.get(tab.type);
   }
 
-  onChange(index: number): void {
+  chooseTab(index: number): void {
     this.changeShow(index);
   }
 

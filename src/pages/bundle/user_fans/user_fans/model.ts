@@ -82,7 +82,7 @@ export class FansModel extends PageModel<FansState> {
     this.state.keyword = value;
   }
 
-  onSearch(): void {
+  search(): void {
     this.reload();
   }
 

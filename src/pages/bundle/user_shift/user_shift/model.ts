@@ -40,7 +40,7 @@ export class QuotaTransferModel extends PageModel<QuotaTransferState> {
     this.updateCanTransfer();
   }
 
-  handleTransfer(): void {
+  transfer(): void {
     void this.transferToFun();
   }
 

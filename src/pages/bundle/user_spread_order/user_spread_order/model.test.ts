@@ -34,7 +34,7 @@ describe('the distribution order list', () => {
     await flush();
     t.model.onReachBottom();
     expect(t.api.pending('getPromoteOrder').params.page_no).toBe(2);
-    t.list.bindDateChange('2026-05');
+    t.list.chooseMonth('2026-05');
     expect(t.list.state.lists).toEqual([]);
     t.model.changeTab('wait');
     const sent = t.api.sent('getPromoteOrder').map((c) => [c.params.page_no, c.params.status, c.params.date]);
