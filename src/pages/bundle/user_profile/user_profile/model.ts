@@ -153,7 +153,7 @@ export class UserProfileModel extends PageModel<ProfileState> {
   async signOut(): Promise<void> {
     const { confirm } = await this.ctx.ui.modal({ title: '提示', content: '确定要退出登录吗？', showCancel: true });
     if (!confirm) return;
-    this.ctx.store.LOGOUT();
+    this.ctx.store.signOut();
     this.ctx.nav.switchTab('/pages/user/user');
     this.ctx.nav.toLogin();
   }
