@@ -134,7 +134,10 @@ export function readLocatedCity(data: unknown): { province: string; city: string
   return { province: text(r.province), city: text(r.city) };
 }
 
-/** The trade order a snap-up created. */
+/**
+ * The trade order a snap-up created. The server names its id `settlement_order_id`, yet it is
+ * the trade order's id (the one the payment page opens), not a settlement order's.
+ */
 export function readSnapUp(data: unknown): { orderId: string } {
   return { orderId: text(rec(data).settlement_order_id) };
 }
