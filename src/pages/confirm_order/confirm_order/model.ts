@@ -1,3 +1,4 @@
+// 确认订单: the shop order's address, coupon, points and payment before it is placed.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

@@ -1,3 +1,4 @@
+// 商品详情: one goods of the storefront, its specs, coupons and teams.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query, QueryInput } from '@/host/ports';

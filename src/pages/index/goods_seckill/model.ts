@@ -1,3 +1,4 @@
+// 批发中心, the tab: the trading hall and its gate into the listings.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { RoutePath } from '@/config/routes';

@@ -1,3 +1,4 @@
+// 首页: the storefront's home tab.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

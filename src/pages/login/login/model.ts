@@ -1,3 +1,4 @@
+// 登录: signs in with account and password.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { QueryInput } from '@/host/ports';

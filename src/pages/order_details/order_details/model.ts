@@ -1,3 +1,4 @@
+// 订单详情: one shop order and what can be done with it.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

@@ -1,3 +1,4 @@
+// 收货地址: the member's addresses, or the choice of one for an order.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

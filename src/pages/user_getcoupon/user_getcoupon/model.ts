@@ -1,3 +1,4 @@
+// 领券中心: the coupons on offer.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readCoupons, type CouponOffer } from '@/api/ops/shop';

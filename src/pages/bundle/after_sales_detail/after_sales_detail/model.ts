@@ -1,3 +1,4 @@
+// 售后详情: one after-sales request and its progress.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

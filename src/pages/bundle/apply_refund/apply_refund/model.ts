@@ -1,3 +1,4 @@
+// 申请售后: the after-sales request of an order's goods and its progress.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

@@ -1,3 +1,4 @@
+// 砍价记录: the member's bargains, by state.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readBargain, type Bargain } from '@/api/ops/order';

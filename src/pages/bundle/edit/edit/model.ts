@@ -1,3 +1,4 @@
+// 编辑: the price edit of one of the member's products, listed or not.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

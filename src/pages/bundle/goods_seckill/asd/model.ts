@@ -1,3 +1,4 @@
+// 详情 of a trade order: the buyer pays the seller with a voucher and the trade password.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

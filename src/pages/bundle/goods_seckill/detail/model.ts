@@ -1,3 +1,4 @@
+// 详情 of a listing: its goods, its seller and the snap-up.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

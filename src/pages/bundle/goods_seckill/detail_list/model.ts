@@ -1,3 +1,4 @@
+// 批发中心: the listing browser of the purchase window.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Position } from '@/host/ports';

@@ -1,3 +1,4 @@
+// 服务费明细: the member's service-fee log.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readFeeLog, type FeeEntry } from '@/api/ops/wallet';

@@ -1,3 +1,4 @@
+// 卖方仓库: the seller's warehouse, consigned orders and payments to confirm.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

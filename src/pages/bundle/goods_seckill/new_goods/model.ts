@@ -1,3 +1,4 @@
+// 积分商城: the points mall.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readMallItems, type MallItem } from '@/api/ops/wallet';

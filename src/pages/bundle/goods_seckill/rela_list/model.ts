@@ -1,3 +1,4 @@
+// 实名信息: the member's real-name state and the agreements to sign.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readMember } from '@/api/ops/account';

@@ -1,3 +1,4 @@
+// 实名认证, the signature: the member signs the agreement.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { SignatureSurface } from '@/components/signature-pad/types';

@@ -1,3 +1,4 @@
+// 实名认证, the form: the shop's details and photos handed in for review.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

@@ -1,3 +1,4 @@
+// 我的收款码: the member's collection codes.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Envelope } from '@/api/envelope';

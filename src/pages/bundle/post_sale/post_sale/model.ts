@@ -1,3 +1,4 @@
+// 退款/售后: the member's after-sales requests, by state.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { appLink } from '@/host/url';

@@ -1,3 +1,4 @@
+// 详情 of an agreement: the service agreement, privacy policy or after-sale guarantee.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

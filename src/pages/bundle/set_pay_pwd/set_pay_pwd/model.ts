@@ -1,3 +1,4 @@
+// 设置支付密码: sets or changes the trade password.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { bool } from '@/utils/read';

@@ -1,3 +1,4 @@
+// 我的粉丝: the members this one invited, searchable and sortable.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Envelope } from '@/api/envelope';

@@ -1,3 +1,4 @@
+// 用户充值: recharges the balance through WeChat Pay.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

@@ -1,3 +1,4 @@
+// 个人设置: the member's profile and signing out.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { ProfileField } from '@/api/ops/profile';

@@ -1,3 +1,4 @@
+// 分销推广: the member's distribution earnings and inviter.
 import { markRaw } from 'vue';
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';

@@ -1,3 +1,4 @@
+// 分销订单: the orders that earned the member commission.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

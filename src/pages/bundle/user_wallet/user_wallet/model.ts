@@ -1,3 +1,4 @@
+// 我的钱包: the balance and the ways to move it.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { RoutePath } from '@/config/routes';

@@ -1,3 +1,4 @@
+// 提现: withdraws the balance to the bank card.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readWithdrawConfig, readWithdrawId, type WithdrawConfig } from '@/api/ops/wallet';

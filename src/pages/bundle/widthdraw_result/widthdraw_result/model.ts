@@ -1,3 +1,4 @@
+// 提现结果: the state of one withdrawal.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
