@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import { TOKEN } from '@/config/storage-keys';
-import { CHOSEN_ADDRESS_KEY, ConfirmOrderModel } from './model';
+import { ConfirmOrderModel } from './model';
 
 const address = (id = 8) => ({ id, contact: '张三', telephone: '13800000001', province: '广东省', city: '东莞市', district: '南城街道', address: '鸿福路88号', is_default: 1 });
 const coupon = (id: number, tips = '') => ({ id, name: `券${id}`, money: '10.00', use_condition: '无门槛立减10元', use_time_tips: '有效期至2027-01-22', tips });
@@ -139,13 +139,14 @@ describe('amounts, coupons and points', () => {
 
 describe('the address', () => {
   it('opens the address list to choose, and asks again with the chosen one when back', async () => {
-    const { model, api, nav, storage } = await opened();
+    const { model, api, nav } = await opened();
     model.chooseAddress();
     expect(nav.urls()).toEqual(['/pages/user_address/user_address?type=1']);
-    storage.set(CHOSEN_ADDRESS_KEY, '12');
+    model.receiveAddress('12');
     model.onShow();
     expect(api.sent('orderInfo')[1]!.params.address_id).toBe('12');
-    expect(storage.get(CHOSEN_ADDRESS_KEY)).toBeUndefined();
+    model.onShow();
+    expect(api.sent('orderInfo')[2]!.params.address_id).toBe('12');
   });
 
   it('refuses to submit without an address', async () => {

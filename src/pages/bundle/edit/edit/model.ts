@@ -1,5 +1,5 @@
 // 编辑: the price edit of one of the member's products, listed or not.
-import { PageModel } from '@/host/page';
+import { PageModel, receives } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { dataMsg, readProduct, readRisePercent, type MyProduct } from '@/api/ops/seller';
@@ -21,11 +21,6 @@ export interface EditState {
   minPrice: string | null;
   goodsRisePercent: number;
   form: EditForm;
-}
-
-/** Whether the page beneath takes the saved values; any other page is left alone. */
-function receivesProductUpdates(page: unknown): page is ProductUpdateReceiver {
-  return typeof (page as Partial<ProductUpdateReceiver> | undefined)?.updateProductStatus === 'function';
 }
 
 export const STATUS_CHOICES = ['下架', '上架'] as const;
@@ -121,7 +116,7 @@ export class PriceEditModel extends PageModel<EditState> {
 
   private handBack(status: number, price: number): void {
     const below = this.ctx.pageBelow();
-    if (receivesProductUpdates(below)) below.updateProductStatus(this.state.productId, status, price);
+    if (receives<ProductUpdateReceiver>(below, 'updateProductStatus')) below.updateProductStatus(this.state.productId, status, price);
     this.ctx.nav.back();
   }
 
