@@ -12,7 +12,7 @@ import {
   type RechargeOrder,
   type RechargeTemplate,
 } from '@/api/ops/wallet';
-import { cleanAmount } from '@/utils/amount';
+import { cleanAmount } from '@/utils/money';
 import { isZeroOrEmpty } from '@/utils/compare';
 
 /** Where the page keeps the `state` of its trip to the WeChat authorization. */

@@ -2,7 +2,7 @@
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readWithdrawConfig, readWithdrawId, type WithdrawConfig } from '@/api/ops/wallet';
-import { cleanAmount } from '@/utils/amount';
+import { cleanAmount } from '@/utils/money';
 
 export interface WithdrawState {
   config: WithdrawConfig | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanAmount } from './amount';
+import { cleanAmount } from './money';
 
 describe('cleanAmount', () => {
   it.each([
