@@ -5,6 +5,7 @@ import type { Query } from '@/host/ports';
 import { dataMsg, readProduct, readRisePercent, type MyProduct } from '@/api/ops/seller';
 import { same } from '@/utils/compare';
 import type { ProductUpdateReceiver } from '../../my_products/my_products/model';
+import { formatCents, raiseByPercent, roundCents } from '@/utils/money';
 
 export interface EditForm {
   /** as typed */
@@ -34,10 +35,7 @@ export function minimumPrice(dealPrice: unknown, risePercent: number): string | 
   if (dealPrice === undefined || dealPrice === null || dealPrice === '' || dealPrice === 0) return null;
   const paid = Number(dealPrice);
   if (!Number.isFinite(paid)) return null;
-  const cents = Math.round(paid * 100);
-  if (Math.abs(cents - paid * 100) > 1e-6) return (paid * (1 + risePercent / 100)).toFixed(2);
-  const raised = Math.floor((cents * (10_000 + Math.round(risePercent * 100)) + 5_000) / 10_000);
-  return (raised / 100).toFixed(2);
+  return formatCents(raiseByPercent(roundCents(paid), risePercent));
 }
 
 export class PriceEditModel extends PageModel<EditState> {
