@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { TOKEN } from '@/config/storage-keys';
 import { createSharePoster } from './model';
 
 function poster(signedIn = true) {
-  const t = createTestContext({ storage: signedIn ? { [TOKEN]: 'tok' } : {} });
+  const t = createTestContext({ storage: signedIn ? { TOKEN: 'tok' } : {} });
   return Object.assign(t, { poster: createSharePoster(t.ctx) });
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { TOKEN } from '@/config/storage-keys';
 import { ConfirmOrderModel } from './model';
 
 const address = (id = 8) => ({ id, contact: '张三', telephone: '13800000001', province: '广东省', city: '东莞市', district: '南城街道', address: '鸿福路88号', is_default: 1 });
@@ -32,7 +31,7 @@ function preview(fields: Record<string, unknown> = {}) {
 }
 
 async function opened(query: Record<string, string> = { item_id: '5', num: '2', type: '0' }, reply = preview()) {
-  const t = createTestContext({ storage: { [TOKEN]: 'tok' } });
+  const t = createTestContext({ storage: { TOKEN: 'tok' } });
   const model = new ConfirmOrderModel(t.ctx);
   model.onLoad(query);
   model.onShow();

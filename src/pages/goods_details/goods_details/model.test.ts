@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import { readGoodsItem } from '@/api/ops/shop';
-import { TOKEN } from '@/config/storage-keys';
 import { GoodsDetailsModel, countdownText, getTeamCountTime, groupTeams } from './model';
 
 const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
@@ -45,7 +44,7 @@ function goods(fields: Record<string, unknown> = {}, activity: Record<string, un
 }
 
 async function opened(reply: Record<string, unknown> = goods(), opts: { signedIn?: boolean } = {}) {
-  const t = createTestContext({ now: NOW, storage: opts.signedIn ? { [TOKEN]: 'tok' } : {} });
+  const t = createTestContext({ now: NOW, storage: opts.signedIn ? { TOKEN: 'tok' } : {} });
   const model = new GoodsDetailsModel(t.ctx);
   model.onLoad({ id: '7' });
   t.api.ok('getShopGoodsDetail', reply);

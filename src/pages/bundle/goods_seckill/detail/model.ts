@@ -28,7 +28,7 @@ export interface ListingDetailState {
   price: string;
 }
 
-export const UNDECIDED_TEXT = '开抢时间待定';
+const UNDECIDED_TEXT = '开抢时间待定';
 const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
