@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Api } from '@/api';
 import type { StoragePort } from '@/host/ports';
 import { CONFIG, TOKEN, USER_INFO } from '@/config/storage-keys';
-import { num, rec, text, type Rec } from '@/utils/read';
+import { count, rec, text, type Rec } from '@/utils/read';
 
 /** The key uploads read the token from. */
 export const UPLOAD_TOKEN_KEY = 'token';
@@ -104,8 +104,7 @@ export function createStore(deps: { api: () => Api; storage: StoragePort }): Sto
       if (!state.token) return;
       const res = await deps.api().getCartNum();
       if (res.code === 1) {
-        const n = num(rec(res.data).num);
-        state.cartNum = Number.isFinite(n) ? n : 0;
+        state.cartNum = count(rec(res.data).num);
       }
     },
     async getConfig() {

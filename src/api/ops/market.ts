@@ -1,4 +1,4 @@
-import { bool, list, num, rec, text } from '@/utils/read';
+import { bool, count, list, num, rec, text } from '@/utils/read';
 import { op, type Id, type Paged } from './op';
 
 /** The trading hall, the listing browser and the snap-up. */
@@ -89,9 +89,8 @@ export interface ListingPage {
 
 export function readListingPage(data: unknown): ListingPage {
   const r = rec(data);
-  const count = num(r.count);
   return {
-    count: Number.isFinite(count) ? count : 0,
+    count: count(r.count),
     list: list(r.list).map(readListing),
     orderSum: text(r.orderSum),
     orderCount: text(r.orderCount),
