@@ -4,7 +4,7 @@ import type { Db } from '../db.js';
 import { DEMO_PASSWORD, demoHash } from './members.js';
 import { unixSeconds } from '../clock.js';
 import { createMember } from '../members.js';
-import { recordCommission, reviewApplication, settleCommission, voidCommission, type CommissionSource } from '../ops/team.js';
+import { recordCommission, reviewApplication, settleCommission, voidCommission, type CommissionSource } from '../team/team.js';
 
 export const AGENT_LEVELS: readonly [string, number][] = [
   ['区县代理', 10],
