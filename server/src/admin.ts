@@ -9,7 +9,9 @@ import { pendingApplications, reviewApplication, TeamRefusal } from './team/team
 import { decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './wallet/withdrawals.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
-import { SHOP_ORDER_PAID, listOrders, refundOrder, shipOrder } from './shop/orders/orders.js';
+import { SHOP_ORDER_PAID, listOrders, shipOrder } from './shop/orders/orders.js';
+import { refundOrder } from './shop/orders/refunds.js';
+import { acceptAfterSale, afterSalesForStaff, receiveReturn, refuseAfterSale, type StaffOutcome } from './shop/after-sales/after-sales.js';
 import { BalanceTooLow, linesOf, move } from './ledger/ledger.js';
 import { sweepExpired } from './expiry.js';
 import { createRegistrationCode, registrationCodesText } from './account/profile.js';
@@ -38,7 +40,11 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
   order                        列出待发货的商城订单
   order ship <订单号> [快递公司] [运单号]  商城订单发货
-  order refund <订单号>         商城订单退款（已付款、未收货），库存与积分退回，佣金失效
+  order refund <订单号>         商城订单退款（已付款、未收货），原路退回，库存与积分退回，佣金失效
+  aftersale                    列出未处理完的售后申请
+  aftersale accept <编号>       同意售后：仅退款立即原路退款；退货退款等待会员寄回
+  aftersale received <编号>     已收到退货：原路退款，库存退回
+  aftersale refuse <编号> <原因>  拒绝售后申请，原因会显示给会员
   regcode new [次数]            新建平台注册码，可用次数默认 1
   regcode                      查看平台注册码及使用情况
   dispute                      查看卖方反馈"未收到款项"的争议订单
@@ -234,6 +240,31 @@ function orderCommand(db: Db, args: string[], now: Date): string {
   return `订单 ${sn} 已发货（${name} ${no}）`;
 }
 
+function afterSaleCommand(db: Db, args: string[], now: Date): string {
+  const [sub, idText, ...rest] = args;
+  if (sub === undefined) {
+    const rows = afterSalesForStaff(db, 'open');
+    if (rows.length === 0) return '没有待处理的售后申请';
+    return rows
+      .map((a) => `#${a.id}  ${a.sn}  ${a.nickname} ${a.mobile}  ${a.refund_type_text} ${a.refund_price}  ${a.goods.goods_name}  ${a.status_text}  ${a.reason}`)
+      .join('\n');
+  }
+  if (!idText || !/^\d{1,12}$/.test(idText)) throw new AdminError('用法：aftersale | aftersale accept|received <编号> | aftersale refuse <编号> <原因>');
+  const id = Number(idText);
+  let outcome: StaffOutcome;
+  if (sub === 'accept' && rest.length === 0) outcome = acceptAfterSale(db, id, now);
+  else if (sub === 'received' && rest.length === 0) outcome = receiveReturn(db, id, now);
+  else if (sub === 'refuse' && rest.length > 0) {
+    const reason = rest.join(' ').trim();
+    if (!reason || reason.length > 100) throw new AdminError('请写明拒绝原因（最多 100 字）');
+    outcome = refuseAfterSale(db, id, reason, now);
+  } else throw new AdminError('用法：aftersale | aftersale accept|received <编号> | aftersale refuse <编号> <原因>');
+  if (outcome === 'unknown') throw new AdminError(`售后申请不存在：#${id}`);
+  if (outcome === 'not open') throw new AdminError(`售后申请 #${id} 当前状态不能这样处理`);
+  if (outcome === 'not refundable') throw new AdminError(`售后申请 #${id} 的订单已不能退款`);
+  return `售后申请 #${id}：${afterSalesForStaff(db, 'all').find((a) => a.id === id)?.status_text ?? ''}`;
+}
+
 function run(step: () => void): void {
   try {
     step();
@@ -283,6 +314,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date(), setting
     case 'sms':
       if (rest.length !== 1 || !/^\d{6,20}$/.test(rest[0]!)) throw new AdminError('用法：sms <手机号>');
       return outboxText(db, rest[0]!);
+    case 'aftersale':
+      return afterSaleCommand(db, rest, now);
     case 'order':
       return orderCommand(db, rest, now);
     case 'regcode':

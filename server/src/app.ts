@@ -19,6 +19,8 @@ import { cartOps } from './shop/cart/cart.js';
 import { couponOps } from './shop/coupons/coupons.js';
 import { addressOps } from './shop/orders/addresses.js';
 import { afterSaleOps } from './shop/after-sales/after-sales.js';
+import { collectionOps } from './shop/collections/collections.js';
+import { reviewOps } from './shop/reviews/reviews.js';
 import { posterOps, registerGoodsPosters } from './shop/catalogue/poster.js';
 import { sellerOps } from './trade/seller.js';
 import { teamOps } from './team/team.js';
@@ -44,7 +46,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, collectionOps, reviewOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

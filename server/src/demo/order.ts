@@ -5,6 +5,7 @@ import type { Db } from '../db.js';
 import { compactLocal, unixSeconds } from '../clock.js';
 import { svg } from './draw.js';
 import { balanceOf, move, tally } from '../ledger/ledger.js';
+import { newPrepayId } from '../payments/payments.js';
 
 const ZHANG = '13800000001';
 const LI = '13800000002';
@@ -109,6 +110,8 @@ export function seed(db: Db, now: Date): void {
       ).lastInsertRowid,
     );
     addLine.run(id, it.goods_id, it.id, it.name, it.image, it.spec_value_str, o.num, it.price_cents, it.price_cents);
+    // a paid order was paid through the channel, which a refund goes back through
+    if (paid) db.prepare('UPDATE shop_orders SET prepay_id = ? WHERE id = ?').run(newPrepayId(), id);
     orderIds.push(id);
     // a paid order is what the member spent, as the cashier's confirmation records it
     if (paid) tally(db, zhang, 'spent', goods + shipping, 'shop', sn, new Date(paid * 1000));
@@ -116,19 +119,28 @@ export function seed(db: Db, now: Date): void {
 
   const lines = db.prepare('SELECT id, order_id, goods_price_cents, goods_num FROM shop_order_goods WHERE order_id = ?');
   const addAfterSale = db.prepare(
-    `INSERT INTO shop_after_sales (sn, member_id, order_id, order_goods_id, status, refund_type, reason, refund_cents, result, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO shop_after_sales (sn, member_id, order_id, order_goods_id, status, outcome, refund_type, reason, refund_cents, result, create_time, handle_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const sales: [number, 0 | 1 | 2, 0 | 1, string, string][] = [
-    [0, 0, 1, '杯子有裂纹', ''],
-    [1, 1, 0, '灯光有频闪', '商家已同意，等待退款到账'],
-    [0, 2, 0, '少发一只', '已退款 29.90 元'],
+  // order, status, outcome (1 refunded), type (1 return), reason, result
+  const sales: [number, 0 | 1 | 2, 0 | 1, 0 | 1, string, string][] = [
+    [0, 2, 1, 0, '少件/漏发', '已退款 29.90 元，原路退回'],
+    [0, 0, 0, 1, '商品破损', ''],
+    [1, 1, 0, 1, '质量问题', '商家已同意退货，请寄回商品并填写快递单号'],
   ];
-  sales.forEach(([which, status, type, reason, result], i) => {
+  sales.forEach(([which, status, outcome, type, reason, result], i) => {
     const orderId = orderIds[which];
     const line = orderId && (lines.get(orderId) as { id: number; order_id: number; goods_price_cents: number; goods_num: number } | undefined);
     if (!line) return;
-    addAfterSale.run(`AS${compactLocal(now)}${i}`, zhang, line.order_id, line.id, status, type, reason, line.goods_price_cents, result, at - (3 - i) * 86_400);
+    const created = at - (3 - i) * 86_400;
+    const sn = `AS${compactLocal(now)}${i}`;
+    addAfterSale.run(sn, zhang, line.order_id, line.id, status, outcome, type, reason, line.goods_price_cents, result, created, status ? created + 3600 : 0);
+    if (outcome !== 1) return;
+    // the refunded one went back through the channel as any refund does
+    db.prepare('UPDATE shop_order_goods SET refunded_cents = refunded_cents + ? WHERE id = ?').run(line.goods_price_cents, line.id);
+    const o = db.prepare('UPDATE shop_orders SET refunded_cents = refunded_cents + ? WHERE id = ? RETURNING prepay_id').get(line.goods_price_cents, line.order_id) as { prepay_id: string };
+    db.prepare('INSERT INTO payment_refunds (prepay_id, ref, amount_cents, create_time) VALUES (?, ?, ?, ?)').run(o.prepay_id, sn, line.goods_price_cents, created + 3600);
+    tally(db, zhang, 'spent', -line.goods_price_cents, 'shop refund', sn, new Date((created + 3600) * 1000));
   });
 
   const bargainItems: [string, string, 0 | 1 | 2, number][] = [

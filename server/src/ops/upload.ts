@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
@@ -183,4 +183,11 @@ export function registerUpload(
     }
     return ok(`/uploads/${name}`, '上传成功');
   });
+}
+
+const STORED_UPLOAD = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+
+/** A picture a member refers to must be one this server stored from an upload, not any address a phone sends. */
+export function isStoredUpload(dataDir: string, path: string): boolean {
+  return STORED_UPLOAD.test(path) && existsSync(join(resolve(dataDir, 'uploads'), path.slice('/uploads/'.length)));
 }

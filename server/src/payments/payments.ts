@@ -101,4 +101,27 @@ export function cancelPayment(db: Db, prepayId: string, now: Date): PaymentOutco
   return db.transaction(() => kind.cancel(db, prepayId, now)).immediate();
 }
 
+/**
+ * Gives money back through the channel that took it: once per `ref` (an after-sales request or
+ * an order's refund), however often asked. Answers whether this call gave it back. Inside the
+ * caller's transaction; the caller has already made sure the amount was paid and not yet returned.
+ */
+export function refundThroughChannel(db: Db, prepayId: string, cents: number, ref: string, now: Date): boolean {
+  if (!db.inTransaction) throw new Error('a refund runs inside its caller’s transaction');
+  if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error('a refund is a positive whole number of cents');
+  return (
+    db.prepare('INSERT INTO payment_refunds (prepay_id, ref, amount_cents, create_time) VALUES (?, ?, ?, ?) ON CONFLICT(ref) DO NOTHING').run(
+      prepayId,
+      ref,
+      cents,
+      unixSeconds(now),
+    ).changes === 1
+  );
+}
+
+/** What the channel gave back of one payment, in cents. */
+export function refundedThroughChannel(db: Db, prepayId: string): number {
+  return db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_refunds WHERE prepay_id = ?').pluck().get(prepayId) as number;
+}
+
 export const paymentOps: OperationTable = { prepay };

@@ -116,3 +116,19 @@ export function voidCommission(db: Db, source: CommissionSource, orderSn: string
     COMMISSION_WAITING,
   );
 }
+
+/**
+ * Part of an order went back: what its inviters wait for shrinks in the same proportion (from
+ * `beforeCents` of the order's amount kept to `afterCents`); nothing kept voids it.
+ */
+export function reduceCommission(db: Db, source: CommissionSource, orderSn: string, beforeCents: number, afterCents: number): void {
+  if (afterCents <= 0 || beforeCents <= 0) return voidCommission(db, source, orderSn);
+  if (afterCents >= beforeCents) return;
+  db.prepare('UPDATE distribution_orders SET money_cents = (money_cents * ?) / ? WHERE source = ? AND order_sn = ? AND status = ?').run(
+    afterCents,
+    beforeCents,
+    source,
+    orderSn,
+    COMMISSION_WAITING,
+  );
+}

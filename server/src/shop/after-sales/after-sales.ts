@@ -1,11 +1,18 @@
-// Bargains and after-sales, as records the member reads: the only reader and writer of
-// `shop_bargains` and `shop_after_sales` (their rows come from staff and the demo data).
+// Bargains and after-sales: the only reader and writer of `shop_bargains` and
+// `shop_after_sales`. A member asks for a refund (or a return and refund) of one paid order line;
+// staff accept or refuse; a return waits for the member's waybill and the goods; the refund
+// itself is the orders' refund path, so that the money goes back through the channel it came
+// from exactly once.
 
 import { z } from 'zod';
-import { formatLocal, unixSeconds } from '../../clock.js';
-import { formatMoney } from '../../money.js';
-import { fail, memberOp, ok, type OperationTable } from '../../ops/registry.js';
-import { posInt } from '../../ops/params.js';
+import type { Db } from '../../db.js';
+import { compactLocal, formatLocal, unixSeconds } from '../../clock.js';
+import { formatMoney, parseMoney } from '../../money.js';
+import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
+import { num, posInt, text } from '../../ops/params.js';
+import { isStoredUpload } from '../../ops/upload.js';
+import { isRefundable, paidLine, refundLine, type PaidLine } from '../orders/refunds.js';
+import { Refusal } from '../../refusal.js';
 
 const MAX_PAGE_SIZE = 50;
 const timeText = (unix: number) => (unix > 0 ? formatLocal(new Date(unix * 1000)) : '');
@@ -76,20 +83,42 @@ const getBargainDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, mem
   return b ? ok(bargainRecord(b, unixSeconds(now))) : fail('砍价记录不存在');
 });
 
-const AFTER_SALE_TYPES = { normal: 0, handling: 1, finish: 2 } as const;
-const AFTER_SALE_TEXT: Record<number, string> = { 0: '等待商家处理', 1: '商家处理中', 2: '售后已完成' };
+export const AFTER_SALE_REQUESTED = 0;
+export const AFTER_SALE_HANDLING = 1;
+export const AFTER_SALE_DONE = 2;
+const OPEN = 0;
+const REFUNDED = 1;
+const REFUSED = 2;
+const WITHDRAWN = 3;
+export const REFUND_ONLY = 0;
+export const RETURN_AND_REFUND = 1;
+
+const AFTER_SALE_TYPES = { normal: AFTER_SALE_REQUESTED, handling: AFTER_SALE_HANDLING, finish: AFTER_SALE_DONE } as const;
+
+/** The reasons a member picks from. */
+export const REFUND_REASONS = ['不想要了', '拍错/多拍', '商品破损', '商品与描述不符', '质量问题', '少件/漏发', '未按约定时间发货', '其他'] as const;
 
 interface AfterSaleRow {
   id: number;
   sn: string;
+  member_id: number;
   order_id: number;
+  order_goods_id: number;
   order_sn: string;
   status: number;
+  outcome: number;
   refund_type: number;
   reason: string;
+  remark: string;
+  images: string;
   refund_cents: number;
   result: string;
+  express_name: string;
+  invoice_no: string;
+  express_time: number;
+  handle_time: number;
   create_time: number;
+  goods_id: number;
   goods_name: string;
   image: string;
   spec_value_str: string;
@@ -97,23 +126,54 @@ interface AfterSaleRow {
   goods_price_cents: number;
 }
 
-const AFTER_SALE_SELECT = `SELECT a.*, o.order_sn, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents
+const AFTER_SALE_SELECT = `SELECT a.*, o.order_sn, g.goods_id, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents
   FROM shop_after_sales a JOIN shop_orders o ON o.id = a.order_id JOIN shop_order_goods g ON g.id = a.order_goods_id`;
 
+function statusText(a: Pick<AfterSaleRow, 'status' | 'outcome' | 'refund_type' | 'invoice_no'>): string {
+  if (a.outcome === REFUNDED) return '退款成功';
+  if (a.outcome === REFUSED) return '商家已拒绝';
+  if (a.outcome === WITHDRAWN) return '已撤销申请';
+  if (a.status === AFTER_SALE_HANDLING) return a.invoice_no ? '等待商家收货' : '商家已同意，请寄回商品';
+  return '等待商家处理';
+}
+
+const pictures = (json: string): string[] => {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
 function afterSaleRecord(a: AfterSaleRow) {
+  const open = a.outcome === OPEN;
   return {
     id: a.id,
     sn: a.sn,
     order_id: a.order_id,
+    order_goods_id: a.order_goods_id,
     order_sn: a.order_sn,
     status: a.status,
-    status_text: AFTER_SALE_TEXT[a.status] ?? '',
-    refund_type_text: a.refund_type === 1 ? '退货退款' : '仅退款',
+    outcome: a.outcome,
+    status_text: statusText(a),
+    refund_type: a.refund_type,
+    refund_type_text: a.refund_type === RETURN_AND_REFUND ? '退货退款' : '仅退款',
     reason: a.reason,
+    remark: a.remark,
+    images: pictures(a.images),
     refund_price: formatMoney(a.refund_cents),
     result: a.result,
+    express_name: a.express_name,
+    invoice_no: a.invoice_no,
     create_time: timeText(a.create_time),
+    express_time: timeText(a.express_time),
+    handle_time: timeText(a.handle_time),
+    // what the member may do now
+    cancel_btn: open && a.status === AFTER_SALE_REQUESTED ? 1 : 0,
+    express_btn: open && a.status === AFTER_SALE_HANDLING && a.refund_type === RETURN_AND_REFUND && !a.invoice_no ? 1 : 0,
     goods: {
+      goods_id: a.goods_id,
       goods_name: a.goods_name,
       image_str: a.image,
       spec_value_str: a.spec_value_str,
@@ -133,9 +193,225 @@ const getAfterSaleList = memberOp(z.object({ type: z.enum(['normal', 'handling',
   return ok({ list: rows.map(afterSaleRecord), count, more: p.page_no * p.page_size < count ? 1 : 0 });
 });
 
+const mine = (db: Db, memberId: number, id: number) =>
+  db.prepare(`${AFTER_SALE_SELECT} WHERE a.id = ? AND a.member_id = ?`).get(id, memberId) as AfterSaleRow | undefined;
+
 const getAfterSaleDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
-  const a = db.prepare(`${AFTER_SALE_SELECT} WHERE a.id = ? AND a.member_id = ?`).get(id, member.id) as AfterSaleRow | undefined;
+  const a = mine(db, member.id, id);
   return a ? ok(afterSaleRecord(a)) : fail('售后记录不存在');
 });
 
-export const afterSaleOps: OperationTable = { getBargainActivityList, getBargainDetail, getAfterSaleList, getAfterSaleDetail };
+/** What of a line can still be asked back, or why nothing can. */
+function refundableLine(db: Db, memberId: number, orderGoodsId: number): PaidLine {
+  const line = paidLine(db, memberId, orderGoodsId);
+  if (!line) throw new Refusal('订单商品不存在');
+  if (!isRefundable(line.order_status)) throw new Refusal('该订单不能申请售后');
+  if (db.prepare('SELECT 1 FROM shop_after_sales WHERE order_goods_id = ? AND outcome = ?').get(orderGoodsId, OPEN)) {
+    throw new Refusal('该商品已在售后中');
+  }
+  if (line.refunded_cents >= line.paid_cents) throw new Refusal('该商品已全部退款');
+  return line;
+}
+
+function guarded(run: () => Envelope): Envelope {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.message);
+    throw e;
+  }
+}
+
+const lineRecord = (line: PaidLine) => ({
+  order_id: line.order_id,
+  order_goods_id: line.order_goods_id,
+  goods_name: line.goods_name,
+  image_str: line.image,
+  spec_value_str: line.spec_value_str,
+  goods_num: line.goods_num,
+  goods_price: formatMoney(line.goods_price_cents),
+  // the most the member can ask back: what was paid for the line, less what came back already
+  refund_max: formatMoney(line.paid_cents - line.refunded_cents),
+  // a line that has not shipped has nothing to send back
+  refund_types: line.order_status === 1 ? [REFUND_ONLY] : [REFUND_ONLY, RETURN_AND_REFUND],
+  reasons: REFUND_REASONS,
+});
+
+const getRefundInfo = memberOp(z.object({ order_goods_id: posInt() }), ({ order_goods_id }, { db, member }) =>
+  guarded(() => ok(lineRecord(refundableLine(db, member.id, order_goods_id)))),
+);
+
+const MAX_PICTURES = 3;
+
+function newSn(db: Db, now: Date): string {
+  const exists = db.prepare('SELECT 1 FROM shop_after_sales WHERE sn = ?');
+  for (let i = 0; ; i++) {
+    const sn = `AS${compactLocal(now)}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
+    if (!exists.get(sn) || i > 20) return sn;
+  }
+}
+
+const applyRefund = memberOp(
+  z.object({
+    order_goods_id: posInt(),
+    refund_type: num(z.number().int().min(0).max(1)).default(REFUND_ONLY),
+    reason: z.enum(REFUND_REASONS),
+    refund_price: z.union([z.string().max(20), z.number()]),
+    remark: text(200).default(''),
+    images: z.array(z.string().max(200)).max(MAX_PICTURES).default([]),
+  }),
+  (p, { db, member, settings, now }) =>
+    guarded(() =>
+      db
+        .transaction(() => {
+          const line = refundableLine(db, member.id, p.order_goods_id);
+          if (p.refund_type === RETURN_AND_REFUND && line.order_status === 1) throw new Refusal('商品尚未发货，请选择仅退款');
+          const cents = parseMoney(String(p.refund_price));
+          if (cents === null || cents <= 0) throw new Refusal('请输入退款金额');
+          const max = line.paid_cents - line.refunded_cents;
+          if (cents > max) throw new Refusal(`退款金额不能超过${formatMoney(max)}元`);
+          if (!p.images.every((img) => isStoredUpload(settings.dataDir, img))) throw new Refusal('请重新上传凭证图片');
+          const id = db
+            .prepare(
+              `INSERT INTO shop_after_sales (sn, member_id, order_id, order_goods_id, status, refund_type, reason, remark, images, refund_cents, create_time)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(newSn(db, now), member.id, line.order_id, line.order_goods_id, AFTER_SALE_REQUESTED, p.refund_type, p.reason, p.remark, JSON.stringify(p.images), cents, unixSeconds(now))
+            .lastInsertRowid;
+          return ok({ id: Number(id) }, '申请成功，请等待商家处理');
+        })
+        .immediate(),
+    ),
+);
+
+const cancelAfterSale = memberOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
+  const done = db
+    .prepare('UPDATE shop_after_sales SET status = ?, outcome = ?, handle_time = ? WHERE id = ? AND member_id = ? AND status = ? AND outcome = ?')
+    .run(AFTER_SALE_DONE, WITHDRAWN, unixSeconds(now), id, member.id, AFTER_SALE_REQUESTED, OPEN);
+  if (done.changes === 1) return ok(null, '已撤销申请');
+  return mine(db, member.id, id) ? fail('该申请已在处理，不能撤销') : fail('售后记录不存在');
+});
+
+const inputExpressInfo = memberOp(
+  z.object({ id: posInt(), express_name: text(30).pipe(z.string().min(1, '请填写物流公司')), invoice_no: z.string().trim().regex(/^[A-Za-z0-9]{6,30}$/), remark: text(200).default('') }),
+  (p, { db, member, now }) => {
+    const done = db
+      .prepare(
+        `UPDATE shop_after_sales SET express_name = ?, invoice_no = ?, remark = CASE WHEN ? = '' THEN remark ELSE ? END, express_time = ?
+         WHERE id = ? AND member_id = ? AND status = ? AND outcome = ? AND refund_type = ? AND invoice_no = ''`,
+      )
+      .run(p.express_name, p.invoice_no.toUpperCase(), p.remark, p.remark, unixSeconds(now), p.id, member.id, AFTER_SALE_HANDLING, OPEN, RETURN_AND_REFUND);
+    if (done.changes === 1) return ok(null, '提交成功');
+    return mine(db, member.id, p.id) ? fail('当前状态不能填写快递单号') : fail('售后记录不存在');
+  },
+);
+
+// ---- what staff do (the console and the CLI call these) ----
+
+export type StaffOutcome = 'done' | 'unknown' | 'not open' | 'not refundable';
+
+/** Pays the request's refund on the orders' path; inside the transaction that closed the request. */
+function payRefund(db: Db, a: AfterSaleRow, restock: boolean, now: Date): boolean {
+  const line = paidLine(db, a.member_id, a.order_goods_id);
+  if (!line) return false;
+  return refundLine(db, { line, cents: a.refund_cents, restock, ref: a.sn }, now);
+}
+
+function staffStep(db: Db, id: number, step: (a: AfterSaleRow) => StaffOutcome): StaffOutcome {
+  return db
+    .transaction(() => {
+      const a = db.prepare(`${AFTER_SALE_SELECT} WHERE a.id = ?`).get(id) as AfterSaleRow | undefined;
+      if (!a) return 'unknown';
+      if (a.outcome !== OPEN) return 'not open';
+      const r = step(a);
+      // a refund that cannot be paid leaves everything as it was
+      if (r === 'not refundable') throw new NotRefundable();
+      return r;
+    })
+    .immediate();
+}
+
+class NotRefundable extends Error {}
+
+function tryStep(run: () => StaffOutcome): StaffOutcome {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof NotRefundable) return 'not refundable';
+    throw e;
+  }
+}
+
+/**
+ * Staff accept a request. A refund only is paid at once; a return waits for the member's
+ * waybill and the goods (`receiveReturn`). The state change is conditional, so two staff
+ * accepting at once pay it once.
+ */
+export function acceptAfterSale(db: Db, id: number, now: Date): StaffOutcome {
+  return tryStep(() =>
+    staffStep(db, id, (a) => {
+      const at = unixSeconds(now);
+      if (a.status !== AFTER_SALE_REQUESTED) return 'not open';
+      if (a.refund_type === RETURN_AND_REFUND) {
+        const moved = db
+          .prepare("UPDATE shop_after_sales SET status = ?, result = '商家已同意退货，请寄回商品并填写快递单号', handle_time = ? WHERE id = ? AND status = ? AND outcome = ?")
+          .run(AFTER_SALE_HANDLING, at, a.id, AFTER_SALE_REQUESTED, OPEN);
+        return moved.changes === 1 ? 'done' : 'not open';
+      }
+      const closed = db
+        .prepare('UPDATE shop_after_sales SET status = ?, outcome = ?, result = ?, handle_time = ? WHERE id = ? AND status = ? AND outcome = ?')
+        .run(AFTER_SALE_DONE, REFUNDED, `已退款 ${formatMoney(a.refund_cents)} 元，原路退回`, at, a.id, AFTER_SALE_REQUESTED, OPEN);
+      if (closed.changes !== 1) return 'not open';
+      // goods that never left go back on the shelf
+      return payRefund(db, a, a.status === AFTER_SALE_REQUESTED && orderNotShipped(db, a), now) ? 'done' : 'not refundable';
+    }),
+  );
+}
+
+const orderNotShipped = (db: Db, a: AfterSaleRow) => paidLine(db, a.member_id, a.order_goods_id)?.order_status === 1;
+
+/** Staff received the returned goods: the refund is paid and the stock is back. */
+export function receiveReturn(db: Db, id: number, now: Date): StaffOutcome {
+  return tryStep(() =>
+    staffStep(db, id, (a) => {
+      if (a.status !== AFTER_SALE_HANDLING || !a.invoice_no) return 'not open';
+      const closed = db
+        .prepare('UPDATE shop_after_sales SET status = ?, outcome = ?, result = ?, handle_time = ? WHERE id = ? AND status = ? AND outcome = ?')
+        .run(AFTER_SALE_DONE, REFUNDED, `商家已收到退货，已退款 ${formatMoney(a.refund_cents)} 元，原路退回`, unixSeconds(now), a.id, AFTER_SALE_HANDLING, OPEN);
+      if (closed.changes !== 1) return 'not open';
+      return payRefund(db, a, true, now) ? 'done' : 'not refundable';
+    }),
+  );
+}
+
+/** Staff refuse a request that is still open, with the reason the member reads. */
+export function refuseAfterSale(db: Db, id: number, reason: string, now: Date): StaffOutcome {
+  return tryStep(() =>
+    staffStep(db, id, (a) => {
+      const done = db
+        .prepare('UPDATE shop_after_sales SET status = ?, outcome = ?, result = ?, handle_time = ? WHERE id = ? AND outcome = ? AND status IN (?, ?)')
+        .run(AFTER_SALE_DONE, REFUSED, reason, unixSeconds(now), a.id, OPEN, AFTER_SALE_REQUESTED, AFTER_SALE_HANDLING);
+      return done.changes === 1 ? 'done' : 'not open';
+    }),
+  );
+}
+
+/** The open requests (or those of one status) for staff, oldest first. */
+export function afterSalesForStaff(db: Db, status: number | 'open' | 'all') {
+  const where = status === 'open' ? 'WHERE a.outcome = 0' : status === 'all' ? '' : 'WHERE a.status = ?';
+  const rows = db
+    .prepare(`${AFTER_SALE_SELECT.replace('SELECT a.*', 'SELECT a.*, m.mobile, m.nickname')} JOIN members m ON m.id = a.member_id ${where} ORDER BY a.id`)
+    .all(...(typeof status === 'number' ? [status] : [])) as (AfterSaleRow & { mobile: string; nickname: string })[];
+  return rows.map((a) => ({ ...afterSaleRecord(a), mobile: a.mobile, nickname: a.nickname }));
+}
+
+export const afterSaleOps: OperationTable = {
+  getBargainActivityList,
+  getBargainDetail,
+  getAfterSaleList,
+  getAfterSaleDetail,
+  getRefundInfo,
+  applyRefund,
+  cancelAfterSale,
+  inputExpressInfo,
+};

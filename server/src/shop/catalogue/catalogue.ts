@@ -6,6 +6,7 @@ import { formatMoney } from '../../money.js';
 import type { MemberRow } from '../../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
 import { posInt, text } from '../../ops/params.js';
+import { isCollected } from '../collections/collections.js';
 
 export const GOODS_ON_SHELF = 1;
 export const SECKILL = 1;
@@ -166,13 +167,76 @@ const paging = {
 };
 
 function listGoods(db: Db, type: keyof typeof LIST_FILTERS, pageNo: number, pageSize: number, now: Date) {
-  const where = `WHERE g.status = ${GOODS_ON_SHELF} ${LIST_FILTERS[type]}`;
-  const count = db.prepare(`SELECT COUNT(*) FROM shop_goods g ${where}`).pluck().get() as number;
+  return pageOfGoods(db, { where: LIST_FILTERS[type], args: [], order: LIST_ORDER[type] }, pageNo, pageSize, now);
+}
+
+function pageOfGoods(db: Db, q: { where: string; args: (string | number)[]; order: string }, pageNo: number, pageSize: number, now: Date) {
+  const where = `WHERE g.status = ${GOODS_ON_SHELF} ${q.where}`;
+  const count = db.prepare(`SELECT COUNT(*) FROM shop_goods g ${where}`).pluck().get(...q.args) as number;
   const rows = db
-    .prepare(`${ENTRY_SELECT} ${where} ORDER BY ${LIST_ORDER[type]} LIMIT ? OFFSET ?`)
-    .all(pageSize, (pageNo - 1) * pageSize) as EntryRow[];
+    .prepare(`${ENTRY_SELECT} ${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`)
+    .all(...q.args, pageSize, (pageNo - 1) * pageSize) as EntryRow[];
   return { list: goodsEntries(db, rows, now), count, page_no: pageNo, page_size: pageSize, more: pageNo * pageSize < count ? 1 : 0 };
 }
+
+// the search's orders: by units sold, by the lowest shelf price, by when the goods came in
+const SEARCH_ORDER = {
+  sales: { asc: 'g.sales_sum ASC, g.id', desc: 'g.sales_sum DESC, g.id' },
+  price: { asc: 'min_price ASC, g.id', desc: 'min_price DESC, g.id' },
+  new: { asc: 'g.create_time ASC, g.id', desc: 'g.create_time DESC, g.id DESC' },
+} as const;
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+
+/** Goods by name and/or category, in the order asked; a top category takes its subcategories' goods. */
+const searchGoods = publicOp(
+  z.object({
+    keyword: text(30).default(''),
+    category_id: posInt().optional(),
+    sort_by: z.enum(['default', 'sales', 'price', 'new']).default('default'),
+    sort: z.enum(['asc', 'desc']).default('desc'),
+    ...paging,
+  }),
+  (p, { db, now }) => {
+    const where: string[] = [];
+    const args: (string | number)[] = [];
+    if (p.keyword) {
+      where.push("AND g.name LIKE ? ESCAPE '\\'");
+      args.push(`%${escapeLike(p.keyword)}%`);
+    }
+    if (p.category_id) {
+      where.push('AND g.category_id IN (SELECT id FROM shop_categories WHERE id = ? OR pid = ?)');
+      args.push(p.category_id, p.category_id);
+    }
+    const order = p.sort_by === 'default' ? LIST_ORDER.best : SEARCH_ORDER[p.sort_by][p.sort];
+    return ok(pageOfGoods(db, { where: where.join(' '), args, order }, p.page_no, p.page_size, now));
+  },
+);
+
+/** The search page's popular searches. */
+const getHotSearch = publicOp(z.object({}), (_p, { db }) =>
+  ok({
+    hot_lists: getSetting(db, 'hot_search', '')
+      .split(',')
+      .map((w) => w.trim())
+      .filter(Boolean),
+  }),
+);
+
+/** The categories in two levels: each top category with its subcategories. */
+const getCategoryList = publicOp(z.object({}), (_p, { db }) => {
+  const rows = db.prepare('SELECT id, pid, name, image FROM shop_categories ORDER BY sort, id').all() as {
+    id: number;
+    pid: number;
+    name: string;
+    image: string;
+  }[];
+  return ok(
+    rows
+      .filter((r) => r.pid === 0)
+      .map((top) => ({ id: top.id, name: top.name, image: top.image, sons: rows.filter((r) => r.pid === top.id).map(({ id, name, image }) => ({ id, name, image })) })),
+  );
+});
 
 const STRIP_SIZE = 10;
 
@@ -244,7 +308,7 @@ interface GoodsRow {
   commission_cents: number;
 }
 
-const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, now }) => {
+const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
   const g = db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(id) as GoodsRow | undefined;
   if (!g) return fail('商品不存在');
   if (g.status !== GOODS_ON_SHELF) return fail('商品已下架');
@@ -334,12 +398,11 @@ const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, n
       team_min_price: group && lowActivity !== null ? formatMoney(lowActivity) : '',
     },
     team_found: teams,
+    is_collect: member && isCollected(db, member.id, id) ? 1 : 0,
   });
 });
 
 // ---- the points mall's shelf
-
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 
 const geting_shoplist = memberOp(
   z.object({
@@ -368,6 +431,9 @@ const geting_shoplist = memberOp(
 
 export const shopOps: OperationTable = {
   geting_shoplist,
+  searchGoods,
+  getHotSearch,
+  getCategoryList,
   getShopHome,
   getGoodsList,
   getActivityGoods,

@@ -21,7 +21,7 @@ import { deliveryAddress, addressRecord, fullAddress } from './addresses.js';
 import { intSetting, price, type Pricing, type WantedLine } from './pricing.js';
 import { newPrepayId, type PayableKind } from '../../payments/payments.js';
 import { move, tally } from '../../ledger/ledger.js';
-import { recordCommission, settleCommission, voidCommission } from '../../team/commissions.js';
+import { recordCommission, settleCommission } from '../../team/commissions.js';
 import { Refusal } from '../../refusal.js';
 
 export const SHOP_ORDER_UNPAID = 0;
@@ -620,35 +620,6 @@ export function shipOrder(db: Db, orderSn: string, shippingName: string, invoice
     .run(SHOP_ORDER_SHIPPED, unixSeconds(now), shippingName, invoiceNo, orderSn, SHOP_ORDER_PAID);
   if (done.changes === 1) return 'shipped';
   return db.prepare('SELECT 1 FROM shop_orders WHERE order_sn = ?').get(orderSn) ? 'not paid' : 'unknown';
-}
-
-/**
- * Staff refund a paid order that has not been received: the order closes, its stock and the
- * points it used come back, what the member spent goes down by the order and its inviters'
- * commissions are void. The coupon stays used, as a refunded payment does not hand it back.
- */
-export function refundOrder(db: Db, orderSn: string, now: Date): 'refunded' | 'unknown' | 'not refundable' {
-  return db
-    .transaction(() => {
-      const o = db
-        .prepare('UPDATE shop_orders SET order_status = ?, cancel_time = ? WHERE order_sn = ? AND order_status IN (?, ?) RETURNING *')
-        .get(SHOP_ORDER_CLOSED, unixSeconds(now), orderSn, SHOP_ORDER_PAID, SHOP_ORDER_SHIPPED) as OrderRow | undefined;
-      if (!o) return db.prepare('SELECT 1 FROM shop_orders WHERE order_sn = ?').get(orderSn) ? 'not refundable' : 'unknown';
-      const lines = db.prepare('SELECT goods_id, item_id, goods_num FROM shop_order_goods WHERE order_id = ?').all(o.id) as {
-        goods_id: number;
-        item_id: number;
-        goods_num: number;
-      }[];
-      for (const l of lines) {
-        giveBackStock(db, l.item_id, l.goods_num);
-        addSales(db, l.goods_id, -l.goods_num);
-      }
-      if (o.integral_used) move(db, 'points', { memberId: o.member_id, change: o.integral_used, reason: '订单退款退回', ref: o.order_sn }, now);
-      tally(db, o.member_id, 'spent', -o.order_cents, 'shop refund', o.order_sn, now);
-      voidCommission(db, 'shop', o.order_sn);
-      return 'refunded' as const;
-    })
-    .immediate();
 }
 
 export function listOrders(db: Db, status: number) {

@@ -1,0 +1,97 @@
+// The demo's categories, reviews and favourites: two levels of categories over the catalogue,
+// received orders of other members with their reviews (stars, text, pictures), and a few goods
+// 张三 keeps.
+import type { Db } from '../db.js';
+import { compactLocal, unixSeconds } from '../clock.js';
+import { tally } from '../ledger/ledger.js';
+import { newPrepayId } from '../payments/payments.js';
+import { SHOP_GOODS } from './shop.js';
+
+// top category, its subcategories, and the goods keys of each
+const CATEGORIES: readonly [string, [string, string[]][]][] = [
+  ['服饰鞋包', [['上衣', ['tee', 'hoodie', 'polo']], ['鞋靴', ['runner', 'slipper', 'canvas']], ['箱包', ['tote', 'backpack', 'wallet']]]],
+  ['家居日用', [['杯具茶具', ['mug', 'glass', 'teaset']], ['厨房电器', ['airfryer', 'wok', 'steamer']], ['灯具', ['desklamp', 'nightlamp', 'aroma']], ['家纺', ['pillow', 'cushion']]]],
+  ['数码电子', [['耳机音箱', ['earbuds', 'speaker']], ['智能穿戴', ['watch', 'band']], ['充电配件', ['charger']]]],
+  ['美妆个护', [['护肤', ['lotion', 'sunscreen', 'handcream']]]],
+  ['食品生鲜', [['新鲜水果', ['orange', 'apple']], ['茶叶零食', ['teabox', 'nuts', 'mooncake']]]],
+];
+
+// reviewer, goods key, stars, text, pictures
+const REVIEWS: readonly [string, string, number, string, number][] = [
+  ['13800000005', 'airfryer', 5, '容量大，做鸡翅二十分钟就好，外酥里嫩，家里老人也会用。', 2],
+  ['13800000006', 'airfryer', 4, '好用，就是第一次用有点味道，空烧两次就没了。', 0],
+  ['13800000003', 'airfryer', 5, '物流很快，包装完好，颜值很高。', 1],
+  ['13800000004', 'airfryer', 3, '还行吧，声音稍微有点大。', 0],
+  ['13800000002', 'airfryer', 2, '门有点松，客服说可以换。', 1],
+  ['13800000005', 'orange', 5, '很甜，水分足，下次还买。', 1],
+  ['13800000006', 'orange', 4, '个头均匀，有两个磕碰。', 0],
+  ['13800000005', 'mug', 5, '釉色好看，手感厚实。', 1],
+  ['13800000006', 'tee', 4, '面料舒服，尺码标准。', 0],
+  ['13800000003', 'nuts', 5, '每天一包，很方便。', 0],
+];
+
+const key = new Map(SHOP_GOODS.map((g) => [g.key, g.name]));
+
+export function seed(db: Db, now: Date): void {
+  const at = unixSeconds(now);
+  const goodsId = db.prepare('SELECT id FROM shop_goods WHERE name = ?').pluck();
+  const addCategory = db.prepare('INSERT INTO shop_categories (pid, name, image, sort) VALUES (?, ?, ?, ?)');
+  const setCategory = db.prepare('UPDATE shop_goods SET category_id = ? WHERE id = ?');
+  CATEGORIES.forEach(([top, sons], i) => {
+    const topId = Number(addCategory.run(0, top, `/demo/shop-${sons[0]![1][0]}.svg`, i).lastInsertRowid);
+    sons.forEach(([name, goods], j) => {
+      const sonId = Number(addCategory.run(topId, name, `/demo/shop-${goods[0]}.svg`, j).lastInsertRowid);
+      for (const g of goods) {
+        const id = goodsId.get(key.get(g)) as number | undefined;
+        if (id !== undefined) setCategory.run(sonId, id);
+      }
+    });
+  });
+
+  const member = db.prepare('SELECT id, nickname FROM members WHERE mobile = ?');
+  const item = db.prepare(
+    `SELECT i.id, i.goods_id, i.price_cents, i.spec_value_str, COALESCE(NULLIF(i.image, ''), g.image) AS image, g.name
+     FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? ORDER BY i.id LIMIT 1`,
+  );
+  const addOrder = db.prepare(
+    `INSERT INTO shop_orders (order_sn, member_id, order_type, order_status, pay_way, consignee, mobile, delivery_address, goods_cents,
+       shipping_cents, order_cents, shipping_name, invoice_no, prepay_id, create_time, expire_time, pay_time, shipping_time, confirm_take_time)
+     VALUES (?, ?, 0, 3, 1, ?, ?, '广东省东莞市南城街道鸿福路1号', ?, ?, ?, '顺丰速运', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addLine = db.prepare(
+    `INSERT INTO shop_order_goods (order_id, goods_id, item_id, goods_name, image, spec_value_str, goods_num, goods_price_cents, original_price_cents)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  );
+  const addComment = db.prepare(
+    `INSERT INTO shop_comments (order_goods_id, goods_id, member_id, spec_value_str, goods_comment, comment, images, has_image, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  REVIEWS.forEach(([mobile, g, stars, text, pics], n) => {
+    const m = member.get(mobile) as { id: number; nickname: string } | undefined;
+    const it = item.get(key.get(g)) as { id: number; goods_id: number; price_cents: number; spec_value_str: string; image: string; name: string } | undefined;
+    if (!m || !it) return;
+    const created = at - (20 - n) * 86_400;
+    const shipping = it.price_cents >= 9900 ? 0 : 1000;
+    const sn = compactLocal(new Date(created * 1000)) + String(500 + n).padStart(6, '0');
+    const orderId = Number(
+      addOrder.run(sn, m.id, m.nickname, mobile, it.price_cents, shipping, it.price_cents + shipping, `SF${sn.slice(-10)}`, newPrepayId(), created, created + 1800, created + 60, created + 86_400, created + 3 * 86_400)
+        .lastInsertRowid,
+    );
+    const lineId = Number(addLine.run(orderId, it.goods_id, it.id, it.name, it.image, it.spec_value_str, it.price_cents, it.price_cents).lastInsertRowid);
+    tally(db, m.id, 'spent', it.price_cents + shipping, 'shop', sn, new Date((created + 60) * 1000));
+    const images = Array.from({ length: pics }, (_, i) => `/demo/shop-${g}${i ? `-${i + 1}` : ''}.svg`);
+    addComment.run(lineId, it.goods_id, m.id, it.spec_value_str, stars, text, JSON.stringify(images), pics ? 1 : 0, created + 4 * 86_400);
+  });
+
+  const zhang = member.get('13800000001') as { id: number } | undefined;
+  if (!zhang) return;
+  const keep = db.prepare('INSERT INTO shop_collections (member_id, goods_id, create_time) VALUES (?, ?, ?)');
+  ['earbuds', 'teabox', 'watch'].forEach((g, i) => {
+    const id = goodsId.get(key.get(g)) as number | undefined;
+    if (id !== undefined) keep.run(zhang.id, id, at - (i + 1) * 3600);
+  });
+}
+
+export function picture(): string | undefined {
+  return undefined;
+}
