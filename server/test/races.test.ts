@@ -14,6 +14,7 @@ import { BalanceTooLow, move } from '../src/ledger/ledger.js';
 import { claimCoupon } from '../src/shop/coupons/coupons.js';
 import { takeStock } from '../src/shop/catalogue/catalogue.js';
 import { confirmPayment } from '../src/payments/payments.js';
+import { acceptAfterSale } from '../src/shop/after-sales/after-sales.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-races-'));
@@ -126,5 +127,23 @@ describe('two stand-ins on one database file', () => {
     expect(confirmPayment(other, t.settings, prepayId, NOON)).toBe('already paid');
     expect(other.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(m.id)).toBe(100_00);
     expect(other.prepare("SELECT COUNT(*) FROM money_log WHERE member_id = ? AND reason = 'recharge'").pluck().get(m.id)).toBe(1);
+  });
+
+  it('pays a refund accepted by two stand-ins once, with the stock back once', async () => {
+    const item = other.prepare("SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = '明前龙井礼盒 250g' AND i.spec_value_str = '250g'").pluck().get() as number;
+    const m = t.member('buyer');
+    expect((await t.call('saveAddress', ADDRESS, m.token)).code).toBe(1);
+    const r = await t.call('submitOrder', { type: 0, pay_way: 1, goods: [{ item_id: item, num: 1 }] }, m.token);
+    const p = await t.call('prepay', { from: 'order', order_id: r.data.id }, m.token);
+    const prepayId = String(p.data.package).replace('prepay_id=', '');
+    expect(confirmPayment(other, t.settings, prepayId, NOON)).toBe('paid');
+    const line = other.prepare('SELECT id FROM shop_order_goods WHERE order_id = ?').pluck().get(r.data.id) as number;
+    const a = await t.call('applyRefund', { order_goods_id: line, reason: '不想要了', refund_price: '298.00' }, m.token);
+    expect(a.code, a.msg).toBe(1);
+    const stockBefore = other.prepare('SELECT stock FROM shop_goods_items WHERE id = ?').pluck().get(item) as number;
+    expect([acceptAfterSale(t.db, a.data.id, NOON), acceptAfterSale(other, a.data.id, NOON)]).toEqual(['done', 'not open']);
+    expect(other.prepare('SELECT COUNT(*), SUM(amount_cents) FROM payment_refunds WHERE prepay_id = ?').raw().get(prepayId)).toEqual([1, 298_00]);
+    expect(other.prepare('SELECT stock FROM shop_goods_items WHERE id = ?').pluck().get(item)).toBe(stockBefore + 1);
+    expect(other.prepare('SELECT refunded_cents, order_status FROM shop_orders WHERE id = ?').raw().get(r.data.id)).toEqual([298_00, 4]);
   });
 });

@@ -1,0 +1,222 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
+import { acceptAfterSale, receiveReturn, refuseAfterSale } from '../src/shop/after-sales/after-sales.js';
+import { shipOrder } from '../src/shop/orders/orders.js';
+import { NOON, makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeEach(() => {
+  t = makeApp();
+});
+
+const ADDRESS = {
+  contact: '王小明',
+  telephone: '13912345678',
+  province_id: '440000',
+  city_id: '440300',
+  district_id: '440305',
+  province: '广东省',
+  city: '深圳市',
+  district: '南山区',
+  address: '科技园南路1号',
+  is_default: 1,
+};
+
+const itemId = (name: string, spec: string) =>
+  t.db
+    .prepare('SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? AND i.spec_value_str = ?')
+    .pluck()
+    .get(name, spec) as number;
+const goodsId = (name: string) => t.db.prepare('SELECT id FROM shop_goods WHERE name = ?').pluck().get(name) as number;
+const stock = (id: number) => t.db.prepare('SELECT stock FROM shop_goods_items WHERE id = ?').pluck().get(id) as number;
+const points = (memberId: number) => t.db.prepare('SELECT integral FROM members WHERE id = ?').pluck().get(memberId) as number;
+const TEA = () => itemId('明前龙井礼盒 250g', '250g'); // 298.00
+const MUG = () => itemId('陶瓷马克杯 380ml', '青瓷'); // 29.90
+
+const cashier = (prepayId: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/sandbox/pay/confirm',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:80', accept: 'application/json' },
+    payload: new URLSearchParams({ prepay_id: prepayId, origin: 'http://localhost' }).toString(),
+  });
+
+/** A fresh member's paid order of two teas and a mug, 200 points used; its lines and prepay id. */
+async function paidOrder() {
+  const m = t.member('顾客');
+  expect((await t.call('saveAddress', ADDRESS, m.token)).code).toBe(1);
+  t.db.prepare('UPDATE members SET integral = 200 WHERE id = ?').run(m.id);
+  const r = await t.call(
+    'submitOrder',
+    { type: 0, pay_way: 1, use_integral: 1, goods: [{ item_id: TEA(), num: 2 }, { item_id: MUG(), num: 1 }] },
+    m.token,
+  );
+  expect(r.code, r.msg).toBe(1);
+  const p = await t.call('prepay', { from: 'order', order_id: r.data.id }, m.token);
+  const prepayId = String(p.data.package).replace('prepay_id=', '');
+  expect((await cashier(prepayId)).json()).toMatchObject({ result: 'ok' });
+  const order = t.db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(r.data.id) as { id: number; order_sn: string; order_cents: number; integral_used: number };
+  const lines = t.db.prepare('SELECT id FROM shop_order_goods WHERE order_id = ? ORDER BY id').pluck().all(order.id) as number[];
+  return { m, order, tea: lines[0]!, mug: lines[1]!, prepayId };
+}
+
+const refunded = (prepayId: string) => t.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_refunds WHERE prepay_id = ?').pluck().get(prepayId) as number;
+const apply = (token: string, line: number, price: string, extra: Record<string, unknown> = {}) =>
+  t.call('applyRefund', { order_goods_id: line, reason: '不想要了', refund_price: price, ...extra }, token);
+
+/** A file in the uploads folder, as the image upload leaves it. */
+function stored(): string {
+  const dir = join(t.settings.dataDir, 'uploads');
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.png`;
+  writeFileSync(join(dir, name), 'x');
+  return `/uploads/${name}`;
+}
+
+describe('after-sales refunds', () => {
+  it('offers at most what was paid for a line, and refuses more', async () => {
+    const { m, tea } = await paidOrder();
+    // 596.00 + 29.90 goods, free freight, 200 points = 2.00 off: 623.90 paid, shared by the goods amounts
+    const info = await t.call('getRefundInfo', { order_goods_id: tea }, m.token);
+    expect(info.data).toMatchObject({ refund_max: '594.09', refund_types: [0] });
+    expect(await apply(m.token, tea, '594.10')).toMatchObject({ code: 0, msg: '退款金额不能超过594.09元' });
+    expect(await apply(m.token, tea, '0')).toMatchObject({ code: 0, msg: '请输入退款金额' });
+    expect(await apply(m.token, tea, '100.00', { refund_type: 1 })).toMatchObject({ code: 0, msg: '商品尚未发货，请选择仅退款' });
+    expect(await apply(m.token, tea, '594.09')).toMatchObject({ code: 1 });
+    expect(await apply(m.token, tea, '1.00')).toMatchObject({ code: 0, msg: '该商品已在售后中' });
+    const other = t.member('路人');
+    expect(await apply(other.token, tea, '1.00')).toMatchObject({ code: 0, msg: '订单商品不存在' });
+  });
+
+  it('pays an accepted refund once through the channel, with stock and points back once', async () => {
+    const { m, order, tea, mug, prepayId } = await paidOrder();
+    const teaStock = stock(TEA());
+    const before = points(m.id);
+    const a = await apply(m.token, tea, '594.09');
+    expect(acceptAfterSale(t.db, a.data.id, NOON)).toBe('done');
+    expect(acceptAfterSale(t.db, a.data.id, NOON)).toBe('not open');
+    expect(refunded(prepayId)).toBe(594_09);
+    expect(stock(TEA())).toBe(teaStock + 2);
+    // the tea's share of the 200 points used: 200 * 596.00 / 625.90, rounded down
+    expect(points(m.id)).toBe(before + 190);
+    expect((await t.call('getAfterSaleDetail', { id: a.data.id }, m.token)).data).toMatchObject({ status: 2, status_text: '退款成功' });
+    // the mug is left: the order stays paid, and the rest can go back once
+    expect(t.db.prepare('SELECT order_status FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(1);
+    const b = await apply(m.token, mug, '29.81');
+    expect(acceptAfterSale(t.db, b.data.id, NOON)).toBe('done');
+    expect(refunded(prepayId)).toBe(order.order_cents);
+    expect(points(m.id)).toBe(before + 200);
+    expect(t.db.prepare('SELECT order_status FROM shop_orders WHERE id = ?').pluck().get(order.id)).toBe(4);
+    expect(await apply(m.token, mug, '0.01')).toMatchObject({ code: 0, msg: '该订单不能申请售后' });
+    // the staff refund of the whole order finds nothing left to pay
+    expect(() => runAdmin(t.db, ['order', 'refund', order.order_sn], NOON)).toThrow('不能退款');
+    expect(refunded(prepayId)).toBe(order.order_cents);
+  });
+
+  it('takes a return: accepted, the waybill, the goods back, then the refund', async () => {
+    const { m, order, mug, prepayId } = await paidOrder();
+    expect(shipOrder(t.db, order.order_sn, '顺丰速运', 'SF1234567890', NOON)).toBe('shipped');
+    const mugStock = stock(MUG());
+    const a = await apply(m.token, mug, '20.00', { refund_type: 1, images: [stored()] });
+    expect(a.code, a.msg).toBe(1);
+    expect(await t.call('inputExpressInfo', { id: a.data.id, express_name: '中通快递', invoice_no: 'ZT10086001' }, m.token)).toMatchObject({
+      code: 0,
+      msg: '当前状态不能填写快递单号',
+    });
+    expect(acceptAfterSale(t.db, a.data.id, NOON)).toBe('done');
+    expect(refunded(prepayId)).toBe(0);
+    expect(receiveReturn(t.db, a.data.id, NOON)).toBe('not open');
+    expect(await t.call('inputExpressInfo', { id: a.data.id, express_name: '中通快递', invoice_no: 'ZT10086001' }, m.token)).toMatchObject({ code: 1 });
+    expect((await t.call('getAfterSaleDetail', { id: a.data.id }, m.token)).data).toMatchObject({ status: 1, status_text: '等待商家收货', express_btn: 0 });
+    expect(receiveReturn(t.db, a.data.id, NOON)).toBe('done');
+    expect(refunded(prepayId)).toBe(20_00);
+    // part of the mug's money came back: its stock waits until all of it has
+    expect(stock(MUG())).toBe(mugStock);
+  });
+
+  it('refuses a request with the reason the member reads, and pays nothing', async () => {
+    const { m, tea, prepayId } = await paidOrder();
+    const a = await apply(m.token, tea, '10.00', { images: ['/uploads/not-ours.png'] });
+    expect(a).toMatchObject({ code: 0, msg: '请重新上传凭证图片' });
+    const b = await apply(m.token, tea, '10.00');
+    expect(refuseAfterSale(t.db, b.data.id, '商品已发出，请收货后申请', NOON)).toBe('done');
+    expect(acceptAfterSale(t.db, b.data.id, NOON)).toBe('not open');
+    expect(refunded(prepayId)).toBe(0);
+    expect((await t.call('getAfterSaleDetail', { id: b.data.id }, m.token)).data).toMatchObject({ status_text: '商家已拒绝', result: '商品已发出，请收货后申请' });
+    // refused, the member may ask again
+    expect((await apply(m.token, tea, '10.00')).code).toBe(1);
+  });
+
+  it('lets staff act from the command line', async () => {
+    const { m, tea, prepayId } = await paidOrder();
+    const a = await apply(m.token, tea, '50.00');
+    expect(runAdmin(t.db, ['aftersale'], NOON)).toContain(`#${a.data.id}`);
+    expect(runAdmin(t.db, ['aftersale', 'accept', String(a.data.id)], NOON)).toBe(`售后申请 #${a.data.id}：退款成功`);
+    expect(() => runAdmin(t.db, ['aftersale', 'accept', String(a.data.id)], NOON)).toThrow('当前状态不能这样处理');
+    expect(refunded(prepayId)).toBe(50_00);
+  });
+});
+
+describe('reviews', () => {
+  it('takes one review per received line from its buyer only', async () => {
+    const { m, order, mug } = await paidOrder();
+    const review = (token: string) => t.call('goodsComment', { order_goods_id: mug, goods_comment: 5, comment: '很好看', images: [stored()] }, token);
+    expect(await review(m.token)).toMatchObject({ code: 0, msg: '确认收货后才能评价' });
+    shipOrder(t.db, order.order_sn, '顺丰速运', 'SF1234567890', NOON);
+    expect((await t.call('confirmOrder', { id: order.id }, m.token)).code).toBe(1);
+    expect(await review(t.member('路人').token)).toMatchObject({ code: 0, msg: '订单商品不存在' });
+    expect(await review(m.token)).toMatchObject({ code: 1, msg: '评价成功' });
+    expect(await review(m.token)).toMatchObject({ code: 0, msg: '该商品已评价' });
+    const lines = await t.call('getOrderComment', { order_id: order.id }, m.token);
+    expect(lines.data.lists.map((l: { is_comment: number }) => l.is_comment)).toEqual([0, 1]);
+  });
+
+  it('counts a goods’ reviews by filter and its rate of good ones', async () => {
+    const id = goodsId('家用智能空气炸锅 4.5L');
+    const cat = await t.call('getCommentCategory', { goods_id: id });
+    expect(cat.data).toMatchObject({ all_count: 5, image_count: 3, good_count: 3, medium_count: 1, bad_count: 1, good_rate: '60%' });
+    const counts = await Promise.all(
+      (['all', 'image', 'good', 'medium', 'bad'] as const).map(async (type) => (await t.call('getCommentList', { goods_id: id, type })).data.count as number),
+    );
+    expect(counts).toEqual([5, 3, 3, 1, 1]);
+    const newest = await t.call('getCommentList', { goods_id: id, page_size: 2 });
+    expect(newest.data.list).toHaveLength(2);
+    expect(newest.data.list[0].nickname).toMatch(/\*\*/);
+  });
+});
+
+describe('search, categories and favourites', () => {
+  it('finds goods by name, category and sort', async () => {
+    const byName = await t.call('searchGoods', { keyword: '杯' });
+    expect(byName.data.list.map((g: { name: string }) => g.name).sort()).toEqual(['双层玻璃保温杯 450ml', '陶瓷马克杯 380ml']);
+    expect((await t.call('searchGoods', { keyword: '%' })).data.count).toBe(0);
+    // the off-shelf mooncakes are never found
+    expect((await t.call('searchGoods', { keyword: '月饼' })).data.count).toBe(0);
+    const cheap = await t.call('searchGoods', { sort_by: 'price', sort: 'asc', page_size: 3 });
+    expect(cheap.data.list.map((g: { price: string }) => g.price)).toEqual(['25.90', '29.90', '35.90']);
+    const cats = await t.call('getCategoryList');
+    const home = cats.data.find((c: { name: string }) => c.name === '家居日用');
+    expect(home.sons.map((s: { name: string }) => s.name)).toEqual(['杯具茶具', '厨房电器', '灯具', '家纺']);
+    const top = await t.call('searchGoods', { category_id: home.id, page_size: 50 });
+    const son = await t.call('searchGoods', { category_id: home.sons[0].id });
+    expect([top.data.count, son.data.count]).toEqual([11, 3]);
+  });
+
+  it('keeps a favourite once, shows it on the goods page and in the list, and removes it', async () => {
+    const m = t.member('收藏者');
+    const id = goodsId('便携蓝牙音箱');
+    expect((await t.call('getShopGoodsDetail', { id }, m.token)).data.is_collect).toBe(0);
+    expect(await t.call('collectGoods', { id, is_collect: 1 }, m.token)).toMatchObject({ code: 1, msg: '收藏成功' });
+    expect((await t.call('collectGoods', { id, is_collect: 1 }, m.token)).code).toBe(1);
+    expect((await t.call('getShopGoodsDetail', { id }, m.token)).data.is_collect).toBe(1);
+    expect((await t.call('getShopGoodsDetail', { id })).data.is_collect).toBe(0);
+    const list = await t.call('getCollectGoods', {}, m.token);
+    expect(list.data).toMatchObject({ count: 1, list: [{ id, name: '便携蓝牙音箱', status: 1 }] });
+    expect((await t.call('collectGoods', { id, is_collect: 0 }, m.token)).msg).toBe('已取消收藏');
+    expect((await t.call('getCollectGoods', {}, m.token)).data.count).toBe(0);
+    expect(await t.call('collectGoods', { id: goodsId('中秋月饼礼盒'), is_collect: 1 }, m.token)).toMatchObject({ code: 0, msg: '商品已下架或不存在' });
+  });
+});
