@@ -56,7 +56,22 @@ export const orderOps = {
   getBargainDetail: op<Id>(),
   getAfterSaleList: op<Paged & { type: string }>(),
   getAfterSaleDetail: op<Id>(),
+  getRefundInfo: op<{ order_goods_id: string | number }>(),
+  applyRefund: op<RefundParams>(),
+  cancelAfterSale: op<Id>(),
+  inputExpressInfo: op<{ id: string | number; express_name: string; invoice_no: string; remark?: string }>(),
+  getOrderComment: op<{ order_id: string | number }>(),
+  goodsComment: op<{ order_goods_id: string | number; goods_comment: number; comment: string; images: string[] }>(),
 };
+
+export interface RefundParams {
+  order_goods_id: string | number;
+  refund_type: number;
+  reason: string;
+  refund_price: string;
+  remark: string;
+  images: string[];
+}
 
 // ---- addresses ----
 
@@ -440,12 +455,22 @@ export interface AfterSale {
   order_id: string;
   order_sn: string;
   status: number;
+  /** 0 open, 1 refunded, 2 refused, 3 withdrawn */
+  outcome: number;
   status_text: string;
+  refund_type: number;
   refund_type_text: string;
   reason: string;
+  remark: string;
+  images: string[];
   refund_price: string;
   result: string;
+  express_name: string;
+  invoice_no: string;
   create_time: string;
+  handle_time: string;
+  cancel_btn: boolean;
+  express_btn: boolean;
   goods: GoodsLine;
 }
 
@@ -457,12 +482,60 @@ export function readAfterSale(value: unknown): AfterSale {
     order_id: text(r.order_id),
     order_sn: text(r.order_sn),
     status: count(r.status),
+    outcome: count(r.outcome),
     status_text: text(r.status_text),
+    refund_type: count(r.refund_type),
     refund_type_text: text(r.refund_type_text),
     reason: text(r.reason),
+    remark: text(r.remark),
+    images: list(r.images).map(text).filter(Boolean),
     refund_price: text(r.refund_price),
     result: text(r.result),
+    express_name: text(r.express_name),
+    invoice_no: text(r.invoice_no),
     create_time: text(r.create_time),
+    handle_time: text(r.handle_time),
+    cancel_btn: bool(r.cancel_btn),
+    express_btn: bool(r.express_btn),
     goods: readGoodsLine(r.goods),
+  };
+}
+
+/** What a line can still ask back, and the choices of the request. */
+export interface RefundInfo {
+  goods: GoodsLine;
+  refund_max: string;
+  refund_types: number[];
+  reasons: string[];
+}
+
+export function readRefundInfo(value: unknown): RefundInfo {
+  const r = rec(value);
+  return {
+    goods: readGoodsLine(r),
+    refund_max: text(r.refund_max),
+    refund_types: list(r.refund_types).map(count),
+    reasons: list(r.reasons).map(text).filter(Boolean),
+  };
+}
+
+/** A line of an order to review. */
+export interface ReviewLine {
+  order_goods_id: string;
+  goods_id: string;
+  goods: GoodsLine;
+  is_comment: boolean;
+}
+
+export function readReviewLines(value: unknown): { received: boolean; lists: ReviewLine[] } {
+  const r = rec(value);
+  return {
+    received: bool(r.received),
+    lists: list(r.lists).map((l) => ({
+      order_goods_id: text(rec(l).order_goods_id),
+      goods_id: text(rec(l).goods_id),
+      goods: readGoodsLine(l),
+      is_comment: bool(rec(l).is_comment),
+    })),
   };
 }

@@ -13,7 +13,103 @@ export const shopOps = {
   addCart: op<{ item_id: string | number; goods_num: number }>(),
   getGoodsPoster: op<Id>(),
   getNewsList: op<Paged>(),
+  searchGoods: op<Paged & SearchParams>(),
+  getHotSearch: op<None>(),
+  getCategoryList: op<None>(),
+  collectGoods: op<Id & { is_collect: number }>(),
+  getCollectGoods: op<Paged>(),
+  getCommentCategory: op<{ goods_id: string | number }>(),
+  getCommentList: op<Paged & { goods_id: string | number; type: CommentFilter }>(),
 };
+
+export type SortBy = 'default' | 'sales' | 'price' | 'new';
+
+export interface SearchParams {
+  keyword?: string;
+  category_id?: string | number;
+  sort_by?: SortBy;
+  sort?: 'asc' | 'desc';
+}
+
+// ---- categories ----
+
+export interface Category {
+  id: string;
+  name: string;
+  image: string;
+  sons: { id: string; name: string; image: string }[];
+}
+
+export function readCategories(value: unknown): Category[] {
+  return list(value).map((c) => {
+    const r = rec(c);
+    return {
+      id: text(r.id),
+      name: text(r.name),
+      image: text(r.image),
+      sons: list(r.sons).map((x) => ({ id: text(rec(x).id), name: text(rec(x).name), image: text(rec(x).image) })),
+    };
+  });
+}
+
+// ---- favourites ----
+
+export interface KeptGoods extends GoodsEntry {
+  /** false: taken off the shelf since */
+  on_shelf: boolean;
+}
+
+export const readKeptGoods = (value: unknown): KeptGoods => ({ ...readGoodsEntry(value), on_shelf: text(rec(value).status) !== '0' });
+
+// ---- reviews ----
+
+export type CommentFilter = 'all' | 'image' | 'good' | 'medium' | 'bad';
+
+export interface CommentSummary {
+  all_count: number;
+  image_count: number;
+  good_count: number;
+  medium_count: number;
+  bad_count: number;
+  good_rate: string;
+}
+
+export function readCommentSummary(value: unknown): CommentSummary {
+  const r = rec(value);
+  return {
+    all_count: count(r.all_count),
+    image_count: count(r.image_count),
+    good_count: count(r.good_count),
+    medium_count: count(r.medium_count),
+    bad_count: count(r.bad_count),
+    good_rate: text(r.good_rate),
+  };
+}
+
+export interface GoodsComment {
+  id: string;
+  goods_comment: number;
+  comment: string;
+  images: string[];
+  spec_value_str: string;
+  create_time: string;
+  nickname: string;
+  avatar: string;
+}
+
+export function readComment(value: unknown): GoodsComment {
+  const r = rec(value);
+  return {
+    id: text(r.id),
+    goods_comment: Math.max(0, Math.min(5, count(r.goods_comment))),
+    comment: text(r.comment),
+    images: list(r.images).map(text).filter(Boolean),
+    spec_value_str: text(r.spec_value_str),
+    create_time: text(r.create_time),
+    nickname: text(r.nickname),
+    avatar: text(r.avatar),
+  };
+}
 
 /** A goods as the lists show it. */
 export interface GoodsEntry {

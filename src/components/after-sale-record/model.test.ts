@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import { AfterSaleDetailModel } from '@/pages/bundle/after_sales_detail/after_sales_detail/model';
-import { RefundRecordModel } from '@/pages/bundle/apply_refund/apply_refund/model';
 
 const record = {
   id: 9,
@@ -14,16 +13,19 @@ const record = {
   reason: '商品破损',
   refund_price: '59.00',
   result: '',
+  remark: '',
+  invoice_no: '',
   create_time: '2026-12-20 09:30:00',
   goods: { goods_name: '潮州单丛茶', goods_price: '59.00', goods_num: 1 },
 };
 
-const pages = { AfterSaleDetailModel, RefundRecordModel };
+const pages = { AfterSaleDetailModel };
 
 async function opened(page: keyof typeof pages, reply: unknown = record) {
   const t = createTestContext();
   const model = new pages[page](t.ctx);
   model.onLoad({ id: '9' });
+  model.onShow();
   expect(t.api.sent('getAfterSaleDetail')[0]!.params).toEqual({ id: '9' });
   t.api.ok('getAfterSaleDetail', reply);
   await flush();
@@ -37,18 +39,10 @@ describe('the after-sales record pages', () => {
       [
         ['售后状态', '售后中'],
         ['处理结果', '等待商家处理'],
-        ['退款金额', '￥59.00'],
-        ['售后单号', 'AS2026122001'],
-        ['订单编号', 'SO2026121801'],
-        ['申请时间', '2026-12-20 09:30:00'],
-      ],
-    ],
-    [
-      'RefundRecordModel' as const,
-      [
         ['售后方式', '仅退款'],
         ['退款原因', '商品破损'],
         ['退款金额', '￥59.00'],
+        ['售后单号', 'AS2026122001'],
         ['订单编号', 'SO2026121801'],
         ['申请时间', '2026-12-20 09:30:00'],
       ],
@@ -70,6 +64,7 @@ describe('the after-sales record pages', () => {
     const t = createTestContext();
     const model = new AfterSaleDetailModel(t.ctx);
     model.onLoad({ id: '9' });
+    model.onShow();
     t.api.refuse('getAfterSaleDetail', '售后记录不存在');
     await flush();
     expect(model.state).toMatchObject({ record: null, isLoading: false });
@@ -77,5 +72,28 @@ describe('the after-sales record pages', () => {
     expect(t.ui.toasts.at(-1)?.title).toBe('售后记录不存在');
     model.openOrder();
     expect(t.nav.urls()).toEqual([]);
+  });
+
+  it('shows the return’s waybill and offers the waybill page only while a return waits for it', async () => {
+    const waiting = await opened('AfterSaleDetailModel', { ...record, refund_type: 1, refund_type_text: '退货退款', express_btn: 1 });
+    waiting.model.openExpress();
+    expect(waiting.nav.urls()).toEqual(['/pages/bundle/input_express_info/input_express_info?id=9']);
+    const sent = await opened('AfterSaleDetailModel', { ...record, express_name: '中通快递', invoice_no: 'ZT10086001', express_btn: 0 });
+    expect(sent.model.rows).toContainEqual({ label: '退货物流', value: '中通快递 ZT10086001' });
+    sent.model.openExpress();
+    expect(sent.nav.urls()).toEqual([]);
+  });
+
+  it('withdraws a request once the member confirms, and shows it again', async () => {
+    const { model, api, ui } = await opened('AfterSaleDetailModel', { ...record, cancel_btn: 1 });
+    const done = model.cancelRequest();
+    await ui.lastModal!.press(true);
+    await flush();
+    api.ok('cancelAfterSale', null, '已撤销申请');
+    await flush();
+    api.ok('getAfterSaleDetail', { ...record, status: 2, outcome: 3, status_text: '已撤销申请' });
+    await done;
+    expect(api.sent('cancelAfterSale')[0]!.params).toEqual({ id: '9' });
+    expect(model.state.record?.status_text).toBe('已撤销申请');
   });
 });

@@ -7,14 +7,17 @@ export class AfterSaleDetailModel extends AfterSaleRecordModel {
   get rows(): { label: string; value: string }[] {
     const a = this.state.record;
     if (!a) return [];
-    return [
+    const rows = [
       { label: '售后状态', value: a.status_text },
       { label: '处理结果', value: a.result || '等待商家处理' },
+      { label: '售后方式', value: a.refund_type_text },
+      { label: '退款原因', value: a.reason },
       { label: '退款金额', value: `￥${a.refund_price}` },
-      { label: '售后单号', value: a.sn },
-      { label: '订单编号', value: a.order_sn },
-      { label: '申请时间', value: a.create_time },
     ];
+    if (a.remark) rows.push({ label: '补充说明', value: a.remark });
+    if (a.invoice_no) rows.push({ label: '退货物流', value: `${a.express_name} ${a.invoice_no}` });
+    rows.push({ label: '售后单号', value: a.sn }, { label: '订单编号', value: a.order_sn }, { label: '申请时间', value: a.create_time });
+    return rows;
   }
 }
 export default AfterSaleDetailModel;
