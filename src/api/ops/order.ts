@@ -117,6 +117,8 @@ export const readAddresses = (data: unknown): Address[] => list(data).map(readAd
 // ---- goods lines, as the order goods component reads them ----
 
 export interface GoodsLine {
+  /** the order line's id, where the line belongs to a placed order */
+  id?: string;
   image_str?: string;
   image?: string;
   goods_name?: string;
@@ -137,6 +139,7 @@ export function readGoodsLine(value: unknown): GoodsLine {
     is_show_member: bool(r.is_show_member),
     goods_num: count(r.goods_num),
   };
+  if (text(r.id)) line.id = text(r.id);
   for (const k of ['image_str', 'image', 'goods_name', 'name', 'spec_value_str', 'spec_value'] as const) {
     if (typeof r[k] === 'string') line[k] = r[k];
   }

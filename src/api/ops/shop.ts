@@ -245,6 +245,8 @@ export interface ShopGoodsDetail {
   items: GoodsItem[];
   activity: GoodsActivity;
   teams: TeamEntry[];
+  /** the signed-in member keeps it among the favourites */
+  is_collect: boolean;
 }
 
 /** Value ids written the one way the server writes them, so that combinations compare as text. */
@@ -313,6 +315,7 @@ export function readShopGoodsDetail(data: unknown): ShopGoodsDetail {
         found_end_time: count(team.found_end_time),
       };
     }),
+    is_collect: bool(r.is_collect),
   };
 }
 

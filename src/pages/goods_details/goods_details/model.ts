@@ -3,8 +3,12 @@ import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query, QueryInput } from '@/host/ports';
 import {
+  readComment,
+  readCommentSummary,
   readCoupons,
   readGoodsEntries,
+  type CommentSummary,
+  type GoodsComment,
   readShopGoodsDetail,
   type CouponOffer,
   type GoodsEntry,
@@ -14,7 +18,7 @@ import {
   type TeamEntry,
 } from '@/api/ops/shop';
 import { isZeroOrEmpty } from '@/utils/compare';
-import { rec } from '@/utils/read';
+import { list, rec } from '@/utils/read';
 import { keepInviteCode } from '@/session/invite';
 
 export type GoodsType = 0 | 1 | 2;
@@ -54,6 +58,10 @@ export interface GoodsDetailsState {
   showShare: boolean;
   /** the goods shown on the empty page */
   recommend: GoodsEntry[];
+  isCollect: boolean;
+  /** the newest reviews and the rate of good ones */
+  comments: GoodsComment[];
+  commentSummary: CommentSummary | null;
   /** the page's clock in unix seconds, moved each second for the countdowns */
   nowSeconds: number;
 }
@@ -120,6 +128,9 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
       showCoupon: false,
       showShare: false,
       recommend: [],
+      isCollect: false,
+      comments: [],
+      commentSummary: null,
       nowSeconds: 0,
     });
   }
@@ -130,6 +141,50 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     if (query.invite_code) keepInviteCode(this.ctx, query.invite_code);
     void this.getShopGoodsDetailFun();
     void this.getGoodsCouponFun();
+    void this.getCommentListFun();
+  }
+
+  // ---- favourites, search and reviews ----
+
+  toggleCollect(): void {
+    if (!this.ctx.store.isLogin) return this.ctx.nav.toLogin();
+    void this.collectGoodsFun(!this.state.isCollect);
+  }
+
+  openSearch(): void {
+    this.ctx.nav.open('/pages/goods_search/goods_search');
+  }
+
+  openComments(): void {
+    this.ctx.nav.open('/pages/all_comments/all_comments', { id: this.state.id });
+  }
+
+  previewComment(c: GoodsComment, index: number): void {
+    this.ctx.ui.previewImage(c.images, index);
+  }
+
+  private async collectGoodsFun(keep: boolean): Promise<void> {
+    try {
+      const res = await this.ctx.api.collectGoods({ id: this.state.id, is_collect: keep ? 1 : 0 });
+      if (res.code === -1) return this.ctx.nav.toLogin();
+      if (res.msg) this.toast(res.msg);
+      if (res.code === 1) this.state.isCollect = keep;
+    } catch {
+      this.toast('网络异常，请重试');
+    }
+  }
+
+  private async getCommentListFun(): Promise<void> {
+    try {
+      const [reply, summary] = await Promise.all([
+        this.ctx.api.getCommentList({ goods_id: this.state.id, type: 'all', page_no: 1, page_size: 2 }),
+        this.ctx.api.getCommentCategory({ goods_id: this.state.id }),
+      ]);
+      if (reply.code === 1) this.state.comments = list(rec(reply.data).list).map(readComment).slice(0, 2);
+      if (summary.code === 1) this.state.commentSummary = readCommentSummary(summary.data);
+    } catch {
+      // the reviews block waits for the next visit
+    }
   }
 
   override onUnload(): void {
@@ -329,6 +384,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
       const firstTime = s.goodsDetail === null;
       s.isNull = false;
       s.goodsDetail = d.goods;
+      s.isCollect = d.is_collect;
       s.swiperList = d.images.length ? d.images : d.goods.image ? [d.goods.image] : [];
       s.goodsType = d.activity.type;
       s.btnText = BUTTON_TEXTS[d.activity.type];

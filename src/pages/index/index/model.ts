@@ -1,4 +1,5 @@
 // 首页: the storefront's home tab.
+import type { IconName } from '@/components/icon/paths';
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -40,6 +41,20 @@ export const PRIVACY_KEY = 'has_read_privacy';
 const COUPON_POP_KEY = 'home_coupon_pop';
 const DAY_SECONDS = 24 * 3600;
 export const TICKER_MS = 3000;
+
+export interface ShopEntry {
+  name: string;
+  path: '/pages/sort/sort' | '/pages/user_collection/user_collection' | '/pages/bundle/goods_combination/goods_combination' | '/pages/bundle/bargain/bargain';
+  icon: IconName;
+  color: string;
+}
+
+const SHOP_ENTRIES: readonly ShopEntry[] = [
+  { name: '全部分类', path: '/pages/sort/sort', icon: 'grid', color: '#e60011' },
+  { name: '拼团活动', path: '/pages/bundle/goods_combination/goods_combination', icon: 'star', color: '#b35c00' },
+  { name: '砍价活动', path: '/pages/bundle/bargain/bargain', icon: 'heart-fill', color: '#c2185b' },
+  { name: '我的收藏', path: '/pages/user_collection/user_collection', icon: 'heart', color: '#6a3fc1' },
+];
 
 export class HomeModel extends PageModel<HomeState> {
   readonly consent = createConsent(this.ctx, PRIVACY_KEY);
@@ -104,6 +119,19 @@ export class HomeModel extends PageModel<HomeState> {
   /** the coupon popup waits while the consent dialog is up */
   get couponPopupOpen(): boolean {
     return this.state.showCoupop && !this.consent.show;
+  }
+
+  /** the storefront's own entries after the activities: categories, favourites and the like */
+  get shopEntries(): readonly ShopEntry[] {
+    return SHOP_ENTRIES;
+  }
+
+  openSearch(): void {
+    this.ctx.nav.open('/pages/goods_search/goods_search');
+  }
+
+  openEntry(path: ShopEntry['path']): void {
+    this.ctx.nav.open(path);
   }
 
   openNews(): void {

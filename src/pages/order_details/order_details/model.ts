@@ -2,7 +2,7 @@
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
-import { readShopOrder, type ShopOrder } from '@/api/ops/order';
+import { readShopOrder, type GoodsLine, type ShopOrder } from '@/api/ops/order';
 import { orderDialog, payOrder, type OrderDialogType } from '@/components/order-dialog/model';
 import { isZeroOrEmpty } from '@/utils/compare';
 
@@ -130,7 +130,7 @@ export class OrderDetailsModel extends PageModel<OrderDetailsState> {
 
   get hasActions(): boolean {
     const o = this.state.orderDetail;
-    return !!o && (o.cancel_btn || o.delivery_btn || o.take_btn || o.del_btn || o.pay_btn);
+    return !!o && (o.cancel_btn || o.delivery_btn || o.take_btn || o.del_btn || o.pay_btn || this.canReview);
   }
 
   // ---- intents ----
@@ -145,6 +145,25 @@ export class OrderDetailsModel extends PageModel<OrderDetailsState> {
 
   delOrder(): void {
     void this.act(1);
+  }
+
+  /** paid, shipped or received: each line may be asked back */
+  get canAfterSale(): boolean {
+    const st = this.state.orderDetail?.order_status;
+    return st === 1 || st === 2 || st === 3;
+  }
+
+  /** received: the goods can be reviewed */
+  get canReview(): boolean {
+    return this.state.orderDetail?.order_status === 3;
+  }
+
+  openAfterSale(line: GoodsLine): void {
+    if (this.canAfterSale && line.id) this.ctx.nav.open('/pages/bundle/apply_refund/apply_refund', { order_goods_id: line.id });
+  }
+
+  openReview(): void {
+    if (this.canReview) this.ctx.nav.open('/pages/bundle/goods_reviews/goods_reviews', { id: this.state.id });
   }
 
   openLogistics(): void {

@@ -71,6 +71,19 @@ export const BLOCKS: Block[] = [
   },
 ];
 
+/** The storefront's services beside its orders: favourites, coupons, after-sales, reviews, bargains and teams. */
+export const SHOP_SERVICES: Block = {
+  title: '商城服务',
+  entries: [
+    { text: '我的收藏', path: '/pages/user_collection/user_collection', guarded: true, icon: 'heart' },
+    { text: '我的优惠券', path: '/pages/user_coupon/user_coupon', guarded: true, icon: 'ticket' },
+    { text: '退款/售后', path: '/pages/bundle/post_sale/post_sale', guarded: true, icon: 'refund' },
+    { text: '待评价', path: '/pages/user_order/user_order', query: { type: 'finish' }, guarded: true, icon: 'star' },
+    { text: '砍价记录', path: '/pages/bundle/bargain_code/bargain_code', guarded: true, icon: 'tag' },
+    { text: '我的拼团', path: '/pages/bundle/user_group/user_group', guarded: true, icon: 'team' },
+  ],
+};
+
 const PROFILE: RoutePath = '/pages/bundle/user_profile/user_profile';
 
 export class UserModel extends PageModel<UserState> {
