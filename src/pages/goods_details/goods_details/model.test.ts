@@ -289,3 +289,39 @@ describe('coupons of the goods', () => {
     expect(api.sent('getGoodsCoupon')).toHaveLength(2);
   });
 });
+
+describe('favourite, search and reviews', () => {
+  it('keeps the goods as a favourite and lets it go, as the server answers', async () => {
+    const { model, api } = await opened(goods({ is_collect: 1 }), { signedIn: true });
+    expect(model.state.isCollect).toBe(true);
+    model.toggleCollect();
+    expect(api.sent('collectGoods')[0]!.params).toEqual({ id: '7', is_collect: 0 });
+    api.ok('collectGoods', { is_collect: 0 }, '已取消收藏');
+    await flush();
+    expect(model.state.isCollect).toBe(false);
+    model.toggleCollect();
+    api.refuse('collectGoods', '商品已下架或不存在');
+    await flush();
+    expect(model.state.isCollect).toBe(false);
+  });
+
+  it('sends a guest to sign in instead', async () => {
+    const { model, api, nav } = await opened();
+    model.toggleCollect();
+    expect(api.sent('collectGoods')).toEqual([]);
+    expect(nav.last).toEqual({ kind: 'toLogin' });
+  });
+
+  it('shows the newest two reviews with the rate of good ones, and opens all of them', async () => {
+    const { model, api, nav } = await opened();
+    expect(api.sent('getCommentList')[0]!.params).toMatchObject({ goods_id: '7', page_size: 2 });
+    api.ok('getCommentList', { list: [{ id: 1, goods_comment: 5 }, { id: 2, goods_comment: 4 }, { id: 3, goods_comment: 1 }] });
+    api.ok('getCommentCategory', { all_count: 3, good_rate: '67%' });
+    await flush();
+    expect(model.state.comments.map((c) => c.id)).toEqual(['1', '2']);
+    expect(model.state.commentSummary).toMatchObject({ all_count: 3, good_rate: '67%' });
+    model.openComments();
+    model.openSearch();
+    expect(nav.urls()).toEqual(['/pages/all_comments/all_comments?id=7', '/pages/goods_search/goods_search']);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { BLOCKS, UserModel } from './model';
+import { BLOCKS, SHOP_SERVICES, UserModel } from './model';
 
 function page(signedIn = true) {
   const t = createTestContext({ path: '/pages/user/user', storage: signedIn ? { TOKEN: 'tk', USER_INFO: { id: 7 } } : {} });
@@ -203,6 +203,24 @@ describe('entries', () => {
     for (const b of BLOCKS) for (const e of b.entries) p.model.openEntry(e);
     expect(p.nav.log.filter((r) => r.kind === 'toLogin')).toHaveLength(4);
     expect(p.nav.urls()).toEqual(routes.filter(([block]) => block !== '商城订单').map(([, , url]) => url));
+  });
+});
+
+describe('the storefront services', () => {
+  it('open favourites, coupons, after-sales, reviews, bargains and teams for a member, and sign-in for a guest', () => {
+    const p = page();
+    for (const e of SHOP_SERVICES.entries) p.model.openEntry(e);
+    expect(p.nav.urls()).toEqual([
+      '/pages/user_collection/user_collection',
+      '/pages/user_coupon/user_coupon',
+      '/pages/bundle/post_sale/post_sale',
+      '/pages/user_order/user_order?type=finish',
+      '/pages/bundle/bargain_code/bargain_code',
+      '/pages/bundle/user_group/user_group',
+    ]);
+    const guest = page(false);
+    for (const e of SHOP_SERVICES.entries) guest.model.openEntry(e);
+    expect(guest.nav.urls()).toEqual([]);
   });
 });
 
