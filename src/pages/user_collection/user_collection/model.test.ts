@@ -33,6 +33,11 @@ describe('my favourites', () => {
     api.refuse('collectGoods', '系统繁忙');
     await flush();
     expect(model.kept.state.lists.map((g) => g.id)).toEqual(['2']);
+    model.remove(model.kept.state.lists[0]!);
+    api.ok('collectGoods', { is_collect: 0 }, '已取消收藏');
+    await flush();
+    // the last one gone, the list says it is empty
+    expect(model.kept.state.loadingStatus).toBe('empty');
   });
 
   it('lists again from the first page when shown again', async () => {

@@ -3,6 +3,7 @@ import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readKeptGoods, type KeptGoods } from '@/api/ops/shop';
 import { PagedList } from '@/utils/paged-list';
+import { loadingType } from '@/utils/constants';
 
 export class UserCollectionModel extends PageModel<Record<string, never>> {
   readonly kept: PagedList<KeptGoods>;
@@ -46,7 +47,10 @@ export class UserCollectionModel extends PageModel<Record<string, never>> {
       const res = await this.ctx.api.collectGoods({ id: goods.id, is_collect: 0 });
       if (res.code === -1) return this.ctx.nav.toLogin();
       if (res.msg) this.ctx.ui.toast({ title: res.msg, icon: 'none' });
-      if (res.code === 1) this.kept.state.lists = this.kept.state.lists.filter((g) => g.id !== goods.id);
+      if (res.code !== 1) return;
+      const k = this.kept.state;
+      k.lists = k.lists.filter((g) => g.id !== goods.id);
+      if (k.lists.length === 0 && k.loadingStatus === loadingType.FINISHED) k.loadingStatus = loadingType.EMPTY;
     } catch {
       this.ctx.ui.toast({ title: '网络异常，请重试', icon: 'none' });
     }

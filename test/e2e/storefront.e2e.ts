@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { runAdmin } from '../../server/src/admin.js';
+import { shot, signIn, topFrame, phone, useStandIn } from './harness';
+
+const env = useStandIn();
+
+const orderOf = (goods: string) =>
+  env.stand.db
+    .prepare(
+      `SELECT o.id, o.order_sn, g.id AS line FROM shop_orders o JOIN shop_order_goods g ON g.order_id = o.id JOIN members m ON m.id = o.member_id
+       WHERE m.mobile = '13800000001' AND g.goods_name = ?`,
+    )
+    .get(goods) as { id: number; order_sn: string; line: number };
+
+async function answerDialog(page: Page, button: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button }).tap();
+  await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
+}
+
+describe('the rest of the storefront', () => {
+  it('finds a goods by search, keeps it as a favourite and finds it among the favourites', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000002');
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await topFrame(page).getByRole('link', { name: '搜索商品' }).tap();
+    await page.waitForURL('**/pages/goods_search/goods_search');
+    const search = topFrame(page);
+    await search.getByRole('button', { name: '空气炸锅' }).waitFor();
+    await shot(page, 'search-words');
+    await search.getByRole('searchbox', { name: '搜索商品' }).fill('音箱');
+    await search.getByRole('button', { name: '搜索', exact: true }).tap();
+    await search.getByRole('link', { name: /便携蓝牙音箱/ }).waitFor();
+    await search.getByRole('tab', { name: '价格' }).tap();
+    await shot(page, 'search-results');
+    await search.getByRole('link', { name: /便携蓝牙音箱/ }).tap();
+    await page.waitForURL('**/pages/goods_details/goods_details?id=*');
+    const detail = topFrame(page);
+    await detail.getByRole('button', { name: '收藏', exact: true }).tap();
+    await detail.getByRole('button', { name: '已收藏' }).waitFor();
+    await shot(page, 'goods-favourite');
+
+    await page.goto(`${env.stand.url}/pages/user/user`);
+    await topFrame(page).getByRole('button', { name: '我的收藏' }).tap();
+    await page.waitForURL('**/pages/user_collection/user_collection');
+    const kept = topFrame(page);
+    await kept.getByRole('link', { name: /便携蓝牙音箱/ }).waitFor();
+    await shot(page, 'favourites');
+    await kept.getByRole('button', { name: '取消收藏' }).tap();
+    await kept.getByText('暂无收藏的商品').waitFor();
+    await page.context().close();
+  });
+
+  it('reviews a received order’s goods, and the review shows on the goods page', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000001');
+    const o = orderOf('护眼LED台灯');
+    await page.goto(`${env.stand.url}/pages/order_details/order_details?id=${o.id}`);
+    const order = topFrame(page);
+    await order.getByRole('button', { name: '确认收货' }).tap();
+    await answerDialog(page, '确定');
+    await expect.poll(() => order.locator('.status h1').textContent()).toBe('已完成');
+    await order.getByRole('button', { name: '评价晒单' }).tap();
+    await page.waitForURL(`**/pages/bundle/goods_reviews/goods_reviews?id=${o.id}`);
+    const review = topFrame(page);
+    await review.getByRole('radio', { name: '4星' }).tap();
+    await review.getByRole('textbox', { name: '评价内容' }).fill('光线柔和，不刺眼，孩子写作业用正好');
+    await shot(page, 'goods-reviews');
+    await review.getByRole('button', { name: '提交评价' }).tap();
+    await review.getByText('已评价，感谢您的反馈').waitFor();
+    await review.getByRole('button', { name: '查看商品' }).tap();
+    await page.waitForURL('**/pages/goods_details/goods_details?id=*');
+    const detail = topFrame(page);
+    await detail.getByText('光线柔和，不刺眼，孩子写作业用正好').waitFor();
+    await detail.getByText('光线柔和，不刺眼，孩子写作业用正好').scrollIntoViewIfNeeded();
+    await shot(page, 'goods-page-review');
+    await detail.getByRole('button', { name: /商品评价/ }).tap();
+    await page.waitForURL('**/pages/all_comments/all_comments?id=*');
+    const all = topFrame(page);
+    await all.getByRole('tab', { name: /好评\(1\)/ }).waitFor();
+    await shot(page, 'all-comments');
+    await page.context().close();
+  });
+
+  it('asks a paid order’s goods back, staff accept, and the money goes back the way it came', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000001');
+    const o = orderOf('每日坚果 30袋');
+    await page.goto(`${env.stand.url}/pages/order_details/order_details?id=${o.id}`);
+    await topFrame(page).getByRole('button', { name: /申请售后/ }).tap();
+    await page.waitForURL(`**/pages/bundle/apply_refund/apply_refund?order_goods_id=${o.line}`);
+    const form = topFrame(page);
+    await form.getByRole('radio', { name: '不想要了' }).tap();
+    await expect.poll(() => form.getByRole('textbox', { name: '退款金额' }).inputValue()).toBe('99.90');
+    await form.getByRole('textbox', { name: '退款金额' }).fill('100.00');
+    await form.getByRole('button', { name: '提交申请' }).tap();
+    await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('退款金额不能超过99.90元');
+    await form.getByRole('textbox', { name: '退款金额' }).fill('99.90');
+    await shot(page, 'apply-refund');
+    await form.getByRole('button', { name: '提交申请' }).tap();
+    await page.waitForURL('**/pages/bundle/after_sales_detail/after_sales_detail?id=*');
+    const detail = topFrame(page);
+    await detail.getByText('等待商家处理').first().waitFor();
+    await shot(page, 'after-sale-waiting');
+    const id = new URL(page.url()).searchParams.get('id');
+
+    expect(runAdmin(env.stand.db, ['aftersale', 'accept', String(id)])).toBe(`售后申请 #${id}：退款成功`);
+    await page.reload();
+    await topFrame(page).getByText('已退款 99.90 元，原路退回').waitFor();
+    await shot(page, 'after-sale-refunded');
+    const back = env.stand.db.prepare('SELECT SUM(r.amount_cents) FROM payment_refunds r JOIN shop_orders o ON o.prepay_id = r.prepay_id WHERE o.id = ?').pluck().get(o.id);
+    expect(back).toBe(99_90);
+
+    await page.goto(`${env.stand.url}/pages/bundle/post_sale/post_sale`);
+    const list = topFrame(page);
+    await list.getByRole('tab', { name: '已处理' }).tap();
+    await list.getByText('退款成功').first().waitFor();
+    await shot(page, 'post-sale-done');
+    await page.context().close();
+  });
+
+  it('browses the categories to a category’s goods', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await page.goto(`${env.stand.url}/pages/sort/sort`);
+    const sort = topFrame(page);
+    await sort.getByRole('button', { name: '数码电子' }).tap();
+    await sort.getByRole('button', { name: '智能穿戴' }).waitFor();
+    await shot(page, 'categories');
+    await sort.getByRole('button', { name: '智能穿戴' }).tap();
+    await page.waitForURL('**/pages/goods_search/goods_search?category_id=*');
+    await topFrame(page).getByRole('link', { name: /智能运动手表/ }).waitFor();
+    await shot(page, 'category-goods');
+    await page.context().close();
+  });
+});
