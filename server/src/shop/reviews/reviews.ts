@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { Db } from '../../db.js';
 import { formatLocal, unixSeconds } from '../../clock.js';
+import { formatMoney } from '../../money.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
 import { num, posInt, text } from '../../ops/params.js';
 import { isStoredUpload } from '../../ops/upload.js';
@@ -44,6 +45,7 @@ const getOrderComment = memberOp(z.object({ order_id: posInt() }), ({ order_id }
       image_str: l.image,
       spec_value_str: l.spec_value_str,
       goods_num: l.goods_num,
+      goods_price: formatMoney(l.goods_price_cents),
       is_comment: commented(db, l.order_goods_id) ? 1 : 0,
     })),
   });
