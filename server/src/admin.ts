@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getSetting, openDb, setSetting, type Db } from './db.js';
-import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
+import { hhmmToMinutes, isHHMM, unixSeconds, usePlatformZone } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
 import { pendingApplications, reviewApplication, TeamRefusal } from './ops/team.js';
@@ -271,6 +271,7 @@ function main(): void {
     return;
   }
   loadSealKey(settings);
+  usePlatformZone(settings.timeZone);
   const db = openDb(file);
   try {
     console.log(runAdmin(db, args));

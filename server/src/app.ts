@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db.js';
 import type { Settings } from './settings.js';
-import type { Clock } from './clock.js';
+import { usePlatformZone, type Clock } from './clock.js';
 import { demoPicture } from './demo/index.js';
 import { accountOps } from './ops/account.js';
 import { contentOps } from './ops/content.js';
@@ -79,6 +79,7 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const now = opts.now ?? (() => new Date());
+  usePlatformZone(settings.timeZone);
   const distRoot = resolve(settings.distDir);
   const uploadsDir = resolve(settings.dataDir, 'uploads');
   const partialDir = resolve(settings.dataDir, 'uploads.partial');

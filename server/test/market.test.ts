@@ -297,7 +297,7 @@ describe('getqiangdetail and getqianginfo', () => {
       open_buy: 1,
       buy_start_time: '09:00',
       buy_end_time: '22:00',
-      buy_end_times: unixSeconds(new Date(2025, 5, 10, 22, 0, 0)),
+      buy_end_times: unixSeconds(new Date('2025-06-10T22:00:00+08:00')),
       min_buy_balance: '100.00',
       buy_background_image: '/demo/qiang-bg.svg',
       website: 'Tovrela 批发中心',

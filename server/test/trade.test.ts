@@ -159,13 +159,13 @@ describe('a trade from snap-up to the relisted goods', () => {
     expect(await t.call('shop_up_down', { id: held!.id, status: '1' }, zhang.token)).toMatchObject({ code: 1 });
     expect(t.db.prepare('SELECT service_cents FROM members WHERE mobile = ?').pluck().get(DEMO.zhang)).toBe(1000);
     const relisted = t.db.prepare('SELECT id, price_cents, sort_time, status FROM goods WHERE holding_id = ?').get(held!.id);
-    expect(relisted).toMatchObject({ price_cents: 134_400, sort_time: formatLocal(new Date(2025, 5, 11, 8, 30)), status: 1 });
+    expect(relisted).toMatchObject({ price_cents: 134_400, sort_time: '2025-06-11 08:30:00', status: 1 });
     expect((await rows('myorderlists', zhangSide, '0')).map((r) => r.id)).not.toContain(held!.id);
     const onSale = (await rows('myorderlists', zhangSide, '1')).find((r) => r.id === held!.id);
     expect(onSale?.goods_info.up_date).toBe('2025-06-11 08:30:00');
 
     // the next buyer takes it in the morning; 张三's confirmation closes the relisted holding
-    t.clock.now = new Date(2025, 5, 11, 9, 0);
+    t.clock.now = new Date('2025-06-11T09:00:00+08:00');
     const next = trader('下一位');
     t.db.prepare("UPDATE members SET signature = '/demo/s.svg', is_review = 1, money_cents = 100000 WHERE id = ?").run(next.id);
     const { id: goodsId } = relisted as { id: number };
@@ -385,9 +385,9 @@ describe('relisting price and time', () => {
   });
 
   it.each([
-    ['12:01', new Date(2025, 5, 10, 12, 1)],
-    ['12:00', new Date(2025, 5, 11, 12, 0)],
-    ['00:00', new Date(2025, 5, 11, 0, 0)],
+    ['12:01', new Date('2025-06-10T12:01:00+08:00')],
+    ['12:00', new Date('2025-06-11T12:00:00+08:00')],
+    ['00:00', new Date('2025-06-11T00:00:00+08:00')],
   ])('at noon the next %s is %s', (hhmm, expected) => {
     expect(nextOccurrence(NOON, hhmm)).toEqual(expected);
   });

@@ -2,7 +2,7 @@
 // the points mall's goods.
 import type { Db } from '../db.js';
 import { unseal } from '../sealed.js';
-import { unixSeconds } from '../clock.js';
+import { unixSeconds, wallOf } from '../clock.js';
 import { parseMoney } from '../money.js';
 import { changeBalance, changeServiceFee, MONEY_REASON, withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../ops/wallet.js';
 
@@ -81,7 +81,7 @@ function withdrawal(db: Db, memberId: number, money: string, status: number, at:
   const fee = withdrawFee({ minCents: 100, percent: 1, feeMinCents: 100 }, amount);
   changeBalance(db, memberId, -amount, MONEY_REASON.withdraw, at);
   if (status === WITHDRAW_REFUSED) changeBalance(db, memberId, amount, MONEY_REASON.withdrawRefund, at);
-  const sn = `${at.getFullYear()}${String(memberId).padStart(4, '0')}${String(unixSeconds(at)).slice(-8)}`;
+  const sn = `${wallOf(at).year}${String(memberId).padStart(4, '0')}${String(unixSeconds(at)).slice(-8)}`;
   db.prepare(
     `INSERT INTO withdrawals (sn, member_id, money_cents, fee_cents, left_cents, bank_name, bank_tail, status, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

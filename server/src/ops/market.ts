@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { compactLocal, formatLocal, hhmmToMinutes, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
+import { compactLocal, formatLocal, hhmmToMinutes, secondsOfDay, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
 import { nearestCity } from '../cities.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { memberById, verificationRefusal, type MemberRow } from '../members.js';
@@ -41,8 +41,6 @@ export function readWindow(db: Db): PurchaseWindow {
     end: getSetting(db, 'buy_end_time', '22:00'),
   };
 }
-
-const secondsOfDay = (now: Date) => now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
 
 /** From the start of the window, to the second. */
 function hasStarted(w: PurchaseWindow, now: Date): boolean {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { getSetting } from '../db.js';
-import { unixSeconds } from '../clock.js';
+import { formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import type { MemberRow } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
@@ -466,9 +466,7 @@ function plainText(html: string): string {
 }
 
 function formatDay(unix: number): string {
-  const d = new Date(unix * 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return formatLocal(new Date(unix * 1000)).slice(0, 16);
 }
 
 

@@ -25,7 +25,7 @@ import { z } from 'zod';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { getSetting } from '../db.js';
-import { compactLocal, formatLocal, hhmmToMinutes, isHHMM, unixSeconds } from '../clock.js';
+import { compactLocal, formatLocal, isHHMM, todayAt, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { fail, memberOp, ok, verifiedOp, type OperationTable } from './registry.js';
 import { posInt, text } from './params.js';
@@ -73,13 +73,10 @@ export function minimumPriceCents(paidCents: number, percent: number): number {
   return Math.floor((paidCents * (10_000 + basisPoints) + 5_000) / 10_000);
 }
 
-/** The next moment at "HH:mm" local time strictly after `now`: today if still ahead, else tomorrow. */
+/** The next moment at "HH:mm" platform time strictly after `now`: today if still ahead, else tomorrow. */
 export function nextOccurrence(now: Date, hhmm: string): Date {
-  const minutes = hhmmToMinutes(hhmm) ?? 0;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), Math.floor(minutes / 60), minutes % 60);
-  return today.getTime() > now.getTime()
-    ? today
-    : new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, Math.floor(minutes / 60), minutes % 60);
+  const today = todayAt(now, hhmm);
+  return today.getTime() > now.getTime() ? today : todayAt(now, hhmm, 1);
 }
 
 /**
@@ -279,7 +276,8 @@ function listOp(side: Side) {
       .transaction(() => {
         expireUnpaid(db, now);
         const rows = listRows(db, member.id, side, p.status, p.page_size, (p.page_no - 1) * p.page_size);
-        return ok({ data: rows, smf: settings.listingFee });
+        // the server's clock, so that the phone counts deadlines and durations against it
+        return ok({ data: rows, smf: settings.listingFee, now_time: unixSeconds(now) });
       })
       .immediate();
   });
