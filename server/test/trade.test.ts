@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../src/auth.js';
-import { formatLocal, unixSeconds } from '../src/clock.js';
+import { unixSeconds } from '../src/clock.js';
 import { setSetting } from '../src/db.js';
 import { equalParts, minimumPriceCents, nextOccurrence, partsAllowed } from '../src/ops/trade.js';
 import { runAdmin, AdminError } from '../src/admin.js';
