@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatLocal } from '../../server/src/clock.js';
 import { openHall, pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
@@ -70,8 +71,8 @@ describe('from the gate to the payment page', () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
     const later = env.stand.db
-      .prepare("SELECT id FROM goods WHERE sort_time > datetime('now', 'localtime') ORDER BY sort_time LIMIT 1")
-      .get() as { id: number } | undefined;
+      .prepare('SELECT id FROM goods WHERE sort_time > ? ORDER BY sort_time LIMIT 1')
+      .get(formatLocal(new Date())) as { id: number } | undefined;
     expect(later).toBeDefined();
     await page.goto(`${env.stand.url}/pages/bundle/goods_seckill/detail?id=${later!.id}`);
     const countdown = topFrame(page).locator('.countdown');

@@ -84,10 +84,10 @@ export function readTradeOrder(value: unknown): TradeOrder {
   };
 }
 
-/** A page of a trade list: its rows and the listing fee. */
-export function readTradeList(data: unknown): { rows: TradeOrder[]; smf: string } {
+/** A page of a trade list: its rows, the listing fee and the server's clock (Unix seconds, NaN when not given). */
+export function readTradeList(data: unknown): { rows: TradeOrder[]; smf: string; now_time: number } {
   const r = rec(data);
-  return { rows: list(r.data).map(readTradeOrder), smf: text(r.smf) };
+  return { rows: list(r.data).map(readTradeOrder), smf: text(r.smf), now_time: num(r.now_time) };
 }
 
 /** How many parts a holding may be split into; 0 when the reply holds no usable count. */

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
+import { platformText as localText } from '@test/fakes/time';
 import { ListingDetailModel, UNDECIDED_TEXT } from './model';
 
-const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
+const NOW = new Date('2026-12-23T10:00:00+08:00').getTime();
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** "YYYY-MM-DD HH:mm:ss" in local time, as the server writes it */
-function localText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 function listing(fields: Record<string, unknown> = {}) {
   return {

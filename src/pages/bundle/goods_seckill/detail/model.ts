@@ -2,7 +2,7 @@ import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readListingDetail, readSnapUp } from '@/api/ops/market';
-import { parseLocalDateTime } from '@/utils/format';
+import { clockOffset, parseLocalDateTime } from '@/utils/format';
 
 export interface Owner {
   nickname: string;
@@ -84,7 +84,7 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
       }
       this.state.loaded = true;
       const detail = readListingDetail(res.data);
-      this.clockOffset = Number.isFinite(detail.now_time) ? detail.now_time * SECOND - this.ctx.clock.now() : 0;
+      this.clockOffset = clockOffset(detail.now_time, this.ctx.clock.now());
       const s = this.state;
       s.datetimeTo = parseLocalDateTime(detail.sort_time);
       s.content = detail.content;

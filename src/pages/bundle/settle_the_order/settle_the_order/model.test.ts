@@ -84,7 +84,7 @@ describe('the settlement order list', () => {
 
   it('shows the local time, the default proof, and opens the detail with the side', async () => {
     const t = opened();
-    const at = new Date(2024, 2, 5, 8, 7, 9).getTime() / 1000;
+    const at = new Date('2024-03-05T08:07:09+08:00').getTime() / 1000;
     t.api.ok('getMyOrder', [order({ id: 3, create_time: at }), order({ id: 4, pay_image: '/uploads/a.png', create_time: '0' })]);
     await flush();
     const [a, b] = t.model.state.orderList;
