@@ -2,13 +2,13 @@ import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { compactLocal, formatLocal, hhmmToMinutes, secondsOfDay, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
+import { compactLocal, formatLocal, hhmmToMinutes, secondsOfDay, todayAt, unixSeconds } from '../clock.js';
 import { nearestCity } from '../cities.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { memberById, verificationRefusal, type MemberRow } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
-import { expireUnpaid } from '../trade/trade.js';
+import { expireUnpaid, snapUpsOfToday } from '../trade/trade.js';
 
 export const GOODS_ON_SALE = 1;
 export const GOODS_SOLD = 2;
@@ -157,12 +157,7 @@ const getqianglist = memberOp(
       price_cents: number;
     }[];
     // "已抢 N 单 / 金额": the member's own snap-ups of today.
-    const today = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS sum FROM trade_orders
-         WHERE user_id = ? AND create_time >= ? AND create_time < ?`,
-      )
-      .get(member.id, unixSeconds(startOfLocalDay(now)), unixSeconds(startOfNextLocalDay(now))) as { n: number; sum: number };
+    const today = snapUpsOfToday(db, member.id, now);
     return ok({
       list: rows.map((r) => ({ id: r.id, image: r.image, name: r.name, price: formatMoney(r.price_cents) })),
       count,

@@ -25,7 +25,7 @@ import { z } from 'zod';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { getSetting } from '../db.js';
-import { compactLocal, formatLocal, isHHMM, todayAt, unixSeconds } from '../clock.js';
+import { compactLocal, formatLocal, isHHMM, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { fail, memberOp, ok, verifiedOp, type OperationTable } from '../ops/registry.js';
 import { posInt, text } from '../ops/params.js';
@@ -94,6 +94,27 @@ export function expireUnpaid(db: Db, now: Date): void {
       relist.run(GOODS_ON_SALE, o.goods_id, GOODS_SOLD);
     }
   }
+}
+
+/**
+ * The member's snap-ups of the platform's today that still stand: awaiting payment or paid
+ * (answered or not). One let lapse unpaid was never bought.
+ */
+export function snapUpsOfToday(db: Db, memberId: number, now: Date): { n: number; sum: number } {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS sum FROM trade_orders
+       WHERE user_id = ? AND create_time >= ? AND create_time < ? AND status IN (?, ?, ?, ?)`,
+    )
+    .get(
+      memberId,
+      unixSeconds(startOfLocalDay(now)),
+      unixSeconds(startOfNextLocalDay(now)),
+      ORDER_AWAITING_PAYMENT,
+      ORDER_PAID,
+      ORDER_CONFIRMED,
+      ORDER_DISPUTED,
+    ) as { n: number; sum: number };
 }
 
 // ---- rows as the app reads them
