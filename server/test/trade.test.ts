@@ -161,7 +161,8 @@ describe('a trade from snap-up to the relisted goods', () => {
     const relisted = t.db.prepare('SELECT id, price_cents, sort_time, status FROM goods WHERE holding_id = ?').get(held!.id);
     expect(relisted).toMatchObject({ price_cents: 134_400, sort_time: '2025-06-11 08:30:00', status: 1 });
     expect((await rows('myorderlists', zhangSide, '0')).map((r) => r.id)).not.toContain(held!.id);
-    const onSale = (await rows('myorderlists', zhangSide, '1')).find((r) => r.id === held!.id);
+    const onSale = (await rows('myorderlists', zhangSide, '1')).find((r) => r.order_sn === held!.order_sn);
+    expect(onSale).toMatchObject({ state: 'on_sale', order_amount: '1344.00', price: '' });
     expect(onSale?.goods_info.up_date).toBe('2025-06-11 08:30:00');
 
     // the next buyer takes it in the morning; 张三's confirmation closes the relisted holding
@@ -172,10 +173,38 @@ describe('a trade from snap-up to the relisted goods', () => {
     const snap2 = await t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: goodsId, num: 1 }] }, next.token);
     expect(snap2.code).toBe(1);
     const id2 = snap2.data.settlement_order_id as number;
+    // snapped and not yet paid, it is still among 张三's consigned goods, awaiting the payment
+    const snapped = (await rows('myorderlists', zhangSide, '1')).find((r) => r.id === goodsId);
+    expect(snapped).toMatchObject({ state: 'awaiting_payment', order_amount: '1344.00', price: '', end_time: '2025-06-11 09:10:00' });
+    for (const tab of ['0', '2', '3']) expect((await rows('myorderlists', zhangSide, tab)).map((r) => r.goods_info.goods_name)).not.toContain('五粮液礼盒');
     expect((await submit(id2, next)).code).toBe(1);
     expect((await t.call('myordershou', { id: id2, status: 2, paypwd: PWD }, zhang.token)).code).toBe(1);
-    expect((await rows('myorderlists', zhangSide, '1')).map((r) => r.id)).not.toContain(held!.id);
+    expect((await rows('myorderlists', zhangSide, '1')).map((r) => r.id)).not.toContain(goodsId);
     expect((await rows('myorderlist', next, '0')).map((r) => r.order_amount)).toEqual(['1344.00']);
+  });
+});
+
+describe('"委卖订单" of the payee', () => {
+  it('lists the goods on sale and those awaiting the payment, at the asking price, and opens them for their owner only', async () => {
+    const onSale = t.listing({ ownerId: seller.id, name: '在售', priceCents: 321_00 });
+    const snapped = t.listing({ ownerId: seller.id, name: '待付', priceCents: 500_00, status: 2 });
+    t.db
+      .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, status, end_time, create_time)
+                VALUES ('SNAPPED1', ?, ?, ?, 50000, 0, ?, ?)`)
+      .run(buyer.id, seller.id, snapped, unixSeconds(NOON) + 300, unixSeconds(NOON) - 300);
+    // sold and paid, or cancelled back on sale elsewhere: not among the consigned goods
+    order({ to: seller, status: 1 });
+    t.listing({ ownerId: seller.id, name: '已下架', status: 3 });
+    const listed = await rows('myorderlists', seller, '1');
+    expect(listed.map((r) => [r.goods_info.goods_name, r.state, r.order_amount, r.price])).toEqual([
+      ['待付', 'awaiting_payment', '500.00', ''],
+      ['在售', 'on_sale', '321.00', ''],
+    ]);
+    expect(listed[0]).toMatchObject({ order_sn: 'SNAPPED1', end_time: '2025-06-10 12:05:00' });
+    const detail = (id: number, who: Trader) => t.call('myorderdetail', { id, type: 'user_id', active: '1' }, who.token);
+    expect((await detail(onSale, seller)).data).toMatchObject({ id: onSale, state: 'on_sale', order_amount: '321.00', price: '' });
+    expect(await detail(onSale, stranger)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await rows('myorderlists', stranger, '1')).length).toBe(0);
   });
 });
 

@@ -239,6 +239,62 @@ function holdingRecord(db: Db, h: HoldingRow) {
   };
 }
 
+interface ListingRow {
+  id: number;
+  name: string;
+  image: string;
+  price_cents: number;
+  sort_time: string;
+  status: number;
+  create_time: number;
+  holding_id: number | null;
+}
+
+/**
+ * The member's goods in the market: on sale, or snapped with the buyer's payment still to come.
+ * Their price is the asking price; nothing has been paid for them yet.
+ */
+function listingRecord(db: Db, memberId: number, g: ListingRow) {
+  const awaiting = db
+    .prepare('SELECT order_sn, end_time FROM trade_orders WHERE goods_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
+    .get(g.id, ORDER_AWAITING_PAYMENT) as { order_sn: string; end_time: number } | undefined;
+  const holding = g.holding_id === null ? undefined : (db.prepare('SELECT * FROM holdings WHERE id = ?').get(g.holding_id) as HoldingRow | undefined);
+  return {
+    id: g.id,
+    order_sn: awaiting?.order_sn ?? holding?.order_sn ?? '',
+    status: g.status,
+    state: awaiting ? 'awaiting_payment' : 'on_sale',
+    user_id: memberId,
+    pay_to_user_id: memberId,
+    goods_info: {
+      goods_name: g.name,
+      image_str: g.image,
+      // the listed duration counts from the relisting, or from the listing itself
+      update_time: localText(holding?.listed_time || g.create_time),
+      up_date: g.sort_time,
+    },
+    order_amount: formatMoney(g.price_cents),
+    price: '',
+    paytouser: { id: memberId, nickname: nickname(db, memberId), bank_name: '', bank_num: '', bank_add: '' },
+    pay_images: [],
+    pay_image: '',
+    pay_type: '',
+    end_time: awaiting ? localText(awaiting.end_time) : '',
+    up_date: holding?.up_date ?? '',
+  };
+}
+
+const LISTED = `owner_id = ? AND (status = ? OR (status = ? AND EXISTS (
+  SELECT 1 FROM trade_orders o WHERE o.goods_id = goods.id AND o.status = ?)))`;
+
+function listingsOf(db: Db, memberId: number, limit: number, offset: number): unknown[] {
+  return (
+    db
+      .prepare(`SELECT * FROM goods WHERE ${LISTED} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(memberId, GOODS_ON_SALE, GOODS_SOLD, ORDER_AWAITING_PAYMENT, limit, offset) as ListingRow[]
+  ).map((g) => listingRecord(db, memberId, g));
+}
+
 // ---- lists
 
 type Side = 'user_id' | 'pay_to_user_id';
@@ -283,7 +339,7 @@ function listRows(db: Db, memberId: number, side: Side, tab: string, limit: numb
     if (tab === '2') return orders('user_id', [ORDER_AWAITING_PAYMENT]);
     return orders('user_id', [ORDER_PAID, ORDER_CONFIRMED, ORDER_DISPUTED]);
   }
-  if (tab === '1') return holdings(HOLDING_LISTED);
+  if (tab === '1') return listingsOf(db, memberId, limit, offset);
   if (tab === '2') return orders('pay_to_user_id', [ORDER_PAID]);
   return orders('pay_to_user_id', [ORDER_CONFIRMED]);
 }
@@ -312,16 +368,23 @@ const detailParams = z.object({
   active: z.union([z.string(), z.number()]).transform(String).default(''),
 });
 
-/** The rows of the warehouse tabs are holdings; the other tabs show trade orders. */
-const isHoldingTab = (type: Side, active: string) => active === '0' || (type === 'user_id' && active === '1');
+/** The rows of the warehouse tabs are holdings, the payee's "委卖订单" listings; the other tabs show trade orders. */
+const isHoldingTab = (active: string) => active === '0';
+const isListingTab = (type: Side, active: string) => type === 'user_id' && active === '1';
 
 const myorderdetail = memberOp(detailParams, (p, { db, member, now }) =>
   db
     .transaction(() => {
       expireUnpaid(db, now);
-      if (isHoldingTab(p.type, p.active)) {
+      if (isHoldingTab(p.active)) {
         const h = db.prepare('SELECT * FROM holdings WHERE id = ? AND member_id = ?').get(p.id, member.id) as HoldingRow | undefined;
         return h ? ok(holdingRecord(db, h)) : fail('订单不存在');
+      }
+      if (isListingTab(p.type, p.active)) {
+        const g = db.prepare(`SELECT * FROM goods WHERE id = ? AND ${LISTED}`).get(p.id, member.id, GOODS_ON_SALE, GOODS_SOLD, ORDER_AWAITING_PAYMENT) as
+          | ListingRow
+          | undefined;
+        return g ? ok(listingRecord(db, member.id, g)) : fail('订单不存在');
       }
       // pageos "pay_to_user_id" comes from the buyer's pages, "user_id" from the payee's
       const column = p.type === 'pay_to_user_id' ? 'user_id' : 'pay_to_user_id';
