@@ -84,7 +84,15 @@ const rows = async (op: 'myorderlist' | 'myorderlists', who: Trader, tab: string
   const type = op === 'myorderlist' ? 'user_id' : 'pay_to_user_id';
   const r = await t.call(op, { type, status: tab, page_no: 1, page_size: 99 }, who.token);
   expect(r.code).toBe(1);
-  return r.data.data as { id: number; status: number; order_amount: string; goods_info: { goods_name: string; up_date: string } }[];
+  return r.data.data as {
+    id: number;
+    order_sn: string;
+    status: number;
+    state: string;
+    order_amount: string;
+    price: string;
+    goods_info: { goods_name: string; up_date: string };
+  }[];
 };
 const submit = (id: number, who = buyer, extra: Record<string, unknown> = {}) =>
   t.call('myordersubmit', { id, pay_image: storedVoucher(), type: '4', paypwd: PWD, ...extra }, who.token);
