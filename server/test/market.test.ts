@@ -290,6 +290,7 @@ describe('getqiangdetail and getqianginfo', () => {
       max_price: '1280.00',
       user_data: { nickname: '陈七', merchant_name: '陈七商行' },
       image: '/demo/goods-wuliangye.svg',
+      status: 1,
     });
     expect(r.data.sort_time).toMatch(/^2025-06-10 \d\d:\d\d:\d\d$/);
     expect(r.data.now_time).toBe(unixSeconds(NOON));

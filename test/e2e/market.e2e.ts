@@ -59,11 +59,11 @@ describe('from the gate to the payment page', () => {
     expect(pathOf(page)).toMatch(/^\/pages\/bundle\/goods_seckill\/asd\?type=1&user_active=2&id=\d+&pageos=pay_to_user_id$/);
     await expect.poll(() => topFrame(page).locator('.title-bar h1').textContent()).toBe('详情');
 
-    // the browser's back returns to the listing, which is sold now
+    // the browser's back returns to the listing, which asks again and is sold now
     await page.goBack();
     await page.waitForURL('**/pages/bundle/goods_seckill/detail?id=*');
-    await topFrame(page).getByRole('button', { name: '立即抢购' }).tap();
-    await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('商品已被抢购');
+    await expect.poll(() => topFrame(page).locator('.countdown').textContent()).toBe('商品已被抢购');
+    expect(await topFrame(page).getByRole('button', { name: '立即抢购' }).count()).toBe(0);
     await page.context().close();
   });
 

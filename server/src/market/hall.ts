@@ -181,6 +181,8 @@ interface GoodsRow {
 }
 
 const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, now }) => {
+  // a listing whose buyer let the deadline pass reads as on sale again
+  db.transaction(() => expireUnpaid(db, now)).immediate();
   const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
   if (!g) return fail('商品不存在');
   const owner = db.prepare('SELECT nickname, merchant_name FROM members WHERE id = ?').get(g.owner_id) as {
@@ -195,6 +197,8 @@ const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, now }
     user_data: { nickname: owner.nickname, merchant_name: owner.merchant_name },
     max_price: formatMoney(g.price_cents),
     image: g.image,
+    // 1 on sale; 2 snapped up, 3 taken off the market
+    status: g.status,
     // The server's clock, so that the phone counts down to sort_time against it, not its own.
     now_time: unixSeconds(now),
   });

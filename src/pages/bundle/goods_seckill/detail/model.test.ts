@@ -32,6 +32,27 @@ async function opened(fields: Record<string, unknown> = {}, arrival = NOW) {
   return { ...t, model };
 }
 
+describe('shown again', () => {
+  it.each([
+    ['2', '商品已被抢购'],
+    ['3', '商品已下架'],
+    [undefined, ''],
+  ])('asks again and, with status %j, closes the snap-up with %j', async (status, closed) => {
+    const t = await opened({ sort_time: localText(NOW - DAY) });
+    t.model.onShow();
+    t.clock.advance(SECOND);
+    expect(t.model.state.begin).toBe(true);
+    t.model.onHide();
+    t.model.onShow();
+    expect(t.api.sent('getqiangdetail')).toHaveLength(2);
+    t.api.ok('getqiangdetail', listing({ sort_time: localText(NOW - DAY), ...(status === undefined ? {} : { status }) }));
+    await flush();
+    expect(t.model.state.closed).toBe(closed);
+    expect(t.model.state.begin).toBe(closed === '');
+    expect(t.model.state.urllist).toHaveLength(1);
+  });
+});
+
 describe('loading the listing', () => {
   it('asks for the id and fills the page from the reply', async () => {
     const { model, api } = await opened();

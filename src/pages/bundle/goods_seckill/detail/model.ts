@@ -25,9 +25,12 @@ export interface ListingDetailState {
   name: string;
   useinfo: Owner;
   price: string;
+  /** why the listing can no longer be snapped up (sold, taken off); empty while it can */
+  closed: string;
 }
 
 export const UNDECIDED_TEXT = '开抢时间待定';
+const CLOSED_TEXTS: Record<string, string> = { '2': '商品已被抢购', '3': '商品已下架' };
 const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -61,13 +64,22 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
       name: '',
       useinfo: { nickname: '', merchant_name: '' },
       price: '',
+      closed: '',
     });
   }
+
+  private shown = false;
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? '';
     if (this.state.id) void this.getqiangdetailFun();
     else this.state.failure = '商品不存在';
+  }
+
+  /** shown again (back from the payment page, say): the listing may have been snapped up meanwhile */
+  override onShow(): void {
+    if (this.shown && this.state.loaded) void this.getqiangdetailFun();
+    this.shown = true;
   }
 
   override onUnload(): void {
@@ -91,9 +103,13 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
       s.name = detail.name;
       s.useinfo = detail.owner;
       s.price = detail.max_price;
-      if (detail.image) s.urllist.push(detail.image);
-      if (s.datetimeTo === null) s.timeLeft = UNDECIDED_TEXT;
-      else this.startCountdown();
+      s.urllist = detail.image ? [detail.image] : [];
+      s.closed = CLOSED_TEXTS[detail.status] ?? '';
+      if (s.closed) {
+        this.stopCountdown();
+        s.begin = false;
+      } else if (s.datetimeTo === null) s.timeLeft = UNDECIDED_TEXT;
+      else if (!s.begin) this.startCountdown();
     } catch {
       this.state.failure = LOAD_FAILED_TEXT;
     }
