@@ -15,6 +15,7 @@ export const GOODS_ON_SHELF = 1;
 export const SECKILL = 1;
 export const GROUP_BUY = 2;
 export const TEAM_FORMING = 0;
+export const TEAM_FAILED = 2;
 /** Members of this level and above pay the member price where an item has one. */
 export const MEMBER_PRICE_LEVEL = 2;
 const MAX_PAGE_SIZE = 50;
