@@ -126,7 +126,8 @@ describe('a trade from snap-up to the relisted goods', () => {
 
     // the buyer sees where to pay: 陈七's three codes and the card number in the clear
     const detail = await t.call('myorderdetail', { id, type: 'pay_to_user_id', active: '2' }, zhang.token);
-    expect(detail.data).toMatchObject({ order_amount: '1280.00', price: '1280.00', pay_image: '', paytouser: { nickname: '陈七' } });
+    // nothing is paid yet: the price is there, the amount paid is not
+    expect(detail.data).toMatchObject({ state: 'awaiting_payment', order_amount: '1280.00', price: '', pay_image: '', paytouser: { nickname: '陈七' } });
     expect(detail.data.pay_images.map((c: { type: number }) => c.type).sort()).toEqual([1, 2, 4]);
     expect(detail.data.paytouser.bank_num).toBe('6222 0208 1234 5678 901');
     // the payee's own view of the order carries no card number
@@ -152,14 +153,14 @@ describe('a trade from snap-up to the relisted goods', () => {
     expect((await rows('myorderlist', zhangSide, '2')).map((r) => r.id)).not.toContain(id);
     expect((await rows('myorderlist', zhangSide, '3')).map((r) => r.id)).toContain(id);
     const toConfirm = await rows('myorderlists', chenSide, '2');
-    expect(toConfirm.find((r) => r.id === id)).toMatchObject({ status: 1 });
+    expect(toConfirm.find((r) => r.id === id)).toMatchObject({ status: 1, state: 'paid', price: '1280.00' });
     const paidDetail = await t.call('myorderdetail', { id, type: 'user_id', active: '2' }, chen.token);
     expect(paidDetail.data).toMatchObject({ pay_image: voucher, pay_type: 1 });
 
     expect((await t.call('myordershou', { id, status: 2, paypwd: PWD }, chen.token)).code).toBe(1);
-    expect((await rows('myorderlists', chenSide, '3')).map((r) => r.id)).toContain(id);
+    expect((await rows('myorderlists', chenSide, '3')).find((r) => r.id === id)).toMatchObject({ state: 'confirmed', price: '1280.00' });
     const held = (await rows('myorderlist', zhangSide, '0')).find((r) => r.goods_info.goods_name === '五粮液礼盒');
-    expect(held).toMatchObject({ order_amount: '1280.00' });
+    expect(held).toMatchObject({ state: 'held', order_amount: '1280.00' });
 
     // 张三 relists it for 08:30, which at noon is tomorrow morning, 5% above the price paid
     t.db.prepare('UPDATE members SET service_cents = 2000 WHERE mobile = ?').run(DEMO.zhang);
@@ -283,7 +284,9 @@ describe('the unpaid deadline', () => {
     const hall = await t.call('getqianglist', { keyword: '', page_no: 1, page_size: 50, selectedId: '', province: '广东省', city: '珠海市' }, stranger.token);
     expect(hall.data.list.map((g: { id: number }) => g.id)).toContain(goodsId);
     expect(await rows('myorderlist', buyer, '2')).toEqual([]);
-    expect((await rows('myorderlist', buyer, '1')).find((r) => r.id === id)).toMatchObject({ status: 4 });
+    // it stays among the orders bought, cancelled, and never shown as paid
+    expect((await rows('myorderlist', buyer, '1')).find((r) => r.id === id)).toMatchObject({ status: 4, state: 'cancelled', price: '' });
+    expect((await t.call('myorderdetail', { id, type: 'pay_to_user_id', active: '1' }, buyer.token)).data).toMatchObject({ state: 'cancelled', price: '' });
   });
 
   it('keeps a paid order past its deadline', async () => {
@@ -319,7 +322,7 @@ describe('disputes', () => {
     expect(status(id)).toBe(3);
     expect(await rows('myorderlist', buyer, '0')).toEqual([]);
     expect((await rows('myorderlists', seller, '2')).map((r) => r.id)).not.toContain(id);
-    expect((await rows('myorderlist', buyer, '3')).find((r) => r.id === id)).toMatchObject({ status: 3 });
+    expect((await rows('myorderlist', buyer, '3')).find((r) => r.id === id)).toMatchObject({ status: 3, state: 'disputed', price: '500.00' });
   });
 
   const sn = (id: number) => t.db.prepare('SELECT order_sn FROM trade_orders WHERE id = ?').pluck().get(id) as string;

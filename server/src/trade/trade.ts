@@ -191,6 +191,22 @@ function payeeBank(db: Db, memberId: number): PayeeDetails {
   return row ? { ...row, bank_num: unseal(row.bank_num) } : { bank_name: '', bank_num: '', bank_add: '' };
 }
 
+const ORDER_STATES: Record<number, string> = {
+  [ORDER_AWAITING_PAYMENT]: 'awaiting_payment',
+  [ORDER_PAID]: 'paid',
+  [ORDER_CONFIRMED]: 'confirmed',
+  [ORDER_DISPUTED]: 'disputed',
+  [ORDER_CANCELLED]: 'cancelled',
+};
+const HOLDING_STATES: Record<number, string> = {
+  [HOLDING_HELD]: 'held',
+  [HOLDING_LISTED]: 'on_sale',
+  [HOLDING_SOLD]: 'sold',
+  [HOLDING_CLOSED]: 'closed',
+};
+/** The buyer has paid (the seller may not have answered yet, or disputes it). */
+const isPaid = (status: number) => status === ORDER_PAID || status === ORDER_CONFIRMED || status === ORDER_DISPUTED;
+
 function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
   const g = goodsBrief(db, o.goods_id);
   const bank = withPayment ? payeeBank(db, o.pay_to_user_id) : { bank_name: '', bank_num: '', bank_add: '' };
@@ -198,11 +214,13 @@ function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
     id: o.id,
     order_sn: o.order_sn,
     status: o.status,
+    state: ORDER_STATES[o.status] ?? '',
     user_id: o.user_id,
     pay_to_user_id: o.pay_to_user_id,
     goods_info: { goods_name: g.name, image_str: g.image, update_time: localText(o.create_time), up_date: '' },
     order_amount: formatMoney(o.amount),
-    price: formatMoney(o.amount),
+    // what was actually paid: nothing while awaiting payment, nothing when it lapsed unpaid
+    price: isPaid(o.status) ? formatMoney(o.amount) : '',
     paytouser: { id: o.pay_to_user_id, nickname: nickname(db, o.pay_to_user_id), ...bank },
     pay_images: withPayment ? collectionCodes(db, o.pay_to_user_id) : [],
     pay_image: o.voucher,
@@ -219,6 +237,7 @@ function holdingRecord(db: Db, h: HoldingRow) {
     id: h.id,
     order_sn: h.order_sn,
     status: h.status,
+    state: HOLDING_STATES[h.status] ?? '',
     user_id: h.member_id,
     pay_to_user_id: h.member_id,
     goods_info: {
