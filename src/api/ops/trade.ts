@@ -53,6 +53,8 @@ export interface TradeOrder {
   pay_image: string;
   end_time: string;
   up_date: string;
+  /** held, on_sale, awaiting_payment, paid, confirmed, disputed, cancelled, sold; empty when not sent */
+  state: string;
 }
 
 export function readTradeOrder(value: unknown): TradeOrder {
@@ -81,6 +83,7 @@ export function readTradeOrder(value: unknown): TradeOrder {
     pay_image: text(r.pay_image),
     end_time: text(r.end_time),
     up_date: text(r.up_date),
+    state: text(r.state),
   };
 }
 
