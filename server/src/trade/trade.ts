@@ -191,13 +191,14 @@ function payeeBank(db: Db, memberId: number): PayeeDetails {
   return row ? { ...row, bank_num: unseal(row.bank_num) } : { bank_name: '', bank_num: '', bank_add: '' };
 }
 
-const ORDER_STATES: Record<number, string> = {
-  [ORDER_AWAITING_PAYMENT]: 'awaiting_payment',
-  [ORDER_PAID]: 'paid',
-  [ORDER_CONFIRMED]: 'confirmed',
-  [ORDER_DISPUTED]: 'disputed',
-  [ORDER_CANCELLED]: 'cancelled',
-};
+// a function, not a table: ORDER_AWAITING_PAYMENT comes from the market, which imports this module
+function orderState(status: number): string {
+  if (status === ORDER_AWAITING_PAYMENT) return 'awaiting_payment';
+  if (status === ORDER_PAID) return 'paid';
+  if (status === ORDER_CONFIRMED) return 'confirmed';
+  if (status === ORDER_DISPUTED) return 'disputed';
+  return status === ORDER_CANCELLED ? 'cancelled' : '';
+}
 const HOLDING_STATES: Record<number, string> = {
   [HOLDING_HELD]: 'held',
   [HOLDING_LISTED]: 'on_sale',
@@ -214,7 +215,7 @@ function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
     id: o.id,
     order_sn: o.order_sn,
     status: o.status,
-    state: ORDER_STATES[o.status] ?? '',
+    state: orderState(o.status),
     user_id: o.user_id,
     pay_to_user_id: o.pay_to_user_id,
     goods_info: { goods_name: g.name, image_str: g.image, update_time: localText(o.create_time), up_date: '' },
