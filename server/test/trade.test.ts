@@ -210,6 +210,7 @@ describe('"委卖订单" of the payee', () => {
       ['在售', 'on_sale', '321.00', ''],
     ]);
     expect(listed[0]).toMatchObject({ order_sn: 'SNAPPED1', end_time: '2025-06-10 12:05:00' });
+    expect(listed[1]!.order_sn).toBe(`L19700101080000${String(onSale).padStart(6, '0')}`);
     const detail = (id: number, who: Trader) => t.call('myorderdetail', { id, type: 'user_id', active: '1' }, who.token);
     expect((await detail(onSale, seller)).data).toMatchObject({ id: onSale, state: 'on_sale', order_amount: '321.00', price: '' });
     expect(await detail(onSale, stranger)).toMatchObject({ code: 0, msg: '订单不存在' });

@@ -281,7 +281,8 @@ function listingRecord(db: Db, memberId: number, g: ListingRow) {
   const holding = g.holding_id === null ? undefined : (db.prepare('SELECT * FROM holdings WHERE id = ?').get(g.holding_id) as HoldingRow | undefined);
   return {
     id: g.id,
-    order_sn: awaiting?.order_sn ?? holding?.order_sn ?? '',
+    // a listing put up directly (not from a holding) is numbered by its listing time and id
+    order_sn: awaiting?.order_sn ?? holding?.order_sn ?? `L${compactLocal(new Date(g.create_time * 1000))}${String(g.id).padStart(6, '0')}`,
     status: g.status,
     state: awaiting ? 'awaiting_payment' : 'on_sale',
     user_id: memberId,
