@@ -1,3 +1,4 @@
+// 详情 of a listing: its goods, its seller and the snap-up.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -29,7 +30,7 @@ export interface ListingDetailState {
   closed: string;
 }
 
-export const UNDECIDED_TEXT = '开抢时间待定';
+const UNDECIDED_TEXT = '开抢时间待定';
 const CLOSED_TEXTS: Record<string, string> = { '2': '商品已被抢购', '3': '商品已下架' };
 const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 const SECOND = 1000;
