@@ -95,11 +95,11 @@ describe('getqianglist', () => {
     // An order from yesterday does not count.
     const old = t.listing({ ownerId: owner, city: '湛江市', status: 2 });
     t.db
-      .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, end_time, create_time)
+      .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, end_time, create_time)
                 VALUES ('old', ?, ?, ?, 99900, 0, ?)`)
       .run(buyer.id, owner, old, unixSeconds(NOON) - 86_400);
     // Today's orders that were cancelled unpaid were never bought; paid, confirmed and disputed ones were.
-    const insert = t.db.prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, status, end_time, create_time)
+    const insert = t.db.prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time)
                 VALUES (?, ?, ?, ?, ?, ?, 0, ?)`);
     for (const [sn, status, cents] of [['cancelled', 4, 500_00], ['paid', 1, 1_00], ['confirmed', 2, 2_00], ['disputed', 3, 3_00]] as const) {
       insert.run(sn, buyer.id, owner, t.listing({ ownerId: owner, city: '湛江市', status: 2 }), cents, status, unixSeconds(NOON));
@@ -143,7 +143,7 @@ describe('asqiang', () => {
       id: won[0]!.data.settlement_order_id,
       user_id: winner.id,
       pay_to_user_id: owner.id,
-      amount: 2680_00,
+      amount_cents: 2680_00,
       status: 0,
       create_time: unixSeconds(NOON),
       end_time: unixSeconds(NOON) + 600,
@@ -237,7 +237,7 @@ describe('asqiang racing a second stand-in on the same database file', () => {
         other.transaction(() => {
           other.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(id);
           other
-            .prepare('INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, end_time, create_time) VALUES (?, ?, ?, ?, 100, 0, 0)')
+            .prepare('INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, end_time, create_time) VALUES (?, ?, ?, ?, 100, 0, 0)')
             .run('rival' + id, rivalBuyer.id, owner.id, id);
         })();
         return 'sold';
