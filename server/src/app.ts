@@ -20,6 +20,7 @@ import { registerPosters } from './ops/team-poster.js';
 import { verifyOps } from './ops/verify.js';
 import { walletOps } from './ops/wallet.js';
 import { registerSandbox } from './sandbox/index.js';
+import { parseCookies } from './limiter.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
 import { registerUpload, sweepPartialUploads } from './ops/upload.js';
@@ -209,7 +210,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerShopRoutes(app, { db, settings, now });
   registerOrderRoutes(app, db, settings);
 
-  app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
+  app.post<{ Params: { op: string } }>('/api/:op', async (request, reply): Promise<Envelope> => {
     const op = operations.get(request.params.op);
     if (!op) return fail('接口不存在');
     const member = request.member;
@@ -226,6 +227,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       member,
       ip: request.ip,
       token: tokenFromHeader(request.headers.token),
+      cookies: parseCookies(request.headers.cookie),
+      setCookie: (name, value, { days, path }) => {
+        const secure = request.protocol === 'https' ? '; Secure' : '';
+        reply.header('set-cookie', `${name}=${value}; Max-Age=${days * 86_400}; Path=${path}; HttpOnly; SameSite=Strict${secure}`);
+      },
       log: request.log,
     });
   });

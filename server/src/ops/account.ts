@@ -1,6 +1,15 @@
 import { z } from 'zod';
 import { dummyHash, verifyPassword } from '../auth.js';
-import { ADDRESS_GUESSES, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
+import {
+  ADDRESS_GUESSES,
+  DEVICE_COOKIE_DAYS,
+  deviceCookieName,
+  deviceNonce,
+  guard,
+  limited,
+  newDeviceCookie,
+  TOO_MANY_ATTEMPTS,
+} from '../limiter.js';
 import { DEFAULT_AVATAR, issueToken, memberByMobile, memberRecord, revokeToken } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { text } from './params.js';
@@ -14,11 +23,18 @@ const accountLogin = publicOp(
     password: z.union([z.string().max(128), z.number().transform(String)]).optional(),
     client: z.union([z.number(), z.string().max(32)]).optional(),
   }),
-  async ({ account, password }, { db, now, ip }) => {
+  async ({ account, password }, { db, now, ip, cookies, setCookie }) => {
     if (!account || !password) return fail(LOGIN_REFUSED);
     const row = memberByMobile(db, account);
-    // Unknown accounts are limited like known ones, so the limiter does not tell which exist.
-    const outcome = await limited(db, [guard(`login:acct:${account}`), guard(`login:ip:${ip}`, ADDRESS_GUESSES)], now, async () => {
+    const cookieName = row ? deviceCookieName(row.id) : '';
+    const device = row ? deviceNonce(row.id, cookies?.get(cookieName)) : null;
+    // A device that signed in here before answers for its own guesses only; everyone else shares
+    // the account's count. Unknown accounts are limited like known ones, so the limiter does not
+    // tell which exist.
+    const guards = device
+      ? ([guard(`login:device:${device}`)] as const)
+      : ([guard(`login:acct:${account}`), guard(`login:ip:${ip}`, ADDRESS_GUESSES)] as const);
+    const outcome = await limited(db, guards, now, async () => {
       // Check a hash even for an unknown account so that timing does not reveal which accounts exist.
       const matches = await verifyPassword(password, row?.password_hash ?? dummyHash());
       return row !== null && matches;
@@ -26,6 +42,7 @@ const accountLogin = publicOp(
     if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
     if (outcome === 'wrong' || !row) return fail(LOGIN_REFUSED);
     const token = issueToken(db, row.id, now);
+    setCookie?.(cookieName, newDeviceCookie(row.id), { days: DEVICE_COOKIE_DAYS, path: '/api/accountLogin' });
     return ok(
       { token, id: row.id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar || DEFAULT_AVATAR },
       '登录成功',

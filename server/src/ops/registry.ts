@@ -24,6 +24,10 @@ export interface Ctx {
   ip: string;
   /** The request's sign-in token as sent (signing out revokes it); empty when none. */
   token: string;
+  /** The request's cookies by name (the sign-in's device marker); empty outside a request. */
+  cookies?: ReadonlyMap<string, string>;
+  /** Sets an HttpOnly cookie on the reply, for `days` days, sent back only to `path`. */
+  setCookie?: (name: string, value: string, opts: { days: number; path: string }) => void;
   /** The request's logger; absent where an operation runs outside a request. */
   log?: { info(obj: object, msg: string): void };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
-import { guard, isBlocked, recordFailure } from '../limiter.js';
+import { guard, spend } from '../limiter.js';
 import { fail, needLogin, ok, type Envelope } from './registry.js';
 
 export const UPLOAD_ROUTE = '/api/Index/uploadImage';
@@ -159,10 +159,8 @@ export function registerUpload(
     if (!member) return needLogin();
     if (!request.isMultipart()) return fail(NO_FILE);
     const rate = [guard(`upload:${member.id}`, { max: settings.uploadsPerHour, windowSeconds: 3600 })];
-    const at = now();
-    if (isBlocked(db, rate, at)) return fail('上传太频繁，请稍后再试');
     // Counted before the file is read, so that uploads sent together cannot pass one count.
-    recordFailure(db, rate, at);
+    if (!spend(db, rate, now())) return fail('上传太频繁，请稍后再试');
 
     const buf = await readFilePart(request, settings.uploadMaxBytes);
     if (buf === 'too-large') return tooLarge();

@@ -1,0 +1,9 @@
+-- A guess being checked holds a pending row; it becomes a failure when the guess was wrong and
+-- is deleted when it was right. Waiting on pending rows, not refusing, keeps a right answer from
+-- being refused only because other requests are in flight.
+ALTER TABLE attempt_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+
+-- The address a code was asked from, for the caps per address.
+ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_ip ON sms_codes(ip, create_time);
+CREATE INDEX sms_codes_time ON sms_codes(create_time);
