@@ -100,8 +100,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
 
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Replies carry members' records: no browser or proxy keeps a copy.
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
     // Pages that bring their own policy (the sandbox's) keep it.
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
@@ -118,7 +120,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.decorateRequest('member', null);
   app.addHook('onRequest', (request, _reply, done) => {
     if (isApi(request.url)) {
-      request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), settings.tokenIdleDays);
+      request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), {
+        idleDays: settings.tokenIdleDays,
+        lifetimeDays: settings.tokenLifetimeDays,
+      });
     }
     done();
   });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,6 +45,18 @@ describe('sealed fields', () => {
       loadSealKey({ dataKey: '', dataDir: dir });
       expect(readFileSync(file, 'utf8')).toBe(first);
       expect(unseal(sealed)).toBe('secret');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the key file where DATA_KEY_FILE says, outside the data folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovrela-key-'));
+    try {
+      const file = join(dir, 'keys', 'tovrela.key');
+      loadSealKey({ dataKey: '', dataDir: join(dir, 'data'), dataKeyFile: file });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(existsSync(join(dir, 'data', 'data.key'))).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -31,6 +31,13 @@ describe('bad requests get an envelope, never an HTTP error', () => {
     expect(res.json()).toEqual({ code: 0, msg, data: null });
   });
 
+  it('marks every /api/ reply as not to be stored', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/getUser', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(res.headers['cache-control']).toBe('no-store');
+    const missing = await t.app.inject({ method: 'POST', url: '/api/nothingHere', payload: '' });
+    expect(missing.headers['cache-control']).toBe('no-store');
+  });
+
   it('takes numeric text where a number is expected, and an empty body as no parameters', async () => {
     expect((await t.call('getBanner', { pid: '23' })).data).toHaveLength(2);
     const res = await t.app.inject({ method: 'POST', url: '/api/getHome', headers: { 'content-type': 'application/json' } });
