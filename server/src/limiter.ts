@@ -25,6 +25,20 @@ export interface Guard {
 
 export const guard = (key: string, limit: Limit = GUESSES): Guard => ({ key, limit });
 
+/**
+ * Looking up whether a mobile is registered (a code to send, a registration refused) tells an
+ * outsider something: limited per client address and per mobile asked about, every lookup counted.
+ */
+export const PROBES_PER_ADDRESS: Limit = { max: 30, windowSeconds: 3600 };
+export const PROBES_PER_TARGET: Limit = { max: 10, windowSeconds: 3600 };
+export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
+
+/** The probe guards of one lookup: per address and per what is looked up. */
+export const probeGuards = (ip: string, target: string): Guard[] => [
+  guard(`probe:ip:${ip}`, PROBES_PER_ADDRESS),
+  guard(`probe:target:${target}`, PROBES_PER_TARGET),
+];
+
 /** A guess still pending after this long belonged to a process that died: it counts as wrong. */
 const STALE_PENDING_SECONDS = 60;
 /** How often a waiting guess looks again when no guess of this process wakes it (another process may hold the key). */

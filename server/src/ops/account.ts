@@ -52,8 +52,17 @@ const accountLogin = publicOp(
 
 const getUser = memberOp(z.object({}), (_p, { member }) => ok(memberRecord(member)));
 
-const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1)) }), ({ code }, { db, member }) =>
-  db.transaction(() => {
+const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1)) }), async ({ code }, { db, member, now, ip }) => {
+  // Whether a code exists is a guess: wrong ones count per member, per address and per code.
+  const found = await limited(
+    db,
+    [guard(`invite:member:${member.id}`), guard(`invite:ip:${ip}`, ADDRESS_GUESSES), guard(`invite:code:${code.toUpperCase()}`, ADDRESS_GUESSES)],
+    now,
+    () => db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck().get(code.toUpperCase()) !== undefined,
+  );
+  if (found === 'blocked') return fail(TOO_MANY_ATTEMPTS);
+  if (found === 'wrong') return fail('邀请码不存在');
+  return db.transaction(() => {
     const inviter = db
       .prepare('SELECT id FROM members WHERE distribution_code = ?')
       .pluck()
@@ -77,8 +86,8 @@ const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1
     if (loops) return fail('不能绑定自己的下级');
     db.prepare('UPDATE members SET first_leader = ? WHERE id = ? AND first_leader = 0').run(inviter, member.id);
     return ok(null, '绑定成功');
-  }).immediate(),
-);
+  }).immediate();
+});
 
 // Signing out revokes the token it was called with; the member's other sessions stay.
 const logout = memberOp(z.object({}), (_p, { db, token }) => {

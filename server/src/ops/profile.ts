@@ -6,7 +6,7 @@ import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import { hashPassword } from '../auth.js';
 import { unixSeconds } from '../clock.js';
-import { ADDRESS_GUESSES, clearFailures, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
+import { ADDRESS_GUESSES, clearFailures, guard, limited, probeGuards, spend, TOO_MANY_ATTEMPTS, TOO_MANY_REQUESTS } from '../limiter.js';
 import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
 import { checkSmsCode } from '../sms.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
@@ -118,6 +118,8 @@ const register = publicOp(
       (code === '' ? '请输入注册码' : null) ??
       payPasswordRefusal(p.pay_code);
     if (refusal) return fail(refusal);
+    // "already registered" tells an outsider who is a member: each try is a lookup
+    if (!spend(db, probeGuards(ctx.ip, p.mobile), now)) return fail(TOO_MANY_REQUESTS);
     if (memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
 
     // Codes are guessable in principle: wrong ones count against the mobile and the address.

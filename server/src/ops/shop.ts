@@ -7,6 +7,7 @@ import { getSetting } from '../db.js';
 import { unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import type { MemberRow } from '../members.js';
+import { guard, spend } from '../limiter.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { num, posInt } from './params.js';
 import { demoPicture } from '../demo/index.js';
@@ -481,6 +482,8 @@ const getGoodsPoster = memberOp(z.object({ id: posInt() }), ({ id }, { db, membe
   return ok({ url: `/poster/goods-${id}-${member.distribution_code}.svg` });
 });
 
+const POSTERS_PER_ADDRESS = { max: 120, windowSeconds: 3600 };
+const POSTERS_PER_CODE = { max: 300, windowSeconds: 3600 };
 const POSTER_NAME = /^goods-(\d{1,9})-([A-Z0-9]{4,12})\.svg$/;
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -497,6 +500,11 @@ export function registerShopRoutes(app: FastifyInstance, opts: { db: Db; setting
   app.get<{ Params: { name: string } }>('/poster/:name', (request, reply) => {
     const m = POSTER_NAME.exec(request.params.name);
     const code = m?.[2] ?? '';
+    // Whether a poster draws tells whether an invite code exists: limited per address and per code.
+    if (!spend(db, [guard(`poster:ip:${request.ip}`, POSTERS_PER_ADDRESS), guard(`poster:code:${code}`, POSTERS_PER_CODE)], now())) {
+      reply.code(429).type('text/plain; charset=utf-8').header('retry-after', '3600').send('Too Many Requests');
+      return;
+    }
     // only a member's own code makes a poster: the address cannot be used to print other texts
     const known = m ? db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck().get(code) !== undefined : false;
     const id = Number(m?.[1]);
