@@ -9,6 +9,7 @@ import { pendingApplications, reviewApplication, TeamRefusal } from './ops/team.
 import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './ops/wallet.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
+import { UNSAFE_CHARS } from './ops/params.js';
 import { ORDER_PAID, expireOrders, listOrders, shipOrder } from './ops/order.js';
 import { createRegistrationCode, registrationCodesText } from './ops/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './ops/trade.js';
@@ -223,7 +224,20 @@ function disputeCommand(db: Db, args: string[], now: Date): string {
   }
 }
 
+// Members' texts reach the staff terminal: a control character or a direction override in them
+// must show as what it is, never move the cursor, recolour the screen or reorder a line.
+const TERMINAL_UNSAFE = new RegExp(UNSAFE_CHARS.source, 'g');
+
+/** The text with every control and direction character written as \u{…}; line breaks stay. */
+export function terminalSafe(text: string): string {
+  return text.replace(TERMINAL_UNSAFE, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+}
+
 export function runAdmin(db: Db, args: string[], now: Date = new Date()): string {
+  return terminalSafe(runCommand(db, args, now));
+}
+
+function runCommand(db: Db, args: string[], now: Date): string {
   const [command, ...rest] = args;
   switch (command) {
     case undefined:
@@ -276,7 +290,7 @@ function main(): void {
     console.log(runAdmin(db, args));
   } catch (err) {
     if (!(err instanceof AdminError)) throw err;
-    console.error(err.message);
+    console.error(terminalSafe(err.message));
     process.exitCode = 1;
   } finally {
     db.close();

@@ -247,6 +247,16 @@ describe('addresses', () => {
     expect(r.msg).toContain(field);
   });
 
+  it.each([
+    ['ESC', 'address', '科技园\u001b[2J南路'],
+    ['NUL', 'contact', '王\u0000明'],
+    ['a right-to-left override', 'address', '科技园\u202e路南'],
+    ['an isolate', 'district', '南山\u2066区'],
+  ])('refuses %s in an address field', async (_case, field, value) => {
+    const m = t.member();
+    expect(await t.call('saveAddress', { ...ADDRESS, [field]: value }, m.token)).toMatchObject({ code: 0, msg: '内容含有不支持的字符' });
+  });
+
   it('previews with the default when the chosen address is gone, and orders only to the one sent', async () => {
     const m = await shopper();
     const second = (await t.call('saveAddress', { ...ADDRESS, contact: '李雷', is_default: 0 }, m.token)).data.id;

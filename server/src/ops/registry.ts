@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { verificationRefusal, type MemberRow } from '../members.js';
+import { UNSAFE_TEXT } from './params.js';
 
 /** Every reply of the Service API: code 1 success, 0 refusal, -1 sign-in needed. */
 export interface Envelope {
@@ -86,5 +87,8 @@ export type OperationTable = Record<string, Operation>;
 /** "参数错误: page_no, goods.0.item_id" — names the offending fields so the app developer sees what to fix. */
 export function paramError(error: z.ZodError): Envelope {
   const paths = [...new Set(error.issues.map((i) => i.path.map(String).join('.')).filter(Boolean))];
+  // a text the member typed with a character we refuse: say so rather than blame the field's type
+  const unsafe = error.issues.find((i) => i.message === UNSAFE_TEXT);
+  if (unsafe) return fail(UNSAFE_TEXT);
   return fail(paths.length ? `参数错误: ${paths.join(', ')}` : '参数错误');
 }
