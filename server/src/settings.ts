@@ -11,6 +11,8 @@ export interface Settings {
   /** Listing fee (`smf`) as money text, e.g. "10.00". */
   listingFee: string;
   uploadMaxBytes: number;
+  /** The largest picture an upload may hold, width times height. */
+  uploadMaxPixels: number;
   /** Commission rates of the buyer's inviter and of the inviter's inviter, in hundredths of a percent (500 = 5%). */
   commissionFirst: number;
   commissionSecond: number;
@@ -107,6 +109,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: text(env, 'DEMO', '1') !== '0',
     listingFee: formatMoney(fee),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 36_000_000, 1, 400_000_000),
     commissionFirst: percent(env, 'COMMISSION_FIRST', '5'),
     commissionSecond: percent(env, 'COMMISSION_SECOND', '2'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
@@ -82,9 +83,11 @@ function gifEnd(buf: Buffer): number | null {
   if (buf.length < 13) return null;
   const flags = buf[10]!;
   let i = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  // a GIF without a single image decodes to an empty canvas: it is no picture
+  let images = 0;
   while (i < buf.length) {
     const block = buf[i]!;
-    if (block === 0x3b) return i + 1;
+    if (block === 0x3b) return images > 0 ? i + 1 : null;
     let next: number | null;
     if (block === 0x21) {
       next = gifSubBlocks(buf, i + 2);
@@ -92,6 +95,7 @@ function gifEnd(buf: Buffer): number | null {
       if (i + 10 > buf.length) return null;
       const local = buf[i + 9]!;
       const table = local & 0x80 ? 3 * 2 ** ((local & 0x07) + 1) : 0;
+      images++;
       next = gifSubBlocks(buf, i + 10 + table + 1);
     } else {
       return null;
@@ -112,6 +116,81 @@ const ENDS: Record<ImageType['ext'], (buf: Buffer) => number | null> = { png: pn
 /** True when the image's own structure ends exactly where the file does. */
 export function endsCleanly(type: ImageType, buf: Buffer): boolean {
   return ENDS[type.ext](buf) === buf.length;
+}
+
+// What each format's header says the picture measures, read before anything is decoded, so that
+// a small file claiming a huge picture is refused without the memory its pixels would take.
+
+function pngSize(buf: Buffer): [number, number] | null {
+  if (buf.length < 24 || buf.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
+}
+
+function jpegSize(buf: Buffer): [number, number] | null {
+  let i = 2;
+  while (i + 9 < buf.length) {
+    if (buf[i] !== 0xff) return null;
+    const marker = buf[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    // the frame headers (SOF0 to SOF15, but for DHT, JPG and DAC) carry the size
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return [buf.readUInt16BE(i + 7), buf.readUInt16BE(i + 5)];
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    i += 2 + buf.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+function gifSize(buf: Buffer): [number, number] | null {
+  return buf.length < 10 ? null : [buf.readUInt16LE(6), buf.readUInt16LE(8)];
+}
+
+function webpSize(buf: Buffer): [number, number] | null {
+  if (buf.length < 30) return null;
+  const chunk = buf.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') return [buf.readUInt16LE(26) & 0x3fff, buf.readUInt16LE(28) & 0x3fff];
+  if (chunk === 'VP8L') {
+    const bits = buf.readUInt32LE(21);
+    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
+  }
+  if (chunk === 'VP8X') return [buf.readUIntLE(24, 3) + 1, buf.readUIntLE(27, 3) + 1];
+  return null;
+}
+
+const SIZES: Record<ImageType['ext'], (buf: Buffer) => [number, number] | null> = { png: pngSize, jpg: jpegSize, gif: gifSize, webp: webpSize };
+
+/**
+ * Decodes the upload and draws it afresh: what is stored is only its pixels, re-encoded, so that
+ * whatever else the file carried (text chunks, comments, EXIF with a phone's GPS position, data
+ * after its end) is gone; refused when it does not decode or is larger than `maxPixels`. An animated
+ * GIF keeps its first frame, as a PNG.
+ */
+export async function reencodeImage(
+  buf: Buffer,
+  maxPixels: number,
+): Promise<{ ext: 'png' | 'jpg' | 'webp'; data: Buffer } | 'not an image' | 'too large'> {
+  const type = sniffImage(buf);
+  if (!type || !endsCleanly(type, buf)) return 'not an image';
+  const size = SIZES[type.ext](buf);
+  if (!size || size[0] < 1 || size[1] < 1) return 'not an image';
+  if (size[0] * size[1] > maxPixels) return 'too large';
+  let image: Image;
+  try {
+    image = await loadImage(buf);
+  } catch {
+    return 'not an image';
+  }
+  // the decoder must agree with the header, or the header lied about what is inside
+  if (image.width !== size[0] || image.height !== size[1]) return 'not an image';
+  const canvas = createCanvas(image.width, image.height);
+  canvas.getContext('2d').drawImage(image, 0, 0);
+  if (type.ext === 'jpg') return { ext: 'jpg', data: await canvas.encode('jpeg', 90) };
+  if (type.ext === 'webp') return { ext: 'webp', data: await canvas.encode('webp', 90) };
+  return { ext: 'png', data: await canvas.encode('png') };
 }
 
 function sizeText(bytes: number): string {
@@ -166,14 +245,15 @@ export function registerUpload(
     if (buf === 'too-large') return tooLarge();
     if (buf === 'malformed') return fail(BAD_REQUEST);
     if (buf === 'none' || buf.length === 0) return fail(NO_FILE);
-    const type = sniffImage(buf);
-    if (!type || !endsCleanly(type, buf)) return fail(NOT_AN_IMAGE);
+    const image = await reencodeImage(buf, settings.uploadMaxPixels);
+    if (image === 'not an image') return fail(NOT_AN_IMAGE);
+    if (image === 'too large') return fail('图片尺寸过大');
 
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
     // Written aside and renamed into place: a crash never leaves a half file under a served name.
     const partial = join(partialDir, name);
     try {
-      await writeFile(partial, buf, { flag: 'wx' });
+      await writeFile(partial, image.data, { flag: 'wx' });
       await rename(partial, join(uploadsDir, name));
     } catch (err) {
       await rm(partial, { force: true });
