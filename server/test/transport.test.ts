@@ -153,6 +153,14 @@ describe('image upload', () => {
     expect(copy.toString('latin1')).not.toContain('Exif');
   });
 
+  it('stores a phone photo upright, as its EXIF orientation says, and without the EXIF', async () => {
+    const turned = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+    const r = await upload(t, multipart('file', 'photo.jpg', jpegWith(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), turned]))));
+    const decoded = await loadImage(stored(r));
+    expect([decoded.width, decoded.height]).toEqual([2, 3]);
+    expect(stored(r).toString('latin1')).not.toContain('Exif');
+  });
+
   it.each([
     ['a 20-byte PNG without IHDR', Buffer.concat([PNG_SIGNATURE, IEND])],
     ['a PNG whose header claims 30000x30000', Buffer.concat([PNG_SIGNATURE, ihdr(30000, 30000), IEND])],

@@ -184,8 +184,10 @@ export async function reencodeImage(
   } catch {
     return 'not an image';
   }
-  // the decoder must agree with the header, or the header lied about what is inside
-  if (image.width !== size[0] || image.height !== size[1]) return 'not an image';
+  // the decoder must agree with the header, or the header lied about what is inside; a photo
+  // turned by its EXIF orientation comes out with its sides swapped, upright
+  const [w, h] = size;
+  if (!(image.width === w && image.height === h) && !(image.width === h && image.height === w)) return 'not an image';
   const canvas = createCanvas(image.width, image.height);
   canvas.getContext('2d').drawImage(image, 0, 0);
   if (type.ext === 'jpg') return { ext: 'jpg', data: await canvas.encode('jpeg', 90) };
