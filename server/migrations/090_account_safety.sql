@@ -7,3 +7,11 @@ ALTER TABLE attempt_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
 CREATE INDEX sms_codes_ip ON sms_codes(ip, create_time);
 CREATE INDEX sms_codes_time ON sms_codes(create_time);
+
+-- Uploads are private unless they are put to a public use (an avatar): served only through
+-- short-lived signed addresses, which the operations hand to those who may see them.
+CREATE TABLE private_uploads (
+  name        TEXT    PRIMARY KEY,
+  member_id   INTEGER NOT NULL,
+  create_time INTEGER NOT NULL
+);

@@ -23,7 +23,7 @@ import { registerSandbox } from './sandbox/index.js';
 import { parseCookies } from './limiter.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
-import { registerUpload, sweepPartialUploads } from './ops/upload.js';
+import { maySeePicture, registerUpload, signPictures, sweepPartialUploads, unsignPictures } from './ops/upload.js';
 import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
 
 export interface AppOptions {
@@ -118,7 +118,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // The one place where a token is checked: every /api/ route reads request.member.
   app.decorateRequest('member', null);
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/uploads/')) {
+      // a private picture answers as if it were not there, unless the address is signed and fresh
+      const url = new URL(request.url, 'http://x');
+      if (!maySeePicture(db, url.pathname.slice('/uploads/'.length), url.searchParams, now())) {
+        reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+        return;
+      }
+      reply.header('Cache-Control', url.searchParams.has('sig') ? 'private, max-age=600' : 'public, max-age=86400');
+    }
     if (isApi(request.url)) {
       request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), {
         idleDays: settings.tokenIdleDays,
@@ -193,6 +202,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     decorateReply: false,
     index: false,
     list: false,
+    // set per request: a signed address is for the one who was given it
+    cacheControl: false,
     // Uploads are member content: never let a browser guess a more dangerous type, or run one as a page.
     setHeaders: (reply) => reply.header('Content-Security-Policy', IMAGE_CSP),
   });
@@ -223,12 +234,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (request.isMultipart()) return fail(BAD_REQUEST);
     const body: unknown = request.body ?? {};
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_REQUEST);
-    const parsed = op.params.safeParse(body);
+    const parsed = op.params.safeParse(unsignPictures(body));
     if (!parsed.success) return paramError(parsed.error);
-    return op.handle(parsed.data, {
+    const at = now();
+    const replied = await op.handle(parsed.data, {
       db,
       settings,
-      now: now(),
+      now: at,
       member,
       ip: request.ip,
       token: tokenFromHeader(request.headers.token),
@@ -239,6 +251,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       },
       log: request.log,
     });
+    return { ...replied, data: signPictures(db, replied.data, at) };
   });
 
   return app;

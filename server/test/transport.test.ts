@@ -118,19 +118,20 @@ async function upload(app: TestApp, body: { payload: Buffer | string; headers: R
   return res.json();
 }
 
+const stored = (r: { data: string }) => readFileSync(join(t.settings.dataDir, r.data.split('?')[0]!.slice(1)));
+
 describe('image upload', () => {
   it('stores a re-encoded copy under a random name and serves it back', async () => {
     const r = await upload(t, multipart('file', 'me.png', PNG));
     expect(r.code).toBe(1);
-    expect(r.data).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(r.data).toMatch(/^\/uploads\/[0-9a-f]{32}\.png\?exp=\d+&sig=[0-9a-f]{32}$/);
     const served = await t.app.inject({ method: 'GET', url: r.data });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload).toEqual(readFileSync(join(t.settings.dataDir, r.data.slice(1))));
+    expect(served.rawPayload).toEqual(stored(r));
     expect((await loadImage(served.rawPayload)).width).toBe(1);
   });
 
-  const stored = (r: { data: string }) => readFileSync(join(t.settings.dataDir, r.data.slice(1)));
   const HTML = '<script>alert(document.cookie)</script>';
   const GPS = Buffer.concat([Buffer.from('Exif\0\0MM\0*', 'latin1'), Buffer.from('GPSLatitude 22.54N GPSLongitude 114.05E')]);
 
@@ -145,7 +146,7 @@ describe('image upload', () => {
     ['a GIF with a comment', gifWithComment(HTML), 'png', HTML],
   ])('takes %s and keeps only its pixels', async (_case, image, ext, dropped) => {
     const r = await upload(t, multipart('file', 'photo.png', image, 'image/png'));
-    expect(r.data).toMatch(new RegExp(`\\.${ext}$`));
+    expect(r.data).toMatch(new RegExp(`\\.${ext}\\?`));
     const copy = stored(r);
     const decoded = await loadImage(copy);
     expect([decoded.width, decoded.height]).toEqual([3, 2]);

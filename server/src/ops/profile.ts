@@ -9,6 +9,7 @@ import { unixSeconds } from '../clock.js';
 import { ADDRESS_GUESSES, clearFailures, guard, limited, probeGuards, spend, TOO_MANY_ATTEMPTS, TOO_MANY_REQUESTS } from '../limiter.js';
 import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
 import { checkSmsCode } from '../sms.js';
+import { makePicturePublic } from './upload.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { text } from './params.js';
 
@@ -224,6 +225,8 @@ const setUserInfo = memberOp(
       if (!UPLOADED.test(value) || !existsSync(resolve(settings.dataDir, 'uploads', value.slice('/uploads/'.length)))) {
         return fail('请先上传头像图片');
       }
+      // everyone sees an avatar
+      makePicturePublic(db, value);
       [column, stored] = ['avatar', value];
     } else {
       if (value !== '1' && value !== '2') return fail('请选择性别');

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { guard, spend } from '../limiter.js';
+import { unixSeconds } from '../clock.js';
+import { digest } from '../sealed.js';
 import { fail, needLogin, ok, type Envelope } from './registry.js';
 
 export const UPLOAD_ROUTE = '/api/Index/uploadImage';
@@ -256,11 +258,105 @@ export function registerUpload(
     const partial = join(partialDir, name);
     try {
       await writeFile(partial, image.data, { flag: 'wx' });
+      // private before it is served under its name
+      db.prepare('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, ?)').run(name, member.id, unixSeconds(now()));
       await rename(partial, join(uploadsDir, name));
     } catch (err) {
       await rm(partial, { force: true });
       throw err;
     }
-    return ok(`/uploads/${name}`, '上传成功');
+    return ok(signedPicture(name, now()), '上传成功');
+  });
+}
+
+// ---- private pictures
+//
+// A member's upload (ID card, signature, voucher, collection code) is private from the start:
+// its plain address answers nothing. The operations that may show it to someone (its owner, the
+// counterpart of an order, staff) answer with a signed address that works for a few minutes; as
+// every operation already answers only what its caller may see, the signing is done for all
+// replies in one place. Pictures put to a public use (an avatar) are made public.
+
+/** How long a signed address of a private picture works. */
+export const PRIVATE_PICTURE_SECONDS = 10 * 60;
+// Expiry rounded up to a step, so that the same picture keeps one address for a while and the
+// browser's cache can serve it.
+const EXPIRY_STEP_SECONDS = 5 * 60;
+
+const NAME = '[0-9a-f]{32}\\.(?:png|jpg|gif|webp)';
+const ONLY_NAME = new RegExp(`^${NAME}$`);
+const PLAIN = new RegExp(`^/uploads/(${NAME})$`);
+const SIGNED = new RegExp(`^/uploads/(${NAME})\\?exp=(\\d{1,12})&sig=([0-9a-f]{32})$`);
+
+const pictureMac = (name: string, exp: number) => digest(`upload:${name}:${exp}`).slice(0, 32);
+
+export function signedPicture(name: string, now: Date): string {
+  const exp = Math.ceil((unixSeconds(now) + PRIVATE_PICTURE_SECONDS) / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS;
+  return `/uploads/${name}?exp=${exp}&sig=${pictureMac(name, exp)}`;
+}
+
+export function isPrivatePicture(db: Db, name: string): boolean {
+  return db.prepare('SELECT 1 FROM private_uploads WHERE name = ?').get(name) !== undefined;
+}
+
+/** An avatar is shown to everyone: its upload leaves the private ones. */
+export function makePicturePublic(db: Db, address: string): void {
+  const name = PLAIN.exec(address)?.[1];
+  if (name) db.prepare('DELETE FROM private_uploads WHERE name = ?').run(name);
+}
+
+/**
+ * True when the request may see the upload at `path` (what follows /uploads/, as sent): public,
+ * or a signed address still valid. Anything but one of our names, in any spelling, is refused.
+ */
+export function maySeePicture(db: Db, path: string, query: URLSearchParams, now: Date): boolean {
+  let name: string;
+  try {
+    name = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  if (!ONLY_NAME.test(name)) return false;
+  if (!isPrivatePicture(db, name)) return true;
+  const exp = Number(query.get('exp'));
+  const sig = query.get('sig') ?? '';
+  if (!Number.isInteger(exp) || exp < unixSeconds(now) || !/^[0-9a-f]{32}$/.test(sig)) return false;
+  return timingSafeEqual(Buffer.from(sig, 'hex'), Buffer.from(pictureMac(name, exp), 'hex'));
+}
+
+function mapStrings(value: unknown, f: (s: string) => string): unknown {
+  if (typeof value === 'string') return f(value);
+  if (Array.isArray(value)) return value.map((v) => mapStrings(v, f));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mapStrings(v, f)]));
+  }
+  return value;
+}
+
+/** A signed address the app sends back (a record saved whole) is taken as the plain one. */
+export function unsignPictures(params: unknown): unknown {
+  return mapStrings(params, (s) => {
+    const m = SIGNED.exec(s);
+    return m ? `/uploads/${m[1]}` : s;
+  });
+}
+
+/** Every plain address of a private picture in a reply becomes a signed one. */
+export function signPictures(db: Db, data: unknown, now: Date): unknown {
+  const found = new Set<string>();
+  mapStrings(data, (s) => {
+    const m = PLAIN.exec(s);
+    if (m) found.add(m[1]!);
+    return s;
+  });
+  if (found.size === 0) return data;
+  const names = [...found];
+  const privateNames = new Set(
+    db.prepare(`SELECT name FROM private_uploads WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as string[],
+  );
+  if (privateNames.size === 0) return data;
+  return mapStrings(data, (s) => {
+    const name = PLAIN.exec(s)?.[1];
+    return name && privateNames.has(name) ? signedPicture(name, now) : s;
   });
 }
