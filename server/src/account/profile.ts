@@ -9,9 +9,9 @@ import { unixSeconds } from '../clock.js';
 import { ADDRESS_GUESSES, clearFailures, guard, limited, probeGuards, spend, TOO_MANY_ATTEMPTS, TOO_MANY_REQUESTS } from '../limiter.js';
 import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
 import { checkSmsCode } from '../sms.js';
-import { makePicturePublic } from './upload.js';
-import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
-import { text } from './params.js';
+import { makePicturePublic } from '../ops/upload.js';
+import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
+import { text } from '../ops/params.js';
 
 /** The SMS kinds of this module, as the app sends them. */
 export const SMS_REGISTER = 'ZCYZ';
