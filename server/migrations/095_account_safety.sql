@@ -15,3 +15,21 @@ CREATE TABLE private_uploads (
   member_id   INTEGER NOT NULL,
   create_time INTEGER NOT NULL
 );
+
+-- After a change of mobile, trade password or bank card, withdrawals wait until this moment:
+-- a stolen session cannot change where the money goes and take it at once.
+ALTER TABLE members ADD COLUMN withdraw_hold_until INTEGER NOT NULL DEFAULT 0;
+INSERT INTO settings (key, value) VALUES ('withdraw_hold_hours', '24') ON CONFLICT(key) DO NOTHING;
+
+-- A member who lost the old number asks with the login password; staff decide.
+CREATE TABLE mobile_change_requests (
+  id          INTEGER PRIMARY KEY,
+  member_id   INTEGER NOT NULL REFERENCES members(id),
+  old_mobile  TEXT    NOT NULL,
+  new_mobile  TEXT    NOT NULL,
+  -- 0 waiting, 1 approved, 2 refused
+  status      INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL,
+  decide_time INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX mobile_change_requests_status ON mobile_change_requests(status, id);

@@ -11,7 +11,7 @@ import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
 import { UNSAFE_CHARS } from './ops/params.js';
 import { ORDER_PAID, expireOrders, listOrders, shipOrder } from './shop/orders/orders.js';
-import { createRegistrationCode, registrationCodesText } from './account/profile.js';
+import { createRegistrationCode, decideMobileChange, MobileRequestError, mobileRequestsText, registrationCodesText } from './account/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js';
 import { decideReview, type ReviewDecision } from './verify/verify.js';
 
@@ -38,6 +38,8 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   order ship <订单号> [快递公司] [运单号]  商城订单发货
   regcode new [次数]            新建平台注册码，可用次数默认 1
   regcode                      查看平台注册码及使用情况
+  mobile                       待审核的手机号更换申请（原号码已丢失，以登录密码申请）
+  mobile approve|refuse <编号>  通过（更换手机号，结束其全部登录）或拒绝申请
   dispute                      查看卖方反馈"未收到款项"的争议订单
   dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
   help                         显示本帮助`;
@@ -155,6 +157,20 @@ function regcodeCommand(db: Db, args: string[], now: Date): string {
   return `已新建注册码 ${createRegistrationCode(db, Number(uses), now)}（可用 ${uses} 次）`;
 }
 
+function mobileCommand(db: Db, args: string[], now: Date): string {
+  if (args.length === 0) return mobileRequestsText(db);
+  const [verdict, id] = args;
+  if (args.length !== 2 || (verdict !== 'approve' && verdict !== 'refuse') || !/^\d{1,9}$/.test(id!)) {
+    throw new AdminError('用法：mobile | mobile approve|refuse <编号>');
+  }
+  try {
+    return decideMobileChange(db, Number(id), verdict === 'approve', now);
+  } catch (err) {
+    if (err instanceof MobileRequestError) throw new AdminError(err.message);
+    throw err;
+  }
+}
+
 function distributionCommand(db: Db, args: string[], now: Date): string {
   const [sub, mobile, ...rest] = args;
   if (sub === undefined) {
@@ -264,6 +280,8 @@ function runCommand(db: Db, args: string[], now: Date): string {
       return orderCommand(db, rest, now);
     case 'regcode':
       return regcodeCommand(db, rest, now);
+    case 'mobile':
+      return mobileCommand(db, rest, now);
     case 'dispute':
       return disputeCommand(db, rest, now);
     default:

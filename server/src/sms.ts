@@ -104,7 +104,7 @@ const sendSms = publicOp(z.object({ mobile: text(20), key: text(16) }), ({ mobil
   return reply;
 });
 
-function maskMobile(mobile: string): string {
+export function maskMobile(mobile: string): string {
   return mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
 }
 

@@ -5,6 +5,7 @@ import { getSetting } from '../db.js';
 import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { checkTradePassword, type MemberRow } from '../members.js';
+import { withdrawalHoldRefusal } from '../account/security.js';
 import { unseal } from '../sealed.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
@@ -466,6 +467,8 @@ const withdraw = memberOp(
     pay_pwd: z.union([z.string().max(32), z.number().transform(String)]).optional(),
   }),
   async ({ money, pay_pwd }, { db, member, now }) => {
+    const held = withdrawalHoldRefusal(db, member.id, now);
+    if (held) return fail(held);
     const cents = yuanToCents(money);
     const rule = feeRule(db);
     if (cents === null || cents <= 0) return fail('请输入正确的提现金额');
