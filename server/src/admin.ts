@@ -13,7 +13,9 @@ import { UNSAFE_CHARS } from './ops/params.js';
 import { ORDER_PAID, expireOrders, listOrders, shipOrder } from './shop/orders/orders.js';
 import { createRegistrationCode, decideMobileChange, MobileRequestError, mobileRequestsText, registrationCodesText } from './account/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js';
-import { decideReview, type ReviewDecision } from './verify/verify.js';
+import { decideReview, realNameOf, type ReviewDecision } from './verify/verify.js';
+import { PRIVATE_PICTURE_SECONDS, signPictures } from './ops/upload.js';
+import { memberById } from './members.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -26,6 +28,7 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   window                       查看当前抢购设置
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
   review <手机号> approve|reject|pending  实名审核：通过 | 不通过（需重新签名）| 审核中
+  review <手机号>               实名资料图片（限时打开的地址）
   distribution                 查看待审核的分销申请
   distribution approve <手机号> [名额]  通过分销申请，可同时发放邀请名额
   distribution refuse <手机号> <原因>   拒绝分销申请，原因会显示给会员
@@ -141,13 +144,33 @@ const REVIEW_TEXT: Record<ReviewDecision, string> = { approve: '已通过', reje
 
 function reviewCommand(db: Db, args: string[], now: Date): string {
   const [mobile, state] = args;
+  if (args.length === 1) return reviewPictures(db, mobile!, findMember(db, mobile), now);
   if (args.length !== 2 || (state !== 'approve' && state !== 'reject' && state !== 'pending')) {
-    throw new AdminError('用法：review <手机号> approve|reject|pending');
+    throw new AdminError('用法：review <手机号> [approve|reject|pending]');
   }
   const m = findMember(db, mobile);
   const refused = decideReview(db, m.id, state, now);
   if (refused) throw new AdminError(`${mobile}（${m.nickname}）${refused}`);
   return `${mobile}（${m.nickname}）实名审核：${REVIEW_TEXT[state]}`;
+}
+
+const PICTURE_LABELS = [
+  ['signature', '签名'],
+  ['id_card_img1', '身份证人像面'],
+  ['id_card_img2', '身份证国徽面'],
+  ['business_license', '营业执照'],
+  ['storefront', '门头照'],
+  ['cashier', '收银台'],
+  ['on_site', '经营场所'],
+] as const;
+
+/** The member's verification pictures, as addresses that open for staff for a few minutes. */
+function reviewPictures(db: Db, mobile: string, m: { id: number; nickname: string }, now: Date): string {
+  const record = { ...realNameOf(db, m.id), signature: memberById(db, m.id)?.signature ?? '' };
+  const lines = PICTURE_LABELS.filter(([field]) => record[field] !== '').map(
+    ([field, label]) => `${label}  ${String(signPictures(db, record[field], now))}`,
+  );
+  return [`${mobile}（${m.nickname}）实名资料图片（在服务地址后打开，${PRIVATE_PICTURE_SECONDS / 60}分钟内有效）`, ...lines].join('\n');
 }
 
 function regcodeCommand(db: Db, args: string[], now: Date): string {

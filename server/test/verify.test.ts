@@ -82,6 +82,20 @@ describe('the real-name record', () => {
     expect(raw).not.toContain('idcard-front');
   });
 
+  it('shows staff the pictures through addresses that open for a while, while the plain ones stay shut', async () => {
+    const t = makeApp();
+    const token = await t.login(ZHAO);
+    const [sig, photo] = [await upload(t, token), await upload(t, token)];
+    await t.call('uploadSign', { signature: sig, contact: '赵六', id_card_img1: photo }, token);
+    const out = runAdmin(t.db, ['review', ZHAO], t.clock.now);
+    const line = out.split('\n').find((l) => l.startsWith('身份证人像面'))!;
+    const signed = line.split(/\s+/)[1]!;
+    expect(signed).toMatch(new RegExp(`^${photo}\\?exp=\\d+&sig=[0-9a-f]{32}$`));
+    expect(out).toContain(`签名  ${sig}?exp=`);
+    const status = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
+    expect([await status(signed), await status(photo), await status(sig)]).toEqual([200, 404, 404]);
+  });
+
   it('changes only the fields a save carries', async () => {
     const t = makeApp();
     const token = await t.login(ZHAO);
