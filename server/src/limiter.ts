@@ -200,6 +200,14 @@ export function newDeviceCookie(memberId: number): string {
   return `${nonce}.${deviceMac(memberId, nonce)}`;
 }
 
+/** Leaves the marker on the device that has just signed in (or registered) as the member. */
+export function markDevice(
+  setCookie: ((name: string, value: string, opts: { days: number; path: string }) => void) | undefined,
+  memberId: number,
+): void {
+  setCookie?.(deviceCookieName(memberId), newDeviceCookie(memberId), { days: DEVICE_COOKIE_DAYS, path: '/api/accountLogin' });
+}
+
 /** The marker's own id when `value` is a marker this server gave for this member, else null. */
 export function deviceNonce(memberId: number, value: string | undefined): string | null {
   const m = /^([0-9a-f]{32})\.([0-9a-f]{32})$/.exec(value ?? '');

@@ -1,15 +1,6 @@
 import { z } from 'zod';
 import { dummyHash, verifyPassword } from '../auth.js';
-import {
-  ADDRESS_GUESSES,
-  DEVICE_COOKIE_DAYS,
-  deviceCookieName,
-  deviceNonce,
-  guard,
-  limited,
-  newDeviceCookie,
-  TOO_MANY_ATTEMPTS,
-} from '../limiter.js';
+import { ADDRESS_GUESSES, deviceCookieName, deviceNonce, guard, limited, markDevice, TOO_MANY_ATTEMPTS } from '../limiter.js';
 import { DEFAULT_AVATAR, issueToken, memberByMobile, memberRecord, revokeToken } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { text } from '../ops/params.js';
@@ -42,7 +33,7 @@ const accountLogin = publicOp(
     if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
     if (outcome === 'wrong' || !row) return fail(LOGIN_REFUSED);
     const token = issueToken(db, row.id, now);
-    setCookie?.(cookieName, newDeviceCookie(row.id), { days: DEVICE_COOKIE_DAYS, path: '/api/accountLogin' });
+    markDevice(setCookie, row.id);
     return ok(
       { token, id: row.id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar || DEFAULT_AVATAR },
       '登录成功',

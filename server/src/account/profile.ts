@@ -7,7 +7,17 @@ import { getSetting } from '../db.js';
 import { hashPassword, verifyPassword } from '../auth.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { endOtherSessions, isMobileTicket, maskMobile, mobileTicket, securityChanged } from './security.js';
-import { ADDRESS_GUESSES, clearFailures, guard, limited, probeGuards, spend, TOO_MANY_ATTEMPTS, TOO_MANY_REQUESTS } from '../limiter.js';
+import {
+  ADDRESS_GUESSES,
+  clearFailures,
+  guard,
+  limited,
+  markDevice,
+  probeGuards,
+  spend,
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_REQUESTS,
+} from '../limiter.js';
 import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
 import { checkSmsCode, sendNotice } from '../sms.js';
 import { makePicturePublic } from '../ops/upload.js';
@@ -142,7 +152,7 @@ const register = publicOp(
     }
 
     const [passwordHash, tradePasswordHash] = await Promise.all([hashPassword(p.password), hashPassword(p.pay_code)]);
-    return db
+    const reply = db
       .transaction(() => {
         // Checked again inside the transaction: another registration may have won the mobile or the last use.
         if (memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
@@ -161,6 +171,10 @@ const register = publicOp(
         return ok({ token, id, mobile: p.mobile, nickname: p.nickname, avatar: DEFAULT_AVATAR }, '注册成功');
       })
       .immediate();
+    // registering signs the device in: it gets the marker a sign-in leaves
+    const id = reply.code === 1 ? (reply.data as { id: number }).id : 0;
+    if (id) markDevice(ctx.setCookie, id);
+    return reply;
   },
 );
 
