@@ -23,7 +23,7 @@ import { registerSandbox } from './sandbox/index.js';
 import { parseCookies } from './limiter.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
-import { maySeePicture, registerUpload, signPictures, sweepPartialUploads, unsignPictures } from './ops/upload.js';
+import { registerUpload, signPictures, sweepPartialUploads, unsignPictures, visiblePicture } from './ops/upload.js';
 import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
 
 export interface AppOptions {
@@ -121,12 +121,18 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/uploads/')) {
       // a private picture answers as if it were not there, unless the address is signed and fresh
-      const url = new URL(request.url, 'http://x');
-      if (!maySeePicture(db, url.pathname.slice('/uploads/'.length), url.searchParams, now())) {
+      const path = request.url.slice('/uploads/'.length);
+      const name = visiblePicture(db, path, now());
+      if (name === null) {
         reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
         return;
       }
-      reply.header('Cache-Control', url.searchParams.has('sig') ? 'private, max-age=600' : 'public, max-age=86400');
+      const signed = path.includes('/');
+      reply.header('Cache-Control', signed ? 'private, max-age=600' : 'public, max-age=86400');
+      if (signed) {
+        reply.header('Content-Security-Policy', IMAGE_CSP).sendFile(name, uploadsDir);
+        return;
+      }
     }
     if (isApi(request.url)) {
       request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), {

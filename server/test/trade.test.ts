@@ -433,7 +433,7 @@ describe('the voucher picture', () => {
       ]),
     });
     const signed = up.json().data as string;
-    const plain = signed.split('?')[0]!;
+    const plain = signed.replace(/^\/uploads\/[^/]+\//, '/uploads/');
     const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
     expect(await get(signed)).toBe(200);
     // the app sends back the address it was given
@@ -443,9 +443,9 @@ describe('the voucher picture', () => {
     expect(await get(plain)).toBe(404);
     expect(await get(plain.replace(/^\/uploads\/./, (s) => `/uploads/%${s.charCodeAt(9).toString(16)}`))).toBe(404);
     const payeeView = (await t.call('myorderdetail', { id, type: 'user_id', active: '2' }, seller.token)).data.pay_image as string;
-    expect(payeeView).toMatch(new RegExp(`^${plain}\\?exp=\\d+&sig=[0-9a-f]{32}$`));
+    expect(payeeView).toMatch(new RegExp(`^/uploads/\\d+-[0-9a-f]{32}/${plain.slice('/uploads/'.length)}$`));
     expect(await get(payeeView)).toBe(200);
-    expect(await get(payeeView.replace(/sig=(.)/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`))).toBe(404);
+    expect(await get(payeeView.replace(/-(.)/, (_m, c: string) => `-${c === '0' ? '1' : '0'}`))).toBe(404);
     const strangerView = await t.call('myorderdetail', { id, type: 'user_id', active: '2' }, stranger.token);
     expect(JSON.stringify(strangerView)).not.toContain(plain);
     t.clock.now = minutes(20);

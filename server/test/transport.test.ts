@@ -118,13 +118,13 @@ async function upload(app: TestApp, body: { payload: Buffer | string; headers: R
   return res.json();
 }
 
-const stored = (r: { data: string }) => readFileSync(join(t.settings.dataDir, r.data.split('?')[0]!.slice(1)));
+const stored = (r: { data: string }) => readFileSync(join(t.settings.dataDir, 'uploads', r.data.split('/').at(-1)!));
 
 describe('image upload', () => {
   it('stores a re-encoded copy under a random name and serves it back', async () => {
     const r = await upload(t, multipart('file', 'me.png', PNG));
     expect(r.code).toBe(1);
-    expect(r.data).toMatch(/^\/uploads\/[0-9a-f]{32}\.png\?exp=\d+&sig=[0-9a-f]{32}$/);
+    expect(r.data).toMatch(/^\/uploads\/\d+-[0-9a-f]{32}\/[0-9a-f]{32}\.png$/);
     const served = await t.app.inject({ method: 'GET', url: r.data });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
@@ -146,7 +146,7 @@ describe('image upload', () => {
     ['a GIF with a comment', gifWithComment(HTML), 'png', HTML],
   ])('takes %s and keeps only its pixels', async (_case, image, ext, dropped) => {
     const r = await upload(t, multipart('file', 'photo.png', image, 'image/png'));
-    expect(r.data).toMatch(new RegExp(`\\.${ext}\\?`));
+    expect(r.data).toMatch(new RegExp(`\\.${ext}$`));
     const copy = stored(r);
     const decoded = await loadImage(copy);
     expect([decoded.width, decoded.height]).toEqual([3, 2]);

@@ -27,13 +27,14 @@ async function upload(t: TestApp, token: string): Promise<string> {
   const env = res.json() as { code: number; data: string };
   if (env.code !== 1) throw new Error('upload failed: ' + res.body);
   // the address without its signature, which changes with the time it was asked at
-  return env.data.split('?')[0]!;
+  return plain(env.data);
 }
 
-const unsigned = (rows: { type: number; url: string }[]) => rows.map((r) => ({ ...r, url: r.url.split('?')[0] }));
+const plain = (address: string) => address.replace(/^\/uploads\/\d+-[0-9a-f]{32}\//, '/uploads/');
+const unsigned = (rows: { type: number; url: string }[]) => rows.map((r) => ({ ...r, url: plain(r.url) }));
 /** A record with its pictures' addresses unsigned. */
 const plainRecord = (r: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? v.replace(/\?exp=\d+&sig=[0-9a-f]{32}$/, '') : v]));
+  Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? plain(v) : v]));
 
 function lastCode(t: TestApp, mobile: string): string {
   return /验证码(\d{6})/.exec(runAdmin(t.db, ['sms', mobile]).split('\n')[0] ?? '')?.[1] ?? '';
@@ -90,8 +91,9 @@ describe('the real-name record', () => {
     const out = runAdmin(t.db, ['review', ZHAO], t.clock.now);
     const line = out.split('\n').find((l) => l.startsWith('身份证人像面'))!;
     const signed = line.split(/\s+/)[1]!;
-    expect(signed).toMatch(new RegExp(`^${photo}\\?exp=\\d+&sig=[0-9a-f]{32}$`));
-    expect(out).toContain(`签名  ${sig}?exp=`);
+    expect(plain(signed)).toBe(photo);
+    expect(signed).not.toBe(photo);
+    expect(out).toContain(`签名  /uploads/`);
     const status = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
     expect([await status(signed), await status(photo), await status(sig)]).toEqual([200, 404, 404]);
   });

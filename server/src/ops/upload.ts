@@ -283,16 +283,19 @@ export const PRIVATE_PICTURE_SECONDS = 10 * 60;
 // browser's cache can serve it.
 const EXPIRY_STEP_SECONDS = 5 * 60;
 
+// The signature is a path segment, not a query: the app hands addresses on in route queries,
+// which are joined unencoded and would split a query of their own.
 const NAME = '[0-9a-f]{32}\\.(?:png|jpg|gif|webp)';
 const ONLY_NAME = new RegExp(`^${NAME}$`);
+const KEY = /^(\d{1,12})-([0-9a-f]{32})$/;
 const PLAIN = new RegExp(`^/uploads/(${NAME})$`);
-const SIGNED = new RegExp(`^/uploads/(${NAME})\\?exp=(\\d{1,12})&sig=([0-9a-f]{32})$`);
+const SIGNED = new RegExp(`^/uploads/\\d{1,12}-[0-9a-f]{32}/(${NAME})$`);
 
 const pictureMac = (name: string, exp: number) => digest(`upload:${name}:${exp}`).slice(0, 32);
 
 export function signedPicture(name: string, now: Date): string {
   const exp = Math.ceil((unixSeconds(now) + PRIVATE_PICTURE_SECONDS) / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS;
-  return `/uploads/${name}?exp=${exp}&sig=${pictureMac(name, exp)}`;
+  return `/uploads/${exp}-${pictureMac(name, exp)}/${name}`;
 }
 
 export function isPrivatePicture(db: Db, name: string): boolean {
@@ -305,23 +308,29 @@ export function makePicturePublic(db: Db, address: string): void {
   if (name) db.prepare('DELETE FROM private_uploads WHERE name = ?').run(name);
 }
 
-/**
- * True when the request may see the upload at `path` (what follows /uploads/, as sent): public,
- * or a signed address still valid. Anything but one of our names, in any spelling, is refused.
- */
-export function maySeePicture(db: Db, path: string, query: URLSearchParams, now: Date): boolean {
-  let name: string;
+function decoded(text: string): string | null {
   try {
-    name = decodeURIComponent(path);
+    return decodeURIComponent(text);
   } catch {
-    return false;
+    return null;
   }
-  if (!ONLY_NAME.test(name)) return false;
-  if (!isPrivatePicture(db, name)) return true;
-  const exp = Number(query.get('exp'));
-  const sig = query.get('sig') ?? '';
-  if (!Number.isInteger(exp) || exp < unixSeconds(now) || !/^[0-9a-f]{32}$/.test(sig)) return false;
-  return timingSafeEqual(Buffer.from(sig, 'hex'), Buffer.from(pictureMac(name, exp), 'hex'));
+}
+
+/**
+ * What the upload address `path` (what follows /uploads/, as sent) may show: the file's name when
+ * it is a public picture's plain address or a signed address still valid, else null. Anything but
+ * one of our names, in any spelling, shows nothing.
+ */
+export function visiblePicture(db: Db, path: string, now: Date): string | null {
+  const parts = (decoded(path.split('?')[0]!) ?? '').split('/');
+  const name = parts.at(-1) ?? '';
+  if (!ONLY_NAME.test(name)) return null;
+  if (parts.length === 1) return isPrivatePicture(db, name) ? null : name;
+  const key = parts.length === 2 ? KEY.exec(parts[0]!) : null;
+  if (!key) return null;
+  const exp = Number(key[1]);
+  if (exp < unixSeconds(now)) return null;
+  return timingSafeEqual(Buffer.from(key[2]!, 'hex'), Buffer.from(pictureMac(name, exp), 'hex')) ? name : null;
 }
 
 function mapStrings(value: unknown, f: (s: string) => string): unknown {
