@@ -236,6 +236,28 @@ describe('profile changes', () => {
     expect((await t.call('getUser', {}, token)).data.avatar).toBe(`/uploads/${name}`);
   });
 
+  it('makes the member’s own uploaded avatar public, and refuses another member’s private picture', async () => {
+    const t = makeApp();
+    const [mine, theirs] = [await t.login(DEMO.zhang), await t.login(DEMO.li)];
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const upload = async (token: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/Index/uploadImage',
+        headers: { 'content-type': 'multipart/form-data; boundary=b', token },
+        payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), png, Buffer.from('\r\n--b--\r\n')]),
+      });
+      return res.json().data as string;
+    };
+    const [own, other] = [await upload(mine), await upload(theirs)];
+    expect(await t.call('setUserInfo', { field: 'avatar', value: other }, mine)).toMatchObject({ code: 0, msg: '请先上传头像图片' });
+    expect((await t.call('setUserInfo', { field: 'avatar', value: own }, mine)).code).toBe(1);
+    const avatar = (await t.call('getUser', {}, mine)).data.avatar as string;
+    expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect((await t.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: other.replace(/\/\d+-[0-9a-f]{32}\//, '/') })).statusCode).toBe(404);
+  });
+
   it('moves the account to a new mobile with a code to the current number first, then one to the new', async () => {
     const t = makeApp();
     const token = await t.login(DEMO.zhang);

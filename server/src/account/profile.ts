@@ -249,12 +249,15 @@ const setUserInfo = memberOp(
       if (refusal) return fail(refusal);
       [column, stored] = ['nickname', value];
     } else if (field === 'avatar') {
-      // Only pictures that went through this server's upload checks.
-      if (!UPLOADED.test(value) || !existsSync(resolve(settings.dataDir, 'uploads', value.slice('/uploads/'.length)))) {
+      // Only pictures that went through this server's upload checks, and the member's own:
+      // everyone sees an avatar.
+      if (
+        !UPLOADED.test(value) ||
+        !existsSync(resolve(settings.dataDir, 'uploads', value.slice('/uploads/'.length))) ||
+        !makePicturePublic(db, member.id, value)
+      ) {
         return fail('请先上传头像图片');
       }
-      // everyone sees an avatar
-      makePicturePublic(db, value);
       [column, stored] = ['avatar', value];
     } else {
       if (value !== '1' && value !== '2') return fail('请选择性别');

@@ -302,10 +302,15 @@ export function isPrivatePicture(db: Db, name: string): boolean {
   return db.prepare('SELECT 1 FROM private_uploads WHERE name = ?').get(name) !== undefined;
 }
 
-/** An avatar is shown to everyone: its upload leaves the private ones. */
-export function makePicturePublic(db: Db, address: string): void {
+/**
+ * An avatar is shown to everyone: its upload leaves the private ones. Only its uploader may do
+ * so (false for another member's private picture, whose name a signed address shows).
+ */
+export function makePicturePublic(db: Db, memberId: number, address: string): boolean {
   const name = PLAIN.exec(address)?.[1];
-  if (name) db.prepare('DELETE FROM private_uploads WHERE name = ?').run(name);
+  if (!name) return false;
+  if (!isPrivatePicture(db, name)) return true;
+  return db.prepare('DELETE FROM private_uploads WHERE name = ? AND member_id = ?').run(name, memberId).changes === 1;
 }
 
 function decoded(text: string): string | null {
