@@ -127,7 +127,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
         return;
       }
-      const signed = path.includes('/');
+      const signed = path.split('?')[0]!.includes('/');
       reply.header('Cache-Control', signed ? 'private, max-age=600' : 'public, max-age=86400');
       if (signed) {
         reply.header('Content-Security-Policy', IMAGE_CSP).sendFile(name, uploadsDir);
