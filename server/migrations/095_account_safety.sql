@@ -33,3 +33,9 @@ CREATE TABLE mobile_change_requests (
   decide_time INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX mobile_change_requests_status ON mobile_change_requests(status, id);
+
+-- Hoarding: how many snap-ups a buyer may hold unpaid, how many shop orders a member may leave
+-- unpaid, and how many pieces one line of a shop order may take.
+INSERT INTO settings (key, value) VALUES ('snapup_unpaid_max', '3') ON CONFLICT(key) DO NOTHING;
+INSERT INTO settings (key, value) VALUES ('order_unpaid_max', '5') ON CONFLICT(key) DO NOTHING;
+INSERT INTO settings (key, value) VALUES ('order_line_max', '10') ON CONFLICT(key) DO NOTHING;
