@@ -361,6 +361,7 @@ describe('withdrawals after a change of mobile, trade password or card', () => {
     const refused = await withdraw(t, token, pwd);
     expect(refused.code).toBe(0);
     expect(refused.msg).toContain(HELD);
+    expect((await t.call('getWithdrawConfig', {}, token)).data.hold_tips).toBe(refused.msg);
     expect(runAdmin(t.db, ['sms', DEMO.zhang]).split('\n')[0]).toContain(`您的账号${what}已于2025-06-10 12:0`);
     t.clock.now = new Date(t.clock.now.getTime() + 24 * 3600_000 + 1000);
     expect(await withdraw(t, token, pwd)).toMatchObject({ code: 1, msg: '提交成功' });
