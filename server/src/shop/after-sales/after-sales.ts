@@ -10,7 +10,7 @@ import { compactLocal, formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney, parseMoney } from '../../money.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
 import { num, posInt, text } from '../../ops/params.js';
-import { isStoredUpload } from '../../ops/upload.js';
+import { isOwnUpload } from '../../ops/upload.js';
 import { isRefundable, paidLine, refundLine, type PaidLine } from '../orders/refunds.js';
 import { Refusal } from '../../refusal.js';
 
@@ -270,7 +270,7 @@ const applyRefund = memberOp(
           if (cents === null || cents <= 0) throw new Refusal('请输入退款金额');
           const max = line.paid_cents - line.refunded_cents;
           if (cents > max) throw new Refusal(`退款金额不能超过${formatMoney(max)}元`);
-          if (!p.images.every((img) => isStoredUpload(settings.dataDir, img))) throw new Refusal('请重新上传凭证图片');
+          if (!p.images.every((img) => isOwnUpload(db, settings.dataDir, member.id, img))) throw new Refusal('请重新上传凭证图片');
           const id = db
             .prepare(
               `INSERT INTO shop_after_sales (sn, member_id, order_id, order_goods_id, status, refund_type, reason, remark, images, refund_cents, create_time)

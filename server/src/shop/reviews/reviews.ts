@@ -7,7 +7,7 @@ import { formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
 import { num, posInt, text } from '../../ops/params.js';
-import { isStoredUpload } from '../../ops/upload.js';
+import { isOwnUpload, makePicturePublic } from '../../ops/upload.js';
 import { paidLine, paidLinesOf, type PaidLine } from '../orders/refunds.js';
 
 const MAX_PAGE_SIZE = 50;
@@ -63,7 +63,9 @@ const goodsComment = memberOp(
       .transaction(() => {
         const line = reviewable(db, member.id, p.order_goods_id);
         if (typeof line === 'string') return fail(line);
-        if (!p.images.every((img) => isStoredUpload(settings.dataDir, img))) return fail('请重新上传评价图片');
+        if (!p.images.every((img) => isOwnUpload(db, settings.dataDir, member.id, img))) return fail('请重新上传评价图片');
+        // a review's pictures are shown to everyone who reads it
+        for (const img of p.images) makePicturePublic(db, member.id, img);
         // the line is unique in the table: a second review of it, even at the same moment, is refused
         const added = db
           .prepare(
