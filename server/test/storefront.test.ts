@@ -67,14 +67,16 @@ const refunded = (prepayId: string) => t.db.prepare('SELECT COALESCE(SUM(amount_
 const apply = (token: string, line: number, price: string, extra: Record<string, unknown> = {}) =>
   t.call('applyRefund', { order_goods_id: line, reason: '不想要了', refund_price: price, ...extra }, token);
 
-/** A file in the uploads folder, as the image upload leaves it. */
-function stored(): string {
+/** A file in the uploads folder, as the image upload leaves it: private to its uploader. */
+function stored(ownerId?: number): string {
   const dir = join(t.settings.dataDir, 'uploads');
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.png`;
   writeFileSync(join(dir, name), 'x');
+  if (ownerId !== undefined) t.db.prepare('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, 0)').run(name, ownerId);
   return `/uploads/${name}`;
 }
+const isPrivate = (address: string) => t.db.prepare('SELECT 1 FROM private_uploads WHERE name = ?').get(address.slice('/uploads/'.length)) !== undefined;
 
 describe('after-sales refunds', () => {
   it('offers at most what was paid for a line, and refuses more', async () => {
@@ -163,12 +165,18 @@ describe('after-sales refunds', () => {
 describe('reviews', () => {
   it('takes one review per received line from its buyer only', async () => {
     const { m, order, mug } = await paidOrder();
-    const review = (token: string) => t.call('goodsComment', { order_goods_id: mug, goods_comment: 5, comment: '很好看', images: [stored()] }, token);
+    const mine = stored(m.id);
+    const review = (token: string, images = [mine]) => t.call('goodsComment', { order_goods_id: mug, goods_comment: 5, comment: '很好看', images }, token);
     expect(await review(m.token)).toMatchObject({ code: 0, msg: '确认收货后才能评价' });
     shipOrder(t.db, order.order_sn, '顺丰速运', 'SF1234567890', NOON);
     expect((await t.call('confirmOrder', { id: order.id }, m.token)).code).toBe(1);
     expect(await review(t.member('路人').token)).toMatchObject({ code: 0, msg: '订单商品不存在' });
+    // another member's private picture is not the buyer's to show
+    expect(await review(m.token, [stored(t.member('别人').id)])).toMatchObject({ code: 0, msg: '请重新上传评价图片' });
+    expect(isPrivate(mine)).toBe(true);
     expect(await review(m.token)).toMatchObject({ code: 1, msg: '评价成功' });
+    // once in a review, the picture is shown to everyone
+    expect(isPrivate(mine)).toBe(false);
     expect(await review(m.token)).toMatchObject({ code: 0, msg: '该商品已评价' });
     const lines = await t.call('getOrderComment', { order_id: order.id }, m.token);
     expect(lines.data.lists.map((l: { is_comment: number }) => l.is_comment)).toEqual([0, 1]);

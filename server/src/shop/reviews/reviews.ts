@@ -64,8 +64,6 @@ const goodsComment = memberOp(
         const line = reviewable(db, member.id, p.order_goods_id);
         if (typeof line === 'string') return fail(line);
         if (!p.images.every((img) => isOwnUpload(db, settings.dataDir, member.id, img))) return fail('请重新上传评价图片');
-        // a review's pictures are shown to everyone who reads it
-        for (const img of p.images) makePicturePublic(db, member.id, img);
         // the line is unique in the table: a second review of it, even at the same moment, is refused
         const added = db
           .prepare(
@@ -73,7 +71,10 @@ const goodsComment = memberOp(
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(order_goods_id) DO NOTHING`,
           )
           .run(line.order_goods_id, line.goods_id, member.id, line.spec_value_str, p.goods_comment, p.comment, JSON.stringify(p.images), p.images.length ? 1 : 0, unixSeconds(now));
-        return added.changes === 1 ? ok(null, '评价成功') : fail('该商品已评价');
+        if (added.changes !== 1) return fail('该商品已评价');
+        // a review's pictures are shown to everyone who reads it
+        for (const img of p.images) makePicturePublic(db, member.id, img);
+        return ok(null, '评价成功');
       })
       .immediate(),
 );
