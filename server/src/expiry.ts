@@ -1,16 +1,19 @@
 // Unpaid orders close by themselves: trade orders 10 minutes after the snap-up, shop orders when
-// their `expire_time` (30 minutes by default) is up. One sweep closes both; the app runs it before
+// their `expire_time` (30 minutes by default) is up; a group-buy team short of members when its
+// time is up fails, and its paid orders are refunded. One sweep closes both; the app runs it before
 // every operation and every side route that reads or changes those states, and on a timer, so
 // that no read can see an order that should be closed, nor its stock or listing held.
 
 import type { Db } from './db.js';
 import { closeExpiredTradeOrders, tradeOrdersDue } from './trade/trade.js';
 import { closeExpiredShopOrders, shopOrdersDue } from './shop/orders/orders.js';
+import { failExpiredTeams, teamsDue } from './shop/orders/teams.js';
 
 /** Closes what is due; a read alone (no write lock) when nothing is. Answers how many closed. */
 export function sweepExpired(db: Db, now: Date): number {
-  if (!tradeOrdersDue(db, now) && !shopOrdersDue(db, now)) return 0;
-  return db.transaction(() => closeExpiredTradeOrders(db, now) + closeExpiredShopOrders(db, now)).immediate();
+  if (!tradeOrdersDue(db, now) && !shopOrdersDue(db, now) && !teamsDue(db, now)) return 0;
+  // unpaid orders first: a team's unpaid order closes rather than being refunded
+  return db.transaction(() => closeExpiredTradeOrders(db, now) + closeExpiredShopOrders(db, now) + failExpiredTeams(db, now)).immediate();
 }
 
 /** How often the timer sweeps, for orders nobody looks at. */

@@ -228,3 +228,27 @@ describe('search, categories and favourites', () => {
     expect(await t.call('collectGoods', { id: goodsId('中秋月饼礼盒'), is_collect: 1 }, m.token)).toMatchObject({ code: 0, msg: '商品已下架或不存在' });
   });
 });
+
+describe('group buys', () => {
+  it('lists the running group buys, and a team short of members at its end fails and refunds its paid orders once', async () => {
+    const goods = await t.call('getTeamGoodsList');
+    expect(goods.data.list).toMatchObject([{ name: '赣南脐橙 5斤装', people_num: 3, team_price: '29.90' }]);
+    const m = t.member('团员');
+    expect((await t.call('saveAddress', ADDRESS, m.token)).code).toBe(1);
+    const r = await t.call('submitOrder', { type: 2, pay_way: 1, goods: [{ item_id: itemId('赣南脐橙 5斤装', '5斤装'), num: 1 }] }, m.token);
+    expect(r.code, r.msg).toBe(1);
+    const p = await t.call('prepay', { from: 'order', order_id: r.data.id }, m.token);
+    const prepayId = String(p.data.package).replace('prepay_id=', '');
+    expect((await cashier(prepayId)).json()).toMatchObject({ result: 'ok' });
+    const forming = await t.call('getMyTeams', { type: 'forming' }, m.token);
+    expect(forming.data.list).toMatchObject([{ need: 3, join: 1, is_leader: 1, status_text: '拼团中', refund_text: '' }]);
+
+    t.clock.now = new Date(NOON.getTime() + 25 * 3600_000);
+    const failed = await t.call('getMyTeams', { type: 'fail' }, m.token);
+    const paid = t.db.prepare('SELECT order_cents FROM shop_orders WHERE id = ?').pluck().get(r.data.id) as number;
+    expect(failed.data.list).toMatchObject([{ status_text: '拼团失败', refund_text: `已原路退款 ￥${(paid / 100).toFixed(2)}` }]);
+    await t.call('getMyTeams', {}, m.token);
+    expect(refunded(prepayId)).toBe(paid);
+    expect(t.db.prepare('SELECT order_status FROM shop_orders WHERE id = ?').pluck().get(r.data.id)).toBe(4);
+  });
+});

@@ -20,7 +20,71 @@ export const shopOps = {
   getCollectGoods: op<Paged>(),
   getCommentCategory: op<{ goods_id: string | number }>(),
   getCommentList: op<Paged & { goods_id: string | number; type: CommentFilter }>(),
+  getTeamGoodsList: op<Paged>(),
+  getMyTeams: op<Paged & { type: TeamFilter }>(),
 };
+
+// ---- group buys ----
+
+export interface TeamGoods {
+  id: string;
+  name: string;
+  image: string;
+  people_num: number;
+  team_price: string;
+  price: string;
+  formed: number;
+}
+
+export function readTeamGoods(value: unknown): TeamGoods {
+  const r = rec(value);
+  return {
+    id: text(r.id),
+    name: text(r.name),
+    image: text(r.image),
+    people_num: count(r.people_num),
+    team_price: text(r.team_price),
+    price: text(r.price),
+    formed: count(r.formed),
+  };
+}
+
+export type TeamFilter = 'all' | 'forming' | 'success' | 'fail';
+
+export interface MyTeam {
+  id: string;
+  goods_id: string;
+  name: string;
+  image: string;
+  need: number;
+  join: number;
+  is_leader: boolean;
+  status: number;
+  status_text: string;
+  seconds_left: number;
+  order_id: string;
+  order_amount: string;
+  refund_text: string;
+}
+
+export function readMyTeam(value: unknown): MyTeam {
+  const r = rec(value);
+  return {
+    id: text(r.id),
+    goods_id: text(r.goods_id),
+    name: text(r.name),
+    image: text(r.image),
+    need: count(r.need),
+    join: count(r.join),
+    is_leader: bool(r.is_leader),
+    status: count(r.status),
+    status_text: text(r.status_text),
+    seconds_left: count(r.seconds_left),
+    order_id: text(r.order_id),
+    order_amount: text(r.order_amount),
+    refund_text: text(r.refund_text),
+  };
+}
 
 export type SortBy = 'default' | 'sales' | 'price' | 'new';
 
