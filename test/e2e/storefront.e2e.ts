@@ -134,4 +134,32 @@ describe('the rest of the storefront', () => {
     await shot(page, 'category-goods');
     await page.context().close();
   });
+
+  it('shows the group buys from the home page, a member’s own team, and a payment’s result', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000002');
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await topFrame(page).getByRole('link', { name: '拼团活动' }).tap();
+    await page.waitForURL('**/pages/bundle/goods_combination/goods_combination');
+    const groups = topFrame(page);
+    await groups.getByRole('link', { name: /赣南脐橙/ }).waitFor();
+    await shot(page, 'group-goods');
+    await groups.getByRole('button', { name: '我的拼团' }).tap();
+    await page.waitForURL('**/pages/bundle/user_group/user_group');
+    const mine = topFrame(page);
+    await mine.getByText('我开的团 · 3人团').waitFor();
+    await expect.poll(() => mine.locator('.line').first().textContent()).toMatch(/还差 2 人成团/);
+    await shot(page, 'my-teams');
+    await page.context().close();
+
+    const zhang = await (await phone(env.browser)).newPage();
+    await signIn(zhang, env.stand.url, '13800000001');
+    const o = orderOf('护眼LED台灯');
+    await zhang.goto(`${env.stand.url}/pages/pay_result/pay_result?id=${o.id}`);
+    await topFrame(zhang).getByRole('heading', { name: '支付成功' }).waitFor();
+    await shot(zhang, 'pay-result');
+    await topFrame(zhang).getByRole('button', { name: '查看订单' }).tap();
+    await zhang.waitForURL(`**/pages/order_details/order_details?id=${o.id}`);
+    await zhang.context().close();
+  });
 });
