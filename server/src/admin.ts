@@ -13,6 +13,8 @@ import { ORDER_PAID, expireOrders, listOrders, shipOrder } from './ops/order.js'
 import { createRegistrationCode, registrationCodesText } from './ops/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './ops/trade.js';
 import { decideReview, type ReviewDecision } from './ops/verify.js';
+import { CLI_ACTOR, writeAudit } from './staff/audit.js';
+import { cliChange, staffCommand, StaffCliError } from './staff/cli.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -39,6 +41,9 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   regcode                      查看平台注册码及使用情况
   dispute                      查看卖方反馈"未收到款项"的争议订单
   dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
+  staff                        查看员工账号（控制台 /admin/）
+  staff add <账号> <角色>        新建员工账号，角色 owner|reviewer|finance|operations，打印初始密码
+  staff reset|disable|enable|totp-off <账号>  重置密码 | 停用 | 启用 | 关闭动态验证码
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -223,7 +228,21 @@ function disputeCommand(db: Db, args: string[], now: Date): string {
   }
 }
 
+/** Runs one admin command; a change and its audit line (actor "cli") are written together. */
 export function runAdmin(db: Db, args: string[], now: Date = new Date()): string {
+  const change = cliChange(args);
+  if (!change) return runCommand(db, args, now);
+  return db
+    .transaction(() => {
+      const before = change.before?.(db);
+      const after = runCommand(db, args, now);
+      writeAudit(db, CLI_ACTOR, { action: change.action, target: change.target, before, after: change.keepOutput === false ? undefined : after }, now);
+      return after;
+    })
+    .immediate();
+}
+
+function runCommand(db: Db, args: string[], now: Date): string {
   const [command, ...rest] = args;
   switch (command) {
     case undefined:
@@ -252,6 +271,13 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
       return regcodeCommand(db, rest, now);
     case 'dispute':
       return disputeCommand(db, rest, now);
+    case 'staff':
+      try {
+        return staffCommand(db, rest, now);
+      } catch (err) {
+        if (err instanceof StaffCliError) throw new AdminError(err.message);
+        throw err;
+      }
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

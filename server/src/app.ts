@@ -20,6 +20,7 @@ import { registerPosters } from './ops/team-poster.js';
 import { verifyOps } from './ops/verify.js';
 import { walletOps } from './ops/wallet.js';
 import { registerSandbox } from './sandbox/index.js';
+import { registerStaff } from './staff/routes.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
 import { registerUpload, sweepPartialUploads } from './ops/upload.js';
@@ -208,6 +209,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerSandbox(app, { db, settings, now });
   registerShopRoutes(app, { db, settings, now });
   registerOrderRoutes(app, db, settings);
+  registerStaff(app, { db, settings, now });
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);

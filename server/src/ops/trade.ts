@@ -630,15 +630,20 @@ export const tradeOps: OperationTable = {
 /** Thrown for a settlement staff cannot make; the message is shown to them. */
 export class SettleError extends Error {}
 
-/** The disputed orders, one line each, for staff to settle. */
-export function disputedOrdersText(db: Db): string {
-  const rows = db
+/** The disputed orders, oldest first, for staff to settle. */
+export function disputedOrders(db: Db) {
+  return db
     .prepare(
-      `SELECT o.order_sn, o.amount, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile
+      `SELECT o.order_sn, o.amount, o.create_time, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile
        FROM trade_orders o JOIN members b ON b.id = o.user_id JOIN members s ON s.id = o.pay_to_user_id
        WHERE o.status = ? ORDER BY o.id`,
     )
-    .all(ORDER_DISPUTED) as { order_sn: string; amount: number; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string }[];
+    .all(ORDER_DISPUTED) as { order_sn: string; amount: number; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string; create_time: number }[];
+}
+
+/** The disputed orders, one line each, for the admin command. */
+export function disputedOrdersText(db: Db): string {
+  const rows = disputedOrders(db);
   if (rows.length === 0) return '没有待处理的争议订单';
   return rows
     .map((r) => `${r.order_sn}  ￥${formatMoney(r.amount)}  买方 ${r.buyer}(${r.buyer_mobile}) → 收款方 ${r.payee}(${r.payee_mobile})`)

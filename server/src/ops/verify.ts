@@ -125,7 +125,9 @@ function recordReply(m: MemberRow, r: RealNameRow) {
   };
 }
 
-const get_RealMessage = memberOp(z.object({}), (_p, { db, member }) => ok(recordReply(member, realNameOf(db, member.id))));
+const get_RealMessage = memberOp(z.object({}), (_p, { db, member }) =>
+  ok({ ...recordReply(member, realNameOf(db, member.id)), review_reason: reviewReason(db, member.id) }),
+);
 
 const image = () => text(300).optional();
 const uploadSignParams = z.object({
@@ -240,7 +242,7 @@ export type ReviewDecision = 'approve' | 'reject' | 'pending';
  * signature away, so that the gate and the personal center send the member to sign again, and
  * keeps the rest of the record for the member to correct.
  */
-export function decideReview(db: Db, memberId: number, decision: ReviewDecision, now: Date): string | null {
+export function decideReview(db: Db, memberId: number, decision: ReviewDecision, now: Date, reason = ''): string | null {
   return db
     .transaction(() => {
       const member = memberById(db, memberId);
@@ -254,9 +256,33 @@ export function decideReview(db: Db, memberId: number, decision: ReviewDecision,
         memberId,
       );
       writeRealName(db, { ...record, status }, now, null);
+      db.prepare('UPDATE real_names SET review_reason = ? WHERE member_id = ?').run(decision === 'reject' ? reason : '', memberId);
       return null;
     })
     .immediate();
+}
+
+export type ReviewState = 'waiting' | 'approved' | 'refused';
+
+/** Members' real-name records for staff, latest hand-in first. Waiting: signed, not yet approved. */
+export function realNameQueue(db: Db, state: ReviewState) {
+  const where = {
+    waiting: "m.signature != '' AND m.is_review = 0",
+    approved: "m.signature != '' AND m.is_review = 1",
+    refused: 'r.status = 3',
+  }[state];
+  return db
+    .prepare(
+      `SELECT m.id AS member_id, m.mobile, m.nickname, COALESCE(r.type, '') AS type, COALESCE(r.status, 0) AS status,
+         COALESCE(r.submit_time, 0) AS submit_time, COALESCE(r.review_reason, '') AS review_reason
+       FROM members m LEFT JOIN real_names r ON r.member_id = m.id WHERE ${where} ORDER BY submit_time DESC, m.id DESC`,
+    )
+    .all() as { member_id: number; mobile: string; nickname: string; type: string; status: number; submit_time: number; review_reason: string }[];
+}
+
+/** Why staff refused the member's last record; empty unless refused. */
+export function reviewReason(db: Db, memberId: number): string {
+  return (db.prepare('SELECT review_reason FROM real_names WHERE member_id = ?').pluck().get(memberId) as string | undefined) ?? '';
 }
 
 // ---- collection settings

@@ -556,6 +556,24 @@ export function listWithdrawals(db: Db, status?: number) {
   return rows.map((w) => ({ ...withdrawalRecord(w), mobile: w.mobile, nickname: w.nickname }));
 }
 
+/** A member's balance or service-fee ledger, newest first, for staff. */
+export function ledgerLines(db: Db, memberId: number, book: 'money' | 'service', limit: number, offset: number) {
+  const [table, reason] = book === 'money' ? ['money_log', 'reason'] : ['service_fee_log', 'source_type'];
+  const total = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE member_id = ?`).pluck().get(memberId) as number;
+  const rows = db
+    .prepare(`SELECT change_cents, balance_cents, ${reason} AS reason, create_time FROM ${table} WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(memberId, limit, offset) as { change_cents: number; balance_cents: number; reason: string; create_time: number }[];
+  return {
+    total,
+    list: rows.map((r) => ({
+      change: formatMoney(r.change_cents),
+      balance: formatMoney(r.balance_cents),
+      reason: r.reason,
+      time: formatLocal(new Date(r.create_time * 1000)),
+    })),
+  };
+}
+
 export const walletOps: OperationTable = {
   getWallet,
   getSignList,

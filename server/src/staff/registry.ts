@@ -1,0 +1,114 @@
+import { z } from 'zod';
+import type { Db } from '../db.js';
+import type { Settings } from '../settings.js';
+import type { StaffRow } from './accounts.js';
+import { writeAudit, type Actor, type AuditEntry } from './audit.js';
+import type { Permission } from './roles.js';
+
+// A staff action is declared once: the area of work it belongs to (checked against the role on
+// the server), its zod parameters and its handler. Every change goes through `record`, which
+// writes the audit line in the change's own transaction.
+
+export interface StaffCtx {
+  db: Db;
+  settings: Settings;
+  now: Date;
+  staff: StaffRow;
+  who: Actor;
+  /** The session's cookie token (for signing out). */
+  token: string;
+}
+
+export interface StaffAction<S extends z.ZodType = z.ZodType> {
+  /** null: any signed-in staff member, on their own account. */
+  permission: Permission | null;
+  params: S;
+  handle(p: z.output<S>, ctx: StaffCtx): unknown;
+}
+
+export type StaffActionTable = Record<string, StaffAction>;
+
+export function staffAction<S extends z.ZodType>(
+  permission: Permission | null,
+  params: S,
+  handle: (p: z.output<S>, ctx: StaffCtx) => unknown,
+): StaffAction {
+  return { permission, params, handle: handle as StaffAction['handle'] };
+}
+
+/** A refusal staff should read; its message is shown in the console. */
+export class Refusal extends Error {}
+
+/**
+ * Runs a change and writes its audit line in one transaction: the step returns the values before
+ * and after and what to answer. A refusal thrown by the step leaves neither.
+ */
+export function record<T>(
+  ctx: Pick<StaffCtx, 'db' | 'now' | 'who'>,
+  action: string,
+  target: string,
+  step: () => { before?: unknown; after?: unknown; reply: T },
+): T {
+  return ctx.db
+    .transaction(() => {
+      const { before, after, reply } = step();
+      const entry: AuditEntry = { action, target, before, after };
+      writeAudit(ctx.db, ctx.who, entry, ctx.now);
+      return reply;
+    })
+    .immediate();
+}
+
+// ---- lists: paged on the server, searched by mobile, order number and date
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export const pageParams = {
+  page: z.number().int().min(1).max(100_000).default(1),
+  size: z.number().int().min(1).max(100).default(20),
+};
+
+export const searchParams = {
+  ...pageParams,
+  mobile: z.string().trim().max(20).regex(/^\d*$/, '手机号只能是数字').default(''),
+  order_sn: z.string().trim().max(40).regex(/^[A-Za-z0-9]*$/, '订单号格式不正确').default(''),
+  /** Local dates, both inclusive. */
+  from: z.union([z.literal(''), z.string().regex(DATE)]).default(''),
+  to: z.union([z.literal(''), z.string().regex(DATE)]).default(''),
+};
+
+export interface Search {
+  page: number;
+  size: number;
+  mobile?: string;
+  order_sn?: string;
+  from?: string;
+  to?: string;
+}
+
+const localDate = (unix: number) => {
+  const d = new Date(unix * 1000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/**
+ * Filters an owner's list by the search and cuts out the page. `time` is the row's unix time;
+ * `mobiles` and `orderSn` what the row may be found by.
+ */
+export function paged<T>(
+  rows: readonly T[],
+  q: Search,
+  keys: { time?: (r: T) => number; mobiles?: (r: T) => string[]; orderSn?: (r: T) => string },
+): { total: number; list: T[] } {
+  const found = rows.filter((r) => {
+    if (q.mobile && keys.mobiles && !keys.mobiles(r).some((m) => m.includes(q.mobile!))) return false;
+    if (q.order_sn && keys.orderSn && !keys.orderSn(r).includes(q.order_sn)) return false;
+    if (keys.time && (q.from || q.to)) {
+      const day = localDate(keys.time(r));
+      if (q.from && day < q.from) return false;
+      if (q.to && day > q.to) return false;
+    }
+    return true;
+  });
+  return { total: found.length, list: found.slice((q.page - 1) * q.size, q.page * q.size) };
+}
