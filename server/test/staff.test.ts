@@ -46,6 +46,8 @@ async function act(s: Session | null, action: string, body: unknown = {}, csrf =
     headers: { 'content-type': 'application/json', ...(s ? { cookie: s.cookie } : {}), ...(csrf ? { 'x-csrf-token': csrf } : {}) },
     payload: JSON.stringify(body),
   });
+  // replies are read field by field in assertions
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: any }) };
 }
 
