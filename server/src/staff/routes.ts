@@ -19,8 +19,9 @@ import { operationsActions } from './actions/operations.js';
 import { ownerActions } from './actions/owner.js';
 
 // The staff console: its page at /admin/ and its actions at POST /admin/api/<action>, JSON in and
-// { code, msg, data } out. code 1 done, 0 refused (msg says why), -1 not signed in, -2 the CSRF
-// token is missing or stale, -3 the role may not do this.
+// { code, msg, data } out. code 1 done, 0 refused (msg says why), -1 not signed in, 2 the second
+// factor is asked for; HTTP 403 with -2 when the CSRF token is missing or stale, -3 when the role
+// may not do this.
 
 export const STAFF_PREFIX = '/admin/api/';
 
@@ -98,7 +99,8 @@ export function registerStaff(app: FastifyInstance, opts: { db: Db; settings: Se
       const staff = sessionStaff(db, token, at);
       if (!staff) {
         res.header('set-cookie', clearedCookie(secure(request)));
-        return res.code(401).send(reply(-1, '请先登录'));
+        // an answer, not an HTTP failure: the console asks `me` before anyone has signed in
+        return reply(-1, '请先登录');
       }
       // `me` hands the console its CSRF token; everything else must bring it back
       if (name !== 'me' && !csrfMatches(token, request.headers['x-csrf-token'])) {
