@@ -74,6 +74,10 @@ describe('what each role may do', () => {
     'window.set': ['operations'],
     'orders.list': ['operations'],
     'orders.ship': ['operations'],
+    'aftersales.list': ['operations'],
+    'aftersales.advance': ['operations'],
+    'coupons.list': ['operations'],
+    'coupons.offer': ['operations'],
     'regcodes.list': ['operations'],
     'regcodes.create': ['operations'],
     'settings.list': ['operations'],
@@ -192,6 +196,7 @@ describe('the audit log', () => {
     expect((await t.call('withdraw', { money: 20, pay_pwd: '123456' }, zhang)).code).toBe(1);
     const withdrawal = t.db.prepare('SELECT id FROM withdrawals ORDER BY id DESC LIMIT 1').pluck().get() as number;
     const paidShopOrder = t.db.prepare('SELECT order_sn FROM shop_orders WHERE order_status = 1 LIMIT 1').pluck().get() as string;
+    const afterSale = t.db.prepare('SELECT id FROM shop_after_sales WHERE status = 0 LIMIT 1').pluck().get() as number;
     const traded = t.db.prepare('SELECT id, order_sn FROM trade_orders WHERE status = 1 LIMIT 1').get() as { id: number; order_sn: string };
     t.db.prepare('UPDATE trade_orders SET status = 3 WHERE id = ?').run(traded.id);
 
@@ -203,6 +208,9 @@ describe('the audit log', () => {
       ['finance', 'ledger.credit', { mobile: DEMO.li, book: 'money', amount: '100', reason: '活动补贴' }, { action: 'credit.money', target: DEMO.li, before: { money: '50.00' }, after: { money: '150.00', change: '100.00', reason: '活动补贴' } }],
       ['operations', 'window.set', { open_buy: false, start: '08:00', end: '20:00' }, { action: 'window.set', before: { open_buy: true, start: '00:00', end: '23:59' }, after: { open_buy: false, start: '08:00', end: '20:00' } }],
       ['operations', 'orders.ship', { order_sn: paidShopOrder, carrier: '中通快递', waybill: 'ZT1234567' }, { action: 'order.ship', target: paidShopOrder, after: { status: '已发货', carrier: '中通快递', waybill: 'ZT1234567' } }],
+      ['operations', 'aftersales.advance', { id: afterSale, from: 0 }, { action: 'aftersale.accept', target: `#${afterSale}`, before: { status: '等待商家处理' }, after: { status: '商家处理中' } }],
+      ['operations', 'aftersales.advance', { id: afterSale, from: 1, result: '已原路退款' }, { action: 'aftersale.finish', after: { status: '售后已完成', result: '已原路退款' } }],
+      ['operations', 'coupons.offer', { id: 1, offered: false }, { action: 'coupon.offer', target: '#1', before: { offered: true }, after: { offered: false } }],
       ['operations', 'settings.set', { key: 'rise_percent', value: '8' }, { action: 'setting.set', target: 'rise_percent', before: { rise_percent: '5' }, after: { rise_percent: '8' } }],
       ['operations', 'regcodes.create', { uses: 20 }, { action: 'regcode.create', after: { max_uses: 20 } }],
       ['owner', 'staff.add', { account: 'newrev', role: 'reviewer' }, { action: 'staff.add', target: 'newrev', after: { account: 'newrev', role: 'reviewer' } }],

@@ -31,7 +31,7 @@ const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', {
 describe('the reviewer', () => {
   it('approves 王五 with the photos and the signature on screen, and 王五 passes the gate', async () => {
     const page = await consoleAs('shenhe', 'reviewer');
-    await expect.poll(() => page.locator('.el-menu-item').allTextContents()).toEqual(['实名审核', '分销申请', '我的账号']);
+    await expect.poll(() => page.getByRole('navigation').getByRole('link').allTextContents()).toEqual(['实名审核', '分销申请', '我的账号']);
     await rowOf(page, '13800000003').getByRole('button', { name: '查看资料' }).click();
     await page.waitForURL('**/admin/reviews?member=*');
     for (const alt of ['身份证正面', '身份证反面', '会员签名']) {

@@ -1174,6 +1174,20 @@ const getAfterSaleDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, m
   return a ? ok(afterSaleRecord(a)) : fail('售后记录不存在');
 });
 
+/** After-sales requests of one state, newest first, for staff. */
+export function afterSalesOf(db: Db, status: number) {
+  const rows = db.prepare(`${AFTER_SALE_SELECT.replace('SELECT a.*', 'SELECT a.*, m.mobile, m.nickname')} JOIN members m ON m.id = a.member_id WHERE a.status = ? ORDER BY a.id DESC`).all(status) as (AfterSaleRow & {
+    mobile: string;
+    nickname: string;
+  })[];
+  return rows.map((a) => ({ ...afterSaleRecord(a), mobile: a.mobile, nickname: a.nickname, created: a.create_time }));
+}
+
+/** Staff move a request one step on (0 waiting → 1 handling → 2 done), with the result the member reads. */
+export function advanceAfterSale(db: Db, id: number, from: 0 | 1, result: string): boolean {
+  return db.prepare('UPDATE shop_after_sales SET status = ?, result = ? WHERE id = ? AND status = ?').run(from + 1, result, id, from).changes === 1;
+}
+
 export const orderOps: OperationTable = {
   getAddressList,
   getOneAddress,

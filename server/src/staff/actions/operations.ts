@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { getSetting, setSetting, type Db } from '../../db.js';
 import { formatLocal, hhmmToMinutes, isHHMM } from '../../clock.js';
 import { formatMoney, parseMoney } from '../../money.js';
-import { ORDER_PAID, ORDER_SHIPPED, expireOrders, listOrders, shipOrder } from '../../ops/order.js';
+import { ORDER_PAID, ORDER_SHIPPED, advanceAfterSale, afterSalesOf, expireOrders, listOrders, shipOrder } from '../../ops/order.js';
+import { couponsForStaff, setCouponOffered } from '../../ops/shop.js';
 import { createRegistrationCode, registrationCodes } from '../../ops/profile.js';
 import { outbox } from '../../sms.js';
 import { paged, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
@@ -70,6 +71,49 @@ const orderShip = staffAction(
     }),
 );
 
+const AFTER_SALE_STATES = { waiting: 0, handling: 1, done: 2 } as const;
+
+const afterSaleList = staffAction(
+  'operations',
+  z.object({ state: z.enum(['waiting', 'handling', 'done']).default('waiting'), ...searchParams }),
+  (q, { db }) =>
+    paged(afterSalesOf(db, AFTER_SALE_STATES[q.state]), q, { time: (a) => a.created, mobiles: (a) => [a.mobile], orderSn: (a) => `${a.order_sn} ${a.sn}` }),
+);
+
+// The refund itself goes back through the payment provider, outside the stand-in; staff record
+// the outcome the member reads.
+const afterSaleAdvance = staffAction(
+  'operations',
+  z.object({ id: z.number().int().positive(), from: z.union([z.literal(0), z.literal(1)]), result: z.string().trim().max(100).default('') }),
+  (p, ctx) => {
+    if (p.from === 1 && p.result === '') throw new Refusal('请填写处理结果，会员将看到它');
+    return record(ctx, p.from === 0 ? 'aftersale.accept' : 'aftersale.finish', `#${p.id}`, () => {
+      if (!advanceAfterSale(ctx.db, p.id, p.from, p.from === 0 ? '' : p.result)) throw new Refusal('该售后申请已处理，请刷新');
+      const names = ['等待商家处理', '商家处理中', '售后已完成'];
+      const after = { status: names[p.from + 1], ...(p.result ? { result: p.result } : {}) };
+      return { before: { status: names[p.from] }, after, reply: after };
+    });
+  },
+);
+
+const couponList = staffAction('operations', z.object({}), (_p, { db }) =>
+  couponsForStaff(db).map((c) => ({
+    ...c,
+    money: formatMoney(c.money_cents),
+    condition: formatMoney(c.condition_cents),
+    send_start: formatLocal(new Date(c.send_start * 1000)),
+    send_end: formatLocal(new Date(c.send_end * 1000)),
+  })),
+);
+
+const couponOffer = staffAction('operations', z.object({ id: z.number().int().positive(), offered: z.boolean() }), (p, ctx) =>
+  record(ctx, 'coupon.offer', `#${p.id}`, () => {
+    const before = couponsForStaff(ctx.db).find((c) => c.id === p.id);
+    if (!before || !setCouponOffered(ctx.db, p.id, p.offered)) throw new Refusal('优惠券不存在');
+    return { before: { offered: before.status === 1 }, after: { offered: p.offered }, reply: { offered: p.offered } };
+  }),
+);
+
 const regcodeList = staffAction('operations', z.object({}), (_p, { db }) =>
   registrationCodes(db)
     .reverse()
@@ -132,6 +176,10 @@ export const operationsActions: StaffActionTable = {
   'window.set': windowSet,
   'orders.list': orderList,
   'orders.ship': orderShip,
+  'aftersales.list': afterSaleList,
+  'aftersales.advance': afterSaleAdvance,
+  'coupons.list': couponList,
+  'coupons.offer': couponOffer,
   'regcodes.list': regcodeList,
   'regcodes.create': regcodeCreate,
   'settings.list': settingList,
