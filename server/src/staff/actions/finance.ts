@@ -12,8 +12,8 @@ import {
   WITHDRAW_REFUSED,
   WITHDRAW_REVIEW,
   WithdrawalStateError,
-} from '../../ops/wallet.js';
-import { disputedOrders, SettleError, settleDispute } from '../../ops/trade.js';
+} from '../../wallet/wallet.js';
+import { disputedOrders, SettleError, settleDispute } from '../../trade/trade.js';
 import { paged, pageParams, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
 import { memberOfMobile } from './members.js';
 

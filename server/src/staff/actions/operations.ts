@@ -2,9 +2,9 @@ import { z } from 'zod';
 import { getSetting, setSetting, type Db } from '../../db.js';
 import { formatLocal, hhmmToMinutes, isHHMM } from '../../clock.js';
 import { formatMoney, parseMoney } from '../../money.js';
-import { ORDER_PAID, ORDER_SHIPPED, advanceAfterSale, afterSalesOf, expireOrders, listOrders, shipOrder } from '../../ops/order.js';
-import { couponsForStaff, setCouponOffered } from '../../ops/shop.js';
-import { createRegistrationCode, registrationCodes } from '../../ops/profile.js';
+import { ORDER_PAID, ORDER_SHIPPED, advanceAfterSale, afterSalesOf, expireOrders, listOrders, shipOrder } from '../../shop/orders/orders.js';
+import { couponsForStaff, setCouponOffered } from '../../shop/catalogue/catalogue.js';
+import { createRegistrationCode, registrationCodes } from '../../account/profile.js';
 import { outbox } from '../../sms.js';
 import { paged, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
 

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { formatLocal } from '../../clock.js';
 import { memberById } from '../../members.js';
-import { decideReview, realNameOf, realNameQueue, reviewReason } from '../../ops/verify.js';
-import { pendingApplications, reviewApplication, TeamRefusal } from '../../ops/team.js';
+import { decideReview, realNameOf, realNameQueue, reviewReason } from '../../verify/verify.js';
+import { pendingApplications, reviewApplication, TeamRefusal } from '../../team/team.js';
 import { paged, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
 import { memberOfMobile } from './members.js';
 
