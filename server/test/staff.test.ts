@@ -78,6 +78,10 @@ describe('what each role may do', () => {
     'aftersales.advance': ['operations'],
     'coupons.list': ['operations'],
     'coupons.offer': ['operations'],
+    'listings.list': ['operations'],
+    'listings.add': ['operations'],
+    'listings.withdraw': ['operations'],
+    'listings.cities': ['operations'],
     'regcodes.list': ['operations'],
     'regcodes.create': ['operations'],
     'settings.list': ['operations'],
@@ -186,6 +190,21 @@ describe('sessions', () => {
   });
 });
 
+describe('listings', () => {
+  it("takes a listing off sale, and a holder's listing back to the holder's warehouse", async () => {
+    const zhang = await t.login(DEMO.zhang);
+    const held = t.db.prepare("SELECT id, amount FROM holdings WHERE status = 0 AND member_id = (SELECT id FROM members WHERE mobile = ?) LIMIT 1").get(DEMO.zhang) as { id: number; amount: number };
+    const listed = await t.call('changeMygoodsStatus', { id: held.id, status: 1, price: held.amount / 100 + 1000 }, zhang);
+    expect(listed.code, listed.msg).toBe(1);
+    const goods = t.db.prepare('SELECT id FROM goods WHERE holding_id = ? AND status = 1').pluck().get(held.id) as number;
+
+    expect((await act(sessions.operations, 'listings.withdraw', { id: goods })).code).toBe(1);
+    const mine = await t.call('getMygoodsInfo', {}, zhang);
+    expect(mine.data.find((h: { id: number }) => h.id === held.id)).toMatchObject({ status: 0 });
+    expect((await act(sessions.operations, 'listings.withdraw', { id: goods })).msg).toBe('该商品不在售（可能已被抢购），不能下架');
+  });
+});
+
 describe('the audit log', () => {
   const lastLine = () =>
     t.db.prepare('SELECT actor, role, action, target, before, after FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
@@ -211,6 +230,7 @@ describe('the audit log', () => {
       ['operations', 'aftersales.advance', { id: afterSale, from: 0 }, { action: 'aftersale.accept', target: `#${afterSale}`, before: { status: '等待商家处理' }, after: { status: '商家处理中' } }],
       ['operations', 'aftersales.advance', { id: afterSale, from: 1, result: '已原路退款' }, { action: 'aftersale.finish', after: { status: '售后已完成', result: '已原路退款' } }],
       ['operations', 'coupons.offer', { id: 1, offered: false }, { action: 'coupon.offer', target: '#1', before: { offered: true }, after: { offered: false } }],
+      ['operations', 'listings.add', { mobile: DEMO.chen, name: '平台精选茶具', price: '300', province: '广东省', city: '东莞市', opens: '2025-06-10 13:00:00' }, { action: 'listing.add', target: DEMO.chen, after: { name: '平台精选茶具', price: '300.00', city: '广东省东莞市', opens: '2025-06-10 13:00:00' } }],
       ['operations', 'settings.set', { key: 'rise_percent', value: '8' }, { action: 'setting.set', target: 'rise_percent', before: { rise_percent: '5' }, after: { rise_percent: '8' } }],
       ['operations', 'regcodes.create', { uses: 20 }, { action: 'regcode.create', after: { max_uses: 20 } }],
       ['owner', 'staff.add', { account: 'newrev', role: 'reviewer' }, { action: 'staff.add', target: 'newrev', after: { account: 'newrev', role: 'reviewer' } }],

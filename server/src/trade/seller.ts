@@ -229,6 +229,60 @@ export function addSettlement(
   return Number(info.lastInsertRowid);
 }
 
+// ---- listings, for staff
+
+export interface StaffListing {
+  id: number;
+  name: string;
+  image: string;
+  price_cents: number;
+  province: string;
+  city: string;
+  sort_time: string;
+  status: number;
+  create_time: number;
+  holding_id: number | null;
+  mobile: string;
+  nickname: string;
+}
+
+/** The market's listings of one state, newest first, with their holders. */
+export function listingsForStaff(db: Db, status: number): StaffListing[] {
+  return db
+    .prepare(
+      `SELECT g.id, g.name, g.image, g.price_cents, g.province, g.city, g.sort_time, g.status, g.create_time, g.holding_id, m.mobile, m.nickname
+       FROM goods g JOIN members m ON m.id = g.owner_id WHERE g.status = ? ORDER BY g.id DESC`,
+    )
+    .all(status) as StaffListing[];
+}
+
+/** A listing the platform puts on the market in a seller's name, outside any warehouse. */
+export function addListing(
+  db: Db,
+  l: { ownerId: number; name: string; image: string; priceCents: number; province: string; city: string; sortTime: string },
+  now: Date,
+): number {
+  return Number(
+    db
+      .prepare('INSERT INTO goods (owner_id, name, image, price_cents, province, city, sort_time, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(l.ownerId, l.name, l.image, l.priceCents, l.province, l.city, l.sortTime, GOODS_ON_SALE, unixSeconds(now)).lastInsertRowid,
+  );
+}
+
+/** Staff take a listing off sale; a holder's listing goes back to the holder's warehouse. False when it is not on sale. */
+export function withdrawListing(db: Db, goodsId: number): boolean {
+  return db
+    .transaction(() => {
+      const holding = db.prepare('SELECT holding_id FROM goods WHERE id = ?').pluck().get(goodsId) as number | null | undefined;
+      if (db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ?').run(GOODS_WITHDRAWN, goodsId, GOODS_ON_SALE).changes !== 1) return false;
+      if (holding) {
+        db.prepare('UPDATE holdings SET status = ?, listing_id = NULL, listed_time = 0 WHERE id = ? AND status = ?').run(HOLDING_HELD, holding, HOLDING_LISTED);
+      }
+      return true;
+    })
+    .immediate();
+}
+
 export const sellerOps: OperationTable = {
   getMygoodsInfo,
   getGoodsDetail,
