@@ -20,6 +20,7 @@ export const SCREENS: Screen[] = [
   { path: 'disputes', title: '争议订单', group: '财务', permission: 'finance', view: lazy(() => import('./screens/Disputes.vue')) },
   { path: 'ledger', title: '会员账户', group: '财务', permission: 'finance', view: lazy(() => import('./screens/Ledger.vue')) },
   { path: 'window', title: '抢购时段', group: '运营', permission: 'operations', view: lazy(() => import('./screens/Window.vue')) },
+  { path: 'listings', title: '交易商品', group: '运营', permission: 'operations', view: lazy(() => import('./screens/Listings.vue')) },
   { path: 'orders', title: '商城发货', group: '运营', permission: 'operations', view: lazy(() => import('./screens/Orders.vue')) },
   { path: 'aftersales', title: '售后申请', group: '运营', permission: 'operations', view: lazy(() => import('./screens/AfterSales.vue')) },
   { path: 'coupons', title: '优惠券', group: '运营', permission: 'operations', view: lazy(() => import('./screens/Coupons.vue')) },
