@@ -208,6 +208,7 @@ describe('listings', () => {
 describe('the audit log', () => {
   const lastLine = () =>
     t.db.prepare('SELECT actor, role, action, target, before, after FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
+  const staffId = (account: string) => () => t.db.prepare('SELECT id FROM staff WHERE account = ?').pluck().get(account) as number;
   const memberId = (mobile: string) => t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number;
 
   it('writes who, what and the values before and after for each kind of change', async () => {
@@ -233,9 +234,13 @@ describe('the audit log', () => {
       ['operations', 'listings.add', { mobile: DEMO.chen, name: '平台精选茶具', price: '300', province: '广东省', city: '东莞市', opens: '2025-06-10 13:00:00' }, { action: 'listing.add', target: DEMO.chen, after: { name: '平台精选茶具', price: '300.00', city: '广东省东莞市', opens: '2025-06-10 13:00:00' } }],
       ['operations', 'settings.set', { key: 'rise_percent', value: '8' }, { action: 'setting.set', target: 'rise_percent', before: { rise_percent: '5' }, after: { rise_percent: '8' } }],
       ['operations', 'regcodes.create', { uses: 20 }, { action: 'regcode.create', after: { max_uses: 20 } }],
+      ['operations', 'sms.outbox', { mobile: DEMO.li }, { action: 'sms.read', target: DEMO.li, before: undefined, after: undefined }],
       ['owner', 'staff.add', { account: 'newrev', role: 'reviewer' }, { action: 'staff.add', target: 'newrev', after: { account: 'newrev', role: 'reviewer' } }],
+      ['owner', 'staff.update', { id: staffId('newrev'), role: 'finance', reset_password: true }, { action: 'staff.update', target: 'newrev', before: { role: 'reviewer' }, after: { role: 'finance', password: '已重置' } }],
     ];
-    for (const [role, action, body, line] of changes) {
+    for (const [role, action, given, line] of changes) {
+      // an id that the earlier steps make is looked up when its step comes
+      const body = Object.fromEntries(Object.entries(given as object).map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
       const r = await act(sessions[role], action, body);
       expect(r.code, `${action}: ${r.msg}`).toBe(1);
       const got = lastLine();
@@ -277,7 +282,7 @@ describe('the audit log', () => {
 
   it('is searched by the owner by target and date, newest first', async () => {
     const r = await act(sessions.owner, 'audit.search', { target: DEMO.li, from: '2025-06-10', to: '2025-06-10' });
-    expect(r.data.list.map((l: { action: string }) => l.action)).toEqual(['sms.read', 'credit.money', 'credit.money']);
+    expect(r.data.list.map((l: { action: string }) => l.action)).toEqual(['sms.read', 'credit.money', 'sms.read', 'credit.money']);
     const none = await act(sessions.owner, 'audit.search', { target: DEMO.li, from: '2025-06-11' });
     expect(none.data).toEqual({ total: 0, list: [] });
   });

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../../auth.js';
+import { guard, limited, TOO_MANY_ATTEMPTS } from '../../limiter.js';
 import { passwordRefusal, setPasswordHash, setTotpSecret, totpSecretOf } from '../accounts.js';
 import { matchTotp, newTotpSecret, otpauthUri, stepAt } from '../totp.js';
 import { permissionsOf } from '../roles.js';
@@ -26,7 +27,12 @@ const changePassword = staffAction(
   null,
   z.object({ old_password: z.string().max(64), new_password: z.string().max(64) }),
   async (p, ctx) => {
-    if (!(await verifyPassword(p.old_password, ctx.staff.password_hash))) throw new Refusal('原密码错误');
+    // the same count as the sign-in's: a session left open does not hand out free guesses
+    const checked = await limited(ctx.db, [guard(`staff:acct:${ctx.staff.account.toLowerCase()}`)], ctx.now, () =>
+      verifyPassword(p.old_password, ctx.staff.password_hash),
+    );
+    if (checked === 'blocked') throw new Refusal(TOO_MANY_ATTEMPTS);
+    if (checked === 'wrong') throw new Refusal('原密码错误');
     const refused = passwordRefusal(p.new_password);
     if (refused) throw new Refusal(refused);
     const hash = await hashPassword(p.new_password);
@@ -60,10 +66,12 @@ const totpEnable = staffAction(
   },
 );
 
-const totpDisable = staffAction(null, z.object({ code: z.string().max(6) }), ({ code }, ctx) => {
+const totpDisable = staffAction(null, z.object({ code: z.string().max(6) }), async ({ code }, ctx) => {
   const secret = totpSecretOf(ctx.staff);
   if (secret === '') throw new Refusal('未开启动态验证码');
-  if (matchTotp(secret, code, ctx.now, ctx.staff.totp_step) === null) throw new Refusal('动态验证码错误');
+  const checked = await limited(ctx.db, [guard(`staff:totp:${ctx.staff.id}`)], ctx.now, () => matchTotp(secret, code, ctx.now, ctx.staff.totp_step) !== null);
+  if (checked === 'blocked') throw new Refusal(TOO_MANY_ATTEMPTS);
+  if (checked === 'wrong') throw new Refusal('动态验证码错误');
   return record(ctx, 'self.totp', ctx.staff.account, () => {
     setTotpSecret(ctx.db, ctx.staff.id, '', stepAt(ctx.now));
     return { before: { totp: true }, after: { totp: false }, reply: { totp: false } };
