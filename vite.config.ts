@@ -158,6 +158,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
+      '/admin/api': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
       '/demo': 'http://localhost:8080',
     },
