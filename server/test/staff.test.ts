@@ -190,6 +190,29 @@ describe('sessions', () => {
   });
 });
 
+describe('lists', () => {
+  it.each([
+    ['withdrawals by part of a mobile', 'finance', 'withdrawals.list', { state: 'all', mobile: '0000001' }, 2, 2],
+    ['the second page of one row', 'finance', 'withdrawals.list', { state: 'all', mobile: '0000001', size: 1, page: 2 }, 2, 1],
+    ['a day with none', 'finance', 'withdrawals.list', { state: 'all', from: '2025-06-11', to: '2025-06-30' }, 0, 0],
+    ['real-name records waiting, by mobile', 'reviewer', 'reviews.list', { mobile: '13800000003' }, 1, 1],
+    ['nobody of that mobile', 'reviewer', 'reviews.list', { mobile: '139999' }, 0, 0],
+  ] as const)('pages and searches on the server: %s', async (_name, role, action, body, total, rows) => {
+    const r = await act(sessions[role], action, body);
+    expect(r.code, r.msg).toBe(1);
+    expect(r.data.total).toBe(total);
+    expect(r.data.list).toHaveLength(rows);
+  });
+
+  it('finds a shop order by part of its number, and keeps search text out of the SQL', async () => {
+    const sn = t.db.prepare('SELECT order_sn FROM shop_orders WHERE order_status = 1 LIMIT 1').pluck().get() as string;
+    const found = await act(sessions.operations, 'orders.list', { state: 'paid', order_sn: sn.slice(-8) });
+    expect(found.data.list.map((o: { order_sn: string }) => o.order_sn)).toEqual([sn]);
+    expect((await act(sessions.operations, 'orders.list', { order_sn: "1' OR '1'='1" })).status).toBe(400);
+    expect((await act(sessions.operations, 'orders.list', { mobile: '%' })).status).toBe(400);
+  });
+});
+
 describe('listings', () => {
   it("takes a listing off sale, and a holder's listing back to the holder's warehouse", async () => {
     const zhang = await t.login(DEMO.zhang);

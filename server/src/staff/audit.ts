@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
+import { pageOf } from '../ops/search.js';
 
 // The audit log: one line per change made by staff, written in the change's own transaction.
 // The table refuses updates and deletes (migration 090), so no role can edit it.
@@ -41,16 +42,9 @@ export interface AuditQuery {
   size: number;
 }
 
-const LIKE_ESCAPE = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
-
-function dayStart(date: string, days = 0): number {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return unixSeconds(new Date(y, m - 1, d + days));
-}
-
 export function searchAudit(db: Db, q: AuditQuery) {
   const where: string[] = [];
-  const args: (string | number)[] = [];
+  const args: string[] = [];
   if (q.actor) {
     where.push('actor = ?');
     args.push(q.actor);
@@ -59,33 +53,12 @@ export function searchAudit(db: Db, q: AuditQuery) {
     where.push('action = ?');
     args.push(q.action);
   }
-  if (q.target) {
-    where.push("target LIKE ? ESCAPE '\\'");
-    args.push(`%${LIKE_ESCAPE(q.target)}%`);
-  }
-  if (q.from) {
-    where.push('at >= ?');
-    args.push(dayStart(q.from));
-  }
-  if (q.to) {
-    where.push('at < ?');
-    args.push(dayStart(q.to, 1));
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = db.prepare(`SELECT COUNT(*) FROM audit_log ${clause}`).pluck().get(...args) as number;
-  const rows = db
-    .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.size, (q.page - 1) * q.size) as {
-    id: number;
-    at: number;
-    actor: string;
-    role: string;
-    ip: string;
-    action: string;
-    target: string;
-    before: string;
-    after: string;
-  }[];
+  const { total, rows } = pageOf<{ id: number; at: number; actor: string; role: string; ip: string; action: string; target: string; before: string; after: string }>(
+    db,
+    { orderSn: q.target, from: q.from, to: q.to, limit: q.size, offset: (q.page - 1) * q.size },
+    { select: '*', from: 'FROM audit_log', where, args, order: 'id DESC' },
+    { orderSn: 'target', time: 'at' },
+  );
   return {
     total,
     list: rows.map((r) => ({

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import type { StaffRow } from './accounts.js';
 import { writeAudit, type Actor, type AuditEntry } from './audit.js';
 import type { Permission } from './roles.js';
+import type { ListQuery } from '../ops/search.js';
 
 // A staff action is declared once: the area of work it belongs to (checked against the role on
 // the server), its zod parameters and its handler. Every change goes through `record`, which
@@ -86,29 +87,7 @@ export interface Search {
   to?: string;
 }
 
-const localDate = (unix: number) => {
-  const d = new Date(unix * 1000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
-
-/**
- * Filters an owner's list by the search and cuts out the page. `time` is the row's unix time;
- * `mobiles` and `orderSn` what the row may be found by.
- */
-export function paged<T>(
-  rows: readonly T[],
-  q: Search,
-  keys: { time?: (r: T) => number; mobiles?: (r: T) => string[]; orderSn?: (r: T) => string },
-): { total: number; list: T[] } {
-  const found = rows.filter((r) => {
-    if (q.mobile && keys.mobiles && !keys.mobiles(r).some((m) => m.includes(q.mobile!))) return false;
-    if (q.order_sn && keys.orderSn && !keys.orderSn(r).includes(q.order_sn)) return false;
-    if (keys.time && (q.from || q.to)) {
-      const day = localDate(keys.time(r));
-      if (q.from && day < q.from) return false;
-      if (q.to && day > q.to) return false;
-    }
-    return true;
-  });
-  return { total: found.length, list: found.slice((q.page - 1) * q.size, q.page * q.size) };
+/** The owners' query for a page of a list. */
+export function listQuery(q: Search): ListQuery {
+  return { mobile: q.mobile, orderSn: q.order_sn, from: q.from, to: q.to, limit: q.size, offset: (q.page - 1) * q.size };
 }

@@ -9,6 +9,7 @@ import { formatMoney } from '../money.js';
 import { DEFAULT_AVATAR } from '../members.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../ops/registry.js';
 import { num, posInt, text } from '../ops/params.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 
 /** A rule broken inside a transaction: thrown to roll it back, answered as a refusal. */
 class Refusal extends Error {}
@@ -349,6 +350,21 @@ export function pendingApplications(db: Db) {
        FROM distribution_applies a JOIN members m ON m.id = a.member_id WHERE a.status = 0 ORDER BY a.id`,
     )
     .all() as { mobile: string; nickname: string; real_name: string; province: string; city: string; district: string; reason: string; create_time: number }[];
+}
+
+/** A page of the applications waiting for review, oldest first, for the console. */
+export function applicationsPage(db: Db, q: ListQuery) {
+  return pageOf<{ mobile: string; nickname: string; real_name: string; province: string; city: string; district: string; reason: string; create_time: number }>(
+    db,
+    q,
+    {
+      select: 'm.mobile, m.nickname, a.real_name, a.province, a.city, a.district, a.reason, a.create_time',
+      from: 'FROM distribution_applies a JOIN members m ON m.id = a.member_id',
+      where: ['a.status = 0'],
+      order: 'a.id',
+    },
+    { mobile: ['m.mobile'], time: 'a.create_time' },
+  );
 }
 
 export { Refusal as TeamRefusal };

@@ -24,6 +24,7 @@ import { isHHMM, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { fail, memberOp, ok, verifiedOp, type Envelope, type OperationTable } from '../ops/registry.js';
 import { finite, posInt } from '../ops/params.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 import { GOODS_ON_SALE } from '../market/hall.js';
 import {
   expireUnpaid,
@@ -246,14 +247,20 @@ export interface StaffListing {
   nickname: string;
 }
 
-/** The market's listings of one state, newest first, with their holders. */
-export function listingsForStaff(db: Db, status: number): StaffListing[] {
-  return db
-    .prepare(
-      `SELECT g.id, g.name, g.image, g.price_cents, g.province, g.city, g.sort_time, g.status, g.create_time, g.holding_id, m.mobile, m.nickname
-       FROM goods g JOIN members m ON m.id = g.owner_id WHERE g.status = ? ORDER BY g.id DESC`,
-    )
-    .all(status) as StaffListing[];
+/** A page of the market's listings of one state, newest first, with their holders. */
+export function listingsForStaff(db: Db, status: number, q: ListQuery) {
+  return pageOf<StaffListing>(
+    db,
+    q,
+    {
+      select: 'g.id, g.name, g.image, g.price_cents, g.province, g.city, g.sort_time, g.status, g.create_time, g.holding_id, m.mobile, m.nickname',
+      from: 'FROM goods g JOIN members m ON m.id = g.owner_id',
+      where: ['g.status = ?'],
+      args: [status],
+      order: 'g.id DESC',
+    },
+    { mobile: ['m.mobile'], time: 'g.create_time' },
+  );
 }
 
 /** A listing the platform puts on the market in a seller's name, outside any warehouse. */

@@ -29,6 +29,7 @@ import { compactLocal, formatLocal, hhmmToMinutes, isHHMM, unixSeconds } from '.
 import { formatMoney, parseMoney } from '../money.js';
 import { fail, memberOp, ok, verifiedOp, type OperationTable } from '../ops/registry.js';
 import { posInt, text } from '../ops/params.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 import { checkTradePassword } from '../members.js';
 import { unseal } from '../sealed.js';
 import { changeServiceFee } from '../wallet/wallet.js';
@@ -630,20 +631,25 @@ export const tradeOps: OperationTable = {
 /** Thrown for a settlement staff cannot make; the message is shown to them. */
 export class SettleError extends Error {}
 
-/** The disputed orders, oldest first, for staff to settle. */
-export function disputedOrders(db: Db) {
-  return db
-    .prepare(
-      `SELECT o.order_sn, o.amount, o.create_time, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile
-       FROM trade_orders o JOIN members b ON b.id = o.user_id JOIN members s ON s.id = o.pay_to_user_id
-       WHERE o.status = ? ORDER BY o.id`,
-    )
-    .all(ORDER_DISPUTED) as { order_sn: string; amount: number; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string; create_time: number }[];
+/** A page of the disputed orders, oldest first, for staff to settle; searched by either side's mobile. */
+export function disputedOrders(db: Db, q: ListQuery) {
+  return pageOf<{ order_sn: string; amount: number; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string; create_time: number }>(
+    db,
+    q,
+    {
+      select: 'o.order_sn, o.amount, o.create_time, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile',
+      from: 'FROM trade_orders o JOIN members b ON b.id = o.user_id JOIN members s ON s.id = o.pay_to_user_id',
+      where: ['o.status = ?'],
+      args: [ORDER_DISPUTED],
+      order: 'o.id',
+    },
+    { mobile: ['b.mobile', 's.mobile'], orderSn: 'o.order_sn', time: 'o.create_time' },
+  );
 }
 
 /** The disputed orders, one line each, for the admin command. */
 export function disputedOrdersText(db: Db): string {
-  const rows = disputedOrders(db);
+  const rows = disputedOrders(db, { limit: -1, offset: 0 }).rows;
   if (rows.length === 0) return '没有待处理的争议订单';
   return rows
     .map((r) => `${r.order_sn}  ￥${formatMoney(r.amount)}  买方 ${r.buyer}(${r.buyer_mobile}) → 收款方 ${r.payee}(${r.payee_mobile})`)

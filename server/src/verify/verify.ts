@@ -8,6 +8,7 @@ import { seal, unseal } from '../sealed.js';
 import { checkSmsCode } from '../sms.js';
 import { fail, memberOp, ok, publicOp, type Envelope, type MemberCtx, type OperationTable } from '../ops/registry.js';
 import { num, posInt, text } from '../ops/params.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 
 // Real-name verification (signature, then the business or personal record) and the seller's
 // collection settings. The signature and the review flag the gate reads live on the member row;
@@ -264,20 +265,25 @@ export function decideReview(db: Db, memberId: number, decision: ReviewDecision,
 
 export type ReviewState = 'waiting' | 'approved' | 'refused';
 
-/** Members' real-name records for staff, latest hand-in first. Waiting: signed, not yet approved. */
-export function realNameQueue(db: Db, state: ReviewState) {
+/** A page of members' real-name records for staff, latest hand-in first. Waiting: signed, not yet approved. */
+export function realNameQueue(db: Db, state: ReviewState, q: ListQuery) {
   const where = {
     waiting: "m.signature != '' AND m.is_review = 0",
     approved: "m.signature != '' AND m.is_review = 1",
     refused: 'r.status = 3',
   }[state];
-  return db
-    .prepare(
-      `SELECT m.id AS member_id, m.mobile, m.nickname, COALESCE(r.type, '') AS type, COALESCE(r.status, 0) AS status,
-         COALESCE(r.submit_time, 0) AS submit_time, COALESCE(r.review_reason, '') AS review_reason
-       FROM members m LEFT JOIN real_names r ON r.member_id = m.id WHERE ${where} ORDER BY submit_time DESC, m.id DESC`,
-    )
-    .all() as { member_id: number; mobile: string; nickname: string; type: string; status: number; submit_time: number; review_reason: string }[];
+  return pageOf<{ member_id: number; mobile: string; nickname: string; type: string; status: number; submit_time: number; review_reason: string }>(
+    db,
+    q,
+    {
+      select: `m.id AS member_id, m.mobile, m.nickname, COALESCE(r.type, '') AS type, COALESCE(r.status, 0) AS status,
+         COALESCE(r.submit_time, 0) AS submit_time, COALESCE(r.review_reason, '') AS review_reason`,
+      from: 'FROM members m LEFT JOIN real_names r ON r.member_id = m.id',
+      where: [where],
+      order: 'submit_time DESC, m.id DESC',
+    },
+    { mobile: ['m.mobile'], time: 'COALESCE(r.submit_time, 0)' },
+  );
 }
 
 /** Why staff refused the member's last record; empty unless refused. */

@@ -7,6 +7,7 @@ import { formatMoney, parseMoney } from '../money.js';
 import { checkTradePassword, type MemberRow } from '../members.js';
 import { unseal } from '../sealed.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
 
 /** Reasons written to money_log that the wallet's figures add up. */
@@ -546,14 +547,28 @@ export function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'refused
     .immediate();
 }
 
+type StaffWithdrawalRow = WithdrawalRow & { mobile: string; nickname: string };
+const staffWithdrawal = (w: StaffWithdrawalRow) => ({ ...withdrawalRecord(w), mobile: w.mobile, nickname: w.nickname });
+
 export function listWithdrawals(db: Db, status?: number) {
-  const rows = db
-    .prepare(
-      `SELECT w.*, m.mobile, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id
-       ${status === undefined ? '' : 'WHERE w.status = ?'} ORDER BY w.id`,
-    )
-    .all(...(status === undefined ? [] : [status])) as (WithdrawalRow & { mobile: string; nickname: string })[];
-  return rows.map((w) => ({ ...withdrawalRecord(w), mobile: w.mobile, nickname: w.nickname }));
+  return withdrawalsPage(db, status, { limit: -1, offset: 0 }, 'w.id').list;
+}
+
+/** A page of withdrawals for staff, newest first, searched by mobile, number and date. */
+export function withdrawalsPage(db: Db, status: number | undefined, q: ListQuery, order = 'w.id DESC') {
+  const { total, rows } = pageOf<StaffWithdrawalRow>(
+    db,
+    q,
+    {
+      select: 'w.*, m.mobile, m.nickname',
+      from: 'FROM withdrawals w JOIN members m ON m.id = w.member_id',
+      where: status === undefined ? [] : ['w.status = ?'],
+      args: status === undefined ? [] : [status],
+      order,
+    },
+    { mobile: ['m.mobile'], orderSn: 'w.sn', time: 'w.create_time' },
+  );
+  return { total, list: rows.map(staffWithdrawal) };
 }
 
 /** A member's balance or service-fee ledger, newest first, for staff. */

@@ -10,6 +10,7 @@ import type { MemberRow } from '../../members.js';
 import type { Settings } from '../../settings.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
 import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
+import { pageOf, type ListQuery } from '../../ops/search.js';
 import { GROUP_BUY, TEAM_FORMING, hasMemberPrice, orderItem, takeStock, unitPriceCents, type OrderItem, type OrderKind } from '../catalogue/catalogue.js';
 import { registerPayable, type PaymentOutcome } from '../../wallet/wallet.js';
 
@@ -933,12 +934,23 @@ export function shipOrder(db: Db, orderSn: string, shippingName: string, invoice
 }
 
 export function listOrders(db: Db, status: number) {
-  return db
-    .prepare(
-      `SELECT o.order_sn, o.order_status, o.order_cents, o.create_time, m.mobile, m.nickname FROM shop_orders o
-       JOIN members m ON m.id = o.member_id WHERE o.order_status = ? ORDER BY o.id`,
-    )
-    .all(status) as { order_sn: string; order_status: number; order_cents: number; create_time: number; mobile: string; nickname: string }[];
+  return ordersPage(db, status, { limit: -1, offset: 0 }, 'o.id').rows;
+}
+
+/** A page of the orders of one state for staff, newest first, searched by mobile, order number and date. */
+export function ordersPage(db: Db, status: number, q: ListQuery, order = 'o.id DESC') {
+  return pageOf<{ order_sn: string; order_status: number; order_cents: number; create_time: number; mobile: string; nickname: string }>(
+    db,
+    q,
+    {
+      select: 'o.order_sn, o.order_status, o.order_cents, o.create_time, m.mobile, m.nickname',
+      from: 'FROM shop_orders o JOIN members m ON m.id = o.member_id',
+      where: ['o.order_status = ?'],
+      args: [status],
+      order,
+    },
+    { mobile: ['m.mobile'], orderSn: 'o.order_sn', time: 'o.create_time' },
+  );
 }
 
 // ---- the cart ----
@@ -1174,13 +1186,22 @@ const getAfterSaleDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, m
   return a ? ok(afterSaleRecord(a)) : fail('售后记录不存在');
 });
 
-/** After-sales requests of one state, newest first, for staff. */
-export function afterSalesOf(db: Db, status: number) {
-  const rows = db.prepare(`${AFTER_SALE_SELECT.replace('SELECT a.*', 'SELECT a.*, m.mobile, m.nickname')} JOIN members m ON m.id = a.member_id WHERE a.status = ? ORDER BY a.id DESC`).all(status) as (AfterSaleRow & {
-    mobile: string;
-    nickname: string;
-  })[];
-  return rows.map((a) => ({ ...afterSaleRecord(a), mobile: a.mobile, nickname: a.nickname, created: a.create_time }));
+/** A page of the after-sales requests of one state for staff, newest first. */
+export function afterSalesPage(db: Db, status: number, q: ListQuery) {
+  const { total, rows } = pageOf<AfterSaleRow & { mobile: string; nickname: string }>(
+    db,
+    q,
+    {
+      select: 'a.*, o.order_sn, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents, m.mobile, m.nickname',
+      from: `FROM shop_after_sales a JOIN shop_orders o ON o.id = a.order_id JOIN shop_order_goods g ON g.id = a.order_goods_id
+        JOIN members m ON m.id = a.member_id`,
+      where: ['a.status = ?'],
+      args: [status],
+      order: 'a.id DESC',
+    },
+    { mobile: ['m.mobile'], orderSn: 'o.order_sn', time: 'a.create_time' },
+  );
+  return { total, list: rows.map((a) => ({ ...afterSaleRecord(a), mobile: a.mobile, nickname: a.nickname })) };
 }
 
 /** Staff move a request one step on (0 waiting → 1 handling → 2 done), with the result the member reads. */

@@ -7,28 +7,24 @@ import {
   changeServiceFee,
   decideWithdrawal,
   ledgerLines,
-  listWithdrawals,
+  withdrawalsPage,
   WITHDRAW_PAID,
   WITHDRAW_REFUSED,
   WITHDRAW_REVIEW,
   WithdrawalStateError,
 } from '../../wallet/wallet.js';
 import { disputedOrders, SettleError, settleDispute } from '../../trade/trade.js';
-import { paged, pageParams, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
+import { listQuery, pageParams, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
 import { memberOfMobile } from './members.js';
 
 // Finance: withdrawals, disputed trade orders, members' ledgers and manual credit.
 
 const STATES = { review: WITHDRAW_REVIEW, paid: WITHDRAW_PAID, refused: WITHDRAW_REFUSED } as const;
-const unixOf = (local: string) => Math.floor(new Date(local.replace(' ', 'T')).getTime() / 1000);
 
 const withdrawalList = staffAction(
   'finance',
   z.object({ state: z.enum(['review', 'paid', 'refused', 'all']).default('review'), ...searchParams }),
-  (q, { db }) => {
-    const rows = listWithdrawals(db, q.state === 'all' ? undefined : STATES[q.state]).reverse();
-    return paged(rows, q, { time: (w) => unixOf(w.create_time), mobiles: (w) => [w.mobile], orderSn: (w) => w.sn });
-  },
+  (q, { db }) => withdrawalsPage(db, q.state === 'all' ? undefined : STATES[q.state], listQuery(q)),
 );
 
 const withdrawalDecide = staffAction(
@@ -48,12 +44,8 @@ const withdrawalDecide = staffAction(
 );
 
 const disputeList = staffAction('finance', z.object(searchParams), (q, { db }) => {
-  const page = paged(disputedOrders(db), q, {
-    time: (r) => r.create_time,
-    mobiles: (r) => [r.buyer_mobile, r.payee_mobile],
-    orderSn: (r) => r.order_sn,
-  });
-  return { ...page, list: page.list.map((r) => ({ ...r, amount: formatMoney(r.amount), create_time: formatLocal(new Date(r.create_time * 1000)) })) };
+  const { total, rows } = disputedOrders(db, listQuery(q));
+  return { total, list: rows.map((r) => ({ ...r, amount: formatMoney(r.amount), create_time: formatLocal(new Date(r.create_time * 1000)) })) };
 });
 
 const disputeSettle = staffAction(

@@ -4,7 +4,7 @@ import { CITIES } from '../../cities.js';
 import { formatMoney, parseMoney } from '../../money.js';
 import { GOODS_ON_SALE } from '../../market/hall.js';
 import { addListing, GOODS_WITHDRAWN, listingsForStaff, withdrawListing } from '../../trade/seller.js';
-import { paged, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
+import { listQuery, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
 import { memberOfMobile } from './members.js';
 
 // Operations on the market's listings: put one on sale in a seller's name, take one off.
@@ -17,10 +17,10 @@ const listingList = staffAction(
   'operations',
   z.object({ state: z.enum(['on_sale', 'withdrawn']).default('on_sale'), ...searchParams }),
   (q, { db }) => {
-    const page = paged(listingsForStaff(db, STATES[q.state]), q, { time: (g) => g.create_time, mobiles: (g) => [g.mobile] });
+    const { total, rows } = listingsForStaff(db, STATES[q.state], listQuery(q));
     return {
-      ...page,
-      list: page.list.map((g) => ({ ...g, price: formatMoney(g.price_cents), create_time: formatLocal(new Date(g.create_time * 1000)) })),
+      total,
+      list: rows.map((g) => ({ ...g, price: formatMoney(g.price_cents), create_time: formatLocal(new Date(g.create_time * 1000)) })),
     };
   },
 );

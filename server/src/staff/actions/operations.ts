@@ -2,11 +2,11 @@ import { z } from 'zod';
 import { getSetting, setSetting, type Db } from '../../db.js';
 import { formatLocal, hhmmToMinutes, isHHMM } from '../../clock.js';
 import { formatMoney, parseMoney } from '../../money.js';
-import { ORDER_PAID, ORDER_SHIPPED, advanceAfterSale, afterSalesOf, expireOrders, listOrders, shipOrder } from '../../shop/orders/orders.js';
+import { ORDER_PAID, ORDER_SHIPPED, advanceAfterSale, afterSalesPage, expireOrders, ordersPage, shipOrder } from '../../shop/orders/orders.js';
 import { couponsForStaff, setCouponOffered } from '../../shop/catalogue/catalogue.js';
 import { createRegistrationCode, registrationCodes } from '../../account/profile.js';
 import { outbox } from '../../sms.js';
-import { paged, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
+import { listQuery, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
 
 // Operations: the purchase window and its hours, shop orders, registration codes, platform
 // settings and the sandbox SMS outbox.
@@ -42,14 +42,10 @@ const orderList = staffAction(
   z.object({ state: z.enum(['paid', 'shipped']).default('paid'), ...searchParams }),
   (q, { db, now }) => {
     expireOrders(db, now);
-    const page = paged(listOrders(db, ORDER_STATES[q.state]).reverse(), q, {
-      time: (o) => o.create_time,
-      mobiles: (o) => [o.mobile],
-      orderSn: (o) => o.order_sn,
-    });
+    const { total, rows } = ordersPage(db, ORDER_STATES[q.state], listQuery(q));
     return {
-      ...page,
-      list: page.list.map((o) => ({ ...o, order_amount: formatMoney(o.order_cents), create_time: formatLocal(new Date(o.create_time * 1000)) })),
+      total,
+      list: rows.map((o) => ({ ...o, order_amount: formatMoney(o.order_cents), create_time: formatLocal(new Date(o.create_time * 1000)) })),
     };
   },
 );
@@ -76,8 +72,7 @@ const AFTER_SALE_STATES = { waiting: 0, handling: 1, done: 2 } as const;
 const afterSaleList = staffAction(
   'operations',
   z.object({ state: z.enum(['waiting', 'handling', 'done']).default('waiting'), ...searchParams }),
-  (q, { db }) =>
-    paged(afterSalesOf(db, AFTER_SALE_STATES[q.state]), q, { time: (a) => a.created, mobiles: (a) => [a.mobile], orderSn: (a) => `${a.order_sn} ${a.sn}` }),
+  (q, { db }) => afterSalesPage(db, AFTER_SALE_STATES[q.state], listQuery(q)),
 );
 
 // The refund itself goes back through the payment provider, outside the stand-in; staff record

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { formatLocal } from '../../clock.js';
 import { memberById } from '../../members.js';
 import { decideReview, realNameOf, realNameQueue, reviewReason } from '../../verify/verify.js';
-import { pendingApplications, reviewApplication, TeamRefusal } from '../../team/team.js';
-import { paged, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
+import { applicationsPage, reviewApplication, TeamRefusal } from '../../team/team.js';
+import { listQuery, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
 import { memberOfMobile } from './members.js';
 
 // The reviewer's work: members' real-name records and distribution applications.
@@ -14,8 +14,8 @@ const reviewList = staffAction(
   'review',
   z.object({ state: z.enum(['waiting', 'approved', 'refused']).default('waiting'), ...searchParams }),
   (q, { db }) => {
-    const page = paged(realNameQueue(db, q.state), q, { time: (r) => r.submit_time, mobiles: (r) => [r.mobile] });
-    return { ...page, list: page.list.map((r) => ({ ...r, submit_time: when(r.submit_time) })) };
+    const { total, rows } = realNameQueue(db, q.state, listQuery(q));
+    return { total, list: rows.map((r) => ({ ...r, submit_time: when(r.submit_time) })) };
   },
 );
 
@@ -53,8 +53,8 @@ const reviewDecide = staffAction(
 );
 
 const applicationList = staffAction('review', z.object(searchParams), (q, { db }) => {
-  const page = paged(pendingApplications(db), q, { time: (r) => r.create_time, mobiles: (r) => [r.mobile] });
-  return { ...page, list: page.list.map((r) => ({ ...r, create_time: when(r.create_time) })) };
+  const { total, rows } = applicationsPage(db, listQuery(q));
+  return { total, list: rows.map((r) => ({ ...r, create_time: when(r.create_time) })) };
 });
 
 const applicationDecide = staffAction(
