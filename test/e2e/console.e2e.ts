@@ -30,6 +30,8 @@ const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', {
 
 describe('the reviewer', () => {
   it('approves 王五 with the photos and the signature on screen, and 王五 passes the gate', async () => {
+    // a member's own words are shown as text, never as markup
+    env.stand.db.prepare("UPDATE members SET nickname = '王五<img src=x onerror=alert(1)>' WHERE mobile = '13800000003'").run();
     const page = await consoleAs('shenhe', 'reviewer');
     await expect.poll(() => page.getByRole('navigation').getByRole('link').allTextContents()).toEqual(['实名审核', '分销申请', '我的账号']);
     await rowOf(page, '13800000003').getByRole('button', { name: '查看资料' }).click();
@@ -38,7 +40,8 @@ describe('the reviewer', () => {
       const img = page.getByAltText(alt);
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     }
-    await expect.poll(() => page.locator('.el-descriptions').textContent()).toContain('王五');
+    await expect.poll(() => page.locator('.el-descriptions').textContent()).toContain('王五<img src=x onerror=alert(1)>');
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
     await shot(page, 'console-review');
     await page.getByRole('button', { name: '通过', exact: true }).click();
     await confirmBox(page, '通过');
