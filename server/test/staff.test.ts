@@ -190,6 +190,24 @@ describe('sessions', () => {
   });
 });
 
+describe('staff accounts', () => {
+  it('keeps one owner who can sign in, in the console and by the command', async () => {
+    const bossId = t.db.prepare("SELECT id FROM staff WHERE account = 'boss'").pluck().get() as number;
+    expect((await act(sessions.owner, 'staff.update', { id: bossId, role: 'finance' })).msg).toBe('至少保留一个可用的负责人账号');
+    expect(() => runAdmin(t.db, ['staff', 'disable', 'boss'], NOON)).toThrow('至少保留一个可用的负责人账号');
+    expect(t.db.prepare('SELECT role, disabled FROM staff WHERE id = ?').get(bossId)).toEqual({ role: 'owner', disabled: 0 });
+  });
+
+  it('ends the sessions of an account the owner disables', async () => {
+    createStaffSync(t.db, 'leaver', 'finance', PASSWORD, NOON);
+    const s = await session('leaver');
+    const id = t.db.prepare("SELECT id FROM staff WHERE account = 'leaver'").pluck().get() as number;
+    expect((await act(sessions.owner, 'staff.update', { id, disabled: true })).code).toBe(1);
+    expect((await act(s, 'withdrawals.list')).code).toBe(-1);
+    expect((await signIn('leaver')).json()).toMatchObject({ code: 0, msg: '账号或密码错误' });
+  });
+});
+
 describe('lists', () => {
   it.each([
     ['withdrawals by part of a mobile', 'finance', 'withdrawals.list', { state: 'all', mobile: '0000001' }, 2, 2],
