@@ -1,8 +1,7 @@
 // The demo team: 张三's fans two levels deep (and one member below them), their orders and the
 // commissions they brought, agent levels, a waiting and a refused application.
 import type { Db } from '../db.js';
-import { hashPasswordSync } from '../auth.js';
-import { DEMO_PASSWORD } from './members.js';
+import { DEMO_PASSWORD, demoHash } from './members.js';
 import { unixSeconds } from '../clock.js';
 import { createMember } from '../members.js';
 import { recordCommission, reviewApplication, settleCommission, voidCommission, type CommissionSource } from '../team/team.js';
@@ -62,8 +61,7 @@ const ORDERS: readonly [string, CommissionSource, string, number, number, 1 | 2 
 const DEMO_RATES = { commissionFirst: 5_00, commissionSecond: 2_00 };
 
 export function seed(db: Db, now: Date): void {
-  // One hash for every fan: the demo password is the same, and scrypt is slow on purpose.
-  const passwordHash = hashPasswordSync(DEMO_PASSWORD);
+  const passwordHash = demoHash(DEMO_PASSWORD);
   const idOf = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number;
   const addLevel = db.prepare('INSERT INTO agent_levels (name, inv_num, sort) VALUES (?, ?, ?)');
   AGENT_LEVELS.forEach(([name, places], i) => addLevel.run(name, places, i + 1));
