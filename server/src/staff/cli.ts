@@ -45,7 +45,7 @@ export function cliChange(
     case 'withdraw':
       return a === 'paid' || a === 'refuse' ? { action: a === 'paid' ? 'withdrawal.paid' : 'withdrawal.refused', target: `#${b}` } : null;
     case 'order':
-      return a === 'ship' ? { action: 'order.ship', target: b } : null;
+      return a === 'ship' || a === 'refund' ? { action: `order.${a}`, target: b } : null;
     case 'regcode':
       return a === 'new' ? { action: 'regcode.create', target: '' } : null;
     case 'dispute':

@@ -37,8 +37,9 @@ export function staffAction<S extends z.ZodType>(
   return { permission, params, handle: handle as StaffAction['handle'] };
 }
 
-/** A refusal staff should read; its message is shown in the console. */
-export class Refusal extends Error {}
+// A refusal staff should read (its message is shown in the console): the owners' own, so that
+// what an owner refuses inside a change reaches the console as it is.
+export { Refusal } from '../refusal.js';
 
 /**
  * Runs a change and writes its audit line in one transaction: the step returns the values before

@@ -1,18 +1,8 @@
 import { z } from 'zod';
 import { formatLocal } from '../../clock.js';
 import { formatMoney, parseMoney } from '../../money.js';
-import { memberById } from '../../members.js';
-import {
-  changeBalance,
-  changeServiceFee,
-  decideWithdrawal,
-  ledgerLines,
-  withdrawalsPage,
-  WITHDRAW_PAID,
-  WITHDRAW_REFUSED,
-  WITHDRAW_REVIEW,
-  WithdrawalStateError,
-} from '../../wallet/wallet.js';
+import { balanceOf, linesPage, move } from '../../ledger/ledger.js';
+import { decideWithdrawal, withdrawalsPage, WITHDRAW_PAID, WITHDRAW_REFUSED, WITHDRAW_REVIEW, WithdrawalStateError } from '../../wallet/withdrawals.js';
 import { disputedOrders, SettleError, settleDispute } from '../../trade/trade.js';
 import { listQuery, pageParams, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
 import { memberOfMobile } from './members.js';
@@ -45,7 +35,7 @@ const withdrawalDecide = staffAction(
 
 const disputeList = staffAction('finance', z.object(searchParams), (q, { db }) => {
   const { total, rows } = disputedOrders(db, listQuery(q));
-  return { total, list: rows.map((r) => ({ ...r, amount: formatMoney(r.amount), create_time: formatLocal(new Date(r.create_time * 1000)) })) };
+  return { total, list: rows.map((r) => ({ ...r, amount: formatMoney(r.amount_cents), create_time: formatLocal(new Date(r.create_time * 1000)) })) };
 });
 
 const disputeSettle = staffAction(
@@ -54,7 +44,7 @@ const disputeSettle = staffAction(
   ({ order_sn, verdict }, ctx) =>
     record(ctx, `dispute.${verdict}`, order_sn, () => {
       try {
-        const message = settleDispute(ctx.db, order_sn, verdict, ctx.now);
+        const message = settleDispute(ctx.db, ctx.settings, order_sn, verdict, ctx.now);
         return { before: { status: '争议中' }, after: { status: verdict === 'paid' ? '已付款，商品转入买方' : '未付款，订单取消' }, reply: { message } };
       } catch (err) {
         if (err instanceof SettleError) throw new Refusal(err.message);
@@ -63,16 +53,35 @@ const disputeSettle = staffAction(
     }),
 );
 
+const BOOKS = ['money', 'service', 'commission', 'points', 'places'] as const;
+
 const memberLedger = staffAction(
   'finance',
-  z.object({ mobile: z.string().regex(/^\d{6,20}$/, '请输入手机号'), book: z.enum(['money', 'service']).default('money'), ...pageParams }),
+  z.object({ mobile: z.string().regex(/^\d{6,20}$/, '请输入手机号'), book: z.enum(BOOKS).default('money'), ...pageParams }),
   ({ mobile, book, page, size }, { db }) => {
     const m = memberOfMobile(db, mobile);
-    const fresh = memberById(db, m.id)!;
-    const service = db.prepare('SELECT service_cents FROM members WHERE id = ?').pluck().get(m.id) as number;
+    // points and places are counts; the other balances are money
+    const amount = (n: number) => (book === 'points' || book === 'places' ? String(n) : formatMoney(n));
+    const { total, rows } = linesPage(db, m.id, book, size, (page - 1) * size);
     return {
-      member: { id: m.id, mobile: m.mobile, nickname: m.nickname, money: formatMoney(fresh.money_cents), service_fee: formatMoney(service) },
-      ...ledgerLines(db, m.id, book, size, (page - 1) * size),
+      member: {
+        id: m.id,
+        mobile: m.mobile,
+        nickname: m.nickname,
+        money: formatMoney(balanceOf(db, m.id, 'money')),
+        service_fee: formatMoney(balanceOf(db, m.id, 'service')),
+        commission: formatMoney(balanceOf(db, m.id, 'commission')),
+        points: balanceOf(db, m.id, 'points'),
+        places: balanceOf(db, m.id, 'places'),
+      },
+      total,
+      list: rows.map((l) => ({
+        change: (l.change > 0 ? '+' : '') + amount(l.change),
+        balance: amount(l.balance),
+        reason: l.reason,
+        ref: l.ref,
+        time: formatLocal(new Date(l.create_time * 1000)),
+      })),
     };
   },
 );
@@ -89,15 +98,10 @@ const credit = staffAction(
     const cents = parseMoney(p.amount);
     if (cents === null || cents === 0) throw new Refusal('金额格式不正确（最多两位小数，不能为 0）');
     const m = memberOfMobile(ctx.db, p.mobile);
-    const balanceOf = () =>
-      ctx.db.prepare(`SELECT ${p.book === 'money' ? 'money_cents' : 'service_cents'} FROM members WHERE id = ?`).pluck().get(m.id) as number;
     return record(ctx, `credit.${p.book}`, m.mobile, () => {
-      const before = balanceOf();
+      const before = balanceOf(ctx.db, m.id, p.book);
       if (before + cents < 0) throw new Refusal(`余额不足：当前 ${formatMoney(before)}，不能扣减 ${formatMoney(-cents)}`);
-      const text = `平台调整：${p.reason}`;
-      if (p.book === 'money') changeBalance(ctx.db, m.id, cents, text, ctx.now);
-      else if (!changeServiceFee(ctx.db, m.id, cents, text, ctx.now)) throw new Refusal('服务费不足，不能扣减');
-      const after = balanceOf();
+      const after = move(ctx.db, p.book, { memberId: m.id, change: cents, reason: `平台调整：${p.reason}`, ref: '' }, ctx.now);
       return {
         before: { [p.book]: formatMoney(before) },
         after: { [p.book]: formatMoney(after), change: formatMoney(cents), reason: p.reason },

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { formatLocal } from '../../clock.js';
 import { CITIES } from '../../cities.js';
 import { formatMoney, parseMoney } from '../../money.js';
-import { GOODS_ON_SALE } from '../../market/hall.js';
-import { addListing, GOODS_WITHDRAWN, listingsForStaff, withdrawListing } from '../../trade/seller.js';
+import { addPlatformListing, GOODS_ON_SALE, GOODS_WITHDRAWN, listingsPage, takeOffSale } from '../../market/goods.js';
+import { unlistHolding } from '../../trade/holdings.js';
 import { listQuery, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
 import { memberOfMobile } from './members.js';
 
@@ -17,7 +17,7 @@ const listingList = staffAction(
   'operations',
   z.object({ state: z.enum(['on_sale', 'withdrawn']).default('on_sale'), ...searchParams }),
   (q, { db }) => {
-    const { total, rows } = listingsForStaff(db, STATES[q.state], listQuery(q));
+    const { total, rows } = listingsPage(db, STATES[q.state], listQuery(q));
     return {
       total,
       list: rows.map((g) => ({ ...g, price: formatMoney(g.price_cents), create_time: formatLocal(new Date(g.create_time * 1000)) })),
@@ -44,7 +44,7 @@ const listingAdd = staffAction(
     const owner = memberOfMobile(ctx.db, p.mobile);
     return record(ctx, 'listing.add', owner.mobile, () => {
       const image = p.image || NO_PICTURE;
-      const id = addListing(ctx.db, { ownerId: owner.id, name: p.name, image, priceCents: cents, province: p.province, city: p.city, sortTime: p.opens }, ctx.now);
+      const id = addPlatformListing(ctx.db, { ownerId: owner.id, name: p.name, image, priceCents: cents, province: p.province, city: p.city, sortTime: p.opens }, ctx.now);
       const after = { id, name: p.name, price: formatMoney(cents), city: `${p.province}${p.city}`, opens: p.opens };
       return { after, reply: after };
     });
@@ -53,7 +53,10 @@ const listingAdd = staffAction(
 
 const listingWithdraw = staffAction('operations', z.object({ id: z.number().int().positive() }), ({ id }, ctx) =>
   record(ctx, 'listing.withdraw', `#${id}`, () => {
-    if (!withdrawListing(ctx.db, id)) throw new Refusal('该商品不在售（可能已被抢购），不能下架');
+    const taken = takeOffSale(ctx.db, id);
+    if (!taken) throw new Refusal('该商品不在售（可能已被抢购），不能下架');
+    // a holder's listing goes back to the holder's warehouse
+    if (taken.holdingId !== null) unlistHolding(ctx.db, taken.holdingId);
     return { before: { status: '在售' }, after: { status: '已下架' }, reply: null };
   }),
 );

@@ -2,8 +2,10 @@ import { z } from 'zod';
 import { getSetting, setSetting, type Db } from '../../db.js';
 import { formatLocal, hhmmToMinutes, isHHMM } from '../../clock.js';
 import { formatMoney, parseMoney } from '../../money.js';
-import { ORDER_PAID, ORDER_SHIPPED, advanceAfterSale, afterSalesPage, expireOrders, ordersPage, shipOrder } from '../../shop/orders/orders.js';
-import { couponsForStaff, setCouponOffered } from '../../shop/catalogue/catalogue.js';
+import { SHOP_ORDER_PAID, SHOP_ORDER_SHIPPED, ordersPage, shipOrder } from '../../shop/orders/orders.js';
+import { advanceAfterSale, afterSalesPage } from '../../shop/after-sales/after-sales.js';
+import { sweepExpired } from '../../expiry.js';
+import { couponsForStaff, setCouponOffered } from '../../shop/coupons/coupons.js';
 import { createRegistrationCode, registrationCodes } from '../../account/profile.js';
 import { outbox } from '../../sms.js';
 import { listQuery, record, Refusal, searchParams, staffAction, type StaffActionTable } from '../registry.js';
@@ -35,13 +37,13 @@ const windowSet = staffAction(
   },
 );
 
-const ORDER_STATES = { paid: ORDER_PAID, shipped: ORDER_SHIPPED } as const;
+const ORDER_STATES = { paid: SHOP_ORDER_PAID, shipped: SHOP_ORDER_SHIPPED } as const;
 
 const orderList = staffAction(
   'operations',
   z.object({ state: z.enum(['paid', 'shipped']).default('paid'), ...searchParams }),
   (q, { db, now }) => {
-    expireOrders(db, now);
+    sweepExpired(db, now);
     const { total, rows } = ordersPage(db, ORDER_STATES[q.state], listQuery(q));
     return {
       total,
