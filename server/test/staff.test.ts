@@ -234,7 +234,7 @@ describe('lists', () => {
 describe('listings', () => {
   it("takes a listing off sale, and a holder's listing back to the holder's warehouse", async () => {
     const zhang = await t.login(DEMO.zhang);
-    const held = t.db.prepare("SELECT id, amount FROM holdings WHERE status = 0 AND member_id = (SELECT id FROM members WHERE mobile = ?) LIMIT 1").get(DEMO.zhang) as { id: number; amount: number };
+    const held = t.db.prepare("SELECT id, amount_cents AS amount FROM holdings WHERE status = 0 AND member_id = (SELECT id FROM members WHERE mobile = ?) LIMIT 1").get(DEMO.zhang) as { id: number; amount: number };
     const listed = await t.call('changeMygoodsStatus', { id: held.id, status: 1, price: held.amount / 100 + 1000 }, zhang);
     expect(listed.code, listed.msg).toBe(1);
     const goods = t.db.prepare('SELECT id FROM goods WHERE holding_id = ? AND status = 1').pluck().get(held.id) as number;
