@@ -222,6 +222,16 @@ describe('lists', () => {
     expect(r.data.list).toHaveLength(rows);
   });
 
+  it("searches by the platform's days, whatever zone the host is in", async () => {
+    // 07:00 in China is still the day before in UTC
+    t.clock.now = new Date('2025-06-10T07:00:00+08:00');
+    expect((await act(sessions.operations, 'regcodes.create', { uses: 3 })).code).toBe(1);
+    t.clock.now = NOON;
+    const on = async (day: string) =>
+      (await act(sessions.owner, 'audit.search', { actor: 'ops', action: 'regcode.create', from: day, to: day })).data.total as number;
+    expect([await on('2025-06-09'), await on('2025-06-10')]).toEqual([0, 1]);
+  });
+
   it('finds a shop order by part of its number, and keeps search text out of the SQL', async () => {
     const sn = t.db.prepare('SELECT order_sn FROM shop_orders WHERE order_status = 1 LIMIT 1').pluck().get() as string;
     const found = await act(sessions.operations, 'orders.list', { state: 'paid', order_sn: sn.slice(-8) });

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { unixSeconds, wallTime } from '../clock.js';
 
 // How staff search and page the owners' lists: in SQL, so that a page reads only its rows.
 
@@ -16,9 +17,10 @@ export interface ListQuery {
 
 const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
+/** The start of a day on the platform's wall clock, `days` after the given one. */
 function dayStart(date: string, days = 0): number {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return Math.floor(new Date(y, m - 1, d + days).getTime() / 1000);
+  return unixSeconds(wallTime(y, m, d + days));
 }
 
 /**
