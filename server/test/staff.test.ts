@@ -190,6 +190,16 @@ describe('sessions', () => {
   });
 });
 
+describe("a member's private pictures", () => {
+  it('reach the reviewer as short-lived signed addresses, never as the plain one', async () => {
+    const name = 'ab'.repeat(16) + '.png';
+    const m = t.member('图片测试', { signature: `/uploads/${name}` });
+    t.db.prepare('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, 0)').run(name, m.id);
+    const r = await act(sessions.reviewer, 'reviews.detail', { member_id: m.id });
+    expect(r.data.member.signature).toMatch(new RegExp(`^/uploads/\\d+-[0-9a-f]{32}/${name}$`));
+  });
+});
+
 describe('staff accounts', () => {
   it('keeps one owner who can sign in, in the console and by the command', async () => {
     const bossId = t.db.prepare("SELECT id FROM staff WHERE account = 'boss'").pluck().get() as number;

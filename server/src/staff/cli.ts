@@ -39,7 +39,8 @@ export function cliChange(
     case 'fee':
       return { action: 'credit.service', target: a };
     case 'review':
-      return { action: `review.${b}`, target: a };
+      // the pictures' addresses open for a few minutes: who looked is kept, the addresses are not
+      return b === 'pictures' ? { action: 'review.pictures', target: a, keepOutput: false } : { action: `review.${b}`, target: a };
     case 'distribution':
       return a === '' ? null : { action: `distribution.${a}`, target: b };
     case 'withdraw':

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
 import { dummyHash, verifyPassword } from '../auth.js';
 import { ADDRESS_GUESSES, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
+import { signPictures } from '../ops/upload.js';
 import { staffByAccount, totpSecretOf, useTotpStep } from './accounts.js';
 import { writeAudit, type Actor } from './audit.js';
 import { may } from './roles.js';
@@ -48,6 +49,11 @@ export function registerStaff(app: FastifyInstance, opts: { db: Db; settings: Se
   const secure = (request: FastifyRequest) => request.protocol === 'https';
 
   app.register(async (scope) => {
+    // replies carry members' records: no browser or proxy keeps a copy
+    scope.addHook('onSend', (request, res, payload, done) => {
+      if (request.url.startsWith(STAFF_PREFIX)) res.header('Cache-Control', 'no-store');
+      done(null, payload);
+    });
     scope.setErrorHandler((error: FastifyError, request, res) => {
       const status = error.statusCode ?? 500;
       if (status >= 500) request.log.error(error);
@@ -120,7 +126,8 @@ export function registerStaff(app: FastifyInstance, opts: { db: Db; settings: Se
           res.header('set-cookie', sessionCookie(renewed, secure(request)));
           return reply(1, 'success', null);
         }
-        return reply(1, 'success', data);
+        // staff see members' private pictures (ID cards, signatures, vouchers) through short-lived addresses
+        return reply(1, 'success', signPictures(db, data, at));
       } catch (err) {
         if (err instanceof Refusal) return reply(0, err.message);
         throw err;

@@ -3,6 +3,7 @@ import type { Db } from '../db.js';
 import { newToken, tokenDigest } from '../auth.js';
 import { unixSeconds } from '../clock.js';
 import type { StaffRow } from './accounts.js';
+import { parseCookies } from '../limiter.js';
 
 // Console sessions live in an HttpOnly, SameSite=Strict cookie scoped to /admin. Every request of
 // a session also carries the CSRF token, which the console reads once from `me`; it is derived
@@ -62,11 +63,7 @@ export function closeSession(db: Db, token: string): void {
 }
 
 export function cookieToken(header: string | undefined): string {
-  for (const part of (header ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE) return value.join('=');
-  }
-  return '';
+  return parseCookies(header).get(COOKIE) ?? '';
 }
 
 export function sessionCookie(token: string, secure: boolean): string {

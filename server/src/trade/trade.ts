@@ -96,6 +96,14 @@ function newOrderSn(db: Db, now: Date): string {
   }
 }
 
+/** The buyer's snap-ups still waiting for the payment, not yet run out. */
+export function unpaidTradeOrdersOf(db: Db, buyerId: number, now: Date): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM trade_orders WHERE user_id = ? AND status = ? AND end_time > ?')
+    .pluck()
+    .get(buyerId, TRADE_ORDER_AWAITING_PAYMENT, unixSeconds(now)) as number;
+}
+
 /** The trade order of a successful snap-up, awaiting the buyer's payment; inside the snap-up's transaction. */
 export function openTradeOrder(db: Db, o: { buyerId: number; payeeId: number; goodsId: number; amountCents: number }, now: Date): number {
   const at = unixSeconds(now);
@@ -536,11 +544,11 @@ export class SettleError extends Error {}
 
 /** A page of the disputed orders, oldest first, for staff to settle; searched by either side's mobile. */
 export function disputedOrders(db: Db, q: ListQuery) {
-  return pageOf<{ order_sn: string; amount_cents: number; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string; create_time: number }>(
+  return pageOf<{ order_sn: string; amount_cents: number; voucher: string; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string; create_time: number }>(
     db,
     q,
     {
-      select: 'o.order_sn, o.amount_cents, o.create_time, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile',
+      select: 'o.order_sn, o.amount_cents, o.voucher, o.create_time, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile',
       from: 'FROM trade_orders o JOIN members b ON b.id = o.user_id JOIN members s ON s.id = o.pay_to_user_id',
       where: ['o.status = ?'],
       args: [TRADE_ORDER_DISPUTED],
