@@ -12,7 +12,7 @@ import { outboxText } from './sms.js';
 import { UNSAFE_CHARS } from './ops/params.js';
 import { SHOP_ORDER_PAID, listOrders, shipOrder } from './shop/orders/orders.js';
 import { refundOrder } from './shop/orders/refunds.js';
-import { acceptAfterSale, afterSalesForStaff, receiveReturn, refuseAfterSale, type StaffOutcome } from './shop/after-sales/after-sales.js';
+import { acceptAfterSale, afterSaleForStaff, afterSalesForStaff, receiveReturn, refuseAfterSale, type StaffOutcome } from './shop/after-sales/after-sales.js';
 import { BalanceTooLow, linesOf, move } from './ledger/ledger.js';
 import { sweepExpired } from './expiry.js';
 import { createRegistrationCode, decideMobileChange, MobileRequestError, mobileRequestsText, registrationCodesText } from './account/profile.js';
@@ -20,6 +20,8 @@ import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js
 import { decideReview, realNameOf, type ReviewDecision } from './verify/verify.js';
 import { PRIVATE_PICTURE_SECONDS, signPictures } from './ops/upload.js';
 import { memberById } from './members.js';
+import { CLI_ACTOR, writeAudit } from './staff/audit.js';
+import { cliChange, staffCommand, StaffCliError } from './staff/cli.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -55,6 +57,9 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   mobile approve|refuse <编号>  通过（更换手机号，结束其全部登录）或拒绝申请
   dispute                      查看卖方反馈"未收到款项"的争议订单
   dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
+  staff                        查看员工账号（控制台 /admin/）
+  staff add <账号> <角色>        新建员工账号，角色 owner|reviewer|finance|operations，打印初始密码
+  staff reset|disable|enable|totp-off <账号>  重置密码 | 停用 | 启用 | 关闭动态验证码
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -302,7 +307,7 @@ function afterSaleCommand(db: Db, args: string[], now: Date): string {
   if (outcome === 'unknown') throw new AdminError(`售后申请不存在：#${id}`);
   if (outcome === 'not open') throw new AdminError(`售后申请 #${id} 当前状态不能这样处理`);
   if (outcome === 'not refundable') throw new AdminError(`售后申请 #${id} 的订单已不能退款`);
-  return `售后申请 #${id}：${afterSalesForStaff(db, 'all').find((a) => a.id === id)?.status_text ?? ''}`;
+  return `售后申请 #${id}：${afterSaleForStaff(db, id)?.status_text ?? ''}`;
 }
 
 function run(step: () => void): void {
@@ -338,8 +343,19 @@ export function terminalSafe(text: string): string {
   return text.replace(TERMINAL_UNSAFE, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 }
 
+/** Runs one admin command; a change and its audit line (actor "cli") are written together. */
 export function runAdmin(db: Db, args: string[], now: Date = new Date(), settings: CommissionRates = loadSettings()): string {
-  return terminalSafe(runCommand(db, args, now, settings));
+  const change = cliChange(args);
+  if (!change) return terminalSafe(runCommand(db, args, now, settings));
+  const out = db
+    .transaction(() => {
+      const before = change.before?.(db);
+      const after = runCommand(db, args, now, settings);
+      writeAudit(db, CLI_ACTOR, { action: change.action, target: change.target, before, after: change.keepOutput === false ? undefined : after }, now);
+      return after;
+    })
+    .immediate();
+  return terminalSafe(out);
 }
 
 function runCommand(db: Db, args: string[], now: Date, settings: CommissionRates): string {
@@ -377,6 +393,13 @@ function runCommand(db: Db, args: string[], now: Date, settings: CommissionRates
       return mobileCommand(db, rest, now);
     case 'dispute':
       return disputeCommand(db, rest, now, settings);
+    case 'staff':
+      try {
+        return staffCommand(db, rest, now);
+      } catch (err) {
+        if (err instanceof StaffCliError) throw new AdminError(err.message);
+        throw err;
+      }
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

@@ -10,6 +10,7 @@ import { compactLocal, formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney, parseMoney } from '../../money.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
 import { num, posInt, text } from '../../ops/params.js';
+import { pageOf, type ListQuery } from '../../ops/search.js';
 import { isOwnUpload } from '../../ops/upload.js';
 import { isRefundable, paidLine, refundLine, type PaidLine } from '../orders/refunds.js';
 import { Refusal } from '../../refusal.js';
@@ -394,6 +395,30 @@ export function refuseAfterSale(db: Db, id: number, reason: string, now: Date): 
       return done.changes === 1 ? 'done' : 'not open';
     }),
   );
+}
+
+/** A page of the after-sales requests of one state for staff, newest first. */
+export function afterSalesPage(db: Db, status: number, q: ListQuery) {
+  const { total, rows } = pageOf<AfterSaleRow & { mobile: string; nickname: string }>(
+    db,
+    q,
+    {
+      select: 'a.*, o.order_sn, g.goods_id, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents, m.mobile, m.nickname',
+      from: `FROM shop_after_sales a JOIN shop_orders o ON o.id = a.order_id JOIN shop_order_goods g ON g.id = a.order_goods_id
+        JOIN members m ON m.id = a.member_id`,
+      where: ['a.status = ?'],
+      args: [status],
+      order: 'a.id DESC',
+    },
+    { mobile: ['m.mobile'], orderSn: 'o.order_sn', time: 'a.create_time' },
+  );
+  return { total, list: rows.map((a) => ({ ...afterSaleRecord(a), mobile: a.mobile, nickname: a.nickname })) };
+}
+
+/** One request as staff see it. */
+export function afterSaleForStaff(db: Db, id: number) {
+  const a = db.prepare(`${AFTER_SALE_SELECT} WHERE a.id = ?`).get(id) as AfterSaleRow | undefined;
+  return a ? afterSaleRecord(a) : undefined;
 }
 
 /** The open requests (or those of one status) for staff, oldest first. */
