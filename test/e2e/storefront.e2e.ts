@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../../server/src/admin.js';
-import { shot, signIn, topFrame, phone, useStandIn } from './harness';
+import { desktop, shot, signIn, topFrame, phone, useStandIn } from './harness';
 
 const env = useStandIn();
 
@@ -106,7 +106,23 @@ describe('the rest of the storefront', () => {
     await shot(page, 'after-sale-waiting');
     const id = new URL(page.url()).searchParams.get('id');
 
-    expect(runAdmin(env.stand.db, ['aftersale', 'accept', String(id)])).toBe(`售后申请 #${id}：退款成功`);
+    // operations staff accept it in the console
+    const password = /初始密码：(\S+)/.exec(runAdmin(env.stand.db, ['staff', 'add', 'yunying', 'operations']))![1]!;
+    const staff = await (await desktop(env.browser)).newPage();
+    await staff.goto(env.stand.url + '/admin/');
+    await staff.getByLabel('账号').fill('yunying');
+    await staff.getByLabel('密码').fill(password);
+    await staff.getByRole('button', { name: '登录' }).click();
+    await staff.locator('.shell').waitFor();
+    await staff.goto(env.stand.url + '/admin/aftersales');
+    const sn = env.stand.db.prepare('SELECT sn FROM shop_after_sales WHERE id = ?').pluck().get(id) as string;
+    const row = staff.locator('.el-table__body tr', { hasText: sn });
+    await shot(staff, 'console-after-sales');
+    await row.getByRole('button', { name: '同意' }).click();
+    await staff.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    await staff.context().close();
+
     await page.reload();
     await topFrame(page).getByText('已退款 99.90 元，原路退回').waitFor();
     await shot(page, 'after-sale-refunded');
