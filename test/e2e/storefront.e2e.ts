@@ -134,6 +134,23 @@ describe('the rest of the storefront', () => {
     await list.getByRole('tab', { name: '已处理' }).tap();
     await list.getByText('退款成功').first().waitFor();
     await shot(page, 'post-sale-done');
+
+    // the accepted return of the demo waits for the waybill
+    await list.getByRole('tab', { name: '处理中' }).tap();
+    await list.getByRole('button', { name: '售后详情' }).first().tap();
+    await page.waitForURL('**/pages/bundle/after_sales_detail/after_sales_detail?id=*');
+    const returned = topFrame(page);
+    await returned.getByRole('button', { name: '填写快递单号' }).tap();
+    await page.waitForURL('**/pages/bundle/input_express_info/input_express_info?id=*');
+    const express = topFrame(page);
+    await express.getByRole('radio', { name: '中通快递' }).tap();
+    await express.getByPlaceholder('请输入快递单号').fill('ZT10086001');
+    await shot(page, 'input-express');
+    await express.getByRole('button', { name: '提交' }).tap();
+    await page.waitForURL('**/pages/bundle/after_sales_detail/after_sales_detail?id=*');
+    await topFrame(page).getByText('中通快递 ZT10086001').waitFor();
+    await expect.poll(() => topFrame(page).locator('.state strong').textContent()).toBe('等待商家收货');
+    await shot(page, 'after-sale-return');
     await page.context().close();
   });
 
