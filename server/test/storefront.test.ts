@@ -152,6 +152,24 @@ describe('after-sales refunds', () => {
     expect((await apply(m.token, tea, '10.00')).code).toBe(1);
   });
 
+  it('refuses to pay freight back once the order has shipped, leaving everything as it was', async () => {
+    const m = t.member('顾客');
+    expect((await t.call('saveAddress', ADDRESS, m.token)).code).toBe(1);
+    const r = await t.call('submitOrder', { type: 0, pay_way: 1, goods: [{ item_id: MUG(), num: 1 }] }, m.token);
+    const p = await t.call('prepay', { from: 'order', order_id: r.data.id }, m.token);
+    const prepayId = String(p.data.package).replace('prepay_id=', '');
+    await cashier(prepayId);
+    const line = t.db.prepare('SELECT id FROM shop_order_goods WHERE order_id = ?').pluck().get(r.data.id) as number;
+    // unshipped, the freight comes back with the goods: 29.90 + 10.00
+    expect((await t.call('getRefundInfo', { order_goods_id: line }, m.token)).data.refund_max).toBe('39.90');
+    const a = await apply(m.token, line, '39.90');
+    const sn = t.db.prepare('SELECT order_sn FROM shop_orders WHERE id = ?').pluck().get(r.data.id) as string;
+    expect(shipOrder(t.db, sn, '顺丰速运', 'SF1234567890', NOON)).toBe('shipped');
+    expect(acceptAfterSale(t.db, a.data.id, NOON)).toBe('not refundable');
+    expect(refunded(prepayId)).toBe(0);
+    expect((await t.call('getAfterSaleDetail', { id: a.data.id }, m.token)).data).toMatchObject({ status: 0, outcome: 0 });
+  });
+
   it('lets staff act from the command line', async () => {
     const { m, tea, prepayId } = await paidOrder();
     const a = await apply(m.token, tea, '50.00');
