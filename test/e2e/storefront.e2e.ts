@@ -117,6 +117,7 @@ describe('the rest of the storefront', () => {
     await staff.goto(env.stand.url + '/admin/aftersales');
     const sn = env.stand.db.prepare('SELECT sn FROM shop_after_sales WHERE id = ?').pluck().get(id) as string;
     const row = staff.locator('.el-table__body tr', { hasText: sn });
+    await row.waitFor();
     await shot(staff, 'console-after-sales');
     await row.getByRole('button', { name: '同意' }).click();
     await staff.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
