@@ -19,6 +19,9 @@ import { teamOps } from './ops/team.js';
 import { registerPosters } from './ops/team-poster.js';
 import { verifyOps } from './ops/verify.js';
 import { walletOps } from './ops/wallet.js';
+import { transferOps } from './ops/transfer.js';
+import { statementOps } from './ops/statement.js';
+import { checkInOps } from './ops/checkin.js';
 import { registerSandbox } from './sandbox/index.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
@@ -34,7 +37,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

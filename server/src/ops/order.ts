@@ -9,6 +9,7 @@ import { formatMoney } from '../money.js';
 import type { MemberRow } from '../members.js';
 import type { Settings } from '../settings.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from './registry.js';
+import { changePoints } from './checkin.js';
 import { num, optionalPosInt, posInt, text } from './params.js';
 import { GROUP_BUY, TEAM_FORMING, hasMemberPrice, orderItem, takeStock, unitPriceCents, type OrderItem, type OrderKind } from './shop.js';
 import { registerPayable, type PaymentOutcome } from './wallet.js';
@@ -241,9 +242,7 @@ function closeOrder(db: Db, orderId: number, at: number): boolean {
       orderId,
     );
   }
-  if (closed.integral_used) {
-    db.prepare('UPDATE members SET integral = integral + ? WHERE id = ?').run(closed.integral_used, closed.member_id);
-  }
+  if (closed.integral_used) changePoints(db, closed.member_id, closed.integral_used, '订单取消退回', new Date(at * 1000));
   return true;
 }
 
@@ -607,12 +606,7 @@ const submitOrder = memberOp(
               .run(at, orderId, pr.coupon.id, member.id, at);
             if (used.changes !== 1) throw new Refusal('该优惠券不可用');
           }
-          if (pr.integral_used) {
-            const taken = db
-              .prepare('UPDATE members SET integral = integral - ? WHERE id = ? AND integral >= ?')
-              .run(pr.integral_used, member.id, pr.integral_used);
-            if (taken.changes !== 1) throw new Refusal('积分不足');
-          }
+          if (pr.integral_used && !changePoints(db, member.id, -pr.integral_used, '下单抵扣', now)) throw new Refusal('积分不足');
           if (p.cart_ids?.length) {
             const drop = db.prepare('DELETE FROM cart_items WHERE id = ? AND member_id = ?');
             for (const id of p.cart_ids) drop.run(id, member.id);
@@ -900,7 +894,7 @@ const confirmOrder = memberOp(z.object({ id: posInt() }), ({ id }, { db, member,
         .get(ORDER_RECEIVED, unixSeconds(now), id, member.id, ORDER_SHIPPED) as { give_integral: number } | undefined;
       if (!taken) return mine(db, member.id, id) ? fail('该订单不能确认收货') : fail('订单不存在');
       // the points an order earns are given once it has arrived
-      if (taken.give_integral > 0) db.prepare('UPDATE members SET integral = integral + ? WHERE id = ?').run(taken.give_integral, member.id);
+      changePoints(db, member.id, taken.give_integral, '购物赠送', now);
       return ok(null, '确认收货成功');
     })
     .immediate(),

@@ -4,11 +4,12 @@ import { resolve } from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { hashPassword } from '../auth.js';
 import { unixSeconds } from '../clock.js';
 import { ADDRESS_GUESSES, clearFailures, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
 import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
+import { hashPassword, tokenDigest } from '../auth.js';
 import { checkSmsCode } from '../sms.js';
+import { signLadder } from './checkin.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
 import { text } from './params.js';
 
@@ -16,6 +17,7 @@ import { text } from './params.js';
 export const SMS_REGISTER = 'ZCYZ';
 export const SMS_PAY_PASSWORD = 'ZFMM';
 export const SMS_NEW_MOBILE = 'BDSJHM';
+export const SMS_LOGIN_PASSWORD = 'ZHMM';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const BAD_MOBILE = '请输入正确的手机号';
@@ -206,6 +208,34 @@ const retrievePayPassword = memberOp(
   },
 );
 
+/**
+ * A forgotten login password, replaced after a code to the registered mobile. Every other
+ * session of the member ends: whoever knew the old password is signed out.
+ */
+const forgetPassword = publicOp(
+  z.object({ mobile: text(20), code: text(16), password: secret(128), re_password: secret(128) }),
+  async (p, ctx) => {
+    const { db } = ctx;
+    if (!MOBILE.test(p.mobile)) return fail(BAD_MOBILE);
+    const refusal = loginPasswordRefusal(p.password) ?? (p.re_password !== p.password ? '两次输入的密码不一致' : null);
+    if (refusal) return fail(refusal);
+    const wrongCode = await checkSmsCode(db, p.mobile, SMS_LOGIN_PASSWORD, p.code, ctx);
+    if (wrongCode) return wrongCode;
+    const m = memberByMobile(db, p.mobile);
+    // The code went only to a registered mobile, so a member holds it unless the number moved meanwhile.
+    if (!m) return fail('该手机号未注册');
+    const hash = await hashPassword(p.password);
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, m.id);
+      const own = ctx.member?.id === m.id && ctx.token ? tokenDigest(ctx.token) : '';
+      db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash != ?').run(m.id, own);
+      // The sign-in lock of wrong guesses ends with the new password.
+      clearFailures(db, guard(`login:acct:${p.mobile}`));
+    }).immediate();
+    return ok(null, '密码重置成功，请重新登录');
+  },
+);
+
 const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpe?g|gif|webp)$/;
 
 const setUserInfo = memberOp(
@@ -248,10 +278,12 @@ const changeUserMobile = memberOp(z.object({ mobile: text(20), code: text(16) })
     .immediate();
 });
 
-const getSignRule = publicOp(z.object({}), (_p, { db }) => ok({ rule: getSetting(db, 'sign_rule') }));
+// The rule's text, and the points of each day of a streak that the check-in pays.
+const getSignRule = publicOp(z.object({}), (_p, { db }) => ok({ rule: getSetting(db, 'sign_rule'), points: signLadder(db) }));
 
 export const profileOps: OperationTable = {
   register,
+  forgetPassword,
   setPayPassword,
   retrievePayPassword,
   setUserInfo,

@@ -6,6 +6,7 @@ import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { checkTradePassword, type MemberRow } from '../members.js';
 import { unseal } from '../sealed.js';
+import { changePoints } from './checkin.js';
 import { fail, memberOp, ok, type OperationTable } from './registry.js';
 import { finite, num, optionalPosInt, posInt, text } from './params.js';
 
@@ -16,6 +17,8 @@ export const MONEY_REASON = {
   withdrawRefund: 'withdraw refund',
   order: 'order',
   profit: 'profit',
+  transferOut: 'transfer out',
+  transferIn: 'transfer in',
 } as const;
 
 export const SERVICE_INCOME = 1;
@@ -40,21 +43,22 @@ export const CODE_TTL_SECONDS = 5 * 60;
 
 const none = z.object({});
 
-function moneySetting(db: Db, key: string, fallback: string): number {
+export function moneySetting(db: Db, key: string, fallback: string): number {
   return parseMoney(getSetting(db, key, fallback)) ?? (parseMoney(fallback) as number);
 }
 
 /** Writes a balance change and its ledger line; call inside the caller's transaction. */
-export function changeBalance(db: Db, memberId: number, cents: number, reason: string, now: Date): number {
+export function changeBalance(db: Db, memberId: number, cents: number, reason: string, now: Date, note = ''): number {
   const row = db
     .prepare('UPDATE members SET money_cents = money_cents + ? WHERE id = ? AND money_cents + ? >= 0 RETURNING money_cents')
     .get(cents, memberId, cents) as { money_cents: number } | undefined;
   if (!row) throw new Error('balance would go below zero');
-  db.prepare('INSERT INTO money_log (member_id, change_cents, balance_cents, reason, create_time) VALUES (?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO money_log (member_id, change_cents, balance_cents, reason, note, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
     memberId,
     cents,
     row.money_cents,
     reason,
+    note,
     unixSeconds(now),
   );
   return row.money_cents;
@@ -104,12 +108,6 @@ const getWallet = memberOp(none, (_p, { db, member }) => {
     cumulative: formatMoney(sumLog(db, member.id, [MONEY_REASON.profit])),
     open_racharge: getSetting(db, 'open_racharge', '1') === '1',
   });
-});
-
-// Check-in itself has no page yet; the wallet reads the member's points from here.
-const getSignList = memberOp(none, (_p, { db, member }) => {
-  const m = current(db, member.id);
-  return ok({ user: { user_integral: m.integral, user_growth: m.growth }, lists: [] });
 });
 
 interface TemplateRow {
@@ -168,12 +166,12 @@ const getuseropenid = memberOp(z.object({ code: text(128).optional() }), ({ code
 });
 
 /** A yuan amount from the app as whole cents; null when it has more than two decimals. */
-function yuanToCents(yuan: number): number | null {
+export function yuanToCents(yuan: number): number | null {
   const cents = Math.round(yuan * 100);
   return Math.abs(yuan * 100 - cents) < 1e-6 ? cents : null;
 }
 
-function newSn(db: Db, table: 'recharge_orders' | 'withdrawals', column: 'order_sn' | 'sn', now: Date): string {
+export function newSn(db: Db, table: 'recharge_orders' | 'withdrawals' | 'transfers', column: 'order_sn' | 'sn', now: Date): string {
   const taken = db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ?`).pluck();
   for (;;) {
     const sn = compactLocal(now) + String(randomInt(1_000_000)).padStart(6, '0');
@@ -345,11 +343,8 @@ export function confirmRecharge(db: Db, prepayId: string, now: Date): PaymentOut
       } else {
         changeBalance(db, paid.member_id, paid.amount_cents, MONEY_REASON.recharge, now);
       }
-      db.prepare('UPDATE members SET integral = integral + ?, growth = growth + ? WHERE id = ?').run(
-        paid.give_integral,
-        paid.give_growth,
-        paid.member_id,
-      );
+      changePoints(db, paid.member_id, paid.give_integral, '充值赠送', now);
+      db.prepare('UPDATE members SET growth = growth + ? WHERE id = ?').run(paid.give_growth, paid.member_id);
       return 'paid';
     })
     .immediate();
@@ -495,7 +490,7 @@ const withdraw = memberOp(
   },
 );
 
-interface WithdrawalRow {
+export interface WithdrawalRow {
   id: number;
   sn: string;
   member_id: number;
@@ -508,7 +503,7 @@ interface WithdrawalRow {
   create_time: number;
 }
 
-function withdrawalRecord(w: WithdrawalRow) {
+export function withdrawalRecord(w: WithdrawalRow) {
   return {
     id: w.id,
     sn: w.sn,
@@ -558,7 +553,6 @@ export function listWithdrawals(db: Db, status?: number) {
 
 export const walletOps: OperationTable = {
   getWallet,
-  getSignList,
   rechargeTemplate,
   getuseropenid,
   recharge,
