@@ -111,7 +111,7 @@ const getIntegralLog = memberOp(
     const where = `WHERE member_id = ? ${type === 1 ? 'AND change_points > 0' : type === 2 ? 'AND change_points < 0' : ''}`;
     const count = db.prepare(`SELECT COUNT(*) FROM points_log ${where}`).pluck().get(member.id) as number;
     const rows = db
-      .prepare(`SELECT id, change_points, balance, reason, create_time FROM points_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .prepare(`SELECT id, change_points, balance, reason, create_time FROM points_log ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
       .all(member.id, page_size, (page_no - 1) * page_size) as {
       id: number;
       change_points: number;

@@ -47,7 +47,7 @@ const accountLog = memberOp(
     const args = [member.id, ...reasons];
     const count = db.prepare(`SELECT COUNT(*) FROM money_log ${where}`).pluck().get(...args) as number;
     const rows = db
-      .prepare(`SELECT id, change_cents, balance_cents, reason, note, create_time FROM money_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .prepare(`SELECT id, change_cents, balance_cents, reason, note, create_time FROM money_log ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, page_size, (page_no - 1) * page_size) as {
       id: number;
       change_cents: number;
