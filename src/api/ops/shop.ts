@@ -4,7 +4,8 @@ import { op, type Id, type None, type Paged } from './op';
 /** The storefront: home page, goods lists, goods detail, coupons on offer, the cart, notices. */
 export const shopOps = {
   getShopHome: op(),
-  getGoodsList: op<Paged & { type?: 'best' | 'hot' | 'new' }>(),
+  /** `sales`: every goods on the shelf, best sellers first */
+  getGoodsList: op<Paged & { type?: 'best' | 'hot' | 'new' | 'sales' }>(),
   getActivityGoods: op<Paged & Id>(),
   getShopGoodsDetail: op<Id>(),
   getCouponList: op<None>(),
