@@ -1,7 +1,7 @@
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readWithdrawConfig, readWithdrawId, type WithdrawConfig } from '@/api/ops/wallet';
-import { cleanAmount } from '@/utils/amount';
+import { cleanAmount, toCents } from '@/utils/amount';
 
 export interface WithdrawState {
   config: WithdrawConfig | null;
@@ -11,12 +11,7 @@ export interface WithdrawState {
   submitting: boolean;
 }
 
-/** Yuan text as whole cents; NaN when it is no amount. */
-function cents(text: string): number {
-  if (!/^\d+(\.\d{0,2})?$/.test(text)) return NaN;
-  const [whole = '0', part = ''] = text.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
-}
+const cents = toCents;
 
 function yuan(c: number): string {
   return `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
