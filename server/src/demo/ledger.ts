@@ -5,8 +5,8 @@
 import type { Db } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
-import { changeBalance, MONEY_REASON, RECHARGE_AWAITING, RECHARGE_CANCELLED } from '../ops/wallet.js';
-import { changePoints, CHECK_IN_REASON, signLadder } from '../ops/checkin.js';
+import { changeBalance, MONEY_REASON, RECHARGE_AWAITING, RECHARGE_CANCELLED } from '../wallet/wallet.js';
+import { changePoints, CHECK_IN_REASON, signLadder } from '../wallet/checkin.js';
 
 const idOf = (db: Db, mobile: string) => db.prepare('SELECT id, nickname FROM members WHERE mobile = ?').get(mobile) as { id: number; nickname: string } | undefined;
 

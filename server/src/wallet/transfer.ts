@@ -3,9 +3,9 @@ import type { Db } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { checkTradePassword, DEFAULT_AVATAR, NO_TRADE_PASSWORD } from '../members.js';
-import { fail, memberOp, ok, type OperationTable } from './registry.js';
-import { finite, posInt, text } from './params.js';
-import { page, paging } from './paging.js';
+import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
+import { finite, posInt, text } from '../ops/params.js';
+import { page, paging } from '../ops/paging.js';
 import { changeBalance, MONEY_REASON, moneySetting, newSn, yuanToCents } from './wallet.js';
 
 // Balance transfers between members: the sender's balance and the receiver's move in one

@@ -9,9 +9,9 @@ import { ADDRESS_GUESSES, clearFailures, guard, limited, TOO_MANY_ATTEMPTS } fro
 import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
 import { hashPassword, tokenDigest } from '../auth.js';
 import { checkSmsCode } from '../sms.js';
-import { signLadder } from './checkin.js';
-import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
-import { text } from './params.js';
+import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
+import { text } from '../ops/params.js';
+import { signLadder } from '../wallet/checkin.js';
 
 /** The SMS kinds of this module, as the app sends them. */
 export const SMS_REGISTER = 'ZCYZ';

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { formatLocal } from '../clock.js';
 import { formatMoney } from '../money.js';
-import { memberOp, ok, type OperationTable } from './registry.js';
-import { page, paging } from './paging.js';
+import { memberOp, ok, type OperationTable } from '../ops/registry.js';
+import { page, paging } from '../ops/paging.js';
 import { MONEY_REASON, RECHARGE_AWAITING, RECHARGE_CANCELLED, RECHARGE_PAID, withdrawalRecord, type WithdrawalRow } from './wallet.js';
 
 // What a member reads back of the wallet: the statement from the balance ledger, the recharges

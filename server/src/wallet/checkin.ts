@@ -2,8 +2,8 @@ import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
-import { fail, memberOp, ok, type OperationTable } from './registry.js';
-import { page, paging } from './paging.js';
+import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
+import { page, paging } from '../ops/paging.js';
 
 // The daily check-in and the points log. Every change of a member's points goes through
 // changePoints, so that the log the check-in detail lists is the whole story.
