@@ -52,8 +52,14 @@ function run(label, cmd, args, env = {}) {
   }
 }
 
-const chromium = ensureBrowser();
 const bin = (name) => `node_modules/.bin/${name}`;
+// A fresh clone has no node_modules: say what to do rather than fail at the first gate.
+const tools = ['vue-tsc', 'eslint', 'vitest', 'vite'];
+if (tools.some((name) => !existsSync(bin(name)))) {
+  console.error('The project\'s packages are not installed. Run `npm install` first, then `npm test` again.');
+  process.exit(1);
+}
+const chromium = ensureBrowser();
 run('types', bin('vue-tsc'), ['--noEmit']);
 run('lint', bin('eslint'), ['.']);
 run('model and server tests', bin('vitest'), ['run']);
