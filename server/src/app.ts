@@ -22,6 +22,7 @@ import { walletOps } from './wallet/wallet.js';
 import { transferOps } from './wallet/transfer.js';
 import { statementOps } from './wallet/statement.js';
 import { checkInOps } from './wallet/checkin.js';
+import { welcomeOps } from './shop/catalogue/welcome.js';
 import { registerSandbox } from './sandbox/index.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
@@ -37,7 +38,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps, welcomeOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

@@ -12,6 +12,7 @@ import { checkSmsCode } from '../sms.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { text } from '../ops/params.js';
 import { signLadder } from '../wallet/checkin.js';
+import { grantWelcomeCoupons } from '../shop/catalogue/welcome.js';
 
 /** The SMS kinds of this module, as the app sends them. */
 export const SMS_REGISTER = 'ZCYZ';
@@ -154,6 +155,7 @@ const register = publicOp(
         }
         const id = createMember(db, { mobile: p.mobile, passwordHash, tradePasswordHash, nickname: p.nickname }, now);
         if (inviter) db.prepare('UPDATE members SET first_leader = ? WHERE id = ?').run(inviter, id);
+        grantWelcomeCoupons(db, id, now);
         const token = issueToken(db, id, now);
         return ok({ token, id, mobile: p.mobile, nickname: p.nickname, avatar: DEFAULT_AVATAR }, '注册成功');
       })

@@ -9,6 +9,8 @@ export const shopOps = {
   getActivityGoods: op<Paged & Id>(),
   getShopGoodsDetail: op<Id>(),
   getCouponList: op<None>(),
+  /** the welcome coupons the member holds and has not been shown; answering marks them shown */
+  getWelcomeCoupons: op<None>(),
   getGoodsCoupon: op<Id>(),
   takeCoupon: op<Id>(),
   addCart: op<{ item_id: string | number; goods_num: number }>(),

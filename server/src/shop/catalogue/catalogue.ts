@@ -336,7 +336,7 @@ const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, n
 
 // ---- coupons ----
 
-interface CouponRow {
+export interface CouponRow {
   id: number;
   name: string;
   money_cents: number;
@@ -356,7 +356,7 @@ const OFFER_WHERE = 'c.status = 1 AND c.send_start <= @at AND c.send_end > @at A
 /** "199" for 199.00, "9.90" otherwise: how coupon conditions read. */
 const shortMoney = (cents: number) => formatMoney(cents).replace(/\.00$/, '');
 
-function couponRecords(rows: CouponRow[]) {
+export function couponRecords(rows: CouponRow[]) {
   return rows.map((c) => {
     return {
       id: c.id,
