@@ -19,8 +19,8 @@ async function toastSays(page: Page, text: string) {
 async function firstStatementLine(page: Page): Promise<string> {
   await page.goto(env.stand.url + '/pages/bundle/user_bill/user_bill?type=0');
   const bill = topFrame(page);
-  await expect.poll(() => bill.locator('.row').count()).toBeGreaterThan(0);
-  return (await bill.locator('.row').first().innerText()).replace(/\s+/g, ' ').trim();
+  await expect.poll(() => bill.locator('.record-row').count()).toBeGreaterThan(0);
+  return (await bill.locator('.record-row').first().innerText()).replace(/\s+/g, ' ').trim();
 }
 
 describe('the wallet\'s screens', () => {
@@ -51,7 +51,7 @@ describe('the wallet\'s screens', () => {
     expect(await firstStatementLine(zhang)).toMatch(/^转账给李四 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d -100\.00$/);
     await shot(zhang, 'statement-zhang');
     await zhang.goto(env.stand.url + '/pages/bundle/transfer_record/transfer_record');
-    await expect.poll(() => topFrame(zhang).locator('.row').first().textContent()).toContain('转给 李四');
+    await expect.poll(() => topFrame(zhang).locator('.record-row').first().textContent()).toContain('转给 李四');
     await shot(zhang, 'transfer-records');
 
     const li = await (await phone(env.browser)).newPage();
@@ -78,7 +78,7 @@ describe('the wallet\'s screens', () => {
     await shot(page, 'checked-in');
     await sign.getByRole('button', { name: '签到详情' }).tap();
     await page.waitForURL('**/pages/bundle/sign_detail/sign_detail');
-    await expect.poll(() => topFrame(page).locator('.row').first().textContent()).toMatch(/每日签到.*\+8积分/);
+    await expect.poll(() => topFrame(page).locator('.record-row').first().textContent()).toMatch(/每日签到.*\+8积分/);
     await shot(page, 'points-detail');
     await page.context().close();
   });
