@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../../server/src/admin.js';
+import { setSetting } from '../../server/src/db.js';
+import { DEMO_REGISTRATION_CODE } from '../../server/src/demo/index.js';
 import { phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
@@ -131,5 +133,48 @@ describe('a forgotten password', () => {
     await before.waitForURL('**/pages/login/login');
     await page.context().close();
     await before.context().close();
+  });
+});
+
+describe('the welcome gift', () => {
+  it('is presented once on the home page, and the coupons are in "我的优惠券"', async () => {
+    // registered without the SMS step, so that the journey starts at the gift
+    setSetting(env.stand.db, 'register_sms', '0');
+    const mobile = '13912340721';
+    const registered = await fetch(env.stand.url + '/api/register', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '' },
+      body: JSON.stringify({ mobile, password: 'gift2026', code: '', client: 6, register_code: DEMO_REGISTRATION_CODE, pay_code: '258036', nickname: '周新' }),
+    }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
+    setSetting(env.stand.db, 'register_sms', '1');
+    expect(registered.code, registered.msg).toBe(1);
+
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, mobile, 'gift2026');
+    // a newcomer is reminded once of the verification; back from it, the tabs are free
+    const remind = page.locator('.van-dialog:visible');
+    await expect.poll(() => remind.textContent()).toContain('请先实名认证');
+    await remind.getByRole('button').tap();
+    await page.waitForURL('**/pages/bundle/goods_seckill/rela_list');
+    await page.goBack();
+    await page.waitForURL('**/pages/user/user');
+    await page.waitForLoadState('networkidle');
+    expect(await remind.count()).toBe(0);
+    await page.getByRole('tab', { name: '首页' }).tap();
+    const gift = page.getByRole('dialog', { name: '优惠券' });
+    await expect.poll(() => gift.locator('.coupon .name').allTextContents()).toEqual(['新人专享券', '全场满199减30']);
+    await shot(page, 'welcome-gift');
+    await gift.getByRole('button', { name: '立即领取' }).tap();
+    await expect.poll(() => gift.count()).toBe(0);
+
+    // presented once: not again on the next showing
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await page.waitForLoadState('networkidle');
+    expect(await gift.count()).toBe(0);
+
+    await page.goto(env.stand.url + '/pages/user_coupon/user_coupon');
+    await expect.poll(() => topFrame(page).locator('.coupon .name').allTextContents()).toEqual(expect.arrayContaining(['新人专享券', '全场满199减30']));
+    await page.context().close();
   });
 });
