@@ -89,6 +89,13 @@ describe('balance transfers', () => {
     expect((await t.call('getTransferTarget', { account: DEMO.zhang }, zhang)).msg).toBe('不能转账给自己');
     expect((await t.call('getTransferTarget', { account: '13999999999' }, zhang)).msg).toBe('该会员不存在');
   });
+
+  it('stops answering a member who looks up unknown accounts one after another', async () => {
+    const me = funded(1_00);
+    const look = (account: string) => t.call('getTransferTarget', { account }, me.token);
+    for (let i = 0; i < 20; i++) expect((await look(`1370000${String(i).padStart(4, '0')}`)).msg).toBe('该会员不存在');
+    expect((await look(DEMO.li)).msg).toBe('尝试次数过多，请15分钟后再试');
+  });
 });
 
 describe('the statement', () => {

@@ -3,6 +3,7 @@ import type { Db } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { checkTradePassword, DEFAULT_AVATAR, NO_TRADE_PASSWORD } from '../members.js';
+import { ADDRESS_GUESSES, guard, isBlocked, recordFailure, TOO_MANY_ATTEMPTS } from '../limiter.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { finite, posInt, text } from '../ops/params.js';
 import { page, paging } from '../ops/paging.js';
@@ -52,10 +53,18 @@ const getTransferConfig = memberOp(z.object({}), (_p, { db, member }) => {
   });
 });
 
-const getTransferTarget = memberOp(z.object({ account: text(20) }), ({ account }, { db, member }) => {
+// Finding members one mobile after another would list who is registered: misses are limited.
+const lookupGuard = (memberId: number) => guard(`transfer-peer:${memberId}`, ADDRESS_GUESSES);
+
+const getTransferTarget = memberOp(z.object({ account: text(20) }), ({ account }, { db, member, now }) => {
   if (account === '') return fail('请输入对方手机号或会员ID');
+  const g = lookupGuard(member.id);
+  if (isBlocked(db, [g], now)) return fail(TOO_MANY_ATTEMPTS);
   const peer = findPeer(db, account);
-  if (!peer) return fail(NO_SUCH_MEMBER);
+  if (!peer) {
+    recordFailure(db, [g], now);
+    return fail(NO_SUCH_MEMBER);
+  }
   if (peer.id === member.id) return fail(TO_SELF);
   return ok(peerRecord(peer));
 });
