@@ -9,9 +9,9 @@ import { routes } from '@/config/routes';
 
 const ROOT = join(__dirname, '../..');
 const SOURCES = ['src', 'server/src/demo'];
-// files that name routes without opening them: the route table, the registry's own doc, and the
-// pages where typing holds back the update offer
-const NAMING_ONLY = new Set(['src/config/routes.ts', 'src/pages/registry.ts', 'src/platform/update-offer.ts']);
+// files that name routes without opening them: the route table, the registry's own doc, the
+// pages where typing holds back the update offer, and the pages a guest may see
+const NAMING_ONLY = new Set(['src/config/routes.ts', 'src/pages/registry.ts', 'src/platform/update-offer.ts', 'src/session/guard.ts']);
 const ROUTE = /['"`](\/pages\/[a-z_]+(?:\/[a-z_]+)+)/g;
 
 function files(dir: string): string[] {
