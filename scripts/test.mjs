@@ -1,6 +1,6 @@
 // Every gate and test: types, lint, model and server tests, the build, its size budget, the
-// Lighthouse floors and the browser journeys. Chromium is taken from CHROME_PATH or PATH; on a Debian machine without it,
-// it is installed when running as root.
+// Lighthouse floors and the browser journeys. Chromium is taken from CHROME_PATH or PATH, and looked for
+// only when the first step that needs it comes; on a Debian machine without it, it is installed when running as root.
 import { spawnSync, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -54,17 +54,16 @@ function run(label, cmd, args, env = {}) {
 
 const bin = (name) => `node_modules/.bin/${name}`;
 // A fresh clone has no node_modules: say what to do rather than fail at the first gate.
-const tools = ['vue-tsc', 'eslint', 'vitest', 'vite'];
-if (tools.some((name) => !existsSync(bin(name)))) {
-  console.error('The project\'s packages are not installed. Run `npm install` first, then `npm test` again.');
+if (['vue-tsc', 'eslint', 'vitest', 'vite'].some((name) => !existsSync(bin(name)))) {
+  console.error('The dependencies are not installed. Run this first:\n  npm install');
   process.exit(1);
 }
-const chromium = ensureBrowser();
 run('types', bin('vue-tsc'), ['--noEmit']);
 run('lint', bin('eslint'), ['.']);
 run('model and server tests', bin('vitest'), ['run']);
 run('build', bin('vite'), ['build']);
 run('size budget', 'node', ['scripts/budget.mjs']);
+const chromium = ensureBrowser();
 run('lighthouse', 'node', ['scripts/lighthouse.mjs'], { CHROME_PATH: chromium });
 run('browser tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts'], { CHROME_PATH: chromium });
 console.log('\nall green');

@@ -118,6 +118,7 @@ describe('the statement', () => {
     expect(lines.map((l: { source_type: string; change_amount: string }) => [l.source_type, l.change_amount])).toEqual([
       ['提现退回', '+20.00'],
       ['余额提现', '-20.00'],
+      ['期初余额', '+50.00'],
     ]);
     const record = (await t.call('getWithdrawList', {}, me.token)).data.list;
     expect(record).toMatchObject([{ id: w.data.id, statusDesc: '提现失败', poundage: '1.00', left_money: '19.00' }]);

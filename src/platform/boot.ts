@@ -39,7 +39,7 @@ export function createBrowserHost() {
   const api = signInWhenSessionEnds(client, (sentWith) => {
     const top = stack.top;
     if (!top || !sentWith || sentWith !== store.token || !needsSession(top.path)) return;
-    store.LOGOUT();
+    store.signOut();
     void stack.open(top.url);
   }, () => store.token);
 

@@ -12,7 +12,7 @@ import { checkSmsCode } from '../sms.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { text } from '../ops/params.js';
 import { signLadder } from '../wallet/checkin.js';
-import { grantWelcomeCoupons } from '../shop/catalogue/welcome.js';
+import { grantWelcomeCoupons } from '../shop/coupons/welcome.js';
 
 /** The SMS kinds of this module, as the app sends them. */
 export const SMS_REGISTER = 'ZCYZ';

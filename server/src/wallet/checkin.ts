@@ -4,28 +4,10 @@ import { getSetting } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { page, paging } from '../ops/paging.js';
+import { balanceOf, move, pageOf } from '../ledger/ledger.js';
 
-// The daily check-in and the points log. Every change of a member's points goes through
-// changePoints, so that the log the check-in detail lists is the whole story.
-
-/** Moves a member's points and writes the log line; call inside the caller's transaction. False when it would go below zero. */
-export function changePoints(db: Db, memberId: number, points: number, reason: string, now: Date): boolean {
-  if (!Number.isInteger(points)) throw new Error('points move in whole numbers');
-  if (points === 0) return true;
-  const balance = db
-    .prepare('UPDATE members SET integral = integral + ? WHERE id = ? AND integral + ? >= 0 RETURNING integral')
-    .pluck()
-    .get(points, memberId, points) as number | undefined;
-  if (balance === undefined) return false;
-  db.prepare('INSERT INTO points_log (member_id, change_points, balance, reason, create_time) VALUES (?, ?, ?, ?, ?)').run(
-    memberId,
-    points,
-    balance,
-    reason,
-    unixSeconds(now),
-  );
-  return true;
-}
+// The daily check-in: points by the ladder of the settings, once a calendar day, through the
+// ledger's points; the check-in detail reads the ledger's points lines.
 
 const whole = (db: Db, key: string, fallback: number, min: number) => {
   const n = Number(getSetting(db, key, String(fallback)));
@@ -78,14 +60,14 @@ const userSign = memberOp(z.object({}), (_p, { db, member, now }) =>
         )
         .run(member.id, dayOf(now), streak, integral, unixSeconds(now));
       if (added.changes !== 1) return fail('今天已签到，明天再来吧');
-      changePoints(db, member.id, integral, CHECK_IN_REASON, now);
+      if (integral > 0) move(db, 'points', { memberId: member.id, change: integral, reason: CHECK_IN_REASON, ref: `sign:${dayOf(now)}` }, now);
       return ok({ integral, days: streak }, `签到成功，获得${integral}积分`);
     })
     .immediate(),
 );
 
 const getSignList = memberOp(z.object({}), (_p, { db, member, now }) => {
-  const m = db.prepare('SELECT integral, growth FROM members WHERE id = ?').get(member.id) as { integral: number; growth: number };
+  const growth = db.prepare('SELECT growth FROM members WHERE id = ?').pluck().get(member.id) as number;
   const { signedToday, days } = standing(db, member.id, now);
   const ladder = signLadder(db);
   // The streak's days in rows of the ladder's length: the row holding today's (or the next) check-in.
@@ -99,7 +81,7 @@ const getSignList = memberOp(z.object({}), (_p, { db, member, now }) => {
     .prepare('SELECT sign_day, streak, integral FROM check_ins WHERE member_id = ? ORDER BY sign_day DESC LIMIT 30')
     .all(member.id) as { sign_day: string; streak: number; integral: number }[];
   return ok({
-    user: { user_integral: m.integral, user_growth: m.growth, days, today_sign: signedToday ? 1 : 0 },
+    user: { user_integral: balanceOf(db, member.id, 'points'), user_growth: growth, days, today_sign: signedToday ? 1 : 0 },
     week,
     lists: recent,
   });
@@ -108,24 +90,15 @@ const getSignList = memberOp(z.object({}), (_p, { db, member, now }) => {
 const getIntegralLog = memberOp(
   z.object({ type: z.coerce.number().int().min(0).max(2).default(0), ...paging }),
   ({ type, page_no, page_size }, { db, member }) => {
-    const where = `WHERE member_id = ? ${type === 1 ? 'AND change_points > 0' : type === 2 ? 'AND change_points < 0' : ''}`;
-    const count = db.prepare(`SELECT COUNT(*) FROM points_log ${where}`).pluck().get(member.id) as number;
-    const rows = db
-      .prepare(`SELECT id, change_points, balance, reason, create_time FROM points_log ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(member.id, page_size, (page_no - 1) * page_size) as {
-      id: number;
-      change_points: number;
-      balance: number;
-      reason: string;
-      create_time: number;
-    }[];
-    const list = rows.map((r) => ({
-      id: r.id,
-      source_type: r.reason,
-      change_amount: (r.change_points > 0 ? '+' : '') + String(r.change_points),
-      change_type: r.change_points > 0 ? 1 : 2,
-      balance: r.balance,
-      create_time: formatLocal(new Date(r.create_time * 1000)),
+    const sign = type === 1 ? 1 : type === 2 ? -1 : undefined;
+    const { lines, count } = pageOf(db, member.id, 'points', { sign }, { limit: page_size, offset: (page_no - 1) * page_size });
+    const list = lines.map((l) => ({
+      id: l.id,
+      source_type: l.reason,
+      change_amount: (l.change > 0 ? '+' : '') + String(l.change),
+      change_type: l.change > 0 ? 1 : 2,
+      balance: l.balance,
+      create_time: formatLocal(new Date(l.create_time * 1000)),
     }));
     return ok(page(list, count, page_no, page_size));
   },

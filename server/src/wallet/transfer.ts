@@ -7,10 +7,12 @@ import { ADDRESS_GUESSES, guard, isBlocked, recordFailure, TOO_MANY_ATTEMPTS } f
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { finite, posInt, text } from '../ops/params.js';
 import { page, paging } from '../ops/paging.js';
-import { changeBalance, MONEY_REASON, moneySetting, newSn, yuanToCents } from './wallet.js';
+import { balanceOf, move } from '../ledger/ledger.js';
+import { MONEY_REASON } from './wallet.js';
+import { moneySetting, newSn, yuanToCents } from './amounts.js';
 
 // Balance transfers between members: the sender's balance and the receiver's move in one
-// transaction through the balance ledger, each with its line.
+// transaction through the ledger, each with its line referring to the transfer's number.
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const NO_SUCH_MEMBER = '该会员不存在';
@@ -44,9 +46,8 @@ function limits(db: Db) {
 
 const getTransferConfig = memberOp(z.object({}), (_p, { db, member }) => {
   const { min, max } = limits(db);
-  const money = db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(member.id) as number;
   return ok({
-    user_money: formatMoney(money),
+    user_money: formatMoney(balanceOf(db, member.id, 'money')),
     min_money: formatMoney(min),
     max_money: formatMoney(max),
     has_pay_pwd: member.trade_password_hash ? 1 : 0,
@@ -104,7 +105,7 @@ const transferBalance = memberOp(
     const peer = db.prepare('SELECT id, nickname, avatar, mobile FROM members WHERE id = ?').get(to_user_id) as Peer | undefined;
     if (!peer) return fail(NO_SUCH_MEMBER);
     if (!member.trade_password_hash) return fail(NO_TRADE_PASSWORD);
-    const held = () => db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(member.id) as number;
+    const held = () => balanceOf(db, member.id, 'money');
     if (held() < cents) return fail(SHORT);
     const refused = await checkTradePassword(db, member, pay_pwd ?? '', ctx);
     if (refused) return refused;
@@ -114,13 +115,14 @@ const transferBalance = memberOp(
         // Another request of the same attempt may have finished while the password was checked.
         const meanwhile = earlier();
         if (meanwhile) return done(meanwhile);
-        // The debit is conditional: of two transfers that spend the same balance, one finds it short.
+        // The ledger's debit is conditional: of two transfers that spend the same balance, one finds it short.
         if (held() < cents) return fail(SHORT);
-        changeBalance(db, member.id, -cents, MONEY_REASON.transferOut, now, peer.nickname);
-        changeBalance(db, peer.id, cents, MONEY_REASON.transferIn, now, member.nickname);
+        const sn = newSn(db, 'transfers', 'sn', now);
+        move(db, 'money', { memberId: member.id, change: -cents, reason: MONEY_REASON.transferOut, ref: sn }, now);
+        move(db, 'money', { memberId: peer.id, change: cents, reason: MONEY_REASON.transferIn, ref: sn }, now);
         const info = db
           .prepare('INSERT INTO transfers (sn, from_id, to_id, amount_cents, request_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(newSn(db, 'transfers', 'sn', now), member.id, peer.id, cents, request_id, unixSeconds(now));
+          .run(sn, member.id, peer.id, cents, request_id, unixSeconds(now));
         return done(db.prepare('SELECT * FROM transfers WHERE id = ?').get(info.lastInsertRowid) as TransferRow);
       })
       .immediate();
@@ -156,5 +158,18 @@ const getTransferRecord = memberOp(
     return ok(page(list, count, page_no, page_size));
   },
 );
+
+/** The other member of each transfer, by its number, as a statement names them. */
+export function transferPeers(db: Db, memberId: number, sns: string[]): Map<string, string> {
+  if (sns.length === 0) return new Map();
+  const rows = db
+    .prepare(
+      `SELECT t.sn, m.nickname FROM transfers t
+       JOIN members m ON m.id = CASE WHEN t.from_id = ? THEN t.to_id ELSE t.from_id END
+       WHERE t.sn IN (${sns.map(() => '?').join(',')}) AND (t.from_id = ? OR t.to_id = ?)`,
+    )
+    .all(memberId, ...sns, memberId, memberId) as { sn: string; nickname: string }[];
+  return new Map(rows.map((r) => [r.sn, r.nickname]));
+}
 
 export const transferOps: OperationTable = { getTransferConfig, getTransferTarget, transferBalance, getTransferRecord };

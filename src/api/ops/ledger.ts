@@ -6,7 +6,7 @@ import { op, type Paged } from './op';
  * withdrawal records, balance transfers, the daily check-in and the points log.
  */
 export const ledgerOps = {
-  /** the statement; `type` 0 every line, 1 recharges, 2 withdrawals, 3 transfers, 4 purchases and sales */
+  /** the statement; `type` 0 every line, 1 recharges, 2 withdrawals and their refunds, 3 transfers */
   accountLog: op<Paged & { type: number }>(),
   rechargeRecord: op<Paged>(),
   getWithdrawList: op<Paged>(),

@@ -1,3 +1,4 @@
+// 批发中心, the tab: the trading hall and its gate into the listings.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { RoutePath } from '@/config/routes';
@@ -33,7 +34,7 @@ const SHORTCUTS = {
   pointsMall: ['/pages/bundle/goods_seckill/new_goods'],
 } as const satisfies Record<string, readonly [RoutePath, QueryInput?]>;
 
-export class GoodsSeckillModel extends PageModel<HallState> {
+export class TradingHallModel extends PageModel<HallState> {
   constructor(ctx: PageContext) {
     super(ctx, { ready: false, member: 'pending', news: [], info: {}, userinfo: {}, shop_info: {} });
   }
@@ -147,4 +148,4 @@ export class GoodsSeckillModel extends PageModel<HallState> {
     this.ctx.nav.open(target);
   }
 }
-export default GoodsSeckillModel;
+export default TradingHallModel;

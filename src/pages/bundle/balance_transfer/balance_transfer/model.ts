@@ -1,7 +1,7 @@
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readPeer, readTransferConfig, type Peer, type TransferConfig } from '@/api/ops/ledger';
-import { cleanAmount, toCents } from '@/utils/amount';
+import { cleanAmount, parseCents as toCents } from '@/utils/money';
 
 export interface TransferState {
   config: TransferConfig | null;

@@ -1,3 +1,4 @@
+// 批发中心: the listing browser of the purchase window.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Position } from '@/host/ports';
@@ -81,8 +82,8 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
   override onShow(): void {
     this.resetTable();
     // both at once: the list goes out with the city held now, the located one serves the next load
-    void this.get_loctFun();
-    void this.getlistFun();
+    void this.get_loctinfoFun();
+    void this.getqianglistFun();
   }
 
   /** "0.00" and the like are no fee */
@@ -131,7 +132,7 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
   changePage(page: number): void {
     this.state.table.pageNum = page;
     this.state.table.data = [];
-    void this.getlistFun();
+    void this.getqianglistFun();
   }
 
   openListing(id: string): void {
@@ -147,12 +148,12 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
 
   private restart(): void {
     this.resetTable();
-    void this.getlistFun();
+    void this.getqianglistFun();
   }
 
   // ---- service operations
 
-  private async get_loctFun(): Promise<void> {
+  private async get_loctinfoFun(): Promise<void> {
     const at = await this.obtainPosition();
     try {
       const res = await this.ctx.api.get_loctinfo({ lng: at.longitude, lat: at.latitude });
@@ -168,7 +169,7 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     }
   }
 
-  private async getlistFun(): Promise<void> {
+  private async getqianglistFun(): Promise<void> {
     const seq = ++this.loadSeq;
     this.ctx.ui.showLoading('加载中...');
     const at = await this.obtainPosition();

@@ -11,7 +11,6 @@ export const BILL_TABS = [
   ['1', '充值'],
   ['2', '提现'],
   ['3', '转账'],
-  ['4', '交易'],
 ] as const;
 
 export type BillType = (typeof BILL_TABS)[number][0];

@@ -3,7 +3,7 @@ import type { Db } from '../../db.js';
 import { getSetting } from '../../db.js';
 import { unixSeconds } from '../../clock.js';
 import { memberOp, ok, type OperationTable } from '../../ops/registry.js';
-import { couponRecords, type CouponRow } from './catalogue.js';
+import { couponRecords, type CouponRow } from './coupons.js';
 
 // The welcome gift: coupons put into a newcomer's account at registration (the setting
 // `welcome_coupons`, coupon ids separated by commas) and presented once by the home page.

@@ -1,4 +1,5 @@
--- Balance transfers between members, the daily check-in and the points log.
+-- Balance transfers between members, the daily check-in and the welcome gift. Their balance moves
+-- are the ledger's lines (money_log, points_log), referring to the transfer's number or the day.
 
 -- One row per transfer; request_id is the sender's own key for the attempt, so a repeated
 -- request (a second tap, a retry after a lost reply) finds the transfer it already made.
@@ -28,17 +29,6 @@ CREATE TABLE check_ins (
   UNIQUE (member_id, sign_day)
 );
 
--- Every change of a member's points leaves a line here.
-CREATE TABLE points_log (
-  id            INTEGER PRIMARY KEY,
-  member_id     INTEGER NOT NULL REFERENCES members(id),
-  change_points INTEGER NOT NULL CHECK (change_points != 0),
-  balance       INTEGER NOT NULL CHECK (balance >= 0),
-  reason        TEXT    NOT NULL,
-  create_time   INTEGER NOT NULL
-);
-CREATE INDEX points_log_member ON points_log(member_id, id);
-
 -- A welcome gift is presented once: `shown` is set when the home page has presented it.
 ALTER TABLE shop_member_coupons ADD COLUMN welcome INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE shop_member_coupons ADD COLUMN shown INTEGER NOT NULL DEFAULT 0;
@@ -49,6 +39,3 @@ INSERT INTO settings (key, value) VALUES
   ('sign_points', '5'),
   ('sign_points_step', '1'),
   ('sign_points_days', '7');
-
--- What a balance line is about beyond its reason (the other member of a transfer).
-ALTER TABLE money_log ADD COLUMN note TEXT NOT NULL DEFAULT '';
