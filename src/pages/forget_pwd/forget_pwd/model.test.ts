@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { ForgetPwdModel, type ForgetPwdState } from './model';
+import { ForgotPasswordModel, type ForgetPwdState } from './model';
 
 function opened(fields: Partial<ForgetPwdState> = {}) {
   const t = createTestContext({ path: '/pages/forget_pwd/forget_pwd' });
-  const model = new ForgetPwdModel(t.ctx);
+  const model = new ForgotPasswordModel(t.ctx);
   model.onLoad({});
   for (const [k, v] of Object.entries(fields)) model.set(k as keyof ForgetPwdState, v);
   return { ...t, model };

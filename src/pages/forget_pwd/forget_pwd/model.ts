@@ -1,3 +1,4 @@
+// 忘记密码: sets a new login password with a code to the registered mobile.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { SMSType } from '@/utils/constants';
@@ -13,7 +14,7 @@ export interface ForgetPwdState {
 export type ForgetPwdField = keyof ForgetPwdState;
 
 /** A forgotten login password, set anew with a code to the registered mobile; then back to sign-in. */
-export class ForgetPwdModel extends PageModel<ForgetPwdState> {
+export class ForgotPasswordModel extends PageModel<ForgetPwdState> {
   readonly sms: SmsCode;
   private busy = false;
   private leaving = false;
@@ -41,7 +42,11 @@ export class ForgetPwdModel extends PageModel<ForgetPwdState> {
   }
 
   /** "确认" */
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this.forgetPasswordFun();
+  }
+
+  private async forgetPasswordFun(): Promise<void> {
     if (this.busy || this.leaving) return;
     const refused = this.refusal();
     if (refused) return this.toast(refused);
@@ -64,4 +69,4 @@ export class ForgetPwdModel extends PageModel<ForgetPwdState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default ForgetPwdModel;
+export default ForgotPasswordModel;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { BalanceTransferModel } from './model';
+import { TransferModel } from './model';
 
 const config = (fields: Record<string, unknown> = {}) => ({ user_money: '5000.00', min_money: '0.01', max_money: '50000.00', has_pay_pwd: 1, ...fields });
 const li = { id: 2, nickname: '李四', avatar: '/demo/avatar-li.svg', mobile: '138****0002' };
 
 async function opened(cfg = config()) {
   const t = createTestContext({ path: '/pages/bundle/balance_transfer/balance_transfer' });
-  const model = new BalanceTransferModel(t.ctx);
+  const model = new TransferModel(t.ctx);
   model.onLoad({});
   model.onShow();
   t.api.ok('getTransferConfig', cfg);
@@ -26,7 +26,7 @@ async function ready(amount = '100', cfg = config()) {
   return t;
 }
 
-const typePassword = (model: BalanceTransferModel, digits = '123456') => [...digits].forEach((d) => model.typeDigit(d));
+const typePassword = (model: TransferModel, digits = '123456') => [...digits].forEach((d) => model.typeDigit(d));
 
 describe('the balance transfer', () => {
   it('shows the balance and the limits the server sends', async () => {

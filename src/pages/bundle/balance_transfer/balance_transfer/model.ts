@@ -1,3 +1,4 @@
+// 余额转账: sends part of the balance to another member.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readPeer, readTransferConfig, type Peer, type TransferConfig } from '@/api/ops/ledger';
@@ -20,7 +21,7 @@ export interface TransferState {
  * Sends part of the balance to another member. The server decides; the page checks what it
  * knows first so that a member hears at once what is wrong.
  */
-export class BalanceTransferModel extends PageModel<TransferState> {
+export class TransferModel extends PageModel<TransferState> {
   /** the key of the attempt on the keypad: a retry after a lost reply is the same transfer */
   private requestId = '';
 
@@ -62,7 +63,11 @@ export class BalanceTransferModel extends PageModel<TransferState> {
   }
 
   /** "查找" */
-  async findPeer(): Promise<void> {
+  findPeer(): Promise<void> {
+    return this.getTransferTargetFun();
+  }
+
+  private async getTransferTargetFun(): Promise<void> {
     if (this.state.finding) return;
     if (this.state.account === '') return this.toast('请输入对方手机号或会员ID');
     const asked = this.state.account;
@@ -177,4 +182,4 @@ export class BalanceTransferModel extends PageModel<TransferState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default BalanceTransferModel;
+export default TransferModel;

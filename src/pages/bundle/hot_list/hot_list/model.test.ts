@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { HotListModel } from './model';
+import { BestSellersModel } from './model';
 
 const goods = (id: number, sales_sum: number) => ({ id, name: `商品${id}`, image: `/g${id}.svg`, price: '39.90', market_price: '59.90', sales_sum });
 
 function opened() {
   const t = createTestContext({ path: '/pages/bundle/hot_list/hot_list' });
-  const model = new HotListModel(t.ctx);
+  const model = new BestSellersModel(t.ctx);
   model.onLoad();
   return { ...t, model };
 }

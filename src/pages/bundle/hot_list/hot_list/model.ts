@@ -1,10 +1,11 @@
+// 热销榜单: the storefront's best sellers ranked by sales.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readGoodsEntry, type GoodsEntry } from '@/api/ops/shop';
 import { PagedList } from '@/utils/paged-list';
 
 /** The storefront's best sellers, ranked by units sold, page by page. */
-export class HotListModel extends PageModel {
+export class BestSellersModel extends PageModel {
   readonly list: PagedList<GoodsEntry>;
 
   constructor(ctx: PageContext) {
@@ -37,4 +38,4 @@ export class HotListModel extends PageModel {
     void this.list.retry();
   }
 }
-export default HotListModel;
+export default BestSellersModel;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { RechargeCodeModel } from './model';
+import { RechargeRecordsModel } from './model';
 
 const record = (id: number, status: number, status_desc: string) => ({ id, order_sn: `R${id}`, money: '100.00', pay_way: '微信支付', kind_desc: '余额充值', status, status_desc, create_time: '2026-12-24 10:00:00' });
 
 function opened() {
   const t = createTestContext({ path: '/pages/bundle/recharge_code/recharge_code' });
-  const model = new RechargeCodeModel(t.ctx);
+  const model = new RechargeRecordsModel(t.ctx);
   model.onLoad();
   return { ...t, model };
 }

@@ -1,3 +1,4 @@
+// 充值记录: the member's recharges with amount, channel, state and time.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readRechargeRecord, type RechargeRecord } from '@/api/ops/ledger';
@@ -7,7 +8,7 @@ import { recordList } from '@/utils/record-list';
 // 0 awaiting payment, 1 paid, 2 cancelled: the stand-in's states
 const STATE_CLASSES: Record<string, string> = { '0': 'awaiting', '1': 'paid', '2': 'cancelled' };
 
-export class RechargeCodeModel extends PageModel {
+export class RechargeRecordsModel extends PageModel {
   readonly list: PagedList<RechargeRecord>;
 
   constructor(ctx: PageContext) {
@@ -31,4 +32,4 @@ export class RechargeCodeModel extends PageModel {
     void this.list.retry();
   }
 }
-export default RechargeCodeModel;
+export default RechargeRecordsModel;

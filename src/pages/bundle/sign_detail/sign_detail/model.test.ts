@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { SignDetailModel } from './model';
+import { PointsDetailModel } from './model';
 
 const line = (id: number, change_amount: string, source_type = '每日签到') => ({ id, source_type, change_amount, change_type: change_amount.startsWith('-') ? 2 : 1, create_time: '2026-12-24 08:30:00' });
 
 function opened() {
   const t = createTestContext({ path: '/pages/bundle/sign_detail/sign_detail' });
-  const model = new SignDetailModel(t.ctx);
+  const model = new PointsDetailModel(t.ctx);
   model.onLoad();
   return { ...t, model };
 }

@@ -1,3 +1,4 @@
+// 签到详情: the points earned and spent, from the points log.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readLogLine, type LogLine } from '@/api/ops/ledger';
@@ -17,7 +18,7 @@ export interface SignDetailState {
 }
 
 /** The points earned and spent, from the points log. */
-export class SignDetailModel extends PageModel<SignDetailState> {
+export class PointsDetailModel extends PageModel<SignDetailState> {
   readonly list: PagedList<LogLine>;
 
   constructor(ctx: PageContext) {
@@ -43,4 +44,4 @@ export class SignDetailModel extends PageModel<SignDetailState> {
     void this.list.retry();
   }
 }
-export default SignDetailModel;
+export default PointsDetailModel;

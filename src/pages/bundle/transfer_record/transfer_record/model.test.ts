@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { TransferRecordModel } from './model';
+import { TransferRecordsModel } from './model';
 
 const transfer = (id: number, type: 'out' | 'in') => ({
   id,
@@ -14,7 +14,7 @@ const transfer = (id: number, type: 'out' | 'in') => ({
 
 function opened() {
   const t = createTestContext({ path: '/pages/bundle/transfer_record/transfer_record' });
-  const model = new TransferRecordModel(t.ctx);
+  const model = new TransferRecordsModel(t.ctx);
   model.onLoad();
   return { ...t, model };
 }

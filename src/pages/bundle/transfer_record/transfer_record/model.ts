@@ -1,3 +1,4 @@
+// 转账记录: the transfers out and in, with the other member.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readTransferRecord, type TransferKind, type TransferRecord } from '@/api/ops/ledger';
@@ -14,7 +15,7 @@ export interface TransferRecordState {
   type: TransferKind;
 }
 
-export class TransferRecordModel extends PageModel<TransferRecordState> {
+export class TransferRecordsModel extends PageModel<TransferRecordState> {
   readonly list: PagedList<TransferRecord>;
 
   constructor(ctx: PageContext) {
@@ -44,4 +45,4 @@ export class TransferRecordModel extends PageModel<TransferRecordState> {
     void this.list.retry();
   }
 }
-export default TransferRecordModel;
+export default TransferRecordsModel;

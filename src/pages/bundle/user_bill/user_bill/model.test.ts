@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { UserBillModel } from './model';
+import { StatementModel } from './model';
 
 const line = (id: number, fields: Record<string, unknown> = {}) => ({ id, source_type: '余额充值', change_amount: '+100.00', change_type: 1, create_time: '2026-12-24 10:00:00', ...fields });
 
 function opened(query: Record<string, string> = { type: '0' }) {
   const t = createTestContext({ path: '/pages/bundle/user_bill/user_bill' });
-  const model = new UserBillModel(t.ctx);
+  const model = new StatementModel(t.ctx);
   model.onLoad(query);
   return { ...t, model };
 }

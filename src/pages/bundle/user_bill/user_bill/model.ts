@@ -1,3 +1,4 @@
+// 钱包明细: the balance's ledger lines, newest first, by kind.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -19,7 +20,7 @@ export interface UserBillState {
   type: BillType;
 }
 
-export class UserBillModel extends PageModel<UserBillState> {
+export class StatementModel extends PageModel<UserBillState> {
   readonly list: PagedList<LogLine>;
 
   constructor(ctx: PageContext) {
@@ -47,4 +48,4 @@ export class UserBillModel extends PageModel<UserBillState> {
     void this.list.retry();
   }
 }
-export default UserBillModel;
+export default StatementModel;

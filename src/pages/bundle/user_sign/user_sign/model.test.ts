@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { UserSignModel } from './model';
+import { CheckInModel } from './model';
 
 const standing = (days: number, today: boolean, integral = 860) => ({
   user: { user_integral: integral, days, today_sign: today ? 1 : 0 },
@@ -9,7 +9,7 @@ const standing = (days: number, today: boolean, integral = 860) => ({
 
 function opened() {
   const t = createTestContext({ path: '/pages/bundle/user_sign/user_sign' });
-  const model = new UserSignModel(t.ctx);
+  const model = new CheckInModel(t.ctx);
   model.onLoad({});
   model.onShow();
   return { ...t, model };

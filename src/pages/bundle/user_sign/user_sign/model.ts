@@ -1,3 +1,4 @@
+// 签到: the daily check-in with its streak.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readSignResult, readSignStanding, type SignStanding } from '@/api/ops/ledger';
@@ -13,7 +14,7 @@ export interface UserSignState {
 }
 
 /** The daily check-in: points by the server's ladder, once a calendar day, with the streak. */
-export class UserSignModel extends PageModel<UserSignState> {
+export class CheckInModel extends PageModel<UserSignState> {
   constructor(ctx: PageContext) {
     super(ctx, { standing: null, failed: false, signing: false, earned: '' });
   }
@@ -31,7 +32,11 @@ export class UserSignModel extends PageModel<UserSignState> {
   }
 
   /** "立即签到" */
-  async sign(): Promise<void> {
+  sign(): Promise<void> {
+    return this.userSignFun();
+  }
+
+  private async userSignFun(): Promise<void> {
     if (this.state.signing || !this.state.standing) return;
     if (this.signedToday) return this.toast('今天已签到，明天再来吧');
     this.state.signing = true;
@@ -81,4 +86,4 @@ export class UserSignModel extends PageModel<UserSignState> {
     if (title) this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default UserSignModel;
+export default CheckInModel;

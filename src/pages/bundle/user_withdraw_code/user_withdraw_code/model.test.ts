@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { UserWithdrawCodeModel } from './model';
+import { WithdrawRecordsModel } from './model';
 
 const withdrawal = (id: number, status: number, statusDesc: string) => ({ id, sn: `W${id}`, status, statusDesc, money: '120.00', poundage: '1.20', left_money: '118.80', create_time: '2026-12-24 10:00:00' });
 
 function opened() {
   const t = createTestContext({ path: '/pages/bundle/user_withdraw_code/user_withdraw_code' });
-  const model = new UserWithdrawCodeModel(t.ctx);
+  const model = new WithdrawRecordsModel(t.ctx);
   model.onLoad();
   return { ...t, model };
 }

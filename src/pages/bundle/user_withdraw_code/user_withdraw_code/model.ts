@@ -1,3 +1,4 @@
+// 提现记录: the member's withdrawals, each opening its result.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readWithdrawRecord, type WithdrawRecord } from '@/api/ops/ledger';
@@ -7,7 +8,7 @@ import { recordList } from '@/utils/record-list';
 // 1 under review, 2 paid out, 3 refused: the stand-in's states
 const STATE_CLASSES: Record<string, string> = { '1': 'review', '2': 'paid', '3': 'refused' };
 
-export class UserWithdrawCodeModel extends PageModel {
+export class WithdrawRecordsModel extends PageModel {
   readonly list: PagedList<WithdrawRecord>;
 
   constructor(ctx: PageContext) {
@@ -36,4 +37,4 @@ export class UserWithdrawCodeModel extends PageModel {
     void this.list.retry();
   }
 }
-export default UserWithdrawCodeModel;
+export default WithdrawRecordsModel;
