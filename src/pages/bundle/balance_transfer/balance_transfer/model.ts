@@ -2,7 +2,7 @@
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readPeer, readTransferConfig, type Peer, type TransferConfig } from '@/api/ops/ledger';
-import { cleanAmount, parseCents as toCents } from '@/utils/money';
+import { cleanAmount, parseCents } from '@/utils/money';
 
 export interface TransferState {
   config: TransferConfig | null;
@@ -89,16 +89,16 @@ export class TransferModel extends PageModel<TransferState> {
   submit(): void {
     const c = this.state.config;
     if (!c) return;
-    const amount = toCents(this.state.number);
+    const amount = parseCents(this.state.number);
     const problem = !this.state.peer
       ? '请先查找收款会员'
       : !(amount > 0)
         ? '请输入转账金额'
-        : amount > toCents(c.user_money)
+        : amount > parseCents(c.user_money)
           ? '余额不足'
-          : amount < toCents(c.min_money)
+          : amount < parseCents(c.min_money)
             ? `单笔转账不能少于${c.min_money}元`
-            : amount > toCents(c.max_money)
+            : amount > parseCents(c.max_money)
               ? `单笔转账不能超过${c.max_money}元`
               : '';
     if (problem) return this.toast(problem);
