@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getSetting, openDb, setSetting, type Db } from './db.js';
-import { formatLocal, hhmmToMinutes, isHHMM } from './clock.js';
+import { formatLocal, hhmmToMinutes, isHHMM, usePlatformZone } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings, type Settings } from './settings.js';
 import { pendingApplications, reviewApplication, TeamRefusal } from './team/team.js';
@@ -308,6 +308,7 @@ function main(): void {
     return;
   }
   loadSealKey(settings);
+  usePlatformZone(settings.timeZone);
   const db = openDb(file);
   try {
     console.log(runAdmin(db, args));

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db.js';
 import type { Settings } from './settings.js';
-import type { Clock } from './clock.js';
+import { usePlatformZone, type Clock } from './clock.js';
 import { demoPicture } from './demo/index.js';
 import { accountOps } from './account/account.js';
 import { contentOps } from './content/content.js';
@@ -95,6 +95,7 @@ const readsOrders = (url: string) => url.startsWith('/sandbox/pay/') || url.star
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const now = opts.now ?? (() => new Date());
+  usePlatformZone(settings.timeZone);
   // the kinds of order the payment channel pays
   registerPayables([rechargePayments, shopOrderPayments]);
   const distRoot = resolve(settings.distDir);

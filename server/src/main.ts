@@ -6,11 +6,14 @@ import { sealPlainBankNumbers } from './members.js';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_REGISTRATION_CODE, DEMO_TRADE_PASSWORD, seedDemo } from './demo/index.js';
 import { loadSealKey } from './sealed.js';
 import { loadSettings } from './settings.js';
+import { usePlatformZone } from './clock.js';
 import { startSweeping } from './expiry.js';
 
 const settings = loadSettings();
 mkdirSync(resolve(settings.dataDir), { recursive: true });
 loadSealKey(settings);
+// before the demo is seeded: its times are written on the platform's clock
+usePlatformZone(settings.timeZone);
 const dbFile = resolve(settings.dbFile);
 mkdirSync(dirname(dbFile), { recursive: true });
 const isNew = !existsSync(dbFile);

@@ -1,4 +1,5 @@
 import { parseMoney, formatMoney } from './money.js';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.js';
 
 export interface Settings {
   port: number;
@@ -31,6 +32,8 @@ export interface Settings {
   dataKey: string;
   /** Images one member may upload per hour. */
   uploadsPerHour: number;
+  /** The platform's time zone (IANA name): windows, deadlines, days and every time text follow it. */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +90,15 @@ function dataKey(env: NodeJS.ProcessEnv): string {
   return key;
 }
 
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const name = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE);
+  try {
+    return checkTimeZone(name);
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${name}"`);
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const fee = parseMoney(text(env, 'LISTING_FEE', '10.00'));
   if (fee === null) throw new SettingsError(`LISTING_FEE must be an amount like 10.00, got "${env.LISTING_FEE}"`);
@@ -108,5 +120,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     dataKey: dataKey(env),
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1, 100_000),
+    timeZone: timeZone(env),
   };
 }

@@ -231,6 +231,24 @@ describe('payment and the order states', () => {
     expect(t.db.prepare('SELECT joined, status FROM shop_teams WHERE id = ?').get(team.id)).toEqual({ joined: 3, status: 1 });
     expect((await t.call('getOrderDetail', { id: r.data.id }, m.token)).data.team).toEqual({ status: 1, need: 3 });
   });
+
+  it('shows a team that did not form as failed: the order closed unpaid, or the time ran out short of members', async () => {
+    const orange = itemId('赣南脐橙 5斤装', '5斤装');
+    const team = (o: { id: number }, token: string) => t.call('getOrderDetail', { id: o.id }, token).then((d) => d.data.team);
+    const lapsed = await shopper();
+    const unpaid = (await submit(lapsed.token, { goods: [{ item_id: orange, num: 1 }], type: 2 })).data;
+    expect(await team(unpaid, lapsed.token)).toEqual({ status: 0, need: 0 });
+    expect((await t.call('cancelOrder', { id: unpaid.id }, lapsed.token)).code).toBe(1);
+    expect(await team(unpaid, lapsed.token)).toEqual({ status: 2, need: 0 });
+
+    const leader = await shopper();
+    const own = (await submit(leader.token, { goods: [{ item_id: orange, num: 1 }], type: 2 })).data;
+    await cashier('confirm', await prepay(leader.token, own.id));
+    expect(await team(own, leader.token)).toMatchObject({ status: 0 });
+    const ends = t.db.prepare('SELECT found_end_time FROM shop_teams WHERE id = (SELECT team_id FROM shop_orders WHERE id = ?)').pluck().get(own.id) as number;
+    t.clock.now = new Date(ends * 1000);
+    expect(await team(own, leader.token)).toMatchObject({ status: 2 });
+  });
 });
 
 describe('addresses', () => {

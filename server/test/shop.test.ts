@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../src/db.js';
 import { unixSeconds } from '../src/clock.js';
+import { issueToken } from '../src/members.js';
 import { orderItem, takeStock, unitPriceCents, type OrderKind } from '../src/shop/catalogue/catalogue.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
@@ -58,6 +59,18 @@ describe('getShopGoodsDetail', () => {
     expect(data.team_found).toHaveLength(3);
     expect(data.team_found[0]).toMatchObject({ nickname: '刘八', need: 3, join: 2 });
     expect(data.team_found.every((team: { found_end_time: number }) => team.found_end_time > at)).toBe(true);
+  });
+
+  it("leaves out the teams the member leads or is in, which the member cannot join", async () => {
+    const id = goodsId(t, ORANGE);
+    const all = (await t.call('getShopGoodsDetail', { id })).data.team_found.map((team: { id: number }) => team.id);
+    const [first, second] = all as number[];
+    const leader = t.db.prepare('SELECT leader_id FROM shop_teams WHERE id = ?').pluck().get(first) as number;
+    const joiner = t.member('参团者');
+    t.db.prepare('INSERT INTO shop_team_members (team_id, member_id, join_time) VALUES (?, ?, 0)').run(second, joiner.id);
+    const seen = async (token: string) => (await t.call('getShopGoodsDetail', { id }, token)).data.team_found.map((team: { id: number }) => team.id);
+    expect(await seen(issueToken(t.db, leader, t.clock.now))).toEqual(all.filter((x: number) => x !== first));
+    expect(await seen(joiner.token)).toEqual(all.filter((x: number) => x !== second));
   });
 
   it('sends true for the stock of goods that hide it', async () => {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { formatLocal, hhmmToMinutes, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
+import { formatLocal, hhmmToMinutes, secondsOfDay, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
 import { nearestCity } from '../cities.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { memberById, verificationRefusal, type MemberRow } from '../members.js';
@@ -36,8 +36,6 @@ export function readWindow(db: Db): PurchaseWindow {
     end: getSetting(db, 'buy_end_time', '22:00'),
   };
 }
-
-const secondsOfDay = (now: Date) => now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
 
 /** From the start of the window, to the second. */
 function hasStarted(w: PurchaseWindow, now: Date): boolean {
@@ -179,6 +177,8 @@ const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, now }
     user_data: { nickname: owner.nickname, merchant_name: owner.merchant_name },
     max_price: formatMoney(g.price_cents),
     image: g.image,
+    // 1 on sale; 2 snapped up, 3 taken off the market
+    status: g.status,
     // The server's clock, so that the phone counts down to sort_time against it, not its own.
     now_time: unixSeconds(now),
   });

@@ -12,6 +12,7 @@ import {
   addSales,
   giveBackStock,
   takeStock,
+  TEAM_FAILED,
   TEAM_FORMING,
   type OrderKind,
 } from '../catalogue/catalogue.js';
@@ -486,13 +487,19 @@ function buttons(o: OrderRow) {
   };
 }
 
-function teamOf(db: Db, o: OrderRow) {
+/** The team as the member's order sees it: 0 forming, 1 formed, 2 failed. */
+function teamOf(db: Db, o: OrderRow, at: number) {
   if (o.order_type !== 2) return {};
   const t = o.team_id
-    ? (db.prepare('SELECT status, need FROM shop_teams WHERE id = ?').get(o.team_id) as { status: number; need: number } | undefined)
+    ? (db.prepare('SELECT status, need, found_end_time FROM shop_teams WHERE id = ?').get(o.team_id) as
+        | { status: number; need: number; found_end_time: number }
+        | undefined)
     : undefined;
-  // an unpaid group order has no team yet: it counts as forming
-  return { status: t?.status ?? 0, need: t?.need ?? 0 };
+  // an unpaid group order has no team yet and counts as forming; a closed order is out of the
+  // team, and a team still short of members when its time ran out did not form
+  const forming = (t?.status ?? TEAM_FORMING) === TEAM_FORMING;
+  const failed = forming && (o.order_status === SHOP_ORDER_CLOSED || (t !== undefined && t.found_end_time <= at));
+  return { status: failed ? TEAM_FAILED : (t?.status ?? TEAM_FORMING), need: t?.need ?? 0 };
 }
 
 function orderRecord(db: Db, o: OrderRow, at: number) {
@@ -522,7 +529,7 @@ function orderRecord(db: Db, o: OrderRow, at: number) {
     cancel_time: timeText(o.cancel_time),
     // seconds the member has left to pay
     order_cancel_time: o.order_status === SHOP_ORDER_UNPAID ? Math.max(0, o.expire_time - at) : 0,
-    team: teamOf(db, o),
+    team: teamOf(db, o, at),
     ...buttons(o),
   };
 }
