@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../src/auth.js';
 import { buildApp } from '../src/app.js';
+import { wallTime } from '../src/clock.js';
 import { openDb } from '../src/db.js';
 import { runAdmin } from '../src/admin.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
@@ -138,7 +139,8 @@ describe('the statement', () => {
 describe('the daily check-in', () => {
   it('earns by the ladder once a calendar day, and the streak grows day by day', async () => {
     const me = t.member('签到');
-    const day = (d: number, h = 9) => new Date(2025, 5, 10 + d, h);
+    // on the platform's clock, whatever zone the host runs in
+    const day = (d: number, h = 9) => wallTime(2025, 6, 10 + d, h);
     const sign = async (at: Date) => {
       t.clock.now = at;
       return t.call('userSign', {}, me.token);

@@ -4,11 +4,11 @@
 // that today's check-in continues. Seeded before the shop's demo, which tops 张三's points up to
 // what it shows.
 import type { Db } from '../db.js';
-import { formatLocal, unixSeconds } from '../clock.js';
+import { formatLocal, unixSeconds, wallOf, wallTime } from '../clock.js';
 import { parseMoney } from '../money.js';
 import { move } from '../ledger/ledger.js';
 import { MONEY_REASON, RECHARGE_AWAITING, RECHARGE_CANCELLED } from '../wallet/wallet.js';
-import { CHECK_IN_REASON, signLadder } from '../wallet/checkin.js';
+import { CHECK_IN_REASON, dayOf, signLadder } from '../wallet/checkin.js';
 
 const idOf = (db: Db, mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined;
 const compact = (at: Date) => formatLocal(at).replace(/\D/g, '');
@@ -49,11 +49,12 @@ export function seed(db: Db, now: Date): void {
   recharge(db, zhang, '1000.00', RECHARGE_CANCELLED, hoursAgo(30));
   recharge(db, zhang, '50.00', RECHARGE_AWAITING, hoursAgo(2));
 
-  // the three days before the first start, at half past eight
+  // the three platform days before the first start, at half past eight
   const ladder = signLadder(db);
+  const today = wallOf(now);
   [3, 2, 1].forEach((daysAgo, i) => {
-    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 8, 30);
-    const day = formatLocal(at).slice(0, 10);
+    const at = wallTime(today.year, today.month, today.day - daysAgo, 8, 30);
+    const day = dayOf(at);
     const points = ladder[Math.min(i, ladder.length - 1)] ?? 0;
     db.prepare('INSERT INTO check_ins (member_id, sign_day, streak, integral, create_time) VALUES (?, ?, ?, ?, ?)').run(zhang, day, i + 1, points, unixSeconds(at));
     if (points > 0) move(db, 'points', { memberId: zhang, change: points, reason: CHECK_IN_REASON, ref: `sign:${day}` }, at);

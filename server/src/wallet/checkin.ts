@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { formatLocal, unixSeconds } from '../clock.js';
+import { formatLocal, unixSeconds, wallOf, wallTime } from '../clock.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { page, paging } from '../ops/paging.js';
 import { balanceOf, move, pageOf } from '../ledger/ledger.js';
@@ -24,9 +24,12 @@ export function signLadder(db: Db): number[] {
 
 const pointsFor = (ladder: number[], streak: number) => ladder[Math.min(streak, ladder.length) - 1] ?? 0;
 
-/** The calendar day in the platform's time zone (the server's local time). */
-const dayOf = (d: Date) => formatLocal(d).slice(0, 10);
-const dayBefore = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1, 12);
+/** The calendar day on the platform's clock, "YYYY-MM-DD". */
+export const dayOf = (d: Date) => formatLocal(d).slice(0, 10);
+const dayBefore = (d: Date) => {
+  const w = wallOf(d);
+  return wallTime(w.year, w.month, w.day - 1, 12);
+};
 
 function lastCheckIn(db: Db, memberId: number) {
   return db.prepare('SELECT sign_day, streak FROM check_ins WHERE member_id = ? ORDER BY sign_day DESC LIMIT 1').get(memberId) as
