@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { openDb, runDataMigration } from './db.js';
@@ -17,6 +17,9 @@ usePlatformZone(settings.timeZone);
 const dbFile = resolve(settings.dbFile);
 mkdirSync(dirname(dbFile), { recursive: true });
 const isNew = !existsSync(dbFile);
+// Owner-only from the start; SQLite gives its -wal and -shm files the same mode.
+if (isNew) writeFileSync(dbFile, '', { mode: 0o600, flag: 'wx' });
+chmodSync(dbFile, 0o600);
 const db = openDb(dbFile);
 // Card numbers stored in the clear by earlier versions are sealed once, with this server's key.
 runDataMigration(db, '006_seal_bank_num', () => sealPlainBankNumbers(db));

@@ -43,6 +43,15 @@ describe('balance transfers', () => {
     expect(t.db.prepare('SELECT COUNT(*) FROM transfers WHERE from_id = ?').pluck().get(me.id)).toBe(0);
   });
 
+  it('holds transfers out after a change of the account\'s security, as it holds withdrawals', async () => {
+    const me = funded(100_00);
+    t.db.prepare('UPDATE members SET withdraw_hold_until = ? WHERE id = ?').run(Math.floor(NOON.getTime() / 1000) + 3600, me.id);
+    const r = await t.call('transferBalance', { to_user_id: t.member().id, money: 10, pay_pwd: PWD, request_id: rid() }, me.token);
+    expect(r.msg).toMatch(/^账户安全信息变更后暂停转账，请于\d{4}-\d\d-\d\d \d\d:\d\d后再试$/);
+    expect(balance(me.id)).toBe(100_00);
+    expect((await t.call('getTransferConfig', {}, me.token)).data.hold_tips).toBe(r.msg);
+  });
+
   it('refuses above the limit that the settings hold', async () => {
     t.db.prepare("UPDATE settings SET value = '50.00' WHERE key = 'transfer_max'").run();
     const me = funded(100_00);

@@ -124,6 +124,25 @@ describe('asqiang', () => {
   });
   const snap = (id: number, token: string) => t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: String(id), num: '1' }] }, token);
 
+  it('caps the unpaid snap-ups of one buyer, with its refusal text, until one is paid for or expires', async () => {
+    setSetting(t.db, 'snapup_unpaid_max', '2');
+    try {
+      const owner = t.member('owner');
+      const buyer = t.buyer('hoarder');
+      const ids = Array.from({ length: 3 }, () => t.listing({ ownerId: owner.id }));
+      expect((await snap(ids[0]!, buyer.token)).code).toBe(1);
+      expect((await snap(ids[1]!, buyer.token)).code).toBe(1);
+      expect(await snap(ids[2]!, buyer.token)).toMatchObject({ code: 0, msg: '您有2笔抢购订单待付款，请先付款后再抢购' });
+      // the listing stays on sale for others
+      expect((await snap(ids[2]!, t.buyer('other').token)).code).toBe(1);
+      t.clock.now = new Date(t.clock.now.getTime() + 11 * 60_000);
+      expect((await snap(t.listing({ ownerId: owner.id }), buyer.token)).code).toBe(1);
+    } finally {
+      setSetting(t.db, 'snapup_unpaid_max', '3');
+      t.clock.now = NOON;
+    }
+  });
+
   // One process answers these one after another; the race itself is the next describe's.
   it('sells a listing to the first of 20 snap-ups and refuses the rest', async () => {
     const owner = t.member('owner');

@@ -270,4 +270,16 @@ describe('the goods poster', () => {
     const t = makeApp();
     expect((await t.app.inject({ method: 'GET', url: url(t) })).statusCode).toBe(404);
   });
+
+  it('answers an unknown code like a known code’s missing goods, and limits the asks per address', async () => {
+    const t = makeApp();
+    const code = t.db.prepare('SELECT distribution_code FROM members LIMIT 1').pluck().get() as string;
+    const get = (url: string, ip = '10.4.4.4') => t.app.inject({ method: 'GET', url, remoteAddress: ip });
+    const unknown = await get(`/poster/goods-${goodsId(t, TEE)}-ZZZZZZZZ.svg`);
+    const missing = await get(`/poster/goods-999999-${code}.svg`);
+    expect([unknown.statusCode, unknown.headers['content-type'], unknown.body]).toEqual([missing.statusCode, missing.headers['content-type'], missing.body]);
+    for (let i = 2; i < 120; i++) expect((await get(`/poster/goods-${900000 + i}-${code}.svg`)).statusCode).toBe(404);
+    expect((await get(`/poster/goods-${goodsId(t, TEE)}-${code}.svg`)).statusCode).toBe(429);
+    expect((await get(`/poster/goods-${goodsId(t, TEE)}-${code}.svg`, '10.4.4.5')).statusCode).toBe(200);
+  });
 });

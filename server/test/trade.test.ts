@@ -460,3 +460,37 @@ describe('demo data', () => {
     expect((await t.app.inject({ method: 'GET', url: '/demo/paycode-6-2.svg' })).statusCode).toBe(404);
   });
 });
+
+describe('the voucher picture', () => {
+  it('is served only through the signed address its parties are given, for a short while', async () => {
+    const id = order();
+    const up = await t.app.inject({
+      method: 'POST',
+      url: '/api/Index/uploadImage',
+      headers: { 'content-type': 'multipart/form-data; boundary=b', token: buyer.token },
+      payload: Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="pay.png"\r\nContent-Type: image/png\r\n\r\n'),
+        PNG,
+        Buffer.from('\r\n--b--\r\n'),
+      ]),
+    });
+    const signed = up.json().data as string;
+    const plain = signed.replace(/^\/uploads\/[^/]+\//, '/uploads/');
+    const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
+    expect(await get(signed)).toBe(200);
+    // the app sends back the address it was given
+    expect((await submit(id, buyer, { pay_image: signed })).code).toBe(1);
+    expect(t.db.prepare('SELECT voucher FROM trade_orders WHERE id = ?').pluck().get(id)).toBe(plain);
+
+    expect(await get(plain)).toBe(404);
+    expect(await get(plain.replace(/^\/uploads\/./, (s) => `/uploads/%${s.charCodeAt(9).toString(16)}`))).toBe(404);
+    const payeeView = (await t.call('myorderdetail', { id, type: 'user_id', active: '2' }, seller.token)).data.pay_image as string;
+    expect(payeeView).toMatch(new RegExp(`^/uploads/\\d+-[0-9a-f]{32}/${plain.slice('/uploads/'.length)}$`));
+    expect(await get(payeeView)).toBe(200);
+    expect(await get(payeeView.replace(/-(.)/, (_m, c: string) => `-${c === '0' ? '1' : '0'}`))).toBe(404);
+    const strangerView = await t.call('myorderdetail', { id, type: 'user_id', active: '2' }, stranger.token);
+    expect(JSON.stringify(strangerView)).not.toContain(plain);
+    t.clock.now = minutes(20);
+    expect(await get(payeeView)).toBe(404);
+  });
+});

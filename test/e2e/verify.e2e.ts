@@ -130,8 +130,9 @@ describe('real-name verification', () => {
     await drawWithFinger(page, 'canvas');
     await shot(page, 'verify-signature');
     await sign.getByRole('button', { name: '提交签名' }).tap();
-    await page.waitForURL('**/pages/bundle/goods_seckill/sign_img?img=/uploads/*');
-    expect(pathOf(page)).toMatch(/^\/pages\/bundle\/goods_seckill\/sign_img\?img=\/uploads\/[0-9a-f]{32}\.png$/);
+    await page.waitForURL('**/pages/bundle/goods_seckill/sign_img?img=/uploads/**');
+    // the signature is private: the page is handed the signed address that shows it for a while
+    expect(pathOf(page)).toMatch(/^\/pages\/bundle\/goods_seckill\/sign_img\?img=\/uploads\/\d+-[0-9a-f]{32}\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => toasts(page)).toContain('签名成功');
 
     const auth = topFrame(page);

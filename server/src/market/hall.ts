@@ -7,7 +7,7 @@ import { formatMoney, parseMoney } from '../money.js';
 import { memberById, verificationRefusal, type MemberRow } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
-import { openTradeOrder, snapUpsBetween } from '../trade/trade.js';
+import { openTradeOrder, snapUpsBetween, unpaidTradeOrdersOf } from '../trade/trade.js';
 import { GOODS_ON_SALE, goodsById, sellListing } from './goods.js';
 
 export const MAX_PAGE_SIZE = 50;
@@ -205,6 +205,9 @@ const asqiang = memberOp(
         const refusal = gateRefusal(db, buyer, now);
         if (refusal) return fail(refusal);
         if (!hasStarted(readWindow(db), now)) return fail('不在抢购时间内');
+        // Each unpaid snap-up holds a listing and shows its seller's card: a buyer holds a few at most.
+        const unpaid = unpaidTradeOrdersOf(db, member.id, now);
+        if (unpaid >= Number(getSetting(db, 'snapup_unpaid_max', '3'))) return fail(`您有${unpaid}笔抢购订单待付款，请先付款后再抢购`);
         const g = goodsById(db, itemId);
         if (!g) return fail('商品不存在');
         if (g.owner_id === member.id) return fail('不能抢购自己的商品');

@@ -95,6 +95,14 @@ function newOrderSn(db: Db, now: Date): string {
   }
 }
 
+/** The buyer's snap-ups still waiting for the payment, not yet run out. */
+export function unpaidTradeOrdersOf(db: Db, buyerId: number, now: Date): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM trade_orders WHERE user_id = ? AND status = ? AND end_time > ?')
+    .pluck()
+    .get(buyerId, TRADE_ORDER_AWAITING_PAYMENT, unixSeconds(now)) as number;
+}
+
 /** The trade order of a successful snap-up, awaiting the buyer's payment; inside the snap-up's transaction. */
 export function openTradeOrder(db: Db, o: { buyerId: number; payeeId: number; goodsId: number; amountCents: number }, now: Date): number {
   const at = unixSeconds(now);

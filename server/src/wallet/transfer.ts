@@ -3,6 +3,7 @@ import type { Db } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { checkTradePassword, DEFAULT_AVATAR, NO_TRADE_PASSWORD } from '../members.js';
+import { transferHoldRefusal } from '../account/security.js';
 import { ADDRESS_GUESSES, guard, isBlocked, recordFailure, TOO_MANY_ATTEMPTS } from '../limiter.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { finite, posInt, text } from '../ops/params.js';
@@ -44,13 +45,14 @@ function limits(db: Db) {
   return { min: moneySetting(db, 'transfer_min', '0.01'), max: moneySetting(db, 'transfer_max', '50000.00') };
 }
 
-const getTransferConfig = memberOp(z.object({}), (_p, { db, member }) => {
+const getTransferConfig = memberOp(z.object({}), (_p, { db, member, now }) => {
   const { min, max } = limits(db);
   return ok({
     user_money: formatMoney(balanceOf(db, member.id, 'money')),
     min_money: formatMoney(min),
     max_money: formatMoney(max),
     has_pay_pwd: member.trade_password_hash ? 1 : 0,
+    hold_tips: transferHoldRefusal(db, member.id, now) ?? '',
   });
 });
 
@@ -95,6 +97,8 @@ const transferBalance = memberOp(
       db.prepare('SELECT * FROM transfers WHERE from_id = ? AND request_id = ?').get(member.id, request_id) as TransferRow | undefined;
     const repeated = earlier();
     if (repeated) return done(repeated);
+    const onHold = transferHoldRefusal(db, member.id, now);
+    if (onHold) return fail(onHold);
 
     const cents = yuanToCents(money);
     if (cents === null || cents <= 0) return fail('请输入正确的转账金额');

@@ -111,6 +111,8 @@ export interface TransferConfig {
   min_money: string;
   max_money: string;
   has_pay_pwd: boolean;
+  /** why transfers out wait for now, empty when they do not */
+  hold_tips: string;
 }
 
 export function readTransferConfig(data: unknown): TransferConfig {
@@ -120,6 +122,7 @@ export function readTransferConfig(data: unknown): TransferConfig {
     min_money: text(r.min_money),
     max_money: text(r.max_money),
     has_pay_pwd: num(r.has_pay_pwd) === 1,
+    hold_tips: text(r.hold_tips),
   };
 }
 

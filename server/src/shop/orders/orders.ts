@@ -251,6 +251,22 @@ function newOrderSn(db: Db, now: Date): string {
   }
 }
 
+/**
+ * One member may neither take a goods' whole stock in one line nor hold many orders unpaid (each
+ * keeps its stock for the time to pay): settings `order_line_max` and `order_unpaid_max`.
+ */
+function checkHoarding(db: Db, memberId: number, wanted: WantedLine[], at: number): void {
+  const lineMax = intSetting(db, 'order_line_max', 10);
+  const perItem = new Map<number, number>();
+  for (const l of wanted) perItem.set(l.item_id, (perItem.get(l.item_id) ?? 0) + l.num);
+  if ([...perItem.values()].some((n) => n > lineMax)) throw new Refusal(`每件商品每单最多购买${lineMax}件`);
+  const unpaid = db
+    .prepare('SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND order_status = ? AND expire_time > ?')
+    .pluck()
+    .get(memberId, SHOP_ORDER_UNPAID, at) as number;
+  if (unpaid >= intSetting(db, 'order_unpaid_max', 5)) throw new Refusal(`您有${unpaid}笔待付款订单，请先付款或取消后再下单`);
+}
+
 const submitOrder = memberOp(
   buyParams.extend({
     pay_way: num(z.number().int().refine((n) => n === PAY_WECHAT || n === PAY_ALIPAY)),
@@ -262,6 +278,7 @@ const submitOrder = memberOp(
         .transaction(() => {
           const at = unixSeconds(now);
           const wanted = wantedLines(db, member.id, p);
+          checkHoarding(db, member.id, wanted, at);
           checkKind(db, p, wanted, member.id, at);
           const address = deliveryAddress(db, member.id, p.address_id);
           if (!address) throw new Refusal('请选择收货地址');
