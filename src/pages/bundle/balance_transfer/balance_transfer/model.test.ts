@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import { TransferModel } from './model';
 
-const config = (fields: Record<string, unknown> = {}) => ({ user_money: '5000.00', min_money: '0.01', max_money: '50000.00', has_pay_pwd: 1, ...fields });
+const config = (fields: Record<string, unknown> = {}) => ({ user_money: '5000.00', min_money: '0.01', max_money: '50000.00', has_pay_pwd: 1, hold_tips: '', ...fields });
 const li = { id: 2, nickname: '李四', avatar: '/demo/avatar-li.svg', mobile: '138****0002' };
 
 async function opened(cfg = config()) {
@@ -69,6 +69,7 @@ describe('the balance transfer', () => {
     ['5000.01', config(), '余额不足'],
     ['0.5', config({ min_money: '1.00' }), '单笔转账不能少于1.00元'],
     ['200', config({ max_money: '100.00' }), '单笔转账不能超过100.00元'],
+    ['100', config({ hold_tips: '账户安全信息变更后暂停转账，请于2026-12-26 09:00后再试' }), '账户安全信息变更后暂停转账，请于2026-12-26 09:00后再试'],
   ])('refuses %s on the page with "%s"', async (amount, cfg, text) => {
     const { model, ui, api } = await ready(amount, cfg);
     model.submit();

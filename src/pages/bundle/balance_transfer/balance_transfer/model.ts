@@ -89,6 +89,7 @@ export class TransferModel extends PageModel<TransferState> {
   submit(): void {
     const c = this.state.config;
     if (!c) return;
+    if (c.hold_tips) return this.toast(c.hold_tips);
     const amount = parseCents(this.state.number);
     const problem = !this.state.peer
       ? '请先查找收款会员'
