@@ -128,7 +128,7 @@ export interface LinesPage {
  * may tell of earlier moves), with those of the given reasons only, or earned (`sign` 1) or
  * spent (-1) only.
  */
-export function pageOf(
+export function filteredLines(
   db: Db,
   memberId: number,
   balance: Balance,
@@ -152,6 +152,19 @@ export function pageOf(
     )
     .all(...args, page.limit, page.offset) as (Line & { id: number })[];
   return { lines, count };
+}
+
+/** A page of a member's lines of one balance, newest first, with their count, for staff. */
+export function linesPage(db: Db, memberId: number, balance: Balance, limit: number, offset: number): { total: number; rows: Line[] } {
+  const b = BOOKS[balance];
+  const total = db.prepare(`SELECT COUNT(*) FROM ${b.log} WHERE member_id = ?`).pluck().get(memberId) as number;
+  const rows = db
+    .prepare(
+      `SELECT ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
+       WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, limit, offset) as Line[];
+  return { total, rows };
 }
 
 /** The sum of a member's lines of one balance with one of the given reasons (all when none given). */

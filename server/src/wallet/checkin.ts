@@ -4,7 +4,7 @@ import { getSetting } from '../db.js';
 import { formatLocal, unixSeconds, wallOf, wallTime } from '../clock.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { page, paging } from '../ops/paging.js';
-import { balanceOf, move, pageOf } from '../ledger/ledger.js';
+import { balanceOf, move, filteredLines } from '../ledger/ledger.js';
 
 // The daily check-in: points by the ladder of the settings, once a calendar day, through the
 // ledger's points; the check-in detail reads the ledger's points lines.
@@ -94,7 +94,7 @@ const getIntegralLog = memberOp(
   z.object({ type: z.coerce.number().int().min(0).max(2).default(0), ...paging }),
   ({ type, page_no, page_size }, { db, member }) => {
     const sign = type === 1 ? 1 : type === 2 ? -1 : undefined;
-    const { lines, count } = pageOf(db, member.id, 'points', { sign }, { limit: page_size, offset: (page_no - 1) * page_size });
+    const { lines, count } = filteredLines(db, member.id, 'points', { sign }, { limit: page_size, offset: (page_no - 1) * page_size });
     const list = lines.map((l) => ({
       id: l.id,
       source_type: l.reason,

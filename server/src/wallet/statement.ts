@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { formatLocal } from '../clock.js';
 import { formatMoney } from '../money.js';
-import { pageOf } from '../ledger/ledger.js';
+import { filteredLines } from '../ledger/ledger.js';
 import { memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { page, paging } from '../ops/paging.js';
 import { transferPeers } from './transfer.js';
@@ -34,7 +34,7 @@ function lineText(reason: string, peer: string | undefined): string {
 const accountLog = memberOp(
   z.object({ type: z.coerce.number().int().min(0).max(3).default(0), ...paging }),
   ({ type, page_no, page_size }, { db, member }) => {
-    const { lines, count } = pageOf(db, member.id, 'money', { reasons: KIND_REASONS[type] }, { limit: page_size, offset: (page_no - 1) * page_size });
+    const { lines, count } = filteredLines(db, member.id, 'money', { reasons: KIND_REASONS[type] }, { limit: page_size, offset: (page_no - 1) * page_size });
     const transfers = lines.filter((l) => l.reason === MONEY_REASON.transferOut || l.reason === MONEY_REASON.transferIn).map((l) => l.ref);
     const peers = transferPeers(db, member.id, transfers);
     const list = lines.map((l) => ({
