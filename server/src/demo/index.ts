@@ -14,6 +14,7 @@ import * as shop from './shop.js';
 import * as seller from './seller.js';
 import * as order from './order.js';
 import * as storefront from './storefront.js';
+import * as ledger from './ledger.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -21,7 +22,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, verify, seller, order, storefront];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, verify, seller, ledger, order, storefront];
 
 export { DEMO_REGISTRATION_CODE } from './profile.js';
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';
