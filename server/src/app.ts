@@ -22,6 +22,7 @@ import { afterSaleOps } from './shop/after-sales/after-sales.js';
 import { collectionOps } from './shop/collections/collections.js';
 import { reviewOps } from './shop/reviews/reviews.js';
 import { groupBuyOps } from './shop/orders/teams.js';
+import { bargainOps } from './shop/after-sales/bargains.js';
 import { posterOps, registerGoodsPosters } from './shop/catalogue/poster.js';
 import { sellerOps } from './trade/seller.js';
 import { teamOps } from './team/team.js';
@@ -53,7 +54,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, collectionOps, reviewOps, groupBuyOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps, welcomeOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, collectionOps, reviewOps, groupBuyOps, bargainOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps, welcomeOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

@@ -270,3 +270,62 @@ describe('group buys', () => {
     expect(t.db.prepare('SELECT order_status FROM shop_orders WHERE id = ?').pluck().get(r.data.id)).toBe(4);
   });
 });
+
+describe('bargains', () => {
+  const bargainGoods = (spec = '军绿') =>
+    t.db.prepare('SELECT b.id FROM shop_bargain_goods b JOIN shop_goods_items i ON i.id = b.item_id WHERE i.spec_value_str = ?').pluck().get(spec) as number;
+  const bargain = (id: number) => t.db.prepare('SELECT current_cents, floor_cents, helpers, status FROM shop_bargains WHERE id = ?').get(id) as {
+    current_cents: number;
+    floor_cents: number;
+    helpers: number;
+    status: number;
+  };
+
+  it('lets each helper cut once, reaches the floor within the helps allowed and never goes below it', async () => {
+    const starter = t.member('发起人');
+    const started = await t.call('startBargain', { id: bargainGoods() }, starter.token);
+    expect(started).toMatchObject({ code: 1, msg: '发起砍价成功，快邀请好友帮砍吧' });
+    const id = started.data.id as number;
+    expect((await t.call('startBargain', { id: bargainGoods() }, starter.token)).data.id).toBe(id);
+    expect(await t.call('helpBargain', { id }, starter.token)).toMatchObject({ code: 0, msg: '不能给自己砍价，快分享给好友吧' });
+    const first = t.member('好友');
+    expect((await t.call('helpBargain', { id }, first.token)).code).toBe(1);
+    expect(await t.call('helpBargain', { id }, first.token)).toMatchObject({ code: 0, msg: '您已经帮TA砍过了' });
+    expect(bargain(id).helpers).toBe(1);
+    // 15 helps at most: 14 more reach the floor exactly
+    for (let i = 0; i < 14; i++) {
+      const r = await t.call('helpBargain', { id }, t.member(`好友${i}`).token);
+      expect(r.code, r.msg).toBe(1);
+      expect(bargain(id).current_cents).toBeGreaterThanOrEqual(bargain(id).floor_cents);
+    }
+    expect(bargain(id)).toMatchObject({ helpers: 15, status: 1, current_cents: bargain(id).floor_cents });
+    expect(await t.call('helpBargain', { id }, t.member('晚到').token)).toMatchObject({ code: 0, msg: '已砍到底价啦' });
+  });
+
+  it('ends a bargain at its deadline, refusing helps after it', async () => {
+    const starter = t.member('发起人');
+    const { data } = await t.call('startBargain', { id: bargainGoods() }, starter.token);
+    t.clock.now = new Date(NOON.getTime() + 25 * 3600_000);
+    expect(await t.call('helpBargain', { id: data.id }, t.member('好友').token)).toMatchObject({ code: 0, msg: '砍价已结束' });
+    expect(bargain(data.id).status).toBe(2);
+  });
+
+  it.each([
+    [1000, 1],
+    [1000, 15],
+    [15, 15],
+    [1, 3],
+  ])('draws cuts of %i cents over %i helps that end exactly at the floor, whatever the draws', async (remaining, helps) => {
+    const { drawCut } = await import('../src/shop/after-sales/bargains.js');
+    for (const draw of [(a: number) => a, (_a: number, b: number) => b]) {
+      let left = remaining;
+      for (let h = helps; h >= 1 && left > 0; h--) {
+        const cut = drawCut(left, h, draw);
+        expect(cut).toBeGreaterThan(0);
+        expect(cut).toBeLessThanOrEqual(left);
+        left -= cut;
+      }
+      expect(left).toBe(0);
+    }
+  });
+});

@@ -30,6 +30,16 @@ const REVIEWS: readonly [string, string, number, string, number][] = [
   ['13800000003', 'nuts', 5, '每天一包，很方便。', 0],
 ];
 
+// goods key and item of the bargain goods (the demo bargains of 张三 among them)
+const BARGAIN_GOODS: readonly [string, string][] = [
+  ['earbuds', '星空黑'],
+  ['desklamp', '带无线充'],
+  ['cushion', '灰色'],
+  ['watch', '曜石黑,硅胶'],
+  ['speaker', '军绿'],
+  ['backpack', '黑色'],
+];
+
 const key = new Map(SHOP_GOODS.map((g) => [g.key, g.name]));
 
 export function seed(db: Db, now: Date): void {
@@ -82,6 +92,14 @@ export function seed(db: Db, now: Date): void {
     const images = Array.from({ length: pics }, (_, i) => `/demo/shop-${g}${i ? `-${i + 1}` : ''}.svg`);
     addComment.run(lineId, it.goods_id, m.id, it.spec_value_str, stars, text, JSON.stringify(images), pics ? 1 : 0, created + 4 * 86_400);
   });
+
+  // bargain goods: 40% of the shelf price in at most 15 helps, within a day
+  const addBargainGoods = db.prepare(
+    `INSERT INTO shop_bargain_goods (goods_id, item_id, floor_cents, helps_needed, hours, sort)
+     SELECT g.id, i.id, ROUND(i.price_cents * 0.4), 15, 24, ? FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id
+     WHERE g.name = ? AND i.spec_value_str = ?`,
+  );
+  BARGAIN_GOODS.forEach(([g, spec], i) => addBargainGoods.run(i, key.get(g), spec));
 
   const zhang = member.get('13800000001') as { id: number } | undefined;
   if (!zhang) return;

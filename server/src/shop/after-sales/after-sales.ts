@@ -14,6 +14,7 @@ import { pageOf, type ListQuery } from '../../ops/search.js';
 import { isOwnUpload } from '../../ops/upload.js';
 import { isRefundable, paidLine, refundLine, type PaidLine } from '../orders/refunds.js';
 import { Refusal } from '../../refusal.js';
+import { failExpiredBargains } from './bargains.js';
 
 const MAX_PAGE_SIZE = 50;
 const timeText = (unix: number) => (unix > 0 ? formatLocal(new Date(unix * 1000)) : '');
@@ -68,6 +69,7 @@ function bargainRecord(b: BargainRow, at: number) {
 }
 
 const getBargainActivityList = memberOp(z.object({ type: z.enum(['all', 'ing', 'success', 'fail']).default('all'), ...paging }), (p, { db, member, now }) => {
+  failExpiredBargains(db, now);
   const status = BARGAIN_TYPES[p.type];
   const where = `WHERE b.member_id = ? ${status === null ? '' : 'AND b.status = ?'}`;
   const args = status === null ? [member.id] : [member.id, status];
@@ -80,6 +82,7 @@ const getBargainActivityList = memberOp(z.object({ type: z.enum(['all', 'ing', '
 });
 
 const getBargainDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
+  failExpiredBargains(db, now);
   const b = db.prepare(`${BARGAIN_SELECT} WHERE b.id = ? AND b.member_id = ?`).get(id, member.id) as BargainRow | undefined;
   return b ? ok(bargainRecord(b, unixSeconds(now))) : fail('砍价记录不存在');
 });
