@@ -54,6 +54,9 @@ export const orderOps = {
   getMyCoupons: op<{ type: 'valid' | 'used' | 'expired' }>(),
   getBargainActivityList: op<Paged & { type: string }>(),
   getBargainDetail: op<Id>(),
+  helpBargain: op<Id>(),
+  startBargain: op<Id>(),
+  getBargainGoods: op<Paged>(),
   getAfterSaleList: op<Paged & { type: string }>(),
   getAfterSaleDetail: op<Id>(),
   getRefundInfo: op<{ order_goods_id: string | number }>(),
@@ -429,6 +432,10 @@ export interface Bargain {
   create_time: string;
   end_time: string;
   seconds_left: number;
+  /** the member's own bargain (else one shared to be helped) */
+  is_mine: boolean;
+  /** the member has helped it */
+  helped: boolean;
 }
 
 export function readBargain(value: unknown): Bargain {
@@ -449,6 +456,8 @@ export function readBargain(value: unknown): Bargain {
     create_time: text(r.create_time),
     end_time: text(r.end_time),
     seconds_left: count(r.seconds_left),
+    is_mine: bool(r.is_mine),
+    helped: bool(r.helped),
   };
 }
 

@@ -81,10 +81,13 @@ const getBargainActivityList = memberOp(z.object({ type: z.enum(['all', 'ing', '
   return ok({ list: rows.map((b) => bargainRecord(b, at)), count, more: p.page_no * p.page_size < count ? 1 : 0 });
 });
 
+// a bargain is shared to be helped: any member may read it (goods, prices and counts only)
 const getBargainDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
   failExpiredBargains(db, now);
-  const b = db.prepare(`${BARGAIN_SELECT} WHERE b.id = ? AND b.member_id = ?`).get(id, member.id) as BargainRow | undefined;
-  return b ? ok(bargainRecord(b, unixSeconds(now))) : fail('砍价记录不存在');
+  const b = db.prepare(`${BARGAIN_SELECT} WHERE b.id = ?`).get(id) as (BargainRow & { member_id: number }) | undefined;
+  if (!b) return fail('砍价记录不存在');
+  const helped = db.prepare('SELECT 1 FROM shop_bargain_helps WHERE bargain_id = ? AND member_id = ?').get(id, member.id) !== undefined;
+  return ok({ ...bargainRecord(b, unixSeconds(now)), is_mine: b.member_id === member.id ? 1 : 0, helped: helped ? 1 : 0 });
 });
 
 export const AFTER_SALE_REQUESTED = 0;

@@ -41,7 +41,7 @@ export const TICKER_MS = 3000;
 
 export interface ShopEntry {
   name: string;
-  path: '/pages/sort/sort' | '/pages/user_collection/user_collection' | '/pages/bundle/goods_combination/goods_combination' | '/pages/user_getcoupon/user_getcoupon';
+  path: '/pages/sort/sort' | '/pages/user_collection/user_collection' | '/pages/bundle/goods_combination/goods_combination' | '/pages/bundle/bargain/bargain';
   icon: IconName;
   color: string;
 }
@@ -49,7 +49,7 @@ export interface ShopEntry {
 const SHOP_ENTRIES: readonly ShopEntry[] = [
   { name: '全部分类', path: '/pages/sort/sort', icon: 'grid', color: '#e60011' },
   { name: '拼团活动', path: '/pages/bundle/goods_combination/goods_combination', icon: 'star', color: '#b35c00' },
-  { name: '领券中心', path: '/pages/user_getcoupon/user_getcoupon', icon: 'check', color: '#c2185b' },
+  { name: '砍价活动', path: '/pages/bundle/bargain/bargain', icon: 'heart-fill', color: '#c2185b' },
   { name: '我的收藏', path: '/pages/user_collection/user_collection', icon: 'heart', color: '#6a3fc1' },
 ];
 

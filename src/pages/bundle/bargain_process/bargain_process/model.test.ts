@@ -65,3 +65,28 @@ describe('the bargain progress', () => {
     expect(t.nav.urls()).toEqual([]);
   });
 });
+
+describe('helping and sharing', () => {
+  it('lets a friend help a running bargain once, and shows it again after the cut', async () => {
+    const { model, api, ui } = await opened(bargain({ is_mine: 0, helped: 0, status: 0 }));
+    expect(model.canHelp).toBe(true);
+    model.helpBargain();
+    expect(api.sent('helpBargain')[0]!.params).toEqual({ id: '2' });
+    api.ok('helpBargain', { cut: '8.20' }, '帮砍成功，砍掉了8.20元');
+    await flush();
+    api.ok('getBargainDetail', bargain({ is_mine: 0, helped: 1, status: 0 }));
+    await flush();
+    expect(ui.texts).toContain('帮砍成功，砍掉了8.20元');
+    expect(model.canHelp).toBe(false);
+  });
+
+  it.each([
+    ['the member’s own', { is_mine: 1, helped: 0, status: 0 }],
+    ['an ended', { is_mine: 0, helped: 0, status: 2 }],
+  ])('offers no help on %s bargain', async (_case, fields) => {
+    const { model, api } = await opened(bargain(fields));
+    model.helpBargain();
+    expect(model.canHelp).toBe(false);
+    expect(api.sent('helpBargain')).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readBargain, type Bargain } from '@/api/ops/order';
 import { loadRecord } from '@/components/record-view/record';
+import { copy } from '@/utils/copy';
 
 export interface BargainProcessState {
   record: Bargain | null;
@@ -40,6 +41,36 @@ export class BargainProcessModel extends PageModel<BargainProcessState> {
       { label: '发起时间', value: b.create_time },
       { label: '结束时间', value: b.end_time },
     ];
+  }
+
+  /** a bargain shared with the member, still running and not yet helped by the member */
+  get canHelp(): boolean {
+    const b = this.state.record;
+    return !!b && !b.is_mine && !b.helped && b.status === 0;
+  }
+
+  helpBargain(): void {
+    if (this.canHelp) void this.helpBargainFun();
+  }
+
+  /** The member's own running bargain goes to friends as the address of this page. */
+  shareBargain(): void {
+    const b = this.state.record;
+    if (!b?.is_mine) return;
+    const url = this.ctx.web.ownUrl().split('?')[0] + `?id=${b.id}`;
+    void copy(this.ctx.clipboard, this.ctx.ui, url);
+  }
+
+  private async helpBargainFun(): Promise<void> {
+    const id = this.state.record!.id;
+    try {
+      const res = await this.ctx.api.helpBargain({ id });
+      if (res.code === -1) return this.ctx.nav.toLogin();
+      if (res.msg) this.ctx.ui.toast({ title: res.msg, icon: 'none' });
+      await this.getBargainDetailFun(id);
+    } catch {
+      this.ctx.ui.toast({ title: '网络异常，请重试', icon: 'none' });
+    }
   }
 
   openGoods(): void {
