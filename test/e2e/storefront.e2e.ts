@@ -196,4 +196,33 @@ describe('the rest of the storefront', () => {
     await zhang.waitForURL(`**/pages/order_details/order_details?id=${o.id}`);
     await zhang.context().close();
   });
+
+  it('starts a bargain, and a friend opening its link cuts once', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000002');
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await topFrame(page).getByRole('link', { name: '砍价活动' }).tap();
+    await page.waitForURL('**/pages/bundle/bargain/bargain');
+    const list = topFrame(page);
+    await list.getByText('便携蓝牙音箱').waitFor();
+    await shot(page, 'bargain-goods');
+    await list.locator('.row', { hasText: '便携蓝牙音箱' }).getByRole('button', { name: '发起砍价' }).tap();
+    await page.waitForURL('**/pages/bundle/bargain_process/bargain_process?id=*');
+    const link = page.url();
+    await topFrame(page).getByRole('button', { name: '复制链接，邀请好友帮砍' }).waitFor();
+    await shot(page, 'bargain-mine');
+    await page.context().close();
+
+    const friend = await (await phone(env.browser)).newPage();
+    await signIn(friend, env.stand.url, '13800000005');
+    await friend.goto(link);
+    const process = topFrame(friend);
+    await process.getByRole('button', { name: '帮TA砍一刀' }).tap();
+    await expect.poll(() => friend.locator('.van-toast').allTextContents()).toContainEqual(expect.stringMatching(/^帮砍成功，砍掉了\d+\.\d\d元$/));
+    await process.getByText('您已帮TA砍过了').waitFor();
+    await shot(friend, 'bargain-helped');
+    const id = Number(new URL(link).searchParams.get('id'));
+    expect(env.stand.db.prepare('SELECT helpers FROM shop_bargains WHERE id = ?').pluck().get(id)).toBe(1);
+    await friend.context().close();
+  });
 });
