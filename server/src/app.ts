@@ -29,6 +29,10 @@ import { withdrawalOps } from './wallet/withdrawals.js';
 import { wechatOps } from './payments/wechat.js';
 import { paymentOps, registerPayables } from './payments/payments.js';
 import { sweepExpired } from './expiry.js';
+import { messageOps } from './messages/messages.js';
+import { supportOps } from './support/support.js';
+import { levelOps } from './levels/levels.js';
+import { wheelOps } from './wheel/wheel.js';
 import { registerSandbox } from './sandbox/index.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
@@ -44,7 +48,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, messageOps, supportOps, levelOps, wheelOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

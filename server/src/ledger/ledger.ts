@@ -118,6 +118,17 @@ export function linesOf(db: Db, memberId: number, balance: Balance, limit = 1000
     .all(memberId, limit) as Line[];
 }
 
+/** A member's lines of one balance written in [from, to) (Unix seconds), newest first, one page of them. */
+export function linesIn(db: Db, memberId: number, balance: Balance, from: number, to: number, limit: number, offset: number): { count: number; lines: Line[] } {
+  const b = BOOKS[balance];
+  const where = `member_id = ? AND create_time >= ? AND create_time < ?`;
+  const count = db.prepare(`SELECT COUNT(*) FROM ${b.log} WHERE ${where}`).pluck().get(memberId, from, to) as number;
+  const lines = db
+    .prepare(`SELECT ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log} WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(memberId, from, to, limit, offset) as Line[];
+  return { count, lines };
+}
+
 /** The sum of a member's lines of one balance with one of the given reasons (all when none given). */
 export function sumOf(db: Db, memberId: number, balance: Balance, reasons: readonly string[] = [], ref?: string): number {
   const b = BOOKS[balance];

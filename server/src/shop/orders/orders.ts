@@ -23,6 +23,7 @@ import { newPrepayId, type PayableKind } from '../../payments/payments.js';
 import { move, tally } from '../../ledger/ledger.js';
 import { recordCommission, settleCommission, voidCommission } from '../../team/commissions.js';
 import { Refusal } from '../../refusal.js';
+import { notify } from '../../messages/messages.js';
 
 export const SHOP_ORDER_UNPAID = 0;
 export const SHOP_ORDER_PAID = 1;
@@ -615,11 +616,14 @@ const getOrderTraces = memberOp(z.object({ id: posInt() }), ({ id }, { db, membe
 
 /** Staff ship a paid order: the only step from paid to shipped. */
 export function shipOrder(db: Db, orderSn: string, shippingName: string, invoiceNo: string, now: Date): 'shipped' | 'unknown' | 'not paid' {
-  const done = db
-    .prepare('UPDATE shop_orders SET order_status = ?, shipping_time = ?, shipping_name = ?, invoice_no = ? WHERE order_sn = ? AND order_status = ?')
-    .run(SHOP_ORDER_SHIPPED, unixSeconds(now), shippingName, invoiceNo, orderSn, SHOP_ORDER_PAID);
-  if (done.changes === 1) return 'shipped';
-  return db.prepare('SELECT 1 FROM shop_orders WHERE order_sn = ?').get(orderSn) ? 'not paid' : 'unknown';
+  return db.transaction(() => {
+    const o = db
+      .prepare('UPDATE shop_orders SET order_status = ?, shipping_time = ?, shipping_name = ?, invoice_no = ? WHERE order_sn = ? AND order_status = ? RETURNING id, member_id')
+      .get(SHOP_ORDER_SHIPPED, unixSeconds(now), shippingName, invoiceNo, orderSn, SHOP_ORDER_PAID) as { id: number; member_id: number } | undefined;
+    if (o) notify(db, o.member_id, 'order', { title: '订单已发货', text: `订单 ${orderSn} 已由${shippingName}发出，运单号 ${invoiceNo}。`, link: `/pages/order_details/order_details?id=${o.id}` }, now, `shipped:${orderSn}`);
+    if (o) return 'shipped' as const;
+    return db.prepare('SELECT 1 FROM shop_orders WHERE order_sn = ?').get(orderSn) ? ('not paid' as const) : ('unknown' as const);
+  }).immediate();
 }
 
 /**
@@ -646,6 +650,7 @@ export function refundOrder(db: Db, orderSn: string, now: Date): 'refunded' | 'u
       if (o.integral_used) move(db, 'points', { memberId: o.member_id, change: o.integral_used, reason: '订单退款退回', ref: o.order_sn }, now);
       tally(db, o.member_id, 'spent', -o.order_cents, 'shop refund', o.order_sn, now);
       voidCommission(db, 'shop', o.order_sn);
+      notify(db, o.member_id, 'order', { title: '退款成功', text: `订单 ${o.order_sn} 已退款 ${formatMoney(o.order_cents)} 元，订单已关闭。`, link: `/pages/order_details/order_details?id=${o.id}` }, now, `refund:${o.order_sn}`);
       return 'refunded' as const;
     })
     .immediate();
