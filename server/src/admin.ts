@@ -15,6 +15,8 @@ import { sweepExpired } from './expiry.js';
 import { createRegistrationCode, registrationCodesText } from './account/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js';
 import { decideReview, type ReviewDecision } from './verify/verify.js';
+import { answerTicket, listTickets } from './support/support.js';
+import { Refusal } from './refusal.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -43,6 +45,8 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   regcode                      查看平台注册码及使用情况
   dispute                      查看卖方反馈"未收到款项"的争议订单
   dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
+  ticket [all]                 列出待回复（或全部）的客服留言
+  ticket answer <编号> <回复>    回复客服留言，回复会作为消息发给会员
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -256,6 +260,27 @@ function disputeCommand(db: Db, args: string[], now: Date, settings: CommissionR
   }
 }
 
+function ticketCommand(db: Db, args: string[], now: Date): string {
+  const [sub, id, ...words] = args;
+  if (sub === undefined || (sub === 'all' && args.length === 1)) {
+    const rows = listTickets(db, sub === 'all');
+    if (rows.length === 0) return '没有待回复的留言';
+    return rows
+      .map((t) => `${t.id}  ${t.nickname} ${t.mobile}  ${formatLocal(new Date(t.create_time * 1000))}  ${t.status ? '已回复' : '待回复'}\n    ${t.content}${t.answer ? `\n    回复：${t.answer}` : ''}`)
+      .join('\n');
+  }
+  if (sub === 'answer' && id && /^\d{1,10}$/.test(id) && words.length > 0) {
+    try {
+      answerTicket(db, Number(id), words.join(' '), now);
+    } catch (err) {
+      if (err instanceof Refusal) throw new AdminError(err.message);
+      throw err;
+    }
+    return `留言 ${id} 已回复`;
+  }
+  throw new AdminError('用法：ticket [all] | ticket answer <编号> <回复>');
+}
+
 type CommissionRates = Pick<Settings, 'commissionFirst' | 'commissionSecond'>;
 
 export function runAdmin(db: Db, args: string[], now: Date = new Date(), settings: CommissionRates = loadSettings()): string {
@@ -289,6 +314,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date(), setting
       return regcodeCommand(db, rest, now);
     case 'dispute':
       return disputeCommand(db, rest, now, settings);
+    case 'ticket':
+      return ticketCommand(db, rest, now);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

@@ -14,6 +14,7 @@ import { BalanceTooLow, move } from '../src/ledger/ledger.js';
 import { claimCoupon } from '../src/shop/coupons/coupons.js';
 import { takeStock } from '../src/shop/catalogue/catalogue.js';
 import { confirmPayment } from '../src/payments/payments.js';
+import { spinWheel } from '../src/wheel/wheel.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-races-'));
@@ -126,5 +127,21 @@ describe('two stand-ins on one database file', () => {
     expect(confirmPayment(other, t.settings, prepayId, NOON)).toBe('already paid');
     expect(other.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(m.id)).toBe(100_00);
     expect(other.prepare("SELECT COUNT(*) FROM money_log WHERE member_id = ? AND reason = 'recharge'").pluck().get(m.id)).toBe(1);
+  });
+
+  it('charges and draws a spin once when both get the same tap', async () => {
+    const m = t.member('spinner');
+    t.db.transaction(() => move(t.db, 'points', { memberId: m.id, change: 30, reason: 'test', ref: '' }, NOON))();
+    other.prepare("UPDATE wheel_prizes SET weight = CASE WHEN kind = 'none' THEN 1 ELSE 0 END").run();
+    // the other stand-in saw no spin of this key
+    expect(other.prepare('SELECT COUNT(*) FROM wheel_spins WHERE request_key = ?').pluck().get('tap-race-0001')).toBe(0);
+    const first = await t.call('spin', { key: 'tap-race-0001' }, m.token);
+    expect(first.code).toBe(1);
+    const second = spinWheel(other, m.id, 'tap-race-0001', NOON);
+    expect(second).toMatchObject({ again: true, spin: { spin_sn: first.data.spin_sn } });
+    expect(other.prepare("SELECT COUNT(*) FROM points_log WHERE member_id = ? AND reason = '幸运抽奖'").pluck().get(m.id)).toBe(1);
+    expect(other.prepare('SELECT COUNT(*) FROM wheel_spins WHERE member_id = ?').pluck().get(m.id)).toBe(1);
+    // and a second tap the points no longer cover is refused on either side
+    expect(() => spinWheel(other, m.id, 'tap-race-0002', NOON)).toThrow('积分不足');
   });
 });
