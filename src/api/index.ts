@@ -11,10 +11,14 @@ import { teamOps } from './ops/team';
 import { shopOps } from './ops/shop';
 import { verifyOps } from './ops/verify';
 import { walletOps } from './ops/wallet';
+import { messageOps } from './ops/messages';
+import { supportOps } from './ops/support';
+import { levelOps } from './ops/levels';
+import { wheelOps } from './ops/wheel';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, messageOps, supportOps, levelOps, wheelOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -27,7 +31,11 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof profileOps &
   typeof verifyOps &
   typeof sellerOps &
-  typeof orderOps;
+  typeof orderOps &
+  typeof messageOps &
+  typeof supportOps &
+  typeof levelOps &
+  typeof wheelOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
 type Pairs<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]
