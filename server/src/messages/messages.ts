@@ -77,7 +77,7 @@ const getMessageList = memberOp(
     const args: (string | number)[] = p.kind === 'all' ? [member.id] : [member.id, p.kind];
     const count = db.prepare(`SELECT COUNT(*) FROM messages WHERE ${where}`).pluck().get(...args) as number;
     const rows = db
-      .prepare(`SELECT id, kind, title, text, link, is_read, create_time FROM messages WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .prepare(`SELECT id, kind, title, text, link, is_read, create_time FROM messages WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, p.page_size, (p.page_no - 1) * p.page_size) as {
       id: number;
       kind: MessageKind;
