@@ -18,7 +18,9 @@ import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js
 import { decideReview, realNameOf, type ReviewDecision } from './verify/verify.js';
 import { PRIVATE_PICTURE_SECONDS, signPictures } from './ops/upload.js';
 import { memberById } from './members.js';
-import { answerTicket, listTickets } from './support/support.js';
+import { CLI_ACTOR, writeAudit } from './staff/audit.js';
+import { cliChange, staffCommand, StaffCliError } from './staff/cli.js';
+import { answerTicket, ticketsPage } from './support/support.js';
 import { Refusal } from './refusal.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
@@ -51,6 +53,9 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   mobile approve|refuse <编号>  通过（更换手机号，结束其全部登录）或拒绝申请
   dispute                      查看卖方反馈"未收到款项"的争议订单
   dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
+  staff                        查看员工账号（控制台 /admin/）
+  staff add <账号> <角色>        新建员工账号，角色 owner|reviewer|finance|operations，打印初始密码
+  staff reset|disable|enable|totp-off <账号>  重置密码 | 停用 | 启用 | 关闭动态验证码
   ticket [all]                 列出待回复（或全部）的客服留言
   ticket answer <编号> <回复>    回复客服留言，回复会作为消息发给会员
   help                         显示本帮助`;
@@ -303,7 +308,7 @@ function disputeCommand(db: Db, args: string[], now: Date, settings: CommissionR
 function ticketCommand(db: Db, args: string[], now: Date): string {
   const [sub, id, ...words] = args;
   if (sub === undefined || (sub === 'all' && args.length === 1)) {
-    const rows = listTickets(db, sub === 'all');
+    const rows = ticketsPage(db, { limit: 200, offset: 0 }, sub === 'all' ? 'all' : 'waiting').rows;
     if (rows.length === 0) return '没有待回复的留言';
     return rows
       .map((t) => `${t.id}  ${t.nickname} ${t.mobile}  ${formatLocal(new Date(t.create_time * 1000))}  ${t.status ? '已回复' : '待回复'}\n    ${t.content}${t.answer ? `\n    回复：${t.answer}` : ''}`)
@@ -332,8 +337,19 @@ export function terminalSafe(text: string): string {
   return text.replace(TERMINAL_UNSAFE, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 }
 
+/** Runs one admin command; a change and its audit line (actor "cli") are written together. */
 export function runAdmin(db: Db, args: string[], now: Date = new Date(), settings: CommissionRates = loadSettings()): string {
-  return terminalSafe(runCommand(db, args, now, settings));
+  const change = cliChange(args);
+  if (!change) return terminalSafe(runCommand(db, args, now, settings));
+  const out = db
+    .transaction(() => {
+      const before = change.before?.(db);
+      const after = runCommand(db, args, now, settings);
+      writeAudit(db, CLI_ACTOR, { action: change.action, target: change.target, before, after: change.keepOutput === false ? undefined : after }, now);
+      return after;
+    })
+    .immediate();
+  return terminalSafe(out);
 }
 
 function runCommand(db: Db, args: string[], now: Date, settings: CommissionRates): string {
@@ -369,6 +385,13 @@ function runCommand(db: Db, args: string[], now: Date, settings: CommissionRates
       return mobileCommand(db, rest, now);
     case 'dispute':
       return disputeCommand(db, rest, now, settings);
+    case 'staff':
+      try {
+        return staffCommand(db, rest, now);
+      } catch (err) {
+        if (err instanceof StaffCliError) throw new AdminError(err.message);
+        throw err;
+      }
     case 'ticket':
       return ticketCommand(db, rest, now);
     default:

@@ -118,15 +118,26 @@ export function linesOf(db: Db, memberId: number, balance: Balance, limit = 1000
     .all(memberId, limit) as Line[];
 }
 
-/** A member's lines of one balance written in [from, to) (Unix seconds), newest first, one page of them. */
-export function linesIn(db: Db, memberId: number, balance: Balance, from: number, to: number, limit: number, offset: number): { count: number; lines: Line[] } {
+/** A page of a member's lines of one balance, newest first, with their count; within [from, to) (Unix seconds) when given. */
+export function linesPage(
+  db: Db,
+  memberId: number,
+  balance: Balance,
+  limit: number,
+  offset: number,
+  range?: { from: number; to: number },
+): { total: number; rows: Line[] } {
   const b = BOOKS[balance];
-  const where = `member_id = ? AND create_time >= ? AND create_time < ?`;
-  const count = db.prepare(`SELECT COUNT(*) FROM ${b.log} WHERE ${where}`).pluck().get(memberId, from, to) as number;
-  const lines = db
-    .prepare(`SELECT ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log} WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, from, to, limit, offset) as Line[];
-  return { count, lines };
+  const where = range ? 'member_id = ? AND create_time >= ? AND create_time < ?' : 'member_id = ?';
+  const args = range ? [memberId, range.from, range.to] : [memberId];
+  const total = db.prepare(`SELECT COUNT(*) FROM ${b.log} WHERE ${where}`).pluck().get(...args) as number;
+  const rows = db
+    .prepare(
+      `SELECT ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
+       WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, limit, offset) as Line[];
+  return { total, rows };
 }
 
 /** The sum of a member's lines of one balance with one of the given reasons (all when none given). */

@@ -9,6 +9,7 @@ import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/regist
 import { posInt, text } from '../ops/params.js';
 import { Refusal } from '../refusal.js';
 import { notify } from '../messages/messages.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 
 export const TICKET_WAITING = 0;
 export const TICKET_ANSWERED = 1;
@@ -83,14 +84,22 @@ export function answerTicket(db: Db, id: number, answer: string, now: Date): Tic
     .immediate();
 }
 
-/** Tickets for staff, oldest waiting first; with `all`, every one, newest first. */
-export function listTickets(db: Db, all = false) {
-  return db
-    .prepare(
-      `SELECT t.*, m.mobile, m.nickname FROM tickets t JOIN members m ON m.id = t.member_id
-       ${all ? 'ORDER BY t.id DESC LIMIT 200' : 'WHERE t.status = 0 ORDER BY t.id'}`,
-    )
-    .all() as (TicketRow & { mobile: string; nickname: string })[];
+export type TicketState = 'waiting' | 'answered' | 'all';
+
+/** Tickets for staff, searched and paged: the waiting ones oldest first, the others newest first. */
+export function ticketsPage(db: Db, q: ListQuery, state: TicketState) {
+  return pageOf<TicketRow & { mobile: string; nickname: string }>(
+    db,
+    q,
+    {
+      select: 't.*, m.mobile, m.nickname',
+      from: 'FROM tickets t JOIN members m ON m.id = t.member_id',
+      where: state === 'all' ? [] : ['t.status = ?'],
+      args: state === 'all' ? [] : [state === 'waiting' ? TICKET_WAITING : TICKET_ANSWERED],
+      order: state === 'waiting' ? 't.id' : 't.id DESC',
+    },
+    { mobile: ['m.mobile'], time: 't.create_time' },
+  );
 }
 
 /** A member's ticket, waiting for staff. */

@@ -8,10 +8,11 @@ import { formatMoney } from '../money.js';
 import { DEFAULT_AVATAR } from '../members.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { Refusal, refusing } from '../refusal.js';
-import { balanceOf, linesIn, move } from '../ledger/ledger.js';
+import { balanceOf, linesPage, move } from '../ledger/ledger.js';
 import { notify } from '../messages/messages.js';
 import { COMMISSION_SETTLED, COMMISSION_VOID, COMMISSION_WAITING } from './commissions.js';
 import { num, posInt, text } from '../ops/params.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 
 
 const MAX_TEAM_PAGE = 100_000;
@@ -229,6 +230,21 @@ export function pendingApplications(db: Db) {
     .all() as { mobile: string; nickname: string; real_name: string; province: string; city: string; district: string; reason: string; create_time: number }[];
 }
 
+/** A page of the applications waiting for review, oldest first, for the console. */
+export function applicationsPage(db: Db, q: ListQuery) {
+  return pageOf<{ mobile: string; nickname: string; real_name: string; province: string; city: string; district: string; reason: string; create_time: number }>(
+    db,
+    q,
+    {
+      select: 'm.mobile, m.nickname, a.real_name, a.province, a.city, a.district, a.reason, a.create_time',
+      from: 'FROM distribution_applies a JOIN members m ON m.id = a.member_id',
+      where: ['a.status = 0'],
+      order: 'a.id',
+    },
+    { mobile: ['m.mobile'], time: 'a.create_time' },
+  );
+}
+
 export { Refusal as TeamRefusal };
 export { levelById as agentLevel };
 
@@ -434,7 +450,7 @@ const COMMISSION_REASONS: Record<string, string> = { commission: '佣金结算',
 const getMonthBillDetail = memberOp(z.object({ date: month, ...pageParams }), (p, { db, now, member }) => {
   const [year, mon] = monthOf(p.date, now);
   const [from, to] = monthBounds(year, mon);
-  const { count, lines } = linesIn(db, member.id, 'commission', from, to, p.page_size, (p.page_no - 1) * p.page_size);
+  const { total: count, rows: lines } = linesPage(db, member.id, 'commission', p.page_size, (p.page_no - 1) * p.page_size, { from, to });
   const source = db.prepare(
     `SELECT o.goods_name, o.level, b.nickname FROM distribution_orders o JOIN members b ON b.id = o.buyer_id
      WHERE o.member_id = ? AND o.order_sn = ? LIMIT 1`,
