@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/src/admin.js';
-import { phone, shot, signIn, topFrame, useStandIn } from './harness';
+import { desktop, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
 const ZHANG = '13800000001';
@@ -68,5 +68,44 @@ describe('the lucky wheel', () => {
     expect(log).toContain('-20');
     expect(log).toContain('幸运抽奖');
     if (won) expect(log).toContain(`+${won}`);
+  });
+});
+
+describe('customer service', () => {
+  it('a question written in the app is answered in the console and arrives as a message', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, ZHANG);
+    await page.goto(env.stand.url + '/pages/bundle/contact_offical/contact_offical');
+    const contact = topFrame(page);
+    await expect.poll(() => contact.locator('.phone').textContent()).toBe('400-800-2626');
+    await contact.getByLabel('留言内容').fill('积分商城的商品什么时候补货？');
+    await contact.getByRole('button', { name: '提交留言' }).tap();
+    await contact.locator('.ticket', { hasText: '积分商城的商品什么时候补货？' }).waitFor();
+    await shot(page, 'contact-offical');
+
+    const out = runAdmin(env.stand.db, ['staff', 'add', 'kefu', 'operations']);
+    const password = /初始密码：(\S+)/.exec(out)![1]!;
+    const staff = await (await desktop(env.browser)).newPage();
+    await staff.goto(env.stand.url + '/admin/tickets');
+    await staff.getByLabel('账号').fill('kefu');
+    await staff.getByLabel('密码').fill(password);
+    await staff.getByRole('button', { name: '登录' }).click();
+    await staff.locator('.shell').waitFor();
+    await staff.goto(env.stand.url + '/admin/tickets');
+    const row = staff.locator('.el-table__body tr', { hasText: '积分商城的商品什么时候补货？' });
+    await row.getByRole('button', { name: '回复' }).click();
+    await staff.locator('.el-message-box textarea').fill('下周一补货，请留意平台公告。');
+    await shot(staff, 'console-tickets');
+    await staff.locator('.el-message-box').getByRole('button', { name: '回复' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    await staff.context().close();
+
+    await page.goto(env.stand.url + '/pages/bundle/message_center/message_center');
+    const message = topFrame(page).locator('.row', { hasText: '下周一补货，请留意平台公告。' });
+    await message.waitFor();
+    await expect.poll(() => message.locator('.dot').count()).toBe(1);
+    await message.tap();
+    await page.waitForURL('**/pages/bundle/contact_offical/contact_offical');
+    await topFrame(page).locator('.answer', { hasText: '下周一补货' }).waitFor();
   });
 });
