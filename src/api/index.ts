@@ -11,6 +11,7 @@ import { teamOps } from './ops/team';
 import { shopOps } from './ops/shop';
 import { verifyOps } from './ops/verify';
 import { walletOps } from './ops/wallet';
+import { ledgerOps } from './ops/ledger';
 import { messageOps } from './ops/messages';
 import { supportOps } from './ops/support';
 import { levelOps } from './ops/levels';
@@ -18,7 +19,7 @@ import { wheelOps } from './ops/wheel';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, messageOps, supportOps, levelOps, wheelOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, ledgerOps, messageOps, supportOps, levelOps, wheelOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -32,6 +33,7 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof verifyOps &
   typeof sellerOps &
   typeof orderOps &
+  typeof ledgerOps &
   typeof messageOps &
   typeof supportOps &
   typeof levelOps &

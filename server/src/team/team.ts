@@ -8,7 +8,7 @@ import { formatMoney } from '../money.js';
 import { DEFAULT_AVATAR } from '../members.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { Refusal, refusing } from '../refusal.js';
-import { balanceOf, linesPage, move } from '../ledger/ledger.js';
+import { balanceOf, filteredLines, move } from '../ledger/ledger.js';
 import { notify } from '../messages/messages.js';
 import { COMMISSION_SETTLED, COMMISSION_VOID, COMMISSION_WAITING } from './commissions.js';
 import { num, posInt, text } from '../ops/params.js';
@@ -450,7 +450,7 @@ const COMMISSION_REASONS: Record<string, string> = { commission: '佣金结算',
 const getMonthBillDetail = memberOp(z.object({ date: month, ...pageParams }), (p, { db, now, member }) => {
   const [year, mon] = monthOf(p.date, now);
   const [from, to] = monthBounds(year, mon);
-  const { total: count, rows: lines } = linesPage(db, member.id, 'commission', p.page_size, (p.page_no - 1) * p.page_size, { from, to });
+  const { count, lines } = filteredLines(db, member.id, 'commission', { from, to }, { limit: p.page_size, offset: (p.page_no - 1) * p.page_size });
   const source = db.prepare(
     `SELECT o.goods_name, o.level, b.nickname FROM distribution_orders o JOIN members b ON b.id = o.buyer_id
      WHERE o.member_id = ? AND o.order_sn = ? LIMIT 1`,
