@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
+import { hashPasswordSync } from '../src/auth.js';
 import { notify } from '../src/messages/messages.js';
 import { drawPrize, spinWheel, type PrizeRow } from '../src/wheel/wheel.js';
 import { move } from '../src/ledger/ledger.js';
@@ -103,6 +104,16 @@ describe('messages', () => {
     expect((await t.call('myordersubmit', pay, buyer.token)).code).toBe(1);
     expect((await t.call('myordersubmit', pay, buyer.token)).code).toBe(0);
     expect(messagesOf(seller.id)).toEqual([expect.objectContaining({ kind: 'order', title: '买家已付款，待确认收款', link: '/pages/bundle/goods_seckill/mai_pop?type=2' })]);
+  });
+
+  it('tells the payee of a transfer once, however often the request is repeated', async () => {
+    const me = t.member('sender', { moneyCents: 100_00, tradePasswordHash: hashPasswordSync('258013') });
+    const peer = t.member('payee');
+    const body = { to_user_id: peer.id, money: 12.5, pay_pwd: '258013', request_id: 'req-transfer-1' };
+    expect((await t.call('transferBalance', body, me.token)).code).toBe(1);
+    expect((await t.call('transferBalance', body, me.token)).code).toBe(1);
+    expect(messagesOf(peer.id)).toEqual([expect.objectContaining({ kind: 'wallet', title: '收到转账', link: '/pages/bundle/transfer_record/transfer_record' })]);
+    expect(messagesOf(me.id)).toEqual([]);
   });
 
   it('counts unread by kind, marks only the member’s own read, and all of one kind at once', async () => {
