@@ -26,6 +26,7 @@ export const SCREENS: Screen[] = [
   { path: 'coupons', title: '优惠券', group: '运营', permission: 'operations', view: lazy(() => import('./screens/Coupons.vue')) },
   { path: 'regcodes', title: '注册码', group: '运营', permission: 'operations', view: lazy(() => import('./screens/Regcodes.vue')) },
   { path: 'settings', title: '平台设置', group: '运营', permission: 'operations', view: lazy(() => import('./screens/Settings.vue')) },
+  { path: 'tickets', title: '客服留言', group: '运营', permission: 'operations', view: lazy(() => import('./screens/Tickets.vue')) },
   { path: 'sms', title: '短信记录', group: '运营', permission: 'operations', view: lazy(() => import('./screens/Sms.vue')) },
   { path: 'staff', title: '员工账号', group: '管理', permission: 'staff', view: lazy(() => import('./screens/Staff.vue')) },
   { path: 'audit', title: '操作日志', group: '管理', permission: 'audit', view: lazy(() => import('./screens/Audit.vue')) },

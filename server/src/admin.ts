@@ -22,6 +22,8 @@ import { PRIVATE_PICTURE_SECONDS, signPictures } from './ops/upload.js';
 import { memberById } from './members.js';
 import { CLI_ACTOR, writeAudit } from './staff/audit.js';
 import { cliChange, staffCommand, StaffCliError } from './staff/cli.js';
+import { answerTicket, ticketsPage } from './support/support.js';
+import { Refusal } from './refusal.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -60,6 +62,8 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   staff                        查看员工账号（控制台 /admin/）
   staff add <账号> <角色>        新建员工账号，角色 owner|reviewer|finance|operations，打印初始密码
   staff reset|disable|enable|totp-off <账号>  重置密码 | 停用 | 启用 | 关闭动态验证码
+  ticket [all]                 列出待回复（或全部）的客服留言
+  ticket answer <编号> <回复>    回复客服留言，回复会作为消息发给会员
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -332,6 +336,27 @@ function disputeCommand(db: Db, args: string[], now: Date, settings: CommissionR
   }
 }
 
+function ticketCommand(db: Db, args: string[], now: Date): string {
+  const [sub, id, ...words] = args;
+  if (sub === undefined || (sub === 'all' && args.length === 1)) {
+    const rows = ticketsPage(db, { limit: 200, offset: 0 }, sub === 'all' ? 'all' : 'waiting').rows;
+    if (rows.length === 0) return '没有待回复的留言';
+    return rows
+      .map((t) => `${t.id}  ${t.nickname} ${t.mobile}  ${formatLocal(new Date(t.create_time * 1000))}  ${t.status ? '已回复' : '待回复'}\n    ${t.content}${t.answer ? `\n    回复：${t.answer}` : ''}`)
+      .join('\n');
+  }
+  if (sub === 'answer' && id && /^\d{1,10}$/.test(id) && words.length > 0) {
+    try {
+      answerTicket(db, Number(id), words.join(' '), now);
+    } catch (err) {
+      if (err instanceof Refusal) throw new AdminError(err.message);
+      throw err;
+    }
+    return `留言 ${id} 已回复`;
+  }
+  throw new AdminError('用法：ticket [all] | ticket answer <编号> <回复>');
+}
+
 type CommissionRates = Pick<Settings, 'commissionFirst' | 'commissionSecond'>;
 
 // Members' texts reach the staff terminal: a control character or a direction override in them
@@ -400,6 +425,8 @@ function runCommand(db: Db, args: string[], now: Date, settings: CommissionRates
         if (err instanceof StaffCliError) throw new AdminError(err.message);
         throw err;
       }
+    case 'ticket':
+      return ticketCommand(db, rest, now);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

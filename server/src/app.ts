@@ -37,6 +37,10 @@ import { transferOps } from './wallet/transfer.js';
 import { statementOps } from './wallet/statement.js';
 import { checkInOps } from './wallet/checkin.js';
 import { welcomeOps } from './shop/coupons/welcome.js';
+import { messageOps } from './messages/messages.js';
+import { supportOps } from './support/support.js';
+import { levelOps } from './levels/levels.js';
+import { wheelOps } from './wheel/wheel.js';
 import { registerSandbox } from './sandbox/index.js';
 import { registerStaff } from './staff/routes.js';
 import { parseCookies } from './limiter.js';
@@ -54,7 +58,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, collectionOps, reviewOps, groupBuyOps, bargainOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps, welcomeOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, collectionOps, reviewOps, groupBuyOps, bargainOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps, welcomeOps, messageOps, supportOps, levelOps, wheelOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

@@ -23,6 +23,8 @@ export interface MemberRow {
   distribution_code: string;
   level: number;
   level_image: string;
+  /** what recharges have earned; the level follows it (levels/) */
+  growth: number;
   bank_name: string;
   /** Sealed (sealed.ts); open it with unseal() only for the member or the buyer who pays into it. */
   bank_num: string;

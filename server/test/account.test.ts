@@ -34,7 +34,7 @@ describe('accountLogin', () => {
     expect(Object.keys(user.data).sort()).toEqual(
       [
         'id', 'mobile', 'nickname', 'avatar', 'user_money', 'signature', 'is_review', 'distribution_code',
-        'level', 'level_image', 'bank_name', 'bank_num', 'bank_add', 'merchant_name', 'first_leader', 'sex', 'has_pay_pwd',
+        'level', 'level_image', 'bank_name', 'bank_num', 'bank_add', 'merchant_name', 'first_leader', 'sex', 'has_pay_pwd', 'grade',
       ].sort(),
     );
   });

@@ -15,6 +15,7 @@ import { claimCoupon } from '../src/shop/coupons/coupons.js';
 import { takeStock } from '../src/shop/catalogue/catalogue.js';
 import { confirmPayment } from '../src/payments/payments.js';
 import { acceptAfterSale } from '../src/shop/after-sales/after-sales.js';
+import { spinWheel } from '../src/wheel/wheel.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-races-'));
@@ -145,5 +146,21 @@ describe('two stand-ins on one database file', () => {
     expect(other.prepare('SELECT COUNT(*), SUM(amount_cents) FROM payment_refunds WHERE prepay_id = ?').raw().get(prepayId)).toEqual([1, 298_00]);
     expect(other.prepare('SELECT stock FROM shop_goods_items WHERE id = ?').pluck().get(item)).toBe(stockBefore + 1);
     expect(other.prepare('SELECT refunded_cents, order_status FROM shop_orders WHERE id = ?').raw().get(r.data.id)).toEqual([298_00, 4]);
+  });
+
+  it('charges and draws a spin once when both get the same tap', async () => {
+    const m = t.member('spinner');
+    t.db.transaction(() => move(t.db, 'points', { memberId: m.id, change: 30, reason: 'test', ref: '' }, NOON))();
+    other.prepare("UPDATE wheel_prizes SET weight = CASE WHEN kind = 'none' THEN 1 ELSE 0 END").run();
+    // the other stand-in saw no spin of this key
+    expect(other.prepare('SELECT COUNT(*) FROM wheel_spins WHERE request_key = ?').pluck().get('tap-race-0001')).toBe(0);
+    const first = await t.call('spin', { key: 'tap-race-0001' }, m.token);
+    expect(first.code).toBe(1);
+    const second = spinWheel(other, m.id, 'tap-race-0001', NOON);
+    expect(second).toMatchObject({ again: true, spin: { spin_sn: first.data.spin_sn } });
+    expect(other.prepare("SELECT COUNT(*) FROM points_log WHERE member_id = ? AND reason = '幸运抽奖'").pluck().get(m.id)).toBe(1);
+    expect(other.prepare('SELECT COUNT(*) FROM wheel_spins WHERE member_id = ?').pluck().get(m.id)).toBe(1);
+    // and a second tap the points no longer cover is refused on either side
+    expect(() => spinWheel(other, m.id, 'tap-race-0002', NOON)).toThrow('积分不足');
   });
 });

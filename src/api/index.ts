@@ -12,10 +12,14 @@ import { shopOps } from './ops/shop';
 import { verifyOps } from './ops/verify';
 import { walletOps } from './ops/wallet';
 import { ledgerOps } from './ops/ledger';
+import { messageOps } from './ops/messages';
+import { supportOps } from './ops/support';
+import { levelOps } from './ops/levels';
+import { wheelOps } from './ops/wheel';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, ledgerOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, ledgerOps, messageOps, supportOps, levelOps, wheelOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -29,7 +33,11 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof verifyOps &
   typeof sellerOps &
   typeof orderOps &
-  typeof ledgerOps;
+  typeof ledgerOps &
+  typeof messageOps &
+  typeof supportOps &
+  typeof levelOps &
+  typeof wheelOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
 type Pairs<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]

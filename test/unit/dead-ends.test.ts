@@ -62,4 +62,10 @@ describe('no dead ends', () => {
     const unknown = [...openedRoutes().keys()].filter((route) => !known.has(route));
     expect(unknown).toEqual([]);
   });
+
+  it('gives every one of the 86 routes of the table a screen', () => {
+    expect(routes).toHaveLength(86);
+    const without = routes.map((r) => r.path).filter((route) => !hasScreen(route));
+    expect(without).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { levelOf } from '../levels/levels.js';
 import { dummyHash, verifyPassword } from '../auth.js';
 import { ADDRESS_GUESSES, deviceCookieName, deviceNonce, guard, limited, markDevice, TOO_MANY_ATTEMPTS } from '../limiter.js';
 import { DEFAULT_AVATAR, issueToken, memberByMobile, memberRecord, revokeToken } from '../members.js';
@@ -41,7 +42,11 @@ const accountLogin = publicOp(
   },
 );
 
-const getUser = memberOp(z.object({}), (_p, { member }) => ok(memberRecord(member)));
+const getUser = memberOp(z.object({}), (_p, { db, member }) => {
+  // the level as the member knows it: its name and picture, not its grade
+  const level = levelOf(db, member.level);
+  return ok({ ...memberRecord(member), level: level?.name ?? '', level_image: level?.image ?? member.level_image, grade: member.level });
+});
 
 const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1)) }), async ({ code }, { db, member, now, ip }) => {
   // Whether a code exists is a guess: wrong ones count per member, per address and per code.

@@ -5,6 +5,7 @@ import { formatLocal } from '../clock.js';
 import { fail, memberOp, ok, publicOp, type Envelope, type OperationTable } from '../ops/registry.js';
 import { num, posInt } from '../ops/params.js';
 import { cartPieces } from '../shop/cart/cart.js';
+import { unixSeconds } from '../clock.js';
 
 const MAX_PAGE_SIZE = 50;
 const paging = {
@@ -82,6 +83,38 @@ const getNewsList = publicOp(z.object({ ...paging }), (p, { db }) => {
   });
 });
 
+// ---- the platform's announcements with the member's read mark (the notices are `news` of kind notice)
+
+/** Notices the member has not opened yet. */
+export function unreadNotices(db: Db, memberId: number): number {
+  return db
+    .prepare("SELECT COUNT(*) FROM news n WHERE n.cate = 'notice' AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.news_id = n.id AND r.member_id = ?)")
+    .pluck()
+    .get(memberId) as number;
+}
+
+const getNoticeList = memberOp(z.object({ ...paging }), (p, { db, member }) => {
+  const count = db.prepare("SELECT COUNT(*) FROM news WHERE cate = 'notice'").pluck().get() as number;
+  const rows = db
+    .prepare(
+      `SELECT n.id, n.title, n.content, n.create_time, EXISTS (SELECT 1 FROM notice_reads r WHERE r.news_id = n.id AND r.member_id = ?) AS is_read
+       FROM news n WHERE n.cate = 'notice' ORDER BY n.create_time DESC, n.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(member.id, p.page_size, (p.page_no - 1) * p.page_size) as { id: number; title: string; content: string; create_time: number; is_read: number }[];
+  return ok({
+    list: rows.map((n) => ({ id: n.id, title: n.title, synopsis: plainText(n.content).slice(0, 60), is_read: n.is_read, create_time: formatDay(n.create_time) })),
+    count,
+    unread: unreadNotices(db, member.id),
+    more: p.page_no * p.page_size < count ? 1 : 0,
+  });
+});
+
+const readNotice = memberOp(z.object({ id: posInt() }), ({ id }, { db, member, now }) => {
+  if (!db.prepare("SELECT 1 FROM news WHERE id = ? AND cate = 'notice'").get(id)) return fail('公告不存在');
+  db.prepare('INSERT INTO notice_reads (member_id, news_id, read_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(member.id, id, unixSeconds(now));
+  return ok({ unread: unreadNotices(db, member.id) });
+});
+
 function plainText(html: string): string {
   return html
     .replace(/<[^>]*>/g, ' ')
@@ -96,6 +129,8 @@ function formatDay(unix: number): string {
 
 export const contentOps: OperationTable = {
   getNewsList,
+  getNoticeList,
+  readNotice,
   getHome,
   get_nav_info,
   getConfig,

@@ -15,6 +15,10 @@ import * as seller from './seller.js';
 import * as order from './order.js';
 import * as storefront from './storefront.js';
 import * as ledger from './ledger.js';
+import * as levels from './levels.js';
+import * as messages from './messages.js';
+import * as support from './support.js';
+import * as wheel from './wheel.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -22,7 +26,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, verify, seller, ledger, order, storefront];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, verify, seller, ledger, wheel, order, storefront, levels, support, messages];
 
 export { DEMO_REGISTRATION_CODE } from './profile.js';
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';

@@ -126,13 +126,13 @@ export interface LinesPage {
 /**
  * One page of a member's lines of one balance, newest first by their time (lines written later
  * may tell of earlier moves), with those of the given reasons only, or earned (`sign` 1) or
- * spent (-1) only.
+ * spent (-1) only, or those written in [from, to) (Unix seconds) only.
  */
 export function filteredLines(
   db: Db,
   memberId: number,
   balance: Balance,
-  filter: { reasons?: readonly string[]; sign?: 1 | -1 },
+  filter: { reasons?: readonly string[]; sign?: 1 | -1; from?: number; to?: number },
   page: { limit: number; offset: number },
 ): LinesPage {
   const b = BOOKS[balance];
@@ -143,6 +143,14 @@ export function filteredLines(
     args.push(...filter.reasons);
   }
   if (filter.sign) where.push(`${b.change} ${filter.sign > 0 ? '>' : '<'} 0`);
+  if (filter.from !== undefined) {
+    where.push('create_time >= ?');
+    args.push(filter.from);
+  }
+  if (filter.to !== undefined) {
+    where.push('create_time < ?');
+    args.push(filter.to);
+  }
   const clause = where.join(' AND ');
   const count = db.prepare(`SELECT COUNT(*) FROM ${b.log} WHERE ${clause}`).pluck().get(...args) as number;
   const lines = db

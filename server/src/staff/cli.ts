@@ -53,6 +53,8 @@ export function cliChange(
       return b === '' ? null : { action: `dispute.${b}`, target: a };
     case 'sms':
       return { action: 'sms.read', target: a, keepOutput: false };
+    case 'ticket':
+      return a === 'answer' ? { action: 'ticket.answer', target: `#${b}` } : null;
     default:
       return null;
   }

@@ -19,6 +19,7 @@ import { financeActions } from './actions/finance.js';
 import { operationsActions } from './actions/operations.js';
 import { ownerActions } from './actions/owner.js';
 import { listingActions } from './actions/listings.js';
+import { supportActions } from './actions/support.js';
 
 // The staff console: its page at /admin/ and its actions at POST /admin/api/<action>, JSON in and
 // { code, msg, data } out. code 1 done, 0 refused (msg says why), -1 not signed in, 2 the second
@@ -28,7 +29,7 @@ import { listingActions } from './actions/listings.js';
 export const STAFF_PREFIX = '/admin/api/';
 
 const actions: StaffActionTable = {};
-for (const table of [selfActions, reviewActions, financeActions, operationsActions, listingActions, ownerActions]) {
+for (const table of [selfActions, reviewActions, financeActions, operationsActions, listingActions, ownerActions, supportActions]) {
   for (const [name, action] of Object.entries(table)) {
     if (name in actions) throw new Error(`staff action ${name} is defined twice`);
     actions[name] = action;

@@ -8,7 +8,8 @@ import { formatMoney } from '../money.js';
 import { DEFAULT_AVATAR } from '../members.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { Refusal, refusing } from '../refusal.js';
-import { balanceOf, move } from '../ledger/ledger.js';
+import { balanceOf, filteredLines, move } from '../ledger/ledger.js';
+import { notify } from '../messages/messages.js';
 import { COMMISSION_SETTLED, COMMISSION_VOID, COMMISSION_WAITING } from './commissions.js';
 import { num, posInt, text } from '../ops/params.js';
 import { pageOf, type ListQuery } from '../ops/search.js';
@@ -212,6 +213,7 @@ export function reviewApplication(
       .prepare('UPDATE distribution_applies SET status = ?, refuse_reason = ?, review_time = ? WHERE id = ? AND status = 0')
       .run(decision.approve ? 1 : 2, decision.approve ? '' : decision.reason, unixSeconds(now), apply.id).changes;
     if (!changed) throw new Refusal('该会员没有待审核的分销申请');
+    notify(db, memberId, 'review', decision.approve ? { title: '分销申请已通过', text: '恭喜您成为分销会员，快去邀请好友吧。', link: '/pages/bundle/user_spread/user_spread' } : { title: '分销申请未通过', text: `原因：${decision.reason}`, link: '/pages/bundle/user_spread/user_spread' }, now, `distribution:${apply.id}`);
     if (!decision.approve) return;
     db.prepare('UPDATE members SET is_distribution = 1 WHERE id = ?').run(memberId);
     if (decision.places > 0) movePlaces(db, { fromId: null, toId: memberId, count: decision.places, kind: 'grant' }, now);
@@ -441,6 +443,38 @@ const getMonthBill = memberOp(z.object({ date: month }), (p, { db, now, member }
   });
 });
 
+/** how the commission log's reasons read to the member */
+const COMMISSION_REASONS: Record<string, string> = { commission: '佣金结算', withdraw: '佣金提现', 'withdraw refund': '提现退回' };
+
+/** 月度账单详情: the commission lines of one month, with the order each settlement came from. */
+const getMonthBillDetail = memberOp(z.object({ date: month, ...pageParams }), (p, { db, now, member }) => {
+  const [year, mon] = monthOf(p.date, now);
+  const [from, to] = monthBounds(year, mon);
+  const { count, lines } = filteredLines(db, member.id, 'commission', { from, to }, { limit: p.page_size, offset: (p.page_no - 1) * p.page_size });
+  const source = db.prepare(
+    `SELECT o.goods_name, o.level, b.nickname FROM distribution_orders o JOIN members b ON b.id = o.buyer_id
+     WHERE o.member_id = ? AND o.order_sn = ? LIMIT 1`,
+  );
+  return ok({
+    date: `${year}-${String(mon).padStart(2, '0')}`,
+    lists: lines.map((l) => {
+      const o = l.ref ? (source.get(member.id, l.ref) as { goods_name: string; level: number; nickname: string } | undefined) : undefined;
+      return {
+        title: COMMISSION_REASONS[l.reason] ?? l.reason,
+        order_sn: l.ref,
+        goods_name: o?.goods_name ?? '',
+        nickname: o?.nickname ?? '',
+        level: o?.level ?? 0,
+        change: (l.change > 0 ? '+' : '') + formatMoney(l.change),
+        balance: formatMoney(l.balance),
+        create_time: formatLocal(new Date(l.create_time * 1000)),
+      };
+    }),
+    count,
+    more: p.page_no * p.page_size < count ? 1 : 0,
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Agents and quotas
 
@@ -599,6 +633,7 @@ export const teamOps: OperationTable = {
   getUserFans,
   getPromoteOrder,
   getMonthBill,
+  getMonthBillDetail,
   getmyteams,
   getleve_ji,
   get_lntnum,

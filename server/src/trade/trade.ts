@@ -36,6 +36,7 @@ import { pageOf, type ListQuery } from '../ops/search.js';
 import { checkTradePassword } from '../members.js';
 import { unseal } from '../sealed.js';
 import { tally } from '../ledger/ledger.js';
+import { notify } from '../messages/messages.js';
 import { recordCommission, settleCommission } from '../team/commissions.js';
 import { GOODS_ON_SALE, goodsById, listingsOfOwner, putBackOnSale, type GoodsRow } from '../market/goods.js';
 import {
@@ -107,12 +108,14 @@ export function unpaidTradeOrdersOf(db: Db, buyerId: number, now: Date): number 
 /** The trade order of a successful snap-up, awaiting the buyer's payment; inside the snap-up's transaction. */
 export function openTradeOrder(db: Db, o: { buyerId: number; payeeId: number; goodsId: number; amountCents: number }, now: Date): number {
   const at = unixSeconds(now);
+  const sn = newOrderSn(db, now);
   const order = db
     .prepare(
       `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time, voucher)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
     )
-    .run(newOrderSn(db, now), o.buyerId, o.payeeId, o.goodsId, o.amountCents, TRADE_ORDER_AWAITING_PAYMENT, at + PAYMENT_WINDOW_SECONDS, at);
+    .run(sn, o.buyerId, o.payeeId, o.goodsId, o.amountCents, TRADE_ORDER_AWAITING_PAYMENT, at + PAYMENT_WINDOW_SECONDS, at);
+  notify(db, o.buyerId, 'order', { title: '抢购成功，待付款', text: `订单 ${sn} 请在10分钟内付款并上传付款凭证，逾期自动取消。`, link: '/pages/bundle/goods_seckill/mai_user?type=2' }, now, `trade-pay:${sn}`);
   return Number(order.lastInsertRowid);
 }
 
@@ -466,6 +469,7 @@ const myordersubmit = memberOp(
              WHERE id = ? AND user_id = ? AND status = ? AND end_time > ?`,
           )
           .run(TRADE_ORDER_PAID, p.pay_image, payType, unixSeconds(now), p.id, member.id, TRADE_ORDER_AWAITING_PAYMENT, unixSeconds(now));
+        if (paid.changes === 1) notify(db, before.pay_to_user_id, 'order', { title: '买家已付款，待确认收款', text: `订单 ${before.order_sn} 的买家已上传付款凭证，请核对后确认收款。`, link: '/pages/bundle/goods_seckill/mai_pop?type=2' }, now, `trade-paid:${before.order_sn}`);
         if (paid.changes === 1) return ok(null, '付款已提交，等待卖家确认收款');
         const o = find();
         return fail((o && orderRefusal(o, now)) ?? '订单状态已变更，请刷新');

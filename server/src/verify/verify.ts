@@ -6,6 +6,7 @@ import { formatLocal, unixSeconds } from '../clock.js';
 import { memberById, type MemberRow } from '../members.js';
 import { seal, unseal } from '../sealed.js';
 import { checkSmsCode } from '../sms.js';
+import { notify } from '../messages/messages.js';
 import { securityChanged } from '../account/security.js';
 import { fail, memberOp, ok, publicOp, type Envelope, type MemberCtx, type OperationTable } from '../ops/registry.js';
 import { num, posInt, text } from '../ops/params.js';
@@ -259,6 +260,7 @@ export function decideReview(db: Db, memberId: number, decision: ReviewDecision,
       );
       writeRealName(db, { ...record, status }, now, null);
       db.prepare('UPDATE real_names SET review_reason = ? WHERE member_id = ?').run(decision === 'reject' ? reason : '', memberId);
+      if (decision !== 'pending') notify(db, memberId, 'review', decision === 'approve' ? { title: '实名认证已通过', text: '您的实名认证已审核通过，现在可以参与抢购了。', link: '/pages/bundle/goods_seckill/rela_list' } : { title: '实名认证未通过', text: `您的实名认证未通过审核${reason ? `（${reason}）` : ''}，请重新签名并提交资料。`, link: '/pages/bundle/goods_seckill/rela_list' }, now, `real-name:${decision}:${member.signature}`);
       return null;
     })
     .immediate();

@@ -10,6 +10,7 @@ import { finite, posInt, text } from '../ops/params.js';
 import { page, paging } from '../ops/paging.js';
 import { balanceOf, move } from '../ledger/ledger.js';
 import { MONEY_REASON } from './wallet.js';
+import { notify } from '../messages/messages.js';
 import { moneySetting, newSn, yuanToCents } from './amounts.js';
 
 // Balance transfers between members: the sender's balance and the receiver's move in one
@@ -124,6 +125,7 @@ const transferBalance = memberOp(
         const sn = newSn(db, 'transfers', 'sn', now);
         move(db, 'money', { memberId: member.id, change: -cents, reason: MONEY_REASON.transferOut, ref: sn }, now);
         move(db, 'money', { memberId: peer.id, change: cents, reason: MONEY_REASON.transferIn, ref: sn }, now);
+        notify(db, peer.id, 'wallet', { title: '收到转账', text: `${member.nickname} 向您转账 ${formatMoney(cents)} 元，已存入余额。`, link: '/pages/bundle/transfer_record/transfer_record' }, now, `transfer:${sn}`);
         const info = db
           .prepare('INSERT INTO transfers (sn, from_id, to_id, amount_cents, request_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
           .run(sn, member.id, peer.id, cents, request_id, unixSeconds(now));

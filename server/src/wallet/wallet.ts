@@ -5,6 +5,7 @@ import { formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { linesOf, move, SERVICE_EXPENSE, SERVICE_INCOME, sumOf, tallyOf } from '../ledger/ledger.js';
+import { addGrowth } from '../levels/levels.js';
 import { newPrepayId, type PayableKind } from '../payments/payments.js';
 import { wechatOpenId } from '../payments/wechat.js';
 import { moneySetting, newSn, yuanToCents } from './amounts.js';
@@ -172,7 +173,7 @@ export const rechargePayments: PayableKind = {
     if (paid.kind === 'service') move(db, 'service', { ...line, reason: '服务费充值' }, now);
     else move(db, 'money', { ...line, reason: MONEY_REASON.recharge }, now);
     if (paid.give_integral > 0) move(db, 'points', { memberId: paid.member_id, change: paid.give_integral, reason: '充值赠送', ref: paid.order_sn }, now);
-    if (paid.give_growth > 0) db.prepare('UPDATE members SET growth = growth + ? WHERE id = ?').run(paid.give_growth, paid.member_id);
+    addGrowth(db, paid.member_id, paid.give_growth);
     return 'paid';
   },
   // once left, a recharge can never be credited afterwards

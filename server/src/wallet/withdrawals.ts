@@ -7,6 +7,7 @@ import { formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { checkTradePassword, type MemberRow } from '../members.js';
 import { unseal } from '../sealed.js';
+import { notify } from '../messages/messages.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { finite, posInt } from '../ops/params.js';
 import { page, paging } from '../ops/paging.js';
@@ -166,6 +167,7 @@ export function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'refused
         .run(status, unixSeconds(now), id, WITHDRAW_REVIEW);
       if (moved.changes !== 1) throw new WithdrawalStateError(`提现 ${id} 已处理（${WITHDRAW_STATUS_TEXT[w.status]}）`);
       if (decision === 'refused') move(db, 'money', { memberId: w.member_id, change: w.money_cents, reason: MONEY_REASON.withdrawRefund, ref: w.sn }, now);
+      notify(db, w.member_id, 'wallet', decision === 'paid' ? { title: '提现已到账', text: `提现 ${formatMoney(w.left_cents)} 元已打款至${w.bank_name}（尾号${w.bank_tail}）。`, link: `/pages/bundle/widthdraw_result/widthdraw_result?id=${w.id}` } : { title: '提现未通过', text: `提现 ${formatMoney(w.money_cents)} 元未通过审核，金额已退回余额。`, link: `/pages/bundle/widthdraw_result/widthdraw_result?id=${w.id}` }, now, `withdraw:${w.sn}`);
       return withdrawalRecord({ ...w, status });
     })
     .immediate();

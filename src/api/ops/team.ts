@@ -24,6 +24,7 @@ export const teamOps = {
   >(),
   getPromoteOrder: op<Paged & { status: string | number; user_id: string; date: string }>(),
   getMonthBill: op<{ date: string }>(),
+  getMonthBillDetail: op<Paged & { date: string }>(),
   getmyteams: op<Paged>(),
   getleve_ji: op<None>(),
   get_lntnum: op<{ level: string | number }>(),
@@ -175,6 +176,33 @@ export function readMonthBill(data: unknown): MonthBill {
     wait_money: money(r.wait_money),
     settled_money: money(r.settled_money),
     invalid_money: money(r.invalid_money),
+  };
+}
+
+/** One line of the commission log in the monthly bill's detail. */
+export interface CommissionLine {
+  title: string;
+  order_sn: string;
+  goods_name: string;
+  nickname: string;
+  level: string;
+  /** signed, "+12.50" */
+  change: string;
+  balance: string;
+  create_time: string;
+}
+
+export function readCommissionLine(row: unknown): CommissionLine {
+  const r = rec(row);
+  return {
+    title: text(r.title),
+    order_sn: text(r.order_sn),
+    goods_name: text(r.goods_name),
+    nickname: text(r.nickname),
+    level: text(r.level),
+    change: text(r.change),
+    balance: text(r.balance),
+    create_time: text(r.create_time),
   };
 }
 

@@ -100,6 +100,25 @@ export function claimCoupon(db: Db, couponId: number, memberId: number, at: numb
 
 class LimitReached extends Error {}
 
+/**
+ * A coupon given as a prize rather than taken from the offer: the sending window and the member
+ * limit do not apply, the total does (in the statement itself). Inside the caller's transaction;
+ * false, giving nothing, when none are left.
+ */
+export function grantCoupon(db: Db, couponId: number, memberId: number, at: number): boolean {
+  const raised = db
+    .prepare('UPDATE shop_coupons SET taken = taken + 1 WHERE id = ? AND (send_total = 0 OR taken < send_total) RETURNING use_days')
+    .get(couponId) as { use_days: number } | undefined;
+  if (!raised) return false;
+  db.prepare('INSERT INTO shop_member_coupons (coupon_id, member_id, status, take_time, expire_time) VALUES (?, ?, 0, ?, ?)').run(
+    couponId,
+    memberId,
+    at,
+    at + raised.use_days * 86_400,
+  );
+  return true;
+}
+
 const CLAIM_REFUSAL = { gone: '优惠券已领完', limit: '您已领取过该优惠券', closed: '优惠券不存在或已结束' } as const;
 
 const takeCoupon = memberOp(z.object({ id: posInt() }), ({ id }, { db, now, member }) => {

@@ -25,6 +25,7 @@ import { newPrepayId, type PayableKind } from '../../payments/payments.js';
 import { move, tally } from '../../ledger/ledger.js';
 import { recordCommission, settleCommission } from '../../team/commissions.js';
 import { Refusal } from '../../refusal.js';
+import { notify } from '../../messages/messages.js';
 
 export const SHOP_ORDER_UNPAID = 0;
 export const SHOP_ORDER_PAID = 1;
@@ -640,11 +641,14 @@ const getOrderTraces = memberOp(z.object({ id: posInt() }), ({ id }, { db, membe
 
 /** Staff ship a paid order: the only step from paid to shipped. */
 export function shipOrder(db: Db, orderSn: string, shippingName: string, invoiceNo: string, now: Date): 'shipped' | 'unknown' | 'not paid' {
-  const done = db
-    .prepare('UPDATE shop_orders SET order_status = ?, shipping_time = ?, shipping_name = ?, invoice_no = ? WHERE order_sn = ? AND order_status = ?')
-    .run(SHOP_ORDER_SHIPPED, unixSeconds(now), shippingName, invoiceNo, orderSn, SHOP_ORDER_PAID);
-  if (done.changes === 1) return 'shipped';
-  return db.prepare('SELECT 1 FROM shop_orders WHERE order_sn = ?').get(orderSn) ? 'not paid' : 'unknown';
+  return db.transaction(() => {
+    const o = db
+      .prepare('UPDATE shop_orders SET order_status = ?, shipping_time = ?, shipping_name = ?, invoice_no = ? WHERE order_sn = ? AND order_status = ? RETURNING id, member_id')
+      .get(SHOP_ORDER_SHIPPED, unixSeconds(now), shippingName, invoiceNo, orderSn, SHOP_ORDER_PAID) as { id: number; member_id: number } | undefined;
+    if (o) notify(db, o.member_id, 'order', { title: '订单已发货', text: `订单 ${orderSn} 已由${shippingName}发出，运单号 ${invoiceNo}。`, link: `/pages/order_details/order_details?id=${o.id}` }, now, `shipped:${orderSn}`);
+    if (o) return 'shipped' as const;
+    return db.prepare('SELECT 1 FROM shop_orders WHERE order_sn = ?').get(orderSn) ? ('not paid' as const) : ('unknown' as const);
+  }).immediate();
 }
 
 export function listOrders(db: Db, status: number) {

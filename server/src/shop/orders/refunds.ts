@@ -9,6 +9,8 @@ import { addSales, giveBackStock } from '../catalogue/catalogue.js';
 import { move, tally } from '../../ledger/ledger.js';
 import { refundThroughChannel } from '../../payments/payments.js';
 import { reduceCommission, voidCommission } from '../../team/commissions.js';
+import { notify } from '../../messages/messages.js';
+import { formatMoney } from '../../money.js';
 
 const PAID = 1;
 const SHIPPED = 2;
@@ -213,6 +215,7 @@ export function refundOrder(db: Db, orderSn: string, now: Date): 'refunded' | 'u
       });
       if (points > 0) move(db, 'points', { memberId: o.member_id, change: points, reason: '订单退款退回', ref: o.order_sn }, now);
       voidCommission(db, 'shop', o.order_sn);
+      notify(db, o.member_id, 'order', { title: '退款成功', text: `订单 ${o.order_sn} 已退款 ${formatMoney(left)} 元，原路退回，订单已关闭。`, link: `/pages/order_details/order_details?id=${o.id}` }, now, `refund:${o.order_sn}`);
       return 'refunded' as const;
     })
     .immediate();

@@ -13,7 +13,7 @@ const member = (over: Record<string, unknown> = {}) => ({
   id: 7,
   nickname: '张三',
   avatar: '/demo/avatar-zhang.svg',
-  level: 'VIP1',
+  level: '白银会员',
   level_image: '/demo/level-1.svg',
   distribution_code: 'K8Q2ZD',
   signature: '/demo/signature-zhang.svg',
@@ -146,7 +146,7 @@ describe('the header', () => {
   it('shows the member, level and invite code, and copies the code', async () => {
     const p = page();
     await show(p, { user: member() });
-    expect(p.model.header).toMatchObject({ name: '张三[VIP1]', inviteCode: 'K8Q2ZD' });
+    expect(p.model.header).toMatchObject({ name: '张三[白银会员]', inviteCode: 'K8Q2ZD' });
     expect(p.model.header.avatar).toContain('/demo/avatar-zhang.svg');
     await p.model.copyInviteCode();
     expect(p.clipboard.text).toBe('K8Q2ZD');
@@ -154,12 +154,31 @@ describe('the header', () => {
 
   it.each([
     ['no level', member({ level: '' }), '张三'],
-    ['no invite code', member({ distribution_code: '' }), '张三[VIP1]'],
+    ['no invite code', member({ distribution_code: '' }), '张三[白银会员]'],
   ])('with %s', async (_name, user, name) => {
     const p = page();
     await show(p, { user });
     expect(p.model.header.name).toBe(name);
     expect(p.model.header.inviteCode).toBe(user.distribution_code);
+  });
+
+  it('counts unread messages for a member, opens the message center and the member center from the level', async () => {
+    const p = page();
+    await show(p, { user: member() });
+    p.api.ok('getMessageCount', { order: 1, wallet: 2, review: 0, service: 0, notice: 3, total: 6 });
+    await flush();
+    expect(p.model.state.unread).toBe(6);
+    p.model.openMessages();
+    p.model.openLevel();
+    expect(p.nav.urls()).toEqual(['/pages/bundle/message_center/message_center', '/pages/user_vip/user_vip']);
+  });
+
+  it('asks a guest to sign in for the messages, and counts none', async () => {
+    const p = page(false);
+    await show(p, { user: null });
+    expect(p.api.sent('getMessageCount')).toHaveLength(0);
+    p.model.openMessages();
+    expect(p.nav.last).toEqual({ kind: 'toLogin' });
   });
 
   it('for a guest: the default avatar, and avatar and settings lead to sign-in', async () => {

@@ -7,10 +7,13 @@ import { setTabbar } from '@/host/tab-bar';
 import { copy } from '@/utils/copy';
 import { imageSrc } from '@/utils/image';
 import { list, rec, text } from '@/utils/read';
+import { readUnreadCounts } from '@/api/ops/messages';
 
 export interface UserState {
   /** the trade orders paid to the member that wait for the member's confirmation */
   shoukuan_list: unknown[];
+  /** unread messages and notices, on the message button */
+  unread: number;
 }
 
 export interface Entry {
@@ -94,7 +97,7 @@ export class UserModel extends PageModel<UserState> {
   private readonly reminded = new Set<string>();
 
   constructor(ctx: PageContext) {
-    super(ctx, { shoukuan_list: [] });
+    super(ctx, { shoukuan_list: [], unread: 0 });
   }
 
   override onLoad(): void {
@@ -132,6 +135,8 @@ export class UserModel extends PageModel<UserState> {
       avatar: (this.isLogin && imageSrc(u.avatar)) || '/static/images/my_portrait_empty.png',
       levelImage: imageSrc(u.level_image),
       name: text(u.nickname) + (level ? `[${level}]` : ''),
+      nickname: text(u.nickname),
+      level,
       inviteCode: text(u.distribution_code),
     };
   }
@@ -168,12 +173,34 @@ export class UserModel extends PageModel<UserState> {
       // the badge keeps its count
     }
     if (showing !== this.showing) return;
+    if (this.isLogin) void this.getMessageCountFun(showing);
+    else this.state.unread = 0;
     const u = this.ctx.store.userInfo;
     if (text(u.signature) === '' && text(u.id) !== '') {
       this.remind(showing, '请先实名认证', '/pages/bundle/goods_seckill/rela_list');
     }
     void this.myorderlistFun(showing);
     void this.myorderlistsFun(showing);
+  }
+
+  private async getMessageCountFun(showing: number): Promise<void> {
+    try {
+      const res = await this.ctx.api.getMessageCount();
+      if (showing === this.showing && res.code === 1) this.state.unread = readUnreadCounts(res.data).total;
+    } catch {
+      // the badge keeps its count
+    }
+  }
+
+  /** the message center; a guest signs in first */
+  openMessages(): void {
+    if (!this.isLogin) return this.ctx.nav.toLogin();
+    this.ctx.nav.open('/pages/bundle/message_center/message_center');
+  }
+
+  /** the member's level leads to the member center */
+  openLevel(): void {
+    this.ctx.nav.open('/pages/user_vip/user_vip');
   }
 
   /** the member's buy orders still unpaid or without a voucher */

@@ -40,4 +40,11 @@ describe('the monthly bill', () => {
     t.model.openOrders();
     expect(t.nav.urls()).toEqual(['/pages/bundle/user_spread_order/user_spread_order?date=2025-12']);
   });
+
+  it('opens the commission lines of the month shown', () => {
+    const t = opened();
+    t.model.previousMonth();
+    t.model.openDetail();
+    expect(t.nav.urls()).toEqual(['/pages/bundle/user_spread_month_bill_detail/user_spread_month_bill_detail?date=2025-12']);
+  });
 });

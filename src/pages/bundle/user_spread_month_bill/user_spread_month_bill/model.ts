@@ -45,6 +45,10 @@ export class MonthBillModel extends PageModel<MonthBillState> {
     this.ctx.nav.open('/pages/bundle/user_spread_order/user_spread_order', { date: this.state.date });
   }
 
+  openDetail(): void {
+    this.ctx.nav.open('/pages/bundle/user_spread_month_bill_detail/user_spread_month_bill_detail', { date: this.state.date });
+  }
+
   private async getMonthBillFun(): Promise<void> {
     const request = ++this.requested;
     this.state.bill = null;

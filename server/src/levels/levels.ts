@@ -1,0 +1,58 @@
+// Member levels: the only writer of `member_levels` and of a member's growth and level. A member
+// holds the highest level whose threshold the growth reaches; growth only grows, and so does the
+// level (staff may have raised it by hand, which growth never takes back).
+
+import { z } from 'zod';
+import type { Db } from '../db.js';
+import { memberOp, ok, type OperationTable } from '../ops/registry.js';
+
+export interface LevelRow {
+  grade: number;
+  name: string;
+  image: string;
+  growth_min: number;
+  privileges: string;
+}
+
+export function levels(db: Db): LevelRow[] {
+  return db.prepare('SELECT * FROM member_levels ORDER BY grade').all() as LevelRow[];
+}
+
+/** The level of a grade; the lowest one stands in for a grade no longer configured. */
+export function levelOf(db: Db, grade: number): LevelRow | undefined {
+  return (db.prepare('SELECT * FROM member_levels WHERE grade = ?').get(grade) ??
+    db.prepare('SELECT * FROM member_levels ORDER BY grade LIMIT 1').get()) as LevelRow | undefined;
+}
+
+/** Adds growth and raises the level to what the growth reaches, in one statement; inside the caller's transaction. */
+export function addGrowth(db: Db, memberId: number, growth: number): void {
+  if (!Number.isSafeInteger(growth) || growth <= 0) return;
+  db.prepare(
+    `UPDATE members SET growth = growth + @growth,
+       level = MAX(level, COALESCE((SELECT MAX(grade) FROM member_levels WHERE growth_min <= growth + @growth), level))
+     WHERE id = @id`,
+  ).run({ growth, id: memberId });
+}
+
+const lines = (text: string) => text.split('\n').map((s) => s.trim()).filter(Boolean);
+
+/** 会员中心: the levels, the member's level, growth and the way to the next. */
+const getLevelList = memberOp(z.object({}), (_p, { db, member }) => {
+  const all = levels(db);
+  const mine = levelOf(db, member.level);
+  const next = all.find((l) => l.grade > (mine?.grade ?? 0) && l.growth_min > member.growth) ?? null;
+  return ok({
+    user: {
+      nickname: member.nickname,
+      avatar: member.avatar,
+      growth: member.growth,
+      level_name: mine?.name ?? '',
+      level_image: mine?.image ?? '',
+      grade: mine?.grade ?? 0,
+    },
+    next: next ? { name: next.name, growth_min: next.growth_min, need: next.growth_min - member.growth } : null,
+    levels: all.map((l) => ({ grade: l.grade, name: l.name, image: l.image, growth_min: l.growth_min, privileges: lines(l.privileges), is_current: l.grade === mine?.grade ? 1 : 0 })),
+  });
+});
+
+export const levelOps: OperationTable = { getLevelList };
