@@ -6,13 +6,14 @@ import { PageStack } from '@/host/stack';
 import { buildUrl } from '@/host/url';
 import type { AppPorts } from '@/host/context';
 import type { NavPort } from '@/host/ports';
-import { loadPage } from '@/pages/registry';
+import { loadPage, pageLoader } from '@/pages/registry';
 import { createStore, UPLOAD_TOKEN_KEY } from '@/store';
 import { createCache } from '@/utils/cache';
 import { text } from '@/utils/read';
 import { toLogin } from '@/session/sign-in';
 import { browserClipboard, browserImages, browserLocation, browserScheduler, browserWeb } from './devices';
 import { attachHistory } from './history';
+import { attachPrefetch } from './prefetch';
 import { browserPayment } from './payment';
 import { browserHttp } from './http';
 import { browserStorage } from './storage';
@@ -57,6 +58,7 @@ export function createBrowserHost() {
   };
   const stack: PageStack = new PageStack({
     load: loadPage,
+    loader: pageLoader,
     timers: () => createPageTimers(browserScheduler),
     context: (route, timers, refreshing, below) => {
       const { scheduler: _scheduler, ...shared } = ports;
@@ -64,5 +66,6 @@ export function createBrowserHost() {
     },
   });
   const history = attachHistory(stack);
+  attachPrefetch(stack);
   return { stack, store, history, api };
 }
