@@ -38,6 +38,18 @@ export class EmptyPageModel extends PageModel {
   }
 }
 
+/** A page whose chunk could not be fetched (offline, never opened before): the app's offline notice. */
+export class OfflinePageModel extends PageModel {
+  constructor(ctx: PageContext) {
+    super(ctx, {});
+  }
+
+  /** opens the page again from the start, its chunk with it */
+  retry(): void {
+    this.ctx.web.replace(this.ctx.web.ownUrl());
+  }
+}
+
 /**
  * The replies a page asks for first, sent as the navigation starts, beside the page's chunk,
  * each under its name; the model reads them instead of asking again.
