@@ -74,16 +74,20 @@ export function shellFiles(manifest: Record<string, ManifestChunk>): Set<string>
 }
 
 /**
- * Vant's icon font names a copy on a third-party CDN after the one embedded in its CSS: the page
- * policy blocks it and a phone should never fetch it, so the remote source is dropped.
+ * No icon font: Vant's icon styles keep only the box of an icon, without the font and its glyphs.
+ * The icons the app draws are inline SVG (`src/components/icon/`), given to Vant through its slots.
  */
-function embeddedIconFontOnly(): Plugin {
+function noIconFont(): Plugin {
   return {
-    name: 'tovrela-embedded-icon-font',
+    name: 'tovrela-no-icon-font',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? '')) return null;
-      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null };
+      const stripped = code
+        .replace(/@font-face\s*\{[^}]*\}/g, '')
+        .replace(/\.van-icon-[\w-]+:before\s*\{\s*content:[^}]*\}/g, '')
+        .replace(/font:[^;}]*vant-icon[^;}]*;?/g, '');
+      return { code: stripped, map: null };
     },
   };
 }
@@ -93,7 +97,7 @@ export default defineConfig({
     // public pictures are addressed from the site root and must stay plain addresses
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    embeddedIconFontOnly(),
+    noIconFont(),
     // The worker keeps the shell and the tab pages for use without a network, and every other page
     // once it has been opened. It waits after installing until the member accepts the update: the
     // app registers it itself, lazily.
