@@ -1,6 +1,6 @@
 // Lighthouse (mobile preset) over the pages a member meets first, served by the stand-in from the
-// build in dist/: three runs each, medians. Accessibility and best practices must be 100 there;
-// performance is reported beside its budget. Chromium comes from CHROME_PATH or PATH.
+// build in dist/, signed in and as a guest: three runs each, medians. Accessibility and best
+// practices must be 100 there, performance at least 95. Chromium comes from CHROME_PATH or PATH.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,21 +31,24 @@ const EXTRA_PAGES = [
   '/pages/register/register',
   '/pages/bundle/set_pay_pwd/set_pay_pwd',
   '/pages/bundle/forget_pay_pwd/forget_pay_pwd',
-  '/pages/user/user',
   '/pages/bundle/user_profile/user_profile',
   '/pages/bundle/sign_rule/sign_rule',
   '/pages/webview/webview',
 ];
 const extraPaths = process.env.LH_PAGES ? process.env.LH_PAGES.split(',').filter(Boolean) : process.argv.includes('--all') ? EXTRA_PAGES : [];
 const RUNS = 3;
-const FLOORS = { accessibility: 100, 'best-practices': 100 };
-const PERFORMANCE_BUDGET = 95;
+const FLOORS = { performance: 95, accessibility: 100, 'best-practices': 100 };
 const MEMBER = { account: '13800000001', password: '123456' };
 const PAGES = [
-  { name: 'entry page', path: '/', signedIn: false },
-  { name: 'trading hall', path: '/pages/index/goods_seckill', signedIn: true },
-  { name: 'listing browser', path: '/pages/bundle/goods_seckill/detail_list', signedIn: true },
-];
+  { name: 'entry page', path: '/' },
+  { name: 'trading hall', path: '/pages/index/goods_seckill' },
+  { name: 'listing browser', path: '/pages/bundle/goods_seckill/detail_list' },
+  { name: 'goods detail', path: '/pages/goods_details/goods_details?id=1' },
+  { name: 'personal center', path: '/pages/user/user' },
+].flatMap((page) => [
+  { ...page, signedIn: true },
+  { ...page, name: page.name + ' (guest)', signedIn: false },
+]);
 const gated = process.env.LH_PAGES ? [] : PAGES;
 const targets = [
   ...gated,
@@ -145,6 +148,8 @@ try {
     if (target.signedIn) await storeSignIn(chrome.port, stand.base, record);
     else await clearSignIn(chrome.port, stand.base);
     const scores = { performance: [], accessibility: [], 'best-practices': [] };
+    const lcp = [];
+    const tbt = [];
     const failing = new Set();
     for (let i = 0; i < (target.extra ? 1 : RUNS); i++) {
       log(`${target.name} run ${i + 1}`);
@@ -158,7 +163,9 @@ try {
       });
       const { categories, audits } = result.lhr;
       for (const key of Object.keys(scores)) scores[key].push(Math.round((categories[key].score ?? 0) * 100));
-      for (const key of Object.keys(FLOORS)) {
+      lcp.push(audits['largest-contentful-paint'].numericValue ?? 0);
+      tbt.push(audits['total-blocking-time'].numericValue ?? 0);
+      for (const key of ['accessibility', 'best-practices']) {
         for (const ref of categories[key].auditRefs) {
           const audit = audits[ref.id];
           if (ref.weight > 0 && audit.score !== null && audit.score < 1) failing.add(`${key}: ${ref.id} — ${audit.title}`);
@@ -166,12 +173,12 @@ try {
       }
       if (i === 0) {
         mkdirSync('test-results', { recursive: true });
-        writeFileSync(join('test-results', `lighthouse-${target.name.replace(/\s+/g, '-')}.json`), result.report);
+        writeFileSync(join('test-results', `lighthouse-${target.name.replace(/[^\w]+/g, '-').replace(/-$/, '')}.json`), result.report);
       }
     }
     const m = Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, median(v)]));
     report.push(
-      `${target.name.padEnd(16)} performance ${String(m.performance).padStart(3)} (budget ${PERFORMANCE_BUDGET}), accessibility ${m.accessibility}, best practices ${m['best-practices']}`,
+      `${target.name.padEnd(24)} performance ${String(m.performance).padStart(3)}, accessibility ${m.accessibility}, best practices ${m['best-practices']}  (LCP ${Math.round(median(lcp))} ms, TBT ${Math.round(median(tbt))} ms)`,
     );
     if (target.extra) {
       for (const f of failing) report.push(`  ${f}`);
@@ -188,7 +195,8 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-console.log('Lighthouse mobile, medians of ' + RUNS + ' runs:\n  ' + report.join('\n  '));
+const floors = Object.entries(FLOORS).map(([k, v]) => `${k} ${v}`).join(', ');
+console.log(`Lighthouse mobile, medians of ${RUNS} runs (floors: ${floors}):\n  ` + report.join('\n  '));
 const below = problems.filter((p) => !p.startsWith('  '));
 if (below.length) {
   console.error(problems.join('\n'));

@@ -38,6 +38,8 @@ const SHORTCUTS = {
 export class GoodsSeckillModel extends PageModel<HallState> {
   /** the replies sent with the tap, read by the first showing */
   private first: HallFirst = {};
+  /** the top banner's reply, sent with the tap: the banner reads it instead of asking again */
+  firstBanner: HallFirst['banner'];
 
   constructor(ctx: PageContext) {
     super(ctx, { ready: false, member: 'pending', news: [], info: {}, userinfo: {}, shop_info: {} });
@@ -45,6 +47,7 @@ export class GoodsSeckillModel extends PageModel<HallState> {
 
   override onLoad(_query: Query, first: HallFirst = {}): void {
     this.first = first;
+    this.firstBanner = first.banner;
   }
 
   override onShow(): void {
