@@ -5,14 +5,14 @@ import { getSetting, openDb, setSetting, type Db } from './db.js';
 import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings } from './settings.js';
-import { pendingApplications, reviewApplication, TeamRefusal } from './ops/team.js';
-import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './ops/wallet.js';
+import { pendingApplications, reviewApplication, TeamRefusal } from './team/team.js';
+import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './wallet/wallet.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
-import { ORDER_PAID, expireOrders, listOrders, shipOrder } from './ops/order.js';
-import { createRegistrationCode, registrationCodesText } from './ops/profile.js';
-import { disputedOrdersText, SettleError, settleDispute } from './ops/trade.js';
-import { decideReview, type ReviewDecision } from './ops/verify.js';
+import { ORDER_PAID, expireOrders, listOrders, shipOrder } from './shop/orders/orders.js';
+import { createRegistrationCode, registrationCodesText } from './account/profile.js';
+import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js';
+import { decideReview, type ReviewDecision } from './verify/verify.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../src/db.js';
 import { unixSeconds } from '../src/clock.js';
-import { addSettlement } from '../src/ops/seller.js';
+import { addSettlement } from '../src/trade/seller.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../src/db.js';
 import { unixSeconds } from '../src/clock.js';
-import { orderItem, takeStock, unitPriceCents, type OrderKind } from '../src/ops/shop.js';
+import { orderItem, takeStock, unitPriceCents, type OrderKind } from '../src/shop/catalogue/catalogue.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
 const at = unixSeconds(NOON);

@@ -5,7 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../src/auth.js';
 import { formatLocal, unixSeconds } from '../src/clock.js';
 import { setSetting } from '../src/db.js';
-import { equalParts, minimumPriceCents, nextOccurrence, partsAllowed } from '../src/ops/trade.js';
+import { equalParts, minimumPriceCents, nextOccurrence, partsAllowed } from '../src/trade/trade.js';
 import { runAdmin, AdminError } from '../src/admin.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 

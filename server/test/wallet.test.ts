@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
-import { changeServiceFee } from '../src/ops/wallet.js';
+import { changeServiceFee } from '../src/wallet/wallet.js';
 import { seal } from '../src/sealed.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 

@@ -2,7 +2,7 @@
 
 import type { Db } from '../db.js';
 import { setSetting } from '../db.js';
-import { createRegistrationCode } from '../ops/profile.js';
+import { createRegistrationCode } from '../account/profile.js';
 
 /** A platform registration code that the demo hands out to newcomers. */
 export const DEMO_REGISTRATION_CODE = 'TVDEMO26';

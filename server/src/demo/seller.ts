@@ -2,7 +2,7 @@
 // states, with drawn transfer receipts as their proofs of payment.
 
 import type { Db } from '../db.js';
-import { addSettlement } from '../ops/seller.js';
+import { addSettlement } from '../trade/seller.js';
 import { FONT, esc, svg } from './draw.js';
 
 interface DemoSettlement {

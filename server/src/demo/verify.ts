@@ -3,7 +3,7 @@
 
 import type { Db } from '../db.js';
 import { unixSeconds } from '../clock.js';
-import { realNameOf, writeRealName } from '../ops/verify.js';
+import { realNameOf, writeRealName } from '../verify/verify.js';
 import { FONT, svg } from './draw.js';
 
 const AGREEMENTS: readonly { title: string; synopsis: string; html: string }[] = [

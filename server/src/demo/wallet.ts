@@ -4,7 +4,7 @@ import type { Db } from '../db.js';
 import { unseal } from '../sealed.js';
 import { unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
-import { changeBalance, changeServiceFee, MONEY_REASON, withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../ops/wallet.js';
+import { changeBalance, changeServiceFee, MONEY_REASON, withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../wallet/wallet.js';
 
 const TEMPLATES: readonly [string, number, number, boolean, string][] = [
   // money, points, growth, recommended, tips

@@ -3,7 +3,7 @@ import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
-import { cancelRecharge, cashierOrder, confirmRecharge, issueAuthCode, RECHARGE_AWAITING, RECHARGE_PAID } from '../ops/wallet.js';
+import { cancelRecharge, cashierOrder, confirmRecharge, issueAuthCode, RECHARGE_AWAITING, RECHARGE_PAID } from '../wallet/wallet.js';
 import { CASHIER_JS, SANDBOX_CSS, authorizePage, cashierPage, errorPage, resultPage } from './pages.js';
 
 // Stand-ins for WeChat's web authorization (open.weixin.qq.com/connect/oauth2/authorize) and its

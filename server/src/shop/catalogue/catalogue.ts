@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
-import type { Db } from '../db.js';
-import type { Settings } from '../settings.js';
-import { getSetting } from '../db.js';
-import { unixSeconds } from '../clock.js';
-import { formatMoney } from '../money.js';
-import type { MemberRow } from '../members.js';
-import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
-import { num, posInt } from './params.js';
-import { demoPicture } from '../demo/index.js';
+import type { Db } from '../../db.js';
+import type { Settings } from '../../settings.js';
+import { getSetting } from '../../db.js';
+import { unixSeconds } from '../../clock.js';
+import { formatMoney } from '../../money.js';
+import type { MemberRow } from '../../members.js';
+import { fail, memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
+import { num, posInt } from '../../ops/params.js';
+import { demoPicture } from '../../demo/index.js';
 
 export const GOODS_ON_SHELF = 1;
 export const SECKILL = 1;

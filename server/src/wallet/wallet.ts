@@ -6,8 +6,8 @@ import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { checkTradePassword, type MemberRow } from '../members.js';
 import { unseal } from '../sealed.js';
-import { fail, memberOp, ok, type OperationTable } from './registry.js';
-import { finite, num, optionalPosInt, posInt, text } from './params.js';
+import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
+import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
 
 /** Reasons written to money_log that the wallet's figures add up. */
 export const MONEY_REASON = {

@@ -9,8 +9,8 @@ import { unixSeconds } from '../clock.js';
 import { ADDRESS_GUESSES, clearFailures, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
 import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
 import { checkSmsCode } from '../sms.js';
-import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
-import { text } from './params.js';
+import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
+import { text } from '../ops/params.js';
 
 /** The SMS kinds of this module, as the app sends them. */
 export const SMS_REGISTER = 'ZCYZ';

@@ -27,12 +27,12 @@ import type { Settings } from '../settings.js';
 import { getSetting } from '../db.js';
 import { compactLocal, formatLocal, hhmmToMinutes, isHHMM, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
-import { fail, memberOp, ok, verifiedOp, type OperationTable } from './registry.js';
-import { posInt, text } from './params.js';
+import { fail, memberOp, ok, verifiedOp, type OperationTable } from '../ops/registry.js';
+import { posInt, text } from '../ops/params.js';
 import { checkTradePassword } from '../members.js';
 import { unseal } from '../sealed.js';
-import { changeServiceFee } from './wallet.js';
-import { GOODS_ON_SALE, GOODS_SOLD, ORDER_AWAITING_PAYMENT } from './market.js';
+import { changeServiceFee } from '../wallet/wallet.js';
+import { GOODS_ON_SALE, GOODS_SOLD, ORDER_AWAITING_PAYMENT } from '../market/hall.js';
 
 export { ORDER_AWAITING_PAYMENT };
 export const ORDER_PAID = 1;

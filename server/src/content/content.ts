@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { fail, memberOp, ok, publicOp, type Envelope, type OperationTable } from './registry.js';
-import { num } from './params.js';
+import { fail, memberOp, ok, publicOp, type Envelope, type OperationTable } from '../ops/registry.js';
+import { num } from '../ops/params.js';
 
 const none = z.object({});
 

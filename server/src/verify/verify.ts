@@ -6,8 +6,8 @@ import { formatLocal, unixSeconds } from '../clock.js';
 import { memberById, type MemberRow } from '../members.js';
 import { seal, unseal } from '../sealed.js';
 import { checkSmsCode } from '../sms.js';
-import { fail, memberOp, ok, publicOp, type Envelope, type MemberCtx, type OperationTable } from './registry.js';
-import { num, posInt, text } from './params.js';
+import { fail, memberOp, ok, publicOp, type Envelope, type MemberCtx, type OperationTable } from '../ops/registry.js';
+import { num, posInt, text } from '../ops/params.js';
 
 // Real-name verification (signature, then the business or personal record) and the seller's
 // collection settings. The signature and the review flag the gate reads live on the member row;

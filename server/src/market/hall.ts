@@ -6,9 +6,9 @@ import { compactLocal, formatLocal, hhmmToMinutes, startOfLocalDay, startOfNextL
 import { nearestCity } from '../cities.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { memberById, verificationRefusal, type MemberRow } from '../members.js';
-import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
-import { finite, num, optionalPosInt, posInt, text } from './params.js';
-import { expireUnpaid } from './trade.js';
+import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
+import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
+import { expireUnpaid } from '../trade/trade.js';
 
 export const GOODS_ON_SALE = 1;
 export const GOODS_SOLD = 2;

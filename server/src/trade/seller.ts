@@ -22,9 +22,9 @@ import { z } from 'zod';
 import type { Db } from '../db.js';
 import { isHHMM, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
-import { fail, memberOp, ok, verifiedOp, type Envelope, type OperationTable } from './registry.js';
-import { finite, posInt } from './params.js';
-import { GOODS_ON_SALE } from './market.js';
+import { fail, memberOp, ok, verifiedOp, type Envelope, type OperationTable } from '../ops/registry.js';
+import { finite, posInt } from '../ops/params.js';
+import { GOODS_ON_SALE } from '../market/hall.js';
 import {
   expireUnpaid,
   HOLDING_HELD,

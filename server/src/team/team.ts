@@ -7,8 +7,8 @@ import type { Settings } from '../settings.js';
 import { formatLocal, startOfLocalDay, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { DEFAULT_AVATAR } from '../members.js';
-import { fail, memberOp, ok, type Envelope, type OperationTable } from './registry.js';
-import { num, posInt, text } from './params.js';
+import { fail, memberOp, ok, type Envelope, type OperationTable } from '../ops/registry.js';
+import { num, posInt, text } from '../ops/params.js';
 
 /** A rule broken inside a transaction: thrown to roll it back, answered as a refusal. */
 class Refusal extends Error {}

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { dummyHash, verifyPassword } from '../auth.js';
 import { ADDRESS_GUESSES, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
 import { DEFAULT_AVATAR, issueToken, memberByMobile, memberRecord, revokeToken } from '../members.js';
-import { fail, memberOp, ok, publicOp, type OperationTable } from './registry.js';
-import { text } from './params.js';
+import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
+import { text } from '../ops/params.js';
 
 const LOGIN_REFUSED = '账号或密码错误';
 
