@@ -1,6 +1,6 @@
 // Every gate and test: types, lint, model and server tests, the build, its size budget, the
-// Lighthouse floors and the browser journeys. Chromium is taken from CHROME_PATH or PATH; on a Debian machine without it,
-// it is installed when running as root.
+// Lighthouse floors and the browser journeys. Chromium is taken from CHROME_PATH or PATH, and looked for
+// only when the first step that needs it comes; on a Debian machine without it, it is installed when running as root.
 import { spawnSync, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -52,13 +52,17 @@ function run(label, cmd, args, env = {}) {
   }
 }
 
-const chromium = ensureBrowser();
 const bin = (name) => `node_modules/.bin/${name}`;
+if (!existsSync(bin('vitest'))) {
+  console.error('The dependencies are not installed. Run this first:\n  npm install');
+  process.exit(1);
+}
 run('types', bin('vue-tsc'), ['--noEmit']);
 run('lint', bin('eslint'), ['.']);
 run('model and server tests', bin('vitest'), ['run']);
 run('build', bin('vite'), ['build']);
 run('size budget', 'node', ['scripts/budget.mjs']);
+const chromium = ensureBrowser();
 run('lighthouse', 'node', ['scripts/lighthouse.mjs'], { CHROME_PATH: chromium });
 run('browser tests', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts'], { CHROME_PATH: chromium });
 console.log('\nall green');

@@ -2,14 +2,16 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getSetting, openDb, setSetting, type Db } from './db.js';
-import { hhmmToMinutes, isHHMM, unixSeconds } from './clock.js';
+import { formatLocal, hhmmToMinutes, isHHMM } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import { pendingApplications, reviewApplication, TeamRefusal } from './team/team.js';
-import { changeServiceFee, decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './wallet/wallet.js';
+import { decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './wallet/withdrawals.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
-import { ORDER_PAID, expireOrders, listOrders, shipOrder } from './shop/orders/orders.js';
+import { SHOP_ORDER_PAID, listOrders, refundOrder, shipOrder } from './shop/orders/orders.js';
+import { BalanceTooLow, linesOf, move } from './ledger/ledger.js';
+import { sweepExpired } from './expiry.js';
 import { createRegistrationCode, registrationCodesText } from './account/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js';
 import { decideReview, type ReviewDecision } from './verify/verify.js';
@@ -29,12 +31,14 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   distribution approve <手机号> [名额]  通过分销申请，可同时发放邀请名额
   distribution refuse <手机号> <原因>   拒绝分销申请，原因会显示给会员
   fee <手机号> <金额>           增减会员服务费，例如 fee 13800000002 20（负数为扣减）
+  ledger <手机号> money|service|commission|points|places  会员该账户最近 20 条流水（原因、单号、余额）
   withdraw [all]               列出待审核（或全部）提现
   withdraw paid <编号>          标记提现已打款
   withdraw refuse <编号>        拒绝提现，金额退回余额
   sms <手机号>                  查看发往该手机号的短信（沙箱，最近 20 条）
   order                        列出待发货的商城订单
   order ship <订单号> [快递公司] [运单号]  商城订单发货
+  order refund <订单号>         商城订单退款（已付款、未收货），库存与积分退回，佣金失效
   regcode new [次数]            新建平台注册码，可用次数默认 1
   regcode                      查看平台注册码及使用情况
   dispute                      查看卖方反馈"未收到款项"的争议订单
@@ -90,12 +94,13 @@ function creditCommand(db: Db, args: string[], now: Date): string {
   if (cents === null || cents === 0) throw new AdminError(`金额格式不正确："${amountText}"（最多两位小数，不能为 0）`);
   return db.transaction(() => {
     const m = findMember(db, mobile);
-    const balance = m.money_cents + cents;
-    if (balance < 0) throw new AdminError(`余额不足：当前 ${formatMoney(m.money_cents)}，不能扣减 ${formatMoney(-cents)}`);
-    db.prepare('UPDATE members SET money_cents = ? WHERE id = ?').run(balance, m.id);
-    db.prepare(
-      'INSERT INTO money_log (member_id, change_cents, balance_cents, reason, create_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(m.id, cents, balance, 'admin credit', unixSeconds(now));
+    let balance: number;
+    try {
+      balance = move(db, 'money', { memberId: m.id, change: cents, reason: 'admin credit', ref: '' }, now);
+    } catch (err) {
+      if (err instanceof BalanceTooLow) throw new AdminError(`余额不足：当前 ${formatMoney(m.money_cents)}，不能扣减 ${formatMoney(-cents)}`);
+      throw err;
+    }
     return `${mobile}（${m.nickname}）余额 ${formatMoney(m.money_cents)} → ${formatMoney(balance)}`;
   }).immediate();
 }
@@ -107,10 +112,32 @@ function feeCommand(db: Db, args: string[], now: Date): string {
   if (cents === null || cents === 0) throw new AdminError(`金额格式不正确："${amountText}"（最多两位小数，不能为 0）`);
   return db.transaction(() => {
     const m = findMember(db, mobile);
-    if (!changeServiceFee(db, m.id, cents, cents > 0 ? '平台调整' : '平台扣减', now)) throw new AdminError('服务费不足，不能扣减');
-    const left = db.prepare('SELECT service_cents FROM members WHERE id = ?').pluck().get(m.id) as number;
+    let left: number;
+    try {
+      left = move(db, 'service', { memberId: m.id, change: cents, reason: cents > 0 ? '平台调整' : '平台扣减', ref: '' }, now);
+    } catch (err) {
+      if (err instanceof BalanceTooLow) throw new AdminError('服务费不足，不能扣减');
+      throw err;
+    }
     return `${mobile}（${m.nickname}）服务费 ${formatMoney(left - cents)} → ${formatMoney(left)}`;
   }).immediate();
+}
+
+const BALANCE_NAMES = { money: '余额', service: '服务费', commission: '佣金', points: '积分', places: '邀请名额' } as const;
+
+/** A member's latest lines of one balance, newest first, as the ledger wrote them. */
+function ledgerCommand(db: Db, args: string[]): string {
+  const [mobile, balance] = args;
+  if (args.length !== 2 || !balance || !(balance in BALANCE_NAMES)) throw new AdminError('用法：ledger <手机号> money|service|commission|points|places');
+  const m = findMember(db, mobile);
+  const which = balance as keyof typeof BALANCE_NAMES;
+  const cash = which !== 'points' && which !== 'places';
+  const amount = (n: number) => (cash ? formatMoney(n) : String(n));
+  const lines = linesOf(db, m.id, which, 20);
+  if (lines.length === 0) return `${mobile}（${m.nickname}）没有${BALANCE_NAMES[which]}流水`;
+  return lines
+    .map((l) => `${formatLocal(new Date(l.create_time * 1000))}  ${l.change > 0 ? '+' : ''}${amount(l.change)}  → ${amount(l.balance)}  ${l.reason}${l.ref ? `  ${l.ref}` : ''}`)
+    .join('\n');
 }
 
 function withdrawCommand(db: Db, args: string[], now: Date): string {
@@ -182,12 +209,18 @@ function distributionCommand(db: Db, args: string[], now: Date): string {
 }
 
 function orderCommand(db: Db, args: string[], now: Date): string {
-  expireOrders(db, now);
+  sweepExpired(db, now);
   const [sub, sn, company, invoice] = args;
   if (sub === undefined) {
-    const rows = listOrders(db, ORDER_PAID);
+    const rows = listOrders(db, SHOP_ORDER_PAID);
     if (rows.length === 0) return '没有待发货的订单';
     return rows.map((o) => `${o.order_sn}  ${o.nickname} ${o.mobile}  ${formatMoney(o.order_cents)}`).join('\n');
+  }
+  if (sub === 'refund' && sn && /^\d{8,32}$/.test(sn) && args.length === 2) {
+    const refunded = refundOrder(db, sn, now);
+    if (refunded === 'unknown') throw new AdminError(`订单不存在：${sn}`);
+    if (refunded === 'not refundable') throw new AdminError(`订单 ${sn} 不是已付款未收货状态，不能退款`);
+    return `订单 ${sn} 已退款关闭`;
   }
   if (sub !== 'ship' || !sn || !/^\d{8,32}$/.test(sn) || args.length > 4) {
     throw new AdminError('用法：order | order ship <订单号> [快递公司] [运单号]');
@@ -211,19 +244,21 @@ function run(step: () => void): void {
 }
 
 /** Runs one admin command against the database and returns what to print; throws AdminError on bad input. */
-function disputeCommand(db: Db, args: string[], now: Date): string {
+function disputeCommand(db: Db, args: string[], now: Date, settings: CommissionRates): string {
   if (args.length === 0) return disputedOrdersText(db);
   const [sn, verdict] = args;
   if (args.length !== 2 || (verdict !== 'paid' && verdict !== 'unpaid')) throw new AdminError('用法：dispute <订单编号> paid|unpaid');
   try {
-    return settleDispute(db, sn!, verdict, now);
+    return settleDispute(db, settings, sn!, verdict, now);
   } catch (err) {
     if (err instanceof SettleError) throw new AdminError(err.message);
     throw err;
   }
 }
 
-export function runAdmin(db: Db, args: string[], now: Date = new Date()): string {
+type CommissionRates = Pick<Settings, 'commissionFirst' | 'commissionSecond'>;
+
+export function runAdmin(db: Db, args: string[], now: Date = new Date(), settings: CommissionRates = loadSettings()): string {
   const [command, ...rest] = args;
   switch (command) {
     case undefined:
@@ -241,6 +276,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
       return distributionCommand(db, rest, now);
     case 'fee':
       return feeCommand(db, rest, now);
+    case 'ledger':
+      return ledgerCommand(db, rest);
     case 'withdraw':
       return withdrawCommand(db, rest, now);
     case 'sms':
@@ -251,7 +288,7 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date()): string
     case 'regcode':
       return regcodeCommand(db, rest, now);
     case 'dispute':
-      return disputeCommand(db, rest, now);
+      return disputeCommand(db, rest, now, settings);
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db.js';
@@ -11,15 +11,25 @@ import { demoPicture } from './demo/index.js';
 import { accountOps } from './account/account.js';
 import { contentOps } from './content/content.js';
 import { marketOps } from './market/hall.js';
-import { orderOps, registerOrderRoutes } from './shop/orders/orders.js';
+import { orderOps, registerOrderRoutes, shopOrderPayments } from './shop/orders/orders.js';
 import { profileOps } from './account/profile.js';
 import { tradeOps } from './trade/trade.js';
-import { registerShopRoutes, shopOps } from './shop/catalogue/catalogue.js';
+import { warehouseOps } from './trade/warehouse.js';
+import { shopOps } from './shop/catalogue/catalogue.js';
+import { cartOps } from './shop/cart/cart.js';
+import { couponOps } from './shop/coupons/coupons.js';
+import { addressOps } from './shop/orders/addresses.js';
+import { afterSaleOps } from './shop/after-sales/after-sales.js';
+import { posterOps, registerGoodsPosters } from './shop/catalogue/poster.js';
 import { sellerOps } from './trade/seller.js';
 import { teamOps } from './team/team.js';
 import { registerPosters } from './team/poster.js';
 import { verifyOps } from './verify/verify.js';
-import { walletOps } from './wallet/wallet.js';
+import { rechargePayments, walletOps } from './wallet/wallet.js';
+import { withdrawalOps } from './wallet/withdrawals.js';
+import { wechatOps } from './payments/wechat.js';
+import { paymentOps, registerPayables } from './payments/payments.js';
+import { sweepExpired } from './expiry.js';
 import { registerSandbox } from './sandbox/index.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
@@ -35,7 +45,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -76,10 +86,14 @@ const APP_CSP = [
 const IMAGE_CSP = "default-src 'none'; sandbox";
 const YEAR = 365 * 24 * 3600;
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+/** Side routes that show or change the state of unpaid orders: the cashier and the pay codes. */
+const readsOrders = (url: string) => url.startsWith('/sandbox/pay/') || url.startsWith('/paycode/');
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const now = opts.now ?? (() => new Date());
+  // the kinds of order the payment channel pays
+  registerPayables([rechargePayments, shopOrderPayments]);
   const distRoot = resolve(settings.distDir);
   const uploadsDir = resolve(settings.dataDir, 'uploads');
   const partialDir = resolve(settings.dataDir, 'uploads.partial');
@@ -89,7 +103,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
     // what is logged are the operator's lines (messages sent, faults), not every request
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // A path that is not valid percent-encoding never reaches a route; it still gets an envelope.
     frameworkErrors: (error, request, reply) => {
@@ -120,6 +134,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (isApi(request.url)) {
       request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), settings.tokenIdleDays);
     }
+    // Unpaid orders past their time close before anything reads or changes them.
+    if (isApi(request.url) || readsOrders(request.url)) sweepExpired(db, now());
     done();
   });
 
@@ -218,8 +234,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerUpload(app, { db, settings, uploadsDir, partialDir, now });
   registerPosters(app, { db, settings });
   registerSandbox(app, { db, settings, now });
-  registerShopRoutes(app, { db, settings, now });
-  registerOrderRoutes(app, db, settings);
+  registerGoodsPosters(app, { db, settings, now }, demoPicture);
+  registerOrderRoutes(app, { db, settings, now });
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
     const op = operations.get(request.params.op);

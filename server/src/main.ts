@@ -6,6 +6,7 @@ import { sealPlainBankNumbers } from './members.js';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_REGISTRATION_CODE, DEMO_TRADE_PASSWORD, seedDemo } from './demo/index.js';
 import { loadSealKey } from './sealed.js';
 import { loadSettings } from './settings.js';
+import { startSweeping } from './expiry.js';
 
 const settings = loadSettings();
 mkdirSync(resolve(settings.dataDir), { recursive: true });
@@ -19,6 +20,8 @@ runDataMigration(db, '006_seal_bank_num', () => sealPlainBankNumbers(db));
 if (isNew && settings.demo) seedDemo(db);
 
 const app = buildApp({ db, settings, logger: { level: 'info' } });
+// orders nobody looks at close too, and give back what they held
+const stopSweeping = startSweeping(db, () => new Date(), (err) => app.log.error(err));
 await app.listen({ port: settings.port, host: settings.host });
 
 const address = app.server.address();
@@ -37,6 +40,7 @@ let closing = false;
 async function shutdown(): Promise<void> {
   if (closing) return;
   closing = true;
+  stopSweeping();
   await app.close();
   db.close();
 }

@@ -5,7 +5,9 @@ import { unixSeconds } from './clock.js';
 import { formatMoney } from './money.js';
 import { guard, limited, TOO_MANY_ATTEMPTS } from './limiter.js';
 import { isSealed, seal, unseal } from './sealed.js';
-import { fail, type Ctx, type Envelope } from './ops/registry.js';
+import { fail, type Envelope } from './envelope.js';
+import { move } from './ledger/ledger.js';
+import type { Ctx } from './ops/registry.js';
 
 export interface MemberRow {
   id: number;
@@ -77,31 +79,36 @@ export interface NewMember {
 }
 
 export function createMember(db: Db, m: NewMember, now: Date): number {
-  const info = db
-    .prepare(
-      `INSERT INTO members (mobile, password_hash, trade_password_hash, nickname, avatar, money_cents, signature,
-         is_review, distribution_code, level, level_image, bank_name, bank_num, bank_add, merchant_name, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.mobile,
-      m.passwordHash,
-      m.tradePasswordHash ?? '',
-      m.nickname,
-      m.avatar ?? DEFAULT_AVATAR,
-      m.moneyCents ?? 0,
-      m.signature ?? '',
-      m.isReview ?? 0,
-      newDistributionCode(db),
-      m.level ?? 1,
-      m.levelImage ?? '',
-      m.bankName ?? '',
-      seal(m.bankNum ?? ''),
-      m.bankAdd ?? '',
-      m.merchantName ?? '',
-      unixSeconds(now),
-    );
-  return Number(info.lastInsertRowid);
+  return db.transaction(() => {
+    const info = db
+      .prepare(
+        `INSERT INTO members (mobile, password_hash, trade_password_hash, nickname, avatar, money_cents, signature,
+           is_review, distribution_code, level, level_image, bank_name, bank_num, bank_add, merchant_name, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        m.mobile,
+        m.passwordHash,
+        m.tradePasswordHash ?? '',
+        m.nickname,
+        m.avatar ?? DEFAULT_AVATAR,
+        0,
+        m.signature ?? '',
+        m.isReview ?? 0,
+        newDistributionCode(db),
+        m.level ?? 1,
+        m.levelImage ?? '',
+        m.bankName ?? '',
+        seal(m.bankNum ?? ''),
+        m.bankAdd ?? '',
+        m.merchantName ?? '',
+        unixSeconds(now),
+      );
+    const id = Number(info.lastInsertRowid);
+    // an opening balance (staff, the demo data) is a ledger line like any other
+    if (m.moneyCents) move(db, 'money', { memberId: id, change: m.moneyCents, reason: 'opening balance', ref: '' }, now);
+    return id;
+  })();
 }
 
 /** Seals card numbers stored before sealing existed; rows already sealed are left alone. */

@@ -35,7 +35,9 @@ describe('admin member commands', () => {
     runAdmin(t.db, ['credit', DEMO.li, '-0.05'], NOON);
     expect((await t.call('getUser', {}, token)).data.user_money).toBe('149.95');
     const log = t.db
-      .prepare('SELECT change_cents, balance_cents FROM money_log WHERE member_id = (SELECT id FROM members WHERE mobile = ?) ORDER BY id')
+      .prepare(
+        "SELECT change_cents, balance_cents FROM money_log WHERE member_id = (SELECT id FROM members WHERE mobile = ?) AND reason = 'admin credit' ORDER BY id",
+      )
       .all(DEMO.li);
     expect(log).toEqual([
       { change_cents: 10000, balance_cents: 15000 },

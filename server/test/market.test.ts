@@ -95,7 +95,7 @@ describe('getqianglist', () => {
     // An order from yesterday does not count.
     const old = t.listing({ ownerId: owner, city: '湛江市', status: 2 });
     t.db
-      .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, end_time, create_time)
+      .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, end_time, create_time)
                 VALUES ('old', ?, ?, ?, 99900, 0, ?)`)
       .run(buyer.id, owner, old, unixSeconds(NOON) - 86_400);
     // Another member's snap-up today counts for that member only.
@@ -137,7 +137,7 @@ describe('asqiang', () => {
       id: won[0]!.data.settlement_order_id,
       user_id: winner.id,
       pay_to_user_id: owner.id,
-      amount: 2680_00,
+      amount_cents: 2680_00,
       status: 0,
       create_time: unixSeconds(NOON),
       end_time: unixSeconds(NOON) + 600,
@@ -231,7 +231,7 @@ describe('asqiang racing a second stand-in on the same database file', () => {
         other.transaction(() => {
           other.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(id);
           other
-            .prepare('INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, end_time, create_time) VALUES (?, ?, ?, ?, 100, 0, 0)')
+            .prepare('INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, end_time, create_time) VALUES (?, ?, ?, ?, 100, 0, 0)')
             .run('rival' + id, rivalBuyer.id, owner.id, id);
         })();
         return 'sold';

@@ -116,7 +116,7 @@ describe('my products and their price', () => {
   function holding(who: Trader, amount = 100_00, upDate = ''): number {
     const goodsId = t.listing({ ownerId: who.id, status: 2, name: '库存商品', priceCents: amount });
     const info = t.db
-      .prepare('INSERT INTO holdings (order_sn, member_id, goods_id, amount, status, up_date, create_time) VALUES (?, ?, ?, ?, 0, ?, ?)')
+      .prepare('INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time) VALUES (?, ?, ?, ?, 0, ?, ?)')
       .run(`H${randomBytes(6).toString('hex')}`, who.id, goodsId, amount, upDate, unixSeconds(NOON));
     return Number(info.lastInsertRowid);
   }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from '../src/admin.js';
-import { recordCommission, settleCommission, takeCommission, voidCommission } from '../src/team/team.js';
+import { recordCommission, settleCommission, takeCommission, voidCommission } from '../src/team/commissions.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -5,7 +5,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../src/auth.js';
 import { formatLocal, unixSeconds } from '../src/clock.js';
 import { setSetting } from '../src/db.js';
-import { equalParts, minimumPriceCents, nextOccurrence, partsAllowed } from '../src/trade/trade.js';
+import { minimumPriceCents, nextOccurrence } from '../src/trade/holdings.js';
+import { equalParts, partsAllowed } from '../src/trade/warehouse.js';
 import { runAdmin, AdminError } from '../src/admin.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
@@ -50,7 +51,7 @@ function order(o: { status?: number; amount?: number; endIn?: number; from?: Tra
   const goodsId = t.listing({ ownerId: (o.to ?? seller).id, status: 2, priceCents: o.amount ?? 500_00 });
   const info = t.db
     .prepare(
-      `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, status, end_time, create_time, voucher)
+      `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time, voucher)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
@@ -72,7 +73,7 @@ function holding(who: Trader, amount: number, upDate = ''): number {
   const goodsId = t.listing({ ownerId: who.id, status: 2, name: '库存商品', priceCents: amount });
   const info = t.db
     .prepare(
-      `INSERT INTO holdings (order_sn, member_id, goods_id, amount, status, up_date, create_time)
+      `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
        VALUES (?, ?, ?, ?, 0, ?, ?)`,
     )
     .run(`H${randomBytes(6).toString('hex')}`, who.id, goodsId, amount, upDate, unixSeconds(NOON));

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
-import { changeServiceFee } from '../src/wallet/wallet.js';
+import { BalanceTooLow, move } from '../src/ledger/ledger.js';
 import { seal } from '../src/sealed.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
@@ -225,10 +225,10 @@ describe('the service-fee log', () => {
   it('shows every movement, newest first, and a charge beyond the fee changes nothing', async () => {
     const m = t.member();
     t.db.transaction(() => {
-      changeServiceFee(t.db, m.id, 1500, '服务费充值', NOON);
-      changeServiceFee(t.db, m.id, -1000, '商品上架服务费', new Date(NOON.getTime() + 60_000));
+      move(t.db, 'service', { memberId: m.id, change: 1500, reason: '服务费充值', ref: 'R1' }, NOON);
+      move(t.db, 'service', { memberId: m.id, change: -1000, reason: '商品上架服务费', ref: 'H1' }, new Date(NOON.getTime() + 60_000));
     })();
-    expect(changeServiceFee(t.db, m.id, -501, '商品上架服务费', NOON)).toBe(false);
+    expect(() => t.db.transaction(() => move(t.db, 'service', { memberId: m.id, change: -501, reason: '商品上架服务费', ref: 'H2' }, NOON))()).toThrow(BalanceTooLow);
     expect((await t.call('getfwf_log', {}, m.token)).data).toEqual([
       { source_type: '商品上架服务费', create_time: '2025-06-10 12:01:00', change_amount: '-10.00', change_type: 2 },
       { source_type: '服务费充值', create_time: '2025-06-10 12:00:00', change_amount: '+15.00', change_type: 1 },

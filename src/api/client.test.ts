@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpPort } from '@/host/ports';
-import { createApi, UPLOAD_PARSE_ERROR } from './client';
+import { createApi } from './client';
 import { browserHttp } from '@/platform/http';
 
 function wire(reply: (url: string, body: unknown, headers: Record<string, string>) => unknown, uploadText = '') {
@@ -73,8 +73,7 @@ describe('Service API client', () => {
 
   it('fails an upload whose reply is not JSON with its own message', async () => {
     const { api } = wire(() => null, '<html>502 Bad Gateway</html>');
-    await expect(api.uploadImage(new Blob(['x']))).rejects.toThrow(UPLOAD_PARSE_ERROR);
-    expect(UPLOAD_PARSE_ERROR).toBe('解析上传结果失败');
+    await expect(api.uploadImage(new Blob(['x']))).rejects.toThrow('解析上传结果失败');
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_UPDATE_PATH, findRoute, routes } from './routes';
+import { findRoute, routes } from './routes';
 import { tabBar } from './app';
 
 const titled = (title: string) => routes.filter((r) => r.window?.navigationBarTitleText === title).map((r) => r.path);
@@ -8,7 +8,7 @@ describe('route table', () => {
   it('holds 86 distinct entries, the update overlay second', () => {
     expect(routes).toHaveLength(86);
     expect(new Set(routes.map((r) => r.path)).size).toBe(86);
-    expect(routes[1].path).toBe(APP_UPDATE_PATH);
+    expect(routes[1].path).toBe('/pages/app_update/app_update');
     expect(routes[1].overlay).toEqual({ fadeInMs: 200 });
   });
 

@@ -39,7 +39,8 @@ export interface PageContext {
   stopPullDownRefresh(): void;
   /**
    * The page beneath this one while this one is open: the one way a page hands a result down
-   * (the price edit tells the products page what it saved); pages otherwise talk through routes.
+   * (the price edit tells the products page what it saved, the address list hands its choice to the
+   * order confirmation), through `receives()` of `host/page`; pages otherwise talk through routes.
    */
   pageBelow(): PageModel | undefined;
 }

@@ -31,6 +31,14 @@ export abstract class PageModel<S extends object = object> {
   onShareAppMessage?(): ShareMessage;
 }
 
+/**
+ * Whether a page (the one below, from `ctx.pageBelow()`) takes a result through the given
+ * method: how a page hands a result down. Any other page is left alone.
+ */
+export function receives<T extends object>(page: unknown, method: keyof T & string): page is T {
+  return typeof (page as Record<string, unknown> | undefined)?.[method] === 'function';
+}
+
 /** The model of a registered page whose screen is not built: title bar and an empty page. */
 export class EmptyPageModel extends PageModel {
   constructor(ctx: PageContext) {

@@ -54,7 +54,7 @@ export function browserUi(): UiPort {
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: '#E60011',
+        confirmButtonColor: 'var(--primary-text)',
         showCancelButton: options.showCancel ?? false,
         cancelButtonText: options.cancelText ?? '取消',
       }).then(

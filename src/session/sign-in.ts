@@ -12,7 +12,7 @@ export const ACC_LIST = 'acc_list';
  * record, hand over a waiting invitation code, go to the member's tab and remember the account.
  */
 export function completeSignIn(ctx: PageContext, record: unknown): void {
-  ctx.store.LOGIN(record);
+  ctx.store.signIn(record);
   continueLoginProcess(ctx);
   // The account list is kept for good; the token in it would outlive the session.
   const { token: _token, ...remembered } = rec(record);

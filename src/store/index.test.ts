@@ -2,24 +2,32 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 
 describe('state store', () => {
-  it('LOGIN keeps the record and its token under TOKEN and "token"; LOGOUT clears them', () => {
+  it('signIn keeps the record and its token under TOKEN and "token"; signOut clears them', () => {
     const { store, storage } = createTestContext();
     expect(store.isLogin).toBe(false);
-    store.LOGIN({ token: 'abc', id: 7, nickname: '张三' });
+    store.signIn({ token: 'abc', id: 7, nickname: '张三' });
     expect(store.isLogin).toBe(true);
     expect(storage.get('TOKEN')).toBe('abc');
     expect(storage.get('token')).toBe('abc');
     expect(storage.get('USER_INFO')).toEqual({ token: 'abc', id: 7, nickname: '张三' });
-    store.LOGOUT();
+    store.signOut();
     expect(store.isLogin).toBe(false);
     expect([storage.get('TOKEN'), storage.get('token'), storage.get('USER_INFO')]).toEqual([undefined, undefined, undefined]);
   });
 
-  it('LOGOUT asks the server to end the session, once, and only when signed in', () => {
+  it('signOut asks the server to end the session, once, and only when signed in', () => {
     const { store, api } = createTestContext({ storage: { TOKEN: 'abc' } });
-    store.LOGOUT();
-    store.LOGOUT();
+    store.signOut();
+    store.signOut();
     expect(api.sent('logout')).toHaveLength(1);
+  });
+
+  it('LOGIN and LOGOUT sign in and out as signIn and signOut do', () => {
+    const { store, api } = createTestContext();
+    store.LOGIN({ token: 'abc', id: 7 });
+    expect([store.isLogin, store.token]).toEqual([true, 'abc']);
+    store.LOGOUT();
+    expect([store.isLogin, api.sent('logout').length]).toEqual([false, 1]);
   });
 
   it('comes back signed in from what it stored', () => {
@@ -51,7 +59,7 @@ describe('state store', () => {
     await pending;
     expect(store.userInfo.bank_num).toBe('6225880212345678');
     expect(storage.get('USER_INFO')).toEqual({ id: 7, bank_name: '招商银行' });
-    store.LOGIN({ token: 'abc', id: 7, bank_num: '6225880212345678' });
+    store.signIn({ token: 'abc', id: 7, bank_num: '6225880212345678' });
     expect(storage.get('USER_INFO')).toEqual({ token: 'abc', id: 7 });
   });
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Api } from '@/api';
 import type { StoragePort } from '@/host/ports';
 import { CONFIG, TOKEN, USER_INFO } from '@/config/storage-keys';
-import { num, rec, text, type Rec } from '@/utils/read';
+import { count, rec, text, type Rec } from '@/utils/read';
 
 /** The key uploads read the token from. */
 export const UPLOAD_TOKEN_KEY = 'token';
@@ -14,7 +14,13 @@ export interface Store {
   readonly inviteCode: string;
   readonly appConfig: Rec;
   readonly cartNum: number;
+  /** Keeps the signed-in member's record and token on this phone. */
+  signIn(record: unknown): void;
+  /** Ends the session on the server and forgets it here. */
+  signOut(): void;
+  /** The store's mutation names as the platform names them; the code calls `signIn`. */
   LOGIN(record: unknown): void;
+  /** As `LOGIN`; the code calls `signOut`. */
   LOGOUT(): void;
   getUser(): Promise<void>;
   getCartNum(): Promise<void>;
@@ -45,6 +51,22 @@ export function createStore(deps: { api: () => Api; storage: StoragePort }): Sto
     storage.remove(USER_INFO);
   };
 
+  const signIn = (record: unknown) => {
+    const r = rec(record);
+    state.token = text(r.token);
+    state.userInfo = { ...r };
+    storage.set(TOKEN, state.token);
+    storage.set(UPLOAD_TOKEN_KEY, state.token);
+    storage.set(USER_INFO, stored(state.userInfo));
+  };
+
+  const signOut = () => {
+    // The request takes the token with it before it is forgotten here; whatever the server
+    // answers, this phone is signed out.
+    if (state.token) deps.api().logout().catch(() => {});
+    forget();
+  };
+
   return {
     get isLogin() {
       return state.token !== '';
@@ -64,20 +86,10 @@ export function createStore(deps: { api: () => Api; storage: StoragePort }): Sto
     get cartNum() {
       return state.cartNum;
     },
-    LOGIN(record) {
-      const r = rec(record);
-      state.token = text(r.token);
-      state.userInfo = { ...r };
-      storage.set(TOKEN, state.token);
-      storage.set(UPLOAD_TOKEN_KEY, state.token);
-      storage.set(USER_INFO, stored(state.userInfo));
-    },
-    LOGOUT() {
-      // The request takes the token with it before it is forgotten here; whatever the server
-      // answers, this phone is signed out.
-      if (state.token) deps.api().logout().catch(() => {});
-      forget();
-    },
+    signIn,
+    signOut,
+    LOGIN: signIn,
+    LOGOUT: signOut,
     async getUser() {
       const res = await deps.api().getUser();
       if (res.code === 1) {
@@ -92,8 +104,7 @@ export function createStore(deps: { api: () => Api; storage: StoragePort }): Sto
       if (!state.token) return;
       const res = await deps.api().getCartNum();
       if (res.code === 1) {
-        const n = num(rec(res.data).num);
-        state.cartNum = Number.isFinite(n) ? n : 0;
+        state.cartNum = count(rec(res.data).num);
       }
     },
     async getConfig() {

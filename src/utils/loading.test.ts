@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '@/api/envelope';
-import { loadingFun, PAGE_SIZE } from './loading';
+import { loadingFun } from './loading';
 import { loadingType } from './constants';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
@@ -15,19 +15,19 @@ const answer = (reply: Partial<Envelope>) => {
 
 describe('loadingFun', () => {
   it('asks for the page with the caller parameters and appends a full page, expecting more', async () => {
-    const { fun, sent } = answer({ data: { lists: rows(PAGE_SIZE, 100) } });
-    const result = await loadingFun(fun, 2, rows(PAGE_SIZE), loadingType.LOADING, { type: 1 });
-    expect(sent).toEqual([{ page_no: 2, page_size: PAGE_SIZE, type: 1 }]);
+    const { fun, sent } = answer({ data: { lists: rows(15, 100) } });
+    const result = await loadingFun(fun, 2, rows(15), loadingType.LOADING, { type: 1 });
+    expect(sent).toEqual([{ page_no: 2, page_size: 15, type: 1 }]);
     expect(result?.page).toBe(3);
-    expect(result?.dataList).toHaveLength(PAGE_SIZE * 2);
+    expect(result?.dataList).toHaveLength(30);
     expect(result?.status).toBe(loadingType.LOADING);
   });
 
   it.each([
     ['a short last page', { data: { lists: rows(3) } }, loadingType.FINISHED],
-    ['the server saying there is no more', { data: { list: rows(PAGE_SIZE), more: 0 } }, loadingType.FINISHED],
+    ['the server saying there is no more', { data: { list: rows(15), more: 0 } }, loadingType.FINISHED],
     ['nothing at all on the first page', { data: [] }, loadingType.EMPTY],
-    ['a list given bare', { data: rows(PAGE_SIZE) }, loadingType.LOADING],
+    ['a list given bare', { data: rows(15) }, loadingType.LOADING],
   ])('reads %s', async (_name, reply, status) => {
     const { fun } = answer(reply);
     expect((await loadingFun(fun, 1, [], loadingType.LOADING))?.status).toBe(status);

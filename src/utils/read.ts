@@ -24,6 +24,12 @@ export function num(value: unknown): number {
   return NaN;
 }
 
+/** A number read as `num` reads it; 0 when there is none. */
+export function count(value: unknown): number {
+  const n = num(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
 export function bool(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }

@@ -2,7 +2,16 @@ import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import { fail, memberOp, ok, publicOp, type Envelope, type OperationTable } from '../ops/registry.js';
-import { num } from '../ops/params.js';
+import { num, posInt } from '../ops/params.js';
+import { cartPieces } from '../shop/cart/cart.js';
+
+const MAX_PAGE_SIZE = 50;
+const paging = {
+  page_no: posInt().default(1),
+  page_size: posInt()
+    .default(10)
+    .transform((n) => Math.min(n, MAX_PAGE_SIZE)),
+};
 
 const none = z.object({});
 
@@ -39,7 +48,7 @@ const getBanner = publicOp(z.object({ pid: num(z.number().int().min(0)) }), ({ p
 // the badge on the cart: pieces, not lines
 const getCartNum = memberOp(none, (_p, { db, member }) =>
   ok({
-    num: db.prepare('SELECT COALESCE(SUM(num), 0) FROM cart_items WHERE member_id = ?').pluck().get(member.id) as number,
+    num: cartPieces(db, member.id),
   }),
 );
 
@@ -52,7 +61,42 @@ const getServerProto = publicOp(none, (_p, { db }) => documentReply(db, 'service
 const getPrivatePolicy = publicOp(none, (_p, { db }) => documentReply(db, 'privacy', 'privacy'));
 const getAfterSaleGuar = publicOp(none, (_p, { db }) => documentReply(db, 'afterSale', 'afterSale'));
 
+// ---- notices
+
+const getNewsList = publicOp(z.object({ ...paging }), (p, { db }) => {
+  const count = db.prepare("SELECT COUNT(*) FROM news WHERE cate = 'notice'").pluck().get() as number;
+  const rows = db
+    .prepare("SELECT id, title, content, is_new, create_time FROM news WHERE cate = 'notice' ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?")
+    .all(p.page_size, (p.page_no - 1) * p.page_size) as { id: number; title: string; content: string; is_new: number; create_time: number }[];
+  return ok({
+    list: rows.map((n) => ({
+      id: n.id,
+      title: n.title,
+      synopsis: plainText(n.content).slice(0, 60),
+      is_new: n.is_new === 1,
+      create_time: formatDay(n.create_time),
+    })),
+    count,
+    more: p.page_no * p.page_size < count ? 1 : 0,
+  });
+});
+
+function plainText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function formatDay(unix: number): string {
+  const d = new Date(unix * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
 export const contentOps: OperationTable = {
+  getNewsList,
   getHome,
   get_nav_info,
   getConfig,

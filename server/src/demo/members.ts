@@ -9,6 +9,14 @@ import { FONT, esc, hsl, svg } from './draw.js';
 export const DEMO_PASSWORD = '123456';
 export const DEMO_TRADE_PASSWORD = '123456';
 
+const demoHashes = new Map<string, string>();
+/** A demo password's hash, made once per process: scrypt is slow on purpose, and every test app seeds the demo. */
+export function demoHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (hash === undefined) demoHashes.set(password, (hash = hashPasswordSync(password)));
+  return hash;
+}
+
 export interface DemoMember {
   mobile: string;
   nickname: string;
@@ -44,8 +52,8 @@ export function seed(db: Db, now: Date): void {
       db,
       {
         mobile: m.mobile,
-        passwordHash: hashPasswordSync(DEMO_PASSWORD),
-        tradePasswordHash: m.tradePassword ? hashPasswordSync(DEMO_TRADE_PASSWORD) : '',
+        passwordHash: demoHash(DEMO_PASSWORD),
+        tradePasswordHash: m.tradePassword ? demoHash(DEMO_TRADE_PASSWORD) : '',
         nickname: m.nickname,
         avatar: `/demo/avatar-${m.key}.svg`,
         moneyCents: parseMoney(m.money) ?? 0,

@@ -4,6 +4,7 @@
 import type { Db } from '../db.js';
 import { compactLocal, unixSeconds } from '../clock.js';
 import { svg } from './draw.js';
+import { balanceOf, move, tally } from '../ledger/ledger.js';
 
 const ZHANG = '13800000001';
 const LI = '13800000002';
@@ -37,8 +38,9 @@ export function seed(db: Db, now: Date): void {
   const zhang = member.get(ZHANG) as number | undefined;
   const li = member.get(LI) as number | undefined;
   if (zhang === undefined || li === undefined) return;
-  db.prepare('UPDATE members SET integral = ? WHERE id = ?').run(860, zhang);
-  db.prepare('UPDATE members SET integral = ? WHERE id = ?').run(60, li);
+  // points the members earned with orders before these (张三 860 in all, 李四 60)
+  move(db, 'points', { memberId: zhang, change: 860 - balanceOf(db, zhang, 'points'), reason: '订单赠送', ref: '' }, now);
+  move(db, 'points', { memberId: li, change: 60 - balanceOf(db, li, 'points'), reason: '订单赠送', ref: '' }, now);
 
   const addAddress = db.prepare(
     `INSERT INTO shop_addresses (member_id, contact, telephone, province_id, city_id, district_id, province, city, district, address, is_default, create_time)
@@ -108,6 +110,8 @@ export function seed(db: Db, now: Date): void {
     );
     addLine.run(id, it.goods_id, it.id, it.name, it.image, it.spec_value_str, o.num, it.price_cents, it.price_cents);
     orderIds.push(id);
+    // a paid order is what the member spent, as the cashier's confirmation records it
+    if (paid) tally(db, zhang, 'spent', goods + shipping, 'shop', sn, new Date(paid * 1000));
   });
 
   const lines = db.prepare('SELECT id, order_id, goods_price_cents, goods_num FROM shop_order_goods WHERE order_id = ?');

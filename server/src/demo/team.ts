@@ -1,11 +1,11 @@
 // The demo team: 张三's fans two levels deep (and one member below them), their orders and the
 // commissions they brought, agent levels, a waiting and a refused application.
 import type { Db } from '../db.js';
-import { hashPasswordSync } from '../auth.js';
-import { DEMO_PASSWORD } from './members.js';
+import { DEMO_PASSWORD, demoHash } from './members.js';
 import { unixSeconds } from '../clock.js';
 import { createMember } from '../members.js';
-import { recordCommission, reviewApplication, settleCommission, voidCommission, type CommissionSource } from '../team/team.js';
+import { appointAgent, reviewApplication } from '../team/team.js';
+import { recordCommission, settleCommission, voidCommission, type CommissionSource } from '../team/commissions.js';
 
 export const AGENT_LEVELS: readonly [string, number][] = [
   ['区县代理', 10],
@@ -62,8 +62,7 @@ const ORDERS: readonly [string, CommissionSource, string, number, number, 1 | 2 
 const DEMO_RATES = { commissionFirst: 5_00, commissionSecond: 2_00 };
 
 export function seed(db: Db, now: Date): void {
-  // One hash for every fan: the demo password is the same, and scrypt is slow on purpose.
-  const passwordHash = hashPasswordSync(DEMO_PASSWORD);
+  const passwordHash = demoHash(DEMO_PASSWORD);
   const idOf = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number;
   const addLevel = db.prepare('INSERT INTO agent_levels (name, inv_num, sort) VALUES (?, ?, ?)');
   AGENT_LEVELS.forEach(([name, places], i) => addLevel.run(name, places, i + 1));
@@ -95,16 +94,8 @@ export function seed(db: Db, now: Date): void {
   reviewApplication(db, idOf('13800000103'), { approve: false, reason: '真实姓名与实名信息不一致，请核对后重新申请' }, day(7));
 
   // 孙悦 was made a 区县代理 by 张三, with the level's places.
-  const level1 = db.prepare('SELECT id, inv_num FROM agent_levels ORDER BY sort LIMIT 1').get() as { id: number; inv_num: number };
-  db.prepare('UPDATE members SET inv_num = inv_num - ? WHERE id = ?').run(level1.inv_num, zhang);
-  db.prepare('UPDATE members SET agent_level = ?, inv_num = inv_num + ? WHERE id = ?').run(level1.id, level1.inv_num, idOf('13800000101'));
-  db.prepare("INSERT INTO quota_log (from_id, to_id, num, kind, level, create_time) VALUES (?, ?, ?, 'agent', ?, ?)").run(
-    zhang,
-    idOf('13800000101'),
-    level1.inv_num,
-    level1.id,
-    unixSeconds(day(30)),
-  );
+  const level1 = db.prepare('SELECT id, name, inv_num FROM agent_levels ORDER BY sort LIMIT 1').get() as { id: number; name: string; inv_num: number };
+  appointAgent(db, zhang, idOf('13800000101'), level1, day(30));
 
   ORDERS.forEach(([buyer, source, goods, yuan, daysAgo, status], i) => {
     const at = day(daysAgo, 11 + (i % 6));

@@ -6,6 +6,7 @@ import type { Db } from '../db.js';
 import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
 import { svg } from './draw.js';
+import { tally } from '../ledger/ledger.js';
 
 const ZHANG = '13800000001';
 const CHEN = '13800000005';
@@ -82,7 +83,7 @@ export function seed(db: Db, now: Date): void {
     );
 
   const addHolding = db.prepare(
-    `INSERT INTO holdings (order_sn, member_id, goods_id, amount, status, up_date, create_time)
+    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
      VALUES (?, ?, ?, ?, 0, ?, ?)`,
   );
   HOLDINGS.forEach((h, i) => {
@@ -99,12 +100,12 @@ export function seed(db: Db, now: Date): void {
   });
 
   const addOrder = db.prepare(
-    `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, status, end_time, create_time,
+    `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time,
        voucher, pay_type, pay_time, answer_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addBought = db.prepare(
-    `INSERT INTO holdings (order_sn, member_id, goods_id, amount, source_order, status, create_time)
+    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, source_order, status, create_time)
      VALUES (?, ?, ?, ?, ?, 0, ?)`,
   );
   ORDERS.forEach((o, i) => {
@@ -131,6 +132,8 @@ export function seed(db: Db, now: Date): void {
     if (o.status === 2) {
       const goodsId = db.prepare('SELECT goods_id FROM trade_orders WHERE id = ?').pluck().get(id) as number;
       addBought.run(`H${compactLocal(created)}${String(900 + i).padStart(6, '0')}`, memberId(o.buyer), goodsId, cents, id, createdAt + 900);
+      // what the buyer spent, as the payee's confirmation records it
+      tally(db, memberId(o.buyer), 'spent', cents, 'trade', `${compactLocal(created)}${String(900 + i).padStart(6, '0')}`, new Date((createdAt + 900) * 1000));
     }
   });
 }

@@ -4,7 +4,9 @@ import type { Db } from '../db.js';
 import { unseal } from '../sealed.js';
 import { unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
-import { changeBalance, changeServiceFee, MONEY_REASON, withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../wallet/wallet.js';
+import { MONEY_REASON } from '../wallet/wallet.js';
+import { withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../wallet/withdrawals.js';
+import { move } from '../ledger/ledger.js';
 
 const TEMPLATES: readonly [string, number, number, boolean, string][] = [
   // money, points, growth, recommended, tips
@@ -49,10 +51,11 @@ export function seed(db: Db, now: Date): void {
   const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000);
   const zhang = db.prepare("SELECT id FROM members WHERE mobile = '13800000001'").pluck().get() as number | undefined;
   if (zhang !== undefined) {
-    changeServiceFee(db, zhang, cents('50.00'), '服务费充值', hoursAgo(72));
-    changeServiceFee(db, zhang, -cents('10.00'), '商品上架服务费', hoursAgo(48));
-    changeServiceFee(db, zhang, -cents('10.00'), '商品上架服务费', hoursAgo(30));
-    db.prepare('UPDATE members SET integral = 120, growth = 1500 WHERE id = ?').run(zhang);
+    move(db, 'service', { memberId: zhang, change: cents('50.00'), reason: '服务费充值', ref: 'R-demo-fee' }, hoursAgo(72));
+    move(db, 'service', { memberId: zhang, change: -cents('10.00'), reason: '商品上架服务费', ref: 'H-demo-1' }, hoursAgo(48));
+    move(db, 'service', { memberId: zhang, change: -cents('10.00'), reason: '商品上架服务费', ref: 'H-demo-2' }, hoursAgo(30));
+    move(db, 'points', { memberId: zhang, change: 120, reason: '活动赠送', ref: '' }, hoursAgo(200));
+    db.prepare('UPDATE members SET growth = 1500 WHERE id = ?').run(zhang);
     // A recharge that the paid-out withdrawal spends, so the balance stays as the demo list says.
     paidRecharge(db, zhang, '300.00', hoursAgo(100));
     withdrawal(db, zhang, '300.00', WITHDRAW_PAID, hoursAgo(96));
@@ -66,7 +69,7 @@ function paidRecharge(db: Db, memberId: number, money: string, at: Date): void {
     `INSERT INTO recharge_orders (order_sn, member_id, kind, amount_cents, give_growth, status, pay_time, create_time)
      VALUES (?, ?, 'balance', ?, ?, 1, ?, ?)`,
   ).run(`R${unixSeconds(at)}${memberId}`, memberId, amount, Math.floor(amount / 100), unixSeconds(at), unixSeconds(at));
-  changeBalance(db, memberId, amount, MONEY_REASON.recharge, at);
+  move(db, 'money', { memberId, change: amount, reason: MONEY_REASON.recharge, ref: `R${unixSeconds(at)}${memberId}` }, at);
 }
 
 /** A past withdrawal and its ledger lines, as the withdrawal and the staff's decision wrote them. */
@@ -79,9 +82,9 @@ function withdrawal(db: Db, memberId: number, money: string, status: number, at:
   const amount = cents(money);
   if (m.money_cents < amount || !m.bank_name) return;
   const fee = withdrawFee({ minCents: 100, percent: 1, feeMinCents: 100 }, amount);
-  changeBalance(db, memberId, -amount, MONEY_REASON.withdraw, at);
-  if (status === WITHDRAW_REFUSED) changeBalance(db, memberId, amount, MONEY_REASON.withdrawRefund, at);
   const sn = `${at.getFullYear()}${String(memberId).padStart(4, '0')}${String(unixSeconds(at)).slice(-8)}`;
+  move(db, 'money', { memberId, change: -amount, reason: MONEY_REASON.withdraw, ref: sn }, at);
+  if (status === WITHDRAW_REFUSED) move(db, 'money', { memberId, change: amount, reason: MONEY_REASON.withdrawRefund, ref: sn }, at);
   db.prepare(
     `INSERT INTO withdrawals (sn, member_id, money_cents, fee_cents, left_cents, bank_name, bank_tail, status, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

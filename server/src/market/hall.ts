@@ -1,20 +1,15 @@
-import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { compactLocal, formatLocal, hhmmToMinutes, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
+import { formatLocal, hhmmToMinutes, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
 import { nearestCity } from '../cities.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { memberById, verificationRefusal, type MemberRow } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
-import { expireUnpaid } from '../trade/trade.js';
+import { openTradeOrder, snapUpsBetween } from '../trade/trade.js';
+import { GOODS_ON_SALE, goodsById, sellListing } from './goods.js';
 
-export const GOODS_ON_SALE = 1;
-export const GOODS_SOLD = 2;
-export const ORDER_AWAITING_PAYMENT = 0;
-/** How long a buyer has to pay the seller after a successful snap-up. */
-export const PAYMENT_WINDOW_SECONDS = 10 * 60;
 export const MAX_PAGE_SIZE = 50;
 
 /**
@@ -119,8 +114,6 @@ const getqianglist = memberOp(
     city: text(32).default(''),
   }),
   (p, { db, settings, now, member }) => {
-    // listings whose buyer let the payment deadline pass are back on sale before anyone looks
-    db.transaction(() => expireUnpaid(db, now)).immediate();
     const where = ['status = ?'];
     const args: (string | number)[] = [GOODS_ON_SALE];
     // An empty province or city widens the hall instead of emptying it.
@@ -159,12 +152,7 @@ const getqianglist = memberOp(
       price_cents: number;
     }[];
     // "已抢 N 单 / 金额": the member's own snap-ups of today.
-    const today = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS sum FROM trade_orders
-         WHERE user_id = ? AND create_time >= ? AND create_time < ?`,
-      )
-      .get(member.id, unixSeconds(startOfLocalDay(now)), unixSeconds(startOfNextLocalDay(now))) as { n: number; sum: number };
+    const today = snapUpsBetween(db, member.id, startOfLocalDay(now), startOfNextLocalDay(now));
     return ok({
       list: rows.map((r) => ({ id: r.id, image: r.image, name: r.name, price: formatMoney(r.price_cents) })),
       count,
@@ -176,19 +164,8 @@ const getqianglist = memberOp(
   },
 );
 
-interface GoodsRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  image: string;
-  content: string;
-  price_cents: number;
-  sort_time: string;
-  status: number;
-}
-
 const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, now }) => {
-  const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+  const g = goodsById(db, id);
   if (!g) return fail('商品不存在');
   const owner = db.prepare('SELECT nickname, merchant_name FROM members WHERE id = ?').get(g.owner_id) as {
     nickname: string;
@@ -207,14 +184,6 @@ const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, now }
   });
 });
 
-function newOrderSn(db: Db, now: Date): string {
-  const taken = db.prepare('SELECT 1 FROM trade_orders WHERE order_sn = ?').pluck();
-  for (;;) {
-    const sn = compactLocal(now) + String(randomInt(1_000_000)).padStart(6, '0');
-    if (!taken.get(sn)) return sn;
-  }
-}
-
 const asqiang = memberOp(
   z.object({
     action: z.literal('submit'),
@@ -230,29 +199,21 @@ const asqiang = memberOp(
     // and the sale itself is a conditional UPDATE: however many requests race, one of them wins.
     return db
       .transaction(() => {
-        expireUnpaid(db, now);
         // Read again inside the transaction: the balance may have changed since the token was checked.
         const buyer = memberById(db, member.id);
         if (!buyer) return fail('请先登录');
         const refusal = gateRefusal(db, buyer, now);
         if (refusal) return fail(refusal);
         if (!hasStarted(readWindow(db), now)) return fail('不在抢购时间内');
-        const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(itemId) as GoodsRow | undefined;
+        const g = goodsById(db, itemId);
         if (!g) return fail('商品不存在');
         if (g.owner_id === member.id) return fail('不能抢购自己的商品');
         if (g.status !== GOODS_ON_SALE) return fail('商品已被抢购');
         // Both are fixed-width local "YYYY-MM-DD HH:mm:ss", so text order is time order.
         if (g.sort_time > formatLocal(now)) return fail('未到抢购时间');
-        const sale = db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ?').run(GOODS_SOLD, g.id, GOODS_ON_SALE);
-        if (sale.changes !== 1) return fail('商品已被抢购');
-        const at = unixSeconds(now);
-        const order = db
-          .prepare(
-            `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount, status, end_time, create_time, voucher)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
-          )
-          .run(newOrderSn(db, now), member.id, g.owner_id, g.id, g.price_cents, ORDER_AWAITING_PAYMENT, at + PAYMENT_WINDOW_SECONDS, at);
-        return ok({ settlement_order_id: Number(order.lastInsertRowid) }, '抢购成功');
+        if (!sellListing(db, g.id)) return fail('商品已被抢购');
+        const orderId = openTradeOrder(db, { buyerId: member.id, payeeId: g.owner_id, goodsId: g.id, amountCents: g.price_cents }, now);
+        return ok({ settlement_order_id: orderId }, '抢购成功');
       })
       .immediate();
   },

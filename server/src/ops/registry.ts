@@ -2,17 +2,9 @@ import { z } from 'zod';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { verificationRefusal, type MemberRow } from '../members.js';
+import { fail, needLogin, type Envelope } from '../envelope.js';
 
-/** Every reply of the Service API: code 1 success, 0 refusal, -1 sign-in needed. */
-export interface Envelope {
-  code: 1 | 0 | -1;
-  msg: string;
-  data: unknown;
-}
-
-export const ok = (data: unknown = null, msg = 'success'): Envelope => ({ code: 1, msg, data });
-export const fail = (msg: string, data: unknown = null): Envelope => ({ code: 0, msg, data });
-export const needLogin = (): Envelope => ({ code: -1, msg: '请先登录', data: null });
+export { fail, needLogin, ok, type Envelope } from '../envelope.js';
 
 export interface Ctx {
   db: Db;

@@ -3,7 +3,8 @@ import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../clock.js';
-import { cancelRecharge, cashierOrder, confirmRecharge, issueAuthCode, RECHARGE_AWAITING, RECHARGE_PAID } from '../wallet/wallet.js';
+import { issueAuthCode } from '../payments/wechat.js';
+import { cancelPayment, cashierOrder, CASHIER_AWAITING, CASHIER_PAID, confirmPayment } from '../payments/payments.js';
 import { CASHIER_JS, SANDBOX_CSS, authorizePage, cashierPage, errorPage, resultPage } from './pages.js';
 
 // Stand-ins for WeChat's web authorization (open.weixin.qq.com/connect/oauth2/authorize) and its
@@ -139,8 +140,8 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
       const c = cashierFields(fieldsOf(request.query), request);
       const order = c && cashierOrder(db, c.prepayId);
       if (!c || !order) return send(reply, settings, 400, errorPage('订单不存在或参数错误'));
-      if (order.status === RECHARGE_PAID) return send(reply, settings, 200, resultPage('ok', '该订单已支付', c.prepayId, c.origin));
-      if (order.status !== RECHARGE_AWAITING) {
+      if (order.status === CASHIER_PAID) return send(reply, settings, 200, resultPage('ok', '该订单已支付', c.prepayId, c.origin));
+      if (order.status !== CASHIER_AWAITING) {
         return send(reply, settings, 200, resultPage('cancel', '该订单已取消', c.prepayId, c.origin));
       }
       send(
@@ -172,7 +173,7 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
     scope.post('/sandbox/pay/confirm', (request, reply) => {
       const c = cashierFields(fieldsOf(request.body), request);
       if (!c) return answer(request, reply, c, { result: 'fail', text: '订单不存在或参数错误' });
-      const outcome = confirmRecharge(db, c.prepayId, now());
+      const outcome = confirmPayment(db, settings, c.prepayId, now());
       if (outcome === 'paid' || outcome === 'already paid') return answer(request, reply, c, { result: 'ok', text: '支付成功' });
       if (outcome === 'cancelled') return answer(request, reply, c, { result: 'cancel', text: '该订单已取消' });
       answer(request, reply, c, { result: 'fail', text: '订单不存在' });
@@ -181,7 +182,7 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
     scope.post('/sandbox/pay/cancel', (request, reply) => {
       const c = cashierFields(fieldsOf(request.body), request);
       if (!c) return answer(request, reply, c, { result: 'fail', text: '订单不存在或参数错误' });
-      const outcome = cancelRecharge(db, c.prepayId);
+      const outcome = cancelPayment(db, c.prepayId, now());
       if (outcome === 'already paid') return answer(request, reply, c, { result: 'ok', text: '该订单已支付' });
       if (outcome === 'unknown') return answer(request, reply, c, { result: 'fail', text: '订单不存在' });
       answer(request, reply, c, { result: 'cancel', text: '已取消支付' });

@@ -3,24 +3,15 @@ import { areaList } from '@vant/area-data';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import type { Settings } from '../settings.js';
 import { formatLocal, startOfLocalDay, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { DEFAULT_AVATAR } from '../members.js';
-import { fail, memberOp, ok, type Envelope, type OperationTable } from '../ops/registry.js';
+import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
+import { Refusal, refusing } from '../refusal.js';
+import { balanceOf, move } from '../ledger/ledger.js';
+import { COMMISSION_SETTLED, COMMISSION_VOID, COMMISSION_WAITING } from './commissions.js';
 import { num, posInt, text } from '../ops/params.js';
 
-/** A rule broken inside a transaction: thrown to roll it back, answered as a refusal. */
-class Refusal extends Error {}
-
-function refusing(run: () => Envelope): Envelope {
-  try {
-    return run();
-  } catch (err) {
-    if (err instanceof Refusal) return fail(err.message);
-    throw err;
-  }
-}
 
 const MAX_TEAM_PAGE = 100_000;
 const MAX_PAGE = 100;
@@ -62,119 +53,6 @@ function inDownline(db: Db, memberId: number, otherId: number): boolean {
   return db.prepare(`${DOWNLINE} SELECT 1 FROM downline WHERE id = ? LIMIT 1`).pluck().get(memberId, otherId) === 1;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Commissions
-
-export type CommissionSource = 'trade' | 'shop';
-
-const ORDER_STATUS = { wait: 1, return: 2, invalid: 3 } as const;
-const ORDER_STATUS_TEXT: Record<number, string> = { 1: '待返佣', 2: '已返佣', 3: '已失效' };
-
-export interface PaidOrder {
-  buyerId: number;
-  source: CommissionSource;
-  orderSn: string;
-  goodsName?: string;
-  goodsImage?: string;
-  amountCents: number;
-  now: Date;
-}
-
-/**
- * Records what the buyer's inviter and the inviter's inviter earn from a paid order, awaiting
- * settlement. Only distribution members earn; recording the same order again changes nothing.
- */
-export function recordCommission(
-  db: Db,
-  settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>,
-  order: PaidOrder,
-): number {
-  if (!Number.isInteger(order.amountCents) || order.amountCents <= 0) return 0;
-  const leaderOf = db.prepare('SELECT first_leader FROM members WHERE id = ?').pluck();
-  const isDistributor = db.prepare('SELECT is_distribution FROM members WHERE id = ?').pluck();
-  const insert = db.prepare(
-    `INSERT INTO distribution_orders (member_id, buyer_id, level, source, order_sn, goods_name, goods_image,
-       order_amount_cents, ratio, money_cents, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`,
-  );
-  return db.transaction(() => {
-    let recorded = 0;
-    const first = (leaderOf.get(order.buyerId) as number | undefined) ?? 0;
-    const second = first ? ((leaderOf.get(first) as number | undefined) ?? 0) : 0;
-    const earners: [number, 1 | 2, number][] = [
-      [first, 1, settings.commissionFirst],
-      [second, 2, settings.commissionSecond],
-    ];
-    for (const [earner, level, ratio] of earners) {
-      if (!earner || earner === order.buyerId || isDistributor.get(earner) !== 1 || ratio <= 0) continue;
-      const money = Math.floor((order.amountCents * ratio) / 10_000);
-      recorded += insert.run(
-        earner,
-        order.buyerId,
-        level,
-        order.source,
-        order.orderSn,
-        order.goodsName ?? '',
-        order.goodsImage ?? '',
-        order.amountCents,
-        ratio,
-        money,
-        unixSeconds(order.now),
-      ).changes;
-    }
-    return recorded;
-  })();
-}
-
-/** Credits the awaiting commissions of an order to their earners, once however often it is called. */
-export function settleCommission(db: Db, source: CommissionSource, orderSn: string, now: Date): void {
-  db.transaction(() => {
-    const rows = db
-      .prepare('SELECT id, member_id, money_cents FROM distribution_orders WHERE source = ? AND order_sn = ? AND status = 1')
-      .all(source, orderSn) as { id: number; member_id: number; money_cents: number }[];
-    for (const row of rows) {
-      const changed = db
-        .prepare('UPDATE distribution_orders SET status = 2, settle_time = ? WHERE id = ? AND status = 1')
-        .run(unixSeconds(now), row.id).changes;
-      if (!changed) continue;
-      const balance = db
-        .prepare('UPDATE members SET commission_cents = commission_cents + ? WHERE id = ? RETURNING commission_cents')
-        .pluck()
-        .get(row.money_cents, row.member_id) as number;
-      db.prepare(
-        `INSERT INTO commission_log (member_id, change_cents, balance_cents, reason, distribution_order_id, create_time)
-         VALUES (?, ?, ?, 'commission', ?, ?)`,
-      ).run(row.member_id, row.money_cents, balance, row.id, unixSeconds(now));
-    }
-  })();
-}
-
-/**
- * Takes settled commission out, e.g. for a withdrawal; false when less is left. One conditional
- * update, so that two withdrawals at once cannot spend the same commission.
- */
-export function takeCommission(db: Db, memberId: number, cents: number, reason: string, now: Date): boolean {
-  if (!Number.isInteger(cents) || cents <= 0) return false;
-  return db.transaction(() => {
-    const balance = db
-      .prepare(
-        'UPDATE members SET commission_cents = commission_cents - ? WHERE id = ? AND commission_cents >= ? RETURNING commission_cents',
-      )
-      .pluck()
-      .get(cents, memberId, cents) as number | undefined;
-    if (balance === undefined) return false;
-    db.prepare(
-      'INSERT INTO commission_log (member_id, change_cents, balance_cents, reason, create_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(memberId, -cents, balance, reason, unixSeconds(now));
-    return true;
-  })();
-}
-
-/** A cancelled or refunded order earns nothing; settled commissions stay where they are. */
-export function voidCommission(db: Db, source: CommissionSource, orderSn: string): void {
-  db.prepare('UPDATE distribution_orders SET status = 3 WHERE source = ? AND order_sn = ? AND status = 1').run(source, orderSn);
-}
-
 function monthBounds(year: number, month: number): [number, number] {
   return [unixSeconds(new Date(year, month - 1, 1)), unixSeconds(new Date(year, month, 1))];
 }
@@ -199,6 +77,9 @@ function earnings(db: Db, memberId: number, now: Date) {
 
 // ---------------------------------------------------------------------------------------------
 // Distribution center
+
+const ORDER_STATUS = { wait: COMMISSION_WAITING, return: COMMISSION_SETTLED, invalid: COMMISSION_VOID } as const;
+const ORDER_STATUS_TEXT: Record<number, string> = { 1: '待返佣', 2: '已返佣', 3: '已失效' };
 
 interface ApplyRow {
   id: number;
@@ -330,14 +211,8 @@ export function reviewApplication(
       .run(decision.approve ? 1 : 2, decision.approve ? '' : decision.reason, unixSeconds(now), apply.id).changes;
     if (!changed) throw new Refusal('该会员没有待审核的分销申请');
     if (!decision.approve) return;
-    db.prepare('UPDATE members SET is_distribution = 1, inv_num = inv_num + ? WHERE id = ?').run(decision.places, memberId);
-    if (decision.places > 0) {
-      db.prepare("INSERT INTO quota_log (from_id, to_id, num, kind, create_time) VALUES (NULL, ?, ?, 'grant', ?)").run(
-        memberId,
-        decision.places,
-        unixSeconds(now),
-      );
-    }
+    db.prepare('UPDATE members SET is_distribution = 1 WHERE id = ?').run(memberId);
+    if (decision.places > 0) movePlaces(db, { fromId: null, toId: memberId, count: decision.places, kind: 'grant' }, now);
   }).immediate();
 }
 
@@ -352,6 +227,7 @@ export function pendingApplications(db: Db) {
 }
 
 export { Refusal as TeamRefusal };
+export { levelById as agentLevel };
 
 // ---------------------------------------------------------------------------------------------
 // Market overview and fans
@@ -584,7 +460,7 @@ interface LevelRow {
   inv_num: number;
 }
 
-const levelById = (db: Db, id: number) =>
+const levelById = (db: Db, id: number): LevelRow | undefined =>
   db.prepare('SELECT id, name, inv_num FROM agent_levels WHERE id = ?').get(id) as LevelRow | undefined;
 
 const getleve_ji = memberOp(z.object({}), (_p, { db }) =>
@@ -598,10 +474,36 @@ const get_lntnum = memberOp(z.object({ level: posInt() }), ({ level }, { db }) =
 
 const places = () => num(z.number().int().positive().max(MAX_PLACES));
 
-/** Takes places from the member, or refuses when fewer are left; the condition is what keeps concurrent moves honest. */
-function takePlaces(db: Db, fromId: number, count: number): void {
-  const taken = db.prepare('UPDATE members SET inv_num = inv_num - ? WHERE id = ? AND inv_num >= ?').run(count, fromId, count);
-  if (!taken.changes) throw new Refusal('剩余名额不足');
+const PLACES_REASON = { grant: '平台发放', agent: '分配代理', transfer: '名额转移' } as const;
+
+/**
+ * Moves invitation places from one member (none: staff grant them) to another, through the
+ * ledger: a holder with fewer places is refused '剩余名额不足' and nothing moves. Inside the
+ * caller's transaction; the quota line's number is the reference of both ledger lines.
+ */
+function movePlaces(
+  db: Db,
+  q: { fromId: number | null; toId: number; count: number; kind: keyof typeof PLACES_REASON; level?: number },
+  now: Date,
+): void {
+  const line = db
+    .prepare('INSERT INTO quota_log (from_id, to_id, num, kind, level, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(q.fromId, q.toId, q.count, q.kind, q.level ?? 0, unixSeconds(now));
+  const ref = `Q${line.lastInsertRowid}`;
+  if (q.fromId !== null) move(db, 'places', { memberId: q.fromId, change: -q.count, reason: PLACES_REASON[q.kind], ref }, now);
+  move(db, 'places', { memberId: q.toId, change: q.count, reason: PLACES_REASON[q.kind], ref }, now);
+}
+
+/**
+ * Makes a member of the agent's team an agent of `level`, with the level's places taken from
+ * the agent's. Inside the caller's transaction; refuses when the places are missing or the
+ * member is an agent already.
+ */
+export function appointAgent(db: Db, agentId: number, memberId: number, level: LevelRow, now: Date): void {
+  if (balanceOf(db, agentId, 'places') < level.inv_num) throw new Refusal('剩余名额不足');
+  const made = db.prepare('UPDATE members SET agent_level = ? WHERE id = ? AND agent_level = 0').run(level.id, memberId);
+  if (!made.changes) throw new Refusal('该用户已是代理');
+  movePlaces(db, { fromId: agentId, toId: memberId, count: level.inv_num, kind: 'agent', level: level.id }, now);
 }
 
 const fpdl = memberOp(
@@ -615,18 +517,7 @@ const fpdl = memberOp(
     return refusing(() =>
       db.transaction(() => {
         if (!inDownline(db, member.id, p.user_id)) throw new Refusal('该用户不在您的团队中');
-        takePlaces(db, member.id, level.inv_num);
-        const made = db
-          .prepare('UPDATE members SET agent_level = ?, inv_num = inv_num + ? WHERE id = ? AND agent_level = 0')
-          .run(level.id, level.inv_num, p.user_id);
-        if (!made.changes) throw new Refusal('该用户已是代理');
-        db.prepare("INSERT INTO quota_log (from_id, to_id, num, kind, level, create_time) VALUES (?, ?, ?, 'agent', ?, ?)").run(
-          member.id,
-          p.user_id,
-          level.inv_num,
-          level.id,
-          unixSeconds(now),
-        );
+        appointAgent(db, member.id, p.user_id, level, now);
         return ok(null, '分配成功');
       }).immediate(),
     );
@@ -634,7 +525,7 @@ const fpdl = memberOp(
 );
 
 const getTransferToNum = memberOp(z.object({}), (_p, { db, member }) =>
-  ok({ inv_num: db.prepare('SELECT inv_num FROM members WHERE id = ?').pluck().get(member.id) as number }),
+  ok({ inv_num: balanceOf(db, member.id, 'places') }),
 );
 
 /** A member by mobile number first, then by ID: an ID never has the eleven digits of a mobile. */
@@ -657,14 +548,7 @@ const transferTo = memberOp(
         const target = findTarget(db, p.to_user_id);
         if (target === undefined) throw new Refusal('目标用户不存在');
         if (target === member.id) throw new Refusal('不能转移给自己');
-        takePlaces(db, member.id, p.num);
-        db.prepare('UPDATE members SET inv_num = inv_num + ? WHERE id = ?').run(p.num, target);
-        db.prepare("INSERT INTO quota_log (from_id, to_id, num, kind, create_time) VALUES (?, ?, ?, 'transfer', ?)").run(
-          member.id,
-          target,
-          p.num,
-          unixSeconds(now),
-        );
+        movePlaces(db, { fromId: member.id, toId: target, count: p.num, kind: 'transfer' }, now);
         return ok(null, '转移成功');
       }).immediate(),
     ),

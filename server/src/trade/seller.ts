@@ -24,10 +24,8 @@ import { isHHMM, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { fail, memberOp, ok, verifiedOp, type Envelope, type OperationTable } from '../ops/registry.js';
 import { finite, posInt } from '../ops/params.js';
-import { GOODS_ON_SALE } from '../market/hall.js';
+import { goodsById, repriceListing, withdrawListing } from '../market/goods.js';
 import {
-  expireUnpaid,
-  HOLDING_HELD,
   HOLDING_LISTED,
   listingPriceCents,
   minimumPriceCents,
@@ -35,7 +33,11 @@ import {
   relistHolding,
   risePercent,
   type HoldingRow,
-} from './trade.js';
+  askFor,
+  productOf,
+  productsOf,
+  unlistHolding,
+} from './holdings.js';
 
 export const SETTLEMENT_PENDING = 0;
 export const SETTLEMENT_RECEIVED = 1;
@@ -102,47 +104,31 @@ const paymentConfirmationOrder = memberOp(
 
 // ---- products
 
-/** A listing taken off the market by its holder; it is neither on sale nor sold. */
-export const GOODS_WITHDRAWN = 3;
 /** the least the split of a holding leaves in each part, as the warehouse's rules say */
 const SPLIT_MIN_TEXT = '100.00';
 
 const refuse = (msg: string): Envelope => fail(msg, { msg });
 
-function ownProduct(db: Db, id: number, memberId: number): HoldingRow | undefined {
-  return db
-    .prepare('SELECT * FROM holdings WHERE id = ? AND member_id = ? AND status IN (?, ?)')
-    .get(id, memberId, HOLDING_HELD, HOLDING_LISTED) as HoldingRow | undefined;
-}
-
 function productRecord(db: Db, h: HoldingRow) {
-  const goods = db.prepare('SELECT name, image FROM goods WHERE id = ?').get(h.goods_id) as { name: string; image: string } | undefined;
+  const goods = goodsById(db, h.goods_id);
   const listed = h.status === HOLDING_LISTED && h.listing_id !== null;
-  const listingPrice = listed ? (db.prepare('SELECT price_cents FROM goods WHERE id = ?').pluck().get(h.listing_id) as number | undefined) : undefined;
+  const listingPrice = listed ? goodsById(db, h.listing_id!)?.price_cents : undefined;
   return {
     id: h.id,
     image: goods?.image ?? '',
     name: goods?.name ?? '',
-    deal_price: formatMoney(h.amount),
+    deal_price: formatMoney(h.amount_cents),
     max_price: formatMoney(listingPrice ?? (h.ask_cents > 0 ? h.ask_cents : listingPriceCents(db, h))),
     status: listed ? 1 : 0,
   };
 }
 
-const getMygoodsInfo = memberOp(z.object({}), (_p, { db, member, now }) =>
-  db
-    .transaction(() => {
-      expireUnpaid(db, now);
-      const rows = db
-        .prepare('SELECT * FROM holdings WHERE member_id = ? AND status IN (?, ?) ORDER BY id DESC LIMIT ?')
-        .all(member.id, HOLDING_HELD, HOLDING_LISTED, MAX_LIST) as HoldingRow[];
-      return ok(rows.map((h) => productRecord(db, h)));
-    })
-    .immediate(),
+const getMygoodsInfo = memberOp(z.object({}), (_p, { db, member }) =>
+  db.transaction(() => ok(productsOf(db, member.id, MAX_LIST).map((h) => productRecord(db, h)))).deferred(),
 );
 
 const getGoodsDetail = memberOp(z.object({ id: posInt() }), (p, { db, member }) => {
-  const h = ownProduct(db, p.id, member.id);
+  const h = productOf(db, p.id, member.id);
   return h ? ok(productRecord(db, h)) : refuse('商品不存在');
 });
 
@@ -179,27 +165,23 @@ const changeMygoodsStatus = verifiedOp(
     if (priceCents === null) return refuse('价格最多保留两位小数');
     return refusingListing(() =>
       db.transaction(() => {
-        expireUnpaid(db, now);
-        const h = ownProduct(db, p.id, member.id);
+          const h = productOf(db, p.id, member.id);
         if (!h) return refuse('商品不存在');
         if (p.status === 1) {
-          const minimum = minimumPriceCents(h.amount, risePercent(db));
+          const minimum = minimumPriceCents(h.amount_cents, risePercent(db));
           if (priceCents < minimum) return refuse(`价格不能低于最低涨幅 ${formatMoney(minimum)}`);
         }
         if (h.status === HOLDING_LISTED) {
           // the listing changes only while it is still on sale: a snapped-up one belongs to its trade
-          const change =
-            p.status === 1
-              ? db.prepare('UPDATE goods SET price_cents = ? WHERE id = ? AND holding_id = ? AND status = ?').run(priceCents, h.listing_id, h.id, GOODS_ON_SALE)
-              : db.prepare('UPDATE goods SET status = ? WHERE id = ? AND holding_id = ? AND status = ?').run(GOODS_WITHDRAWN, h.listing_id, h.id, GOODS_ON_SALE);
-          if (change.changes !== 1) return refuse('商品已被抢购，暂不能修改');
+          const changed = p.status === 1 ? repriceListing(db, h.listing_id!, h.id, priceCents) : withdrawListing(db, h.listing_id!, h.id);
+          if (!changed) return refuse('商品已被抢购，暂不能修改');
           if (p.status === 0) {
-            db.prepare('UPDATE holdings SET status = ?, listing_id = NULL, listed_time = 0 WHERE id = ? AND status = ?').run(HOLDING_HELD, h.id, HOLDING_LISTED);
+            unlistHolding(db, h.id);
           }
-          db.prepare('UPDATE holdings SET ask_cents = ? WHERE id = ?').run(priceCents, h.id);
+          askFor(db, h.id, priceCents, false);
           return ok({ msg: '保存成功' }, '保存成功');
         }
-        db.prepare('UPDATE holdings SET ask_cents = ? WHERE id = ? AND status = ?').run(priceCents, h.id, HOLDING_HELD);
+        askFor(db, h.id, priceCents, true);
         if (p.status === 1) {
           const held = { ...h, ask_cents: priceCents };
           const opensAt = isHHMM(h.up_date) ? nextOccurrence(now, h.up_date) : now;

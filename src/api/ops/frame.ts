@@ -1,4 +1,4 @@
-import { list, num, rec, text } from '@/utils/read';
+import { count, list, rec, text } from '@/utils/read';
 import { op } from './op';
 
 /** What the frame itself asks: the shop configuration, banners, the cart badge. */
@@ -24,6 +24,5 @@ export function readBanners(data: unknown): BannerItem[] {
 
 /** The badge count; 0 when the reply holds none. */
 export function readCartNum(data: unknown): number {
-  const n = num(rec(data).num);
-  return Number.isFinite(n) ? n : 0;
+  return count(rec(data).num);
 }

@@ -1,4 +1,4 @@
-import { bool, list, num, rec, text } from '@/utils/read';
+import { bool, count, list, num, rec, text } from '@/utils/read';
 import { op, type Id, type Paged } from './op';
 
 /** The trading hall, the listing browser and the snap-up. */
@@ -89,9 +89,8 @@ export interface ListingPage {
 
 export function readListingPage(data: unknown): ListingPage {
   const r = rec(data);
-  const count = num(r.count);
   return {
-    count: Number.isFinite(count) ? count : 0,
+    count: count(r.count),
     list: list(r.list).map(readListing),
     orderSum: text(r.orderSum),
     orderCount: text(r.orderCount),
@@ -134,7 +133,10 @@ export function readLocatedCity(data: unknown): { province: string; city: string
   return { province: text(r.province), city: text(r.city) };
 }
 
-/** The trade order a snap-up created. */
+/**
+ * The trade order a snap-up created. The server names its id `settlement_order_id`, yet it is
+ * the trade order's id (the one the payment page opens), not a settlement order's.
+ */
 export function readSnapUp(data: unknown): { orderId: string } {
   return { orderId: text(rec(data).settlement_order_id) };
 }

@@ -1,4 +1,4 @@
-import { bool, list, num, rec, text } from '@/utils/read';
+import { bool, count, list, rec, text } from '@/utils/read';
 import { op, type Id, type None, type Paged } from './op';
 
 export interface BuyLine {
@@ -56,11 +56,6 @@ export const orderOps = {
   getBargainDetail: op<Id>(),
   getAfterSaleList: op<Paged & { type: string }>(),
   getAfterSaleDetail: op<Id>(),
-};
-
-const count = (value: unknown): number => {
-  const n = num(value);
-  return Number.isFinite(n) ? n : 0;
 };
 
 // ---- addresses ----

@@ -1,4 +1,4 @@
-import { bool, list, num, rec, text } from '@/utils/read';
+import { bool, count, list, rec, text } from '@/utils/read';
 import { op, type Id, type None, type Paged } from './op';
 
 /** The storefront: home page, goods lists, goods detail, coupons on offer, the cart, notices. */
@@ -150,11 +150,6 @@ export interface ShopGoodsDetail {
   activity: GoodsActivity;
   teams: TeamEntry[];
 }
-
-const count = (value: unknown): number => {
-  const n = num(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Value ids written the one way the server writes them, so that combinations compare as text. */
 export const idsKey = (ids: string[]): string =>

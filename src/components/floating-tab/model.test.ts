@@ -8,9 +8,9 @@ describe('the floating tab', () => {
     tab.setHeight(132);
     tab.setHeight(40);
     expect(tab.state).toMatchObject({ showMore: false, top: 0, height: 132 });
-    tab.onChange();
+    tab.toggleMore();
     expect(tab.state).toMatchObject({ showMore: true, top: -132 });
-    tab.onChange();
+    tab.toggleMore();
     expect(tab.state).toMatchObject({ showMore: false, top: 0 });
   });
 

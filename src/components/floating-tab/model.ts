@@ -15,7 +15,7 @@ export function createFloatingTab(nav: PageContext['nav']) {
       state.height = height;
       if (state.showMore) state.top = -height;
     },
-    onChange(): void {
+    toggleMore(): void {
       state.showMore = !state.showMore;
       state.top = state.showMore ? -state.height : 0;
     },

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { TOKEN } from '@/config/storage-keys';
 import { createSharePoster } from './model';
 
 function poster(signedIn = true) {
-  const t = createTestContext({ storage: signedIn ? { [TOKEN]: 'tok' } : {} });
+  const t = createTestContext({ storage: signedIn ? { TOKEN: 'tok' } : {} });
   return Object.assign(t, { poster: createSharePoster(t.ctx) });
 }
 
 describe('the goods poster', () => {
   it('is fetched, shown and saved to the album', async () => {
     const t = poster();
-    const made = t.poster.getPosterFun('7');
+    const made = t.poster.getGoodsPosterFun('7');
     expect(t.api.sent('getGoodsPoster')[0]!.params).toEqual({ id: '7' });
     t.api.ok('getGoodsPoster', { url: '/poster/goods-7-K8Q2ZD.svg' });
     expect(await made).toBe(true);
@@ -25,12 +24,12 @@ describe('the goods poster', () => {
 
   it('sends a guest to sign in, and the server’s sign-in answer too', async () => {
     const guest = poster(false);
-    expect(await guest.poster.getPosterFun('7')).toBe(false);
+    expect(await guest.poster.getGoodsPosterFun('7')).toBe(false);
     expect(guest.api.sent('getGoodsPoster')).toEqual([]);
     expect(guest.nav.log.map((r) => r.kind)).toEqual(['toLogin']);
 
     const expired = poster();
-    const made = expired.poster.getPosterFun('7');
+    const made = expired.poster.getGoodsPosterFun('7');
     expired.api.refuse('getGoodsPoster', '请先登录', -1);
     expect(await made).toBe(false);
     expect(expired.nav.log.map((r) => r.kind)).toEqual(['toLogin']);
@@ -38,7 +37,7 @@ describe('the goods poster', () => {
 
   it('shows the refusal and no poster', async () => {
     const t = poster();
-    const made = t.poster.getPosterFun('7');
+    const made = t.poster.getGoodsPosterFun('7');
     t.api.refuse('getGoodsPoster', '商品不存在');
     await made;
     await flush();

@@ -9,7 +9,7 @@ export function createSharePoster(ctx: Pick<PageContext, 'api' | 'ui' | 'nav' | 
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' });
   return {
     state,
-    async getPosterFun(goodsId: string): Promise<boolean> {
+    async getGoodsPosterFun(goodsId: string): Promise<boolean> {
       if (!ctx.store.isLogin) {
         ctx.nav.toLogin();
         return false;

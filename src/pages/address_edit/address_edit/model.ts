@@ -1,3 +1,4 @@
+// 收货地址: adds or edits one delivery address.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

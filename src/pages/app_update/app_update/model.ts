@@ -1,3 +1,4 @@
+// The update page: offers the app's new version over the page the member was on.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 

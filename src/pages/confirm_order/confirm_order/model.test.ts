@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { TOKEN } from '@/config/storage-keys';
-import { CHOSEN_ADDRESS_KEY, ConfirmOrderModel } from './model';
+import { ConfirmOrderModel } from './model';
 
 const address = (id = 8) => ({ id, contact: '张三', telephone: '13800000001', province: '广东省', city: '东莞市', district: '南城街道', address: '鸿福路88号', is_default: 1 });
 const coupon = (id: number, tips = '') => ({ id, name: `券${id}`, money: '10.00', use_condition: '无门槛立减10元', use_time_tips: '有效期至2027-01-22', tips });
@@ -32,7 +31,7 @@ function preview(fields: Record<string, unknown> = {}) {
 }
 
 async function opened(query: Record<string, string> = { item_id: '5', num: '2', type: '0' }, reply = preview()) {
-  const t = createTestContext({ storage: { [TOKEN]: 'tok' } });
+  const t = createTestContext({ storage: { TOKEN: 'tok' } });
   const model = new ConfirmOrderModel(t.ctx);
   model.onLoad(query);
   model.onShow();
@@ -99,19 +98,19 @@ describe('amounts, coupons and points', () => {
   it('chooses a coupon, asks again with it, and drops it when chosen twice', async () => {
     const { model, api } = await opened();
     model.openCoupon();
-    model.onSelectCoupon('2');
+    model.selectCoupon('2');
     expect(model.state.showCoupon).toBe(false);
     expect(api.sent('orderInfo')[1]!.params.coupon_id).toBe('2');
     api.ok('orderInfo', preview({ discount_amount: '10.00', order_amount: '288.00' }));
     await flush();
     expect(model.couponText).toBe('-¥10.00');
-    model.onSelectCoupon('2');
+    model.selectCoupon('2');
     expect(api.sent('orderInfo')[2]!.params).not.toHaveProperty('coupon_id');
   });
 
   it('forgets a coupon the server no longer offers as usable', async () => {
     const { model, api } = await opened();
-    model.onSelectCoupon('2');
+    model.selectCoupon('2');
     api.ok('orderInfo', preview({ usable_coupon: [coupon(1)] }));
     await flush();
     expect(model.state.couponId).toBe('');
@@ -119,7 +118,7 @@ describe('amounts, coupons and points', () => {
 
   it('drops a refused choice so the page stays usable', async () => {
     const { model, api, ui } = await opened();
-    model.onSelectCoupon('1');
+    model.selectCoupon('1');
     api.refuse('orderInfo', '该优惠券不可用');
     await flush();
     expect(ui.toasts.at(-1)?.title).toBe('该优惠券不可用');
@@ -128,8 +127,8 @@ describe('amounts, coupons and points', () => {
 
   it('keeps only the reply of the latest ask', async () => {
     const { model, api } = await opened();
-    model.onSelectCoupon('1');
-    model.onSelectCoupon('2');
+    model.selectCoupon('1');
+    model.selectCoupon('2');
     api.ok('orderInfo', preview({ discount_amount: '10.00', order_amount: '288.00', usable_coupon: [coupon(2)] }));
     api.ok('orderInfo', preview({ discount_amount: '20.00', order_amount: '278.00' }));
     await flush();
@@ -139,18 +138,19 @@ describe('amounts, coupons and points', () => {
 
 describe('the address', () => {
   it('opens the address list to choose, and asks again with the chosen one when back', async () => {
-    const { model, api, nav, storage } = await opened();
+    const { model, api, nav } = await opened();
     model.chooseAddress();
     expect(nav.urls()).toEqual(['/pages/user_address/user_address?type=1']);
-    storage.set(CHOSEN_ADDRESS_KEY, '12');
+    model.receiveAddress('12');
     model.onShow();
     expect(api.sent('orderInfo')[1]!.params.address_id).toBe('12');
-    expect(storage.get(CHOSEN_ADDRESS_KEY)).toBeUndefined();
+    model.onShow();
+    expect(api.sent('orderInfo')[2]!.params.address_id).toBe('12');
   });
 
   it('refuses to submit without an address', async () => {
     const { model, api, ui } = await opened(undefined, preview({ address: null }));
-    model.onSubmitOrder();
+    model.placeOrder();
     expect(api.sent('submitOrder')).toHaveLength(0);
     expect(ui.toasts.at(-1)?.title).toBe('请选择收货地址');
   });
@@ -160,8 +160,8 @@ describe('submitting and paying', () => {
   it('places the order once and pays it by WeChat, then shows the order', async () => {
     const { model, api, payment, nav } = await opened();
     model.inputRemark('  下午送  ');
-    model.onSubmitOrder();
-    model.onSubmitOrder();
+    model.placeOrder();
+    model.placeOrder();
     expect(api.sent('submitOrder')).toHaveLength(1);
     expect(api.sent('submitOrder')[0]!.params).toMatchObject({ pay_way: 1, user_remark: '下午送', address_id: '8' });
     expect(model.state.showLoading).toBe(true);
@@ -180,7 +180,7 @@ describe('submitting and paying', () => {
   it('shows an unfinished WeChat payment as the unpaid order', async () => {
     const { model, api, payment, nav } = await opened();
     payment.outcome = 'cancel';
-    model.onSubmitOrder();
+    model.placeOrder();
     api.ok('submitOrder', { id: 41 });
     await flush();
     api.ok('prepay', { package: 'prepay_id=wx1' });
@@ -191,14 +191,14 @@ describe('submitting and paying', () => {
   it('shows the code to scan for the other way, and checks the order on the next submit', async () => {
     const { model, api, nav } = await opened();
     model.radioChange('2');
-    model.onSubmitOrder();
+    model.placeOrder();
     api.ok('submitOrder', { id: 41 });
     await flush();
     api.ok('getPayCode', { pay_image: '/paycode/wx1.svg' });
     await flush();
     expect(model.state).toMatchObject({ showPayImage: true, payImage: '/paycode/wx1.svg', payWay: 2 });
     model.closePayImage();
-    model.onSubmitOrder();
+    model.placeOrder();
     expect(api.sent('submitOrder')).toHaveLength(1);
     api.ok('getOrderDetail', { id: 41, order_status: 1 });
     await flush();
@@ -207,7 +207,7 @@ describe('submitting and paying', () => {
 
   it('shows a refusal and asks for a fresh preview', async () => {
     const { model, api, ui } = await opened();
-    model.onSubmitOrder();
+    model.placeOrder();
     api.refuse('submitOrder', '龙井库存不足');
     await flush();
     expect(ui.toasts.at(-1)?.title).toBe('龙井库存不足');
@@ -217,7 +217,7 @@ describe('submitting and paying', () => {
 
   it('refreshes the cart badge after ordering from the cart', async () => {
     const { model, api } = await opened({ cart_ids: '3', type: '0' });
-    model.onSubmitOrder();
+    model.placeOrder();
     api.ok('submitOrder', { id: 41 });
     await flush();
     expect(api.sent('getCartNum')).toHaveLength(1);

@@ -1,3 +1,4 @@
+// 确认订单: the shop order's address, coupon, points and payment before it is placed.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -15,8 +16,10 @@ import {
 import { payOrder } from '@/components/order-dialog/model';
 import { isZeroOrEmpty } from '@/utils/compare';
 
-/** Where the address list leaves the address chosen for the confirmation. */
-export const CHOSEN_ADDRESS_KEY = 'order_address_id';
+/** How the address list, opened from the confirmation, hands back the address chosen there. */
+export interface AddressChoiceReceiver {
+  receiveAddress(id: string): void;
+}
 
 export interface ConfirmOrderState {
   orderInfo: OrderPreview;
@@ -53,7 +56,7 @@ const EMPTY_PREVIEW: OrderPreview = {
   order_amount: '',
 };
 
-export class ConfirmOrderModel extends PageModel<ConfirmOrderState> {
+export class ConfirmOrderModel extends PageModel<ConfirmOrderState> implements AddressChoiceReceiver {
   private buy: Omit<BuyParams, 'address_id' | 'coupon_id' | 'use_integral'> = { type: 0 };
   private addressId = '';
   private shown = false;
@@ -90,7 +93,6 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> {
     if (cartIds.length) this.buy.cart_ids = cartIds;
     else this.buy.goods = [{ item_id: query.item_id ?? '', num: Math.max(1, Math.floor(Number(query.num)) || 1) }];
     if (this.buy.type === 2 && /^\d+$/.test(query.team_id ?? '')) this.buy.team_id = query.team_id!;
-    this.ctx.storage.remove(CHOSEN_ADDRESS_KEY);
     void this.orderInfoFun();
   }
 
@@ -101,11 +103,13 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> {
     }
     // back from the order it led to: the confirmation has done its work
     if (this.paid) return this.ctx.nav.back();
-    const chosen = this.ctx.storage.get(CHOSEN_ADDRESS_KEY);
-    this.ctx.storage.remove(CHOSEN_ADDRESS_KEY);
-    if (typeof chosen === 'string' && chosen !== '') this.addressId = chosen;
     // the address may have been added, edited or deleted meanwhile
     if (!this.state.orderId) void this.orderInfoFun();
+  }
+
+  /** the address list's choice, taken up by the next `onShow` */
+  receiveAddress(id: string): void {
+    if (id !== '') this.addressId = id;
   }
 
   // ---- what the screen reads ----
@@ -187,7 +191,7 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> {
     this.state.popActive = index;
   }
 
-  onSelectCoupon(id: string): void {
+  selectCoupon(id: string): void {
     const s = this.state;
     s.couponId = s.couponId === id ? '' : id;
     s.showCoupon = false;
@@ -198,7 +202,7 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> {
     this.state.showPayImage = false;
   }
 
-  onSubmitOrder(): void {
+  placeOrder(): void {
     const s = this.state;
     if (s.showLoading || s.isFirstLoading) return;
     if (s.orderId) {

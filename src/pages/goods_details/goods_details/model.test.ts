@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import { readGoodsItem } from '@/api/ops/shop';
-import { TOKEN } from '@/config/storage-keys';
 import { GoodsDetailsModel, countdownText, getTeamCountTime, groupTeams } from './model';
 
 const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
@@ -45,7 +44,7 @@ function goods(fields: Record<string, unknown> = {}, activity: Record<string, un
 }
 
 async function opened(reply: Record<string, unknown> = goods(), opts: { signedIn?: boolean } = {}) {
-  const t = createTestContext({ now: NOW, storage: opts.signedIn ? { [TOKEN]: 'tok' } : {} });
+  const t = createTestContext({ now: NOW, storage: opts.signedIn ? { TOKEN: 'tok' } : {} });
   const model = new GoodsDetailsModel(t.ctx);
   model.onLoad({ id: '7' });
   t.api.ok('getShopGoodsDetail', reply);
@@ -106,7 +105,7 @@ describe('goods kinds', () => {
 
   it('lets the chosen item win over the goods, where it has a value', async () => {
     const { model } = await opened();
-    model.onChangeGoods(readGoodsItem(goods().goods_item[1]));
+    model.pickGoods(readGoodsItem(goods().goods_item[1]));
     expect([model.price, model.marketPrice, model.stock]).toEqual(['69.00', '109.00', 20]);
     // the item has no member price of its own
     expect(model.memberPrice).toBe('54.00');
@@ -115,7 +114,7 @@ describe('goods kinds', () => {
   it('leaves the stock line out for goods that hide it, whatever item is chosen', async () => {
     const { model } = await opened(goods({ stock: true }));
     expect(model.stock).toBeNull();
-    model.onChangeGoods(readGoodsItem(goods().goods_item[0]));
+    model.pickGoods(readGoodsItem(goods().goods_item[0]));
     expect(model.stock).toBeNull();
   });
 
@@ -215,15 +214,15 @@ describe('the spec popup and what follows', () => {
     [2, false, ''],
   ])('kind %i on ordinary goods opens the popup without team pricing', async (kind, isGroup, teamId) => {
     const { model } = await opened();
-    model.showSpecFun(kind as 1 | 2);
+    model.openSpec(kind as 1 | 2);
     expect(model.state).toMatchObject({ showSpec: true, popupType: kind, isGroup, teamId });
   });
 
   it('joins a team with its id and the team price', async () => {
     const { model, nav } = await opened(goods({ team_found: [team(4)] }, { type: 2, end_time: nowS + 86400 }), { signedIn: true });
-    model.showSpecFun(3, '4');
+    model.openSpec(3, '4');
     expect(model.state).toMatchObject({ popupType: 3, isGroup: true, teamId: '4' });
-    model.onConfirm({ item: M, num: 2 });
+    model.confirmSpec({ item: M, num: 2 });
     expect(nav.urls()).toEqual(['/pages/confirm_order/confirm_order?goods_id=7&item_id=71&num=2&type=2&team_id=4']);
     expect(model.state.showSpec).toBe(false);
   });
@@ -234,23 +233,23 @@ describe('the spec popup and what follows', () => {
     ['a new team of group goods', goods({}, { type: 2, end_time: nowS + 600 }), 2, 'type=2'],
   ])('buying %s goes on to the order confirmation', async (_case, reply, kind, type) => {
     const { model, nav } = await opened(reply, { signedIn: true });
-    model.showSpecFun(kind as 2);
-    model.onBuy({ item: M, num: 1 });
+    model.openSpec(kind as 2);
+    model.buy({ item: M, num: 1 });
     expect(nav.urls()).toEqual([`/pages/confirm_order/confirm_order?goods_id=7&item_id=71&num=1&${type}`]);
   });
 
   it('sends a guest to sign in instead', async () => {
     const { model, nav, api } = await opened();
-    model.onBuy({ item: M, num: 1 });
-    model.onAddCart({ item: M, num: 1 });
+    model.buy({ item: M, num: 1 });
+    model.addToCart({ item: M, num: 1 });
     expect(nav.log.map((r) => r.kind)).toEqual(['toLogin', 'toLogin']);
     expect(api.sent('addCart')).toEqual([]);
   });
 
   it('refuses a count beyond the stock without asking the server', async () => {
     const { model, nav, api, ui } = await opened(goods(), { signedIn: true });
-    model.onBuy({ item: M, num: 101 });
-    model.onAddCart({ item: { ...M, stock: 0 }, num: 1 });
+    model.buy({ item: M, num: 101 });
+    model.addToCart({ item: { ...M, stock: 0 }, num: 1 });
     expect(ui.texts).toEqual(['库存不足', '库存不足']);
     expect(nav.urls()).toEqual([]);
     expect(api.sent('addCart')).toEqual([]);
@@ -258,8 +257,8 @@ describe('the spec popup and what follows', () => {
 
   it('adds to the cart, refreshes the badge and closes the popup', async () => {
     const { model, api, ui, store } = await opened(goods(), { signedIn: true });
-    model.showSpecFun(1);
-    model.onAddCart({ item: M, num: 3 });
+    model.openSpec(1);
+    model.addToCart({ item: M, num: 3 });
     expect(api.sent('addCart')[0]!.params).toEqual({ item_id: '71', goods_num: 3 });
     api.ok('addCart', null, '加入购物车成功');
     await flush();
@@ -272,8 +271,8 @@ describe('the spec popup and what follows', () => {
 
   it('keeps the popup open when the server refuses the cart', async () => {
     const { model, api, ui } = await opened(goods(), { signedIn: true });
-    model.showSpecFun(1);
-    model.onAddCart({ item: M, num: 3 });
+    model.openSpec(1);
+    model.addToCart({ item: M, num: 3 });
     api.refuse('addCart', '库存不足，最多还能加入2件');
     await flush();
     expect(ui.texts).toEqual(['库存不足，最多还能加入2件']);

@@ -1,3 +1,4 @@
+// 商品详情: one goods of the storefront, its specs, coupons and teams.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query, QueryInput } from '@/host/ports';
@@ -128,7 +129,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     this.state.id = query.id ?? '';
     // a goods poster's QR code brings the sharer's code along
     if (query.invite_code) keepInviteCode(this.ctx, query.invite_code);
-    void this.getGoodsDetailFun(first.detail);
+    void this.getShopGoodsDetailFun(first.detail);
     void this.getGoodsCouponFun(first.coupons);
   }
 
@@ -200,7 +201,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
 
   // ---- intents ----
 
-  showSpecFun(kind: PopupType, teamId = ''): void {
+  openSpec(kind: PopupType, teamId = ''): void {
     const s = this.state;
     s.popupType = kind;
     s.isGroup = s.goodsType === 2 && (kind === 2 || kind === 3);
@@ -212,25 +213,25 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     this.state.showSpec = false;
   }
 
-  onChangeGoods(item: GoodsItem | null): void {
+  pickGoods(item: GoodsItem | null): void {
     this.state.checkedGoods = item;
   }
 
-  onBuy(picked: Picked): void {
+  buy(picked: Picked): void {
     this.toOrder(picked);
   }
 
-  onConfirm(picked: Picked): void {
+  confirmSpec(picked: Picked): void {
     this.toOrder(picked);
   }
 
-  onAddCart(picked: Picked): void {
+  addToCart(picked: Picked): void {
     if (!this.ctx.store.isLogin) return this.ctx.nav.toLogin();
     if (!this.fits(picked)) return;
     void this.addCartFun(picked);
   }
 
-  showCouponFun(): void {
+  openCoupons(): void {
     this.state.showCoupon = true;
   }
 
@@ -315,14 +316,14 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
 
   // ---- loading ----
 
-  private async getGoodsDetailFun(sent?: GoodsFirst['detail']): Promise<void> {
+  private async getShopGoodsDetailFun(sent?: GoodsFirst['detail']): Promise<void> {
     const s = this.state;
     try {
       const res = await (sent ?? this.ctx.api.getShopGoodsDetail({ id: s.id }));
       if (res.code !== 1) {
         this.stopTimers();
         s.isNull = true;
-        void this.getRecommendFun();
+        void this.getGoodsListFun();
         return;
       }
       const d = readShopGoodsDetail(res.data);
@@ -360,7 +361,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     }
   }
 
-  private async getRecommendFun(): Promise<void> {
+  private async getGoodsListFun(): Promise<void> {
     try {
       const res = await this.ctx.api.getGoodsList({ type: 'best', page_no: 1, page_size: 6 });
       if (res.code === 1) this.state.recommend = readGoodsEntries(rec(res.data).list);
@@ -409,7 +410,7 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     if (ranOut && !this.reloading) {
       this.reloading = true;
       this.stopTimers();
-      void this.getGoodsDetailFun();
+      void this.getShopGoodsDetailFun();
     }
   }
 

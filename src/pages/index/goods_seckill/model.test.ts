@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import { readMember } from '@/api/ops/account';
 import { readPurchaseWindow } from '@/api/ops/market';
-import { GoodsSeckillModel } from './model';
+import { TradingHallModel } from './model';
 
 const NOW = new Date(2026, 11, 23, 15, 0, 0).getTime();
 const nowSeconds = Math.floor(NOW / 1000);
 
 function hall(now = NOW, signedIn = true) {
   const t = createTestContext({ now, storage: signedIn ? { TOKEN: 'tok-1' } : {} });
-  return { ...t, model: new GoodsSeckillModel(t.ctx) };
+  return { ...t, model: new TradingHallModel(t.ctx) };
 }
 
 function member(fields: Record<string, unknown> = {}) {

@@ -1,3 +1,4 @@
+// 批发中心, the tab: the trading hall and its gate into the listings.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { RoutePath } from '@/config/routes';
@@ -35,7 +36,7 @@ const SHORTCUTS = {
   pointsMall: ['/pages/bundle/goods_seckill/new_goods'],
 } as const satisfies Record<string, readonly [RoutePath, QueryInput?]>;
 
-export class GoodsSeckillModel extends PageModel<HallState> {
+export class TradingHallModel extends PageModel<HallState> {
   /** the replies sent with the tap, read by the first showing */
   private first: HallFirst = {};
   /** the top banner's reply, sent with the tap: the banner reads it instead of asking again */
@@ -159,4 +160,4 @@ export class GoodsSeckillModel extends PageModel<HallState> {
     this.ctx.nav.open(target);
   }
 }
-export default GoodsSeckillModel;
+export default TradingHallModel;

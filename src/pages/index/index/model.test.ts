@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { CONFIG, TOKEN } from '@/config/storage-keys';
 import { loadingType } from '@/utils/constants';
-import { PAGE_SIZE } from '@/utils/loading';
 import { HomeModel } from './model';
 
 const NOW = new Date(2026, 11, 23, 9, 0, 0).getTime();
@@ -32,7 +30,7 @@ interface Opts {
 function page(opts: Opts = {}) {
   const t = createTestContext({
     now: NOW,
-    storage: { [CONFIG]: { app_agreement: opts.agreement ?? false }, ...opts.storage },
+    storage: { CONFIG: { app_agreement: opts.agreement ?? false }, ...opts.storage },
   });
   const model = new HomeModel(t.ctx);
   model.onLoad(opts.query ?? {});
@@ -44,7 +42,7 @@ function page(opts: Opts = {}) {
 async function loaded(opts: Opts & { home?: Record<string, unknown>; coupons?: unknown[] } = {}) {
   const t = page(opts);
   t.api.ok('getShopHome', opts.home ?? home());
-  t.api.ok('getGoodsList', { list: rows(PAGE_SIZE), more: 1 });
+  t.api.ok('getGoodsList', { list: rows(15), more: 1 });
   t.api.ok('getCouponList', opts.coupons ?? []);
   await flush();
   return t;
@@ -149,7 +147,7 @@ describe('the news ticker', () => {
 describe('好物优选', () => {
   it('pages in as the member reaches the bottom, and ends', async () => {
     const { model, api } = await loaded();
-    expect(model.state.goodsList).toHaveLength(PAGE_SIZE);
+    expect(model.state.goodsList).toHaveLength(15);
     model.onReachBottom();
     model.onReachBottom();
     // one page at a time
@@ -157,7 +155,7 @@ describe('好物优选', () => {
     expect(api.sent('getGoodsList')[1]!.params).toMatchObject({ page_no: 2, type: 'best' });
     api.ok('getGoodsList', { list: rows(3, 100), more: 0 });
     await flush();
-    expect(model.state.goodsList).toHaveLength(PAGE_SIZE + 3);
+    expect(model.state.goodsList).toHaveLength(18);
     expect(model.state.status).toBe(loadingType.FINISHED);
     model.onReachBottom();
     expect(api.sent('getGoodsList')).toHaveLength(2);
@@ -171,7 +169,7 @@ describe('好物优选', () => {
     // the refresh's first page, then the late page 2
     t.api.calls.filter((c) => c.op === 'getGoodsList' && !c.settled)[1]!.resolve({ code: 1, data: { list: rows(2, 50), more: 0 } });
     await flush();
-    t.api.ok('getGoodsList', { list: rows(PAGE_SIZE, 200), more: 1 });
+    t.api.ok('getGoodsList', { list: rows(15, 200), more: 1 });
     await flush();
     expect(t.model.state.goodsList.map((g) => g.id)).toEqual(['50', '51']);
     expect(t.refreshEnded).toBe(1);
@@ -186,7 +184,7 @@ describe('a shared link', () => {
   });
 
   it('binds it at once for a member already signed in', async () => {
-    const { api } = await loaded({ query: { invite_code: 'K8Q2ZD' }, storage: { [TOKEN]: 'tok' } });
+    const { api } = await loaded({ query: { invite_code: 'K8Q2ZD' }, storage: { TOKEN: 'tok' } });
     expect(api.sent('inputInviteCode')[0]!.params).toEqual({ code: 'K8Q2ZD' });
   });
 });

@@ -1,3 +1,4 @@
+// 首页: the storefront's home tab.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -63,7 +64,7 @@ export class HomeModel extends PageModel<HomeState> {
       showCoupop: false,
       couponPopList: [],
       isDischarge: false,
-      navBackground: 'linear-gradient(180deg, #d81e2c 0%, #f8f8f8 100%)',
+      navBackground: 'linear-gradient(180deg, var(--primary-text) 0%, #f8f8f8 100%)',
       newsIndex: 0,
       homeReady: false,
     });

@@ -1,3 +1,4 @@
+// 邀请海报: the member's invitation posters.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readPosters } from '@/api/ops/team';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import { client } from '@/utils/constants';
-import { ACC_LIST, INVITE_CODE } from '@/session/sign-in';
 import { LoginModel } from './model';
 
 const USER_TAB = '/pages/user/user';
@@ -13,7 +12,7 @@ function page(storage: Record<string, unknown> = {}) {
 
 function withInvite(code: unknown) {
   // written the way the app's cache writes it
-  return { ['cache:' + INVITE_CODE]: { value: code, expire: null } };
+  return { 'cache:INVITE_CODE': { value: code, expire: null } };
 }
 
 async function signIn(model: LoginModel, api: ReturnType<typeof page>['api'], record: unknown) {
@@ -76,7 +75,7 @@ describe('sign-in completion', () => {
     expect(nav.urls('switchTab')).toEqual([USER_TAB]);
     api.fail('inputInviteCode');
     await flush();
-    expect(ctx.cache.get(INVITE_CODE)).toBe('K8Q2ZD');
+    expect(ctx.cache.get('INVITE_CODE')).toBe('K8Q2ZD');
   });
 
   it.each([
@@ -95,11 +94,11 @@ describe('sign-in completion', () => {
     model.changeChecked();
     await signIn(model, api, { token: 'a', id: 1, mobile: '13800000001' });
     await signIn(model, api, { token: 'b', id: 2, mobile: '13800000002' });
-    expect(storage.get(ACC_LIST)).toEqual([
+    expect(storage.get('acc_list')).toEqual([
       { id: 1, mobile: '13800000001' },
       { id: 2, mobile: '13800000002' },
     ]);
-    expect(JSON.stringify(storage.get(ACC_LIST))).not.toMatch(/"token"/);
+    expect(JSON.stringify(storage.get('acc_list'))).not.toMatch(/"token"/);
     // the session itself keeps its token
     expect(store.token).toBe('b');
   });
@@ -107,10 +106,10 @@ describe('sign-in completion', () => {
   it.each([['a text', 'broken'], ['a record', { token: 'x' }], ['null', null]])(
     'replaces an account list that is %s with a one-record list',
     async (_name, stored) => {
-      const { model, api, storage } = page({ [ACC_LIST]: stored });
+      const { model, api, storage } = page({ acc_list: stored });
       model.changeChecked();
       await signIn(model, api, { token: 'a', id: 1 });
-      expect(storage.get(ACC_LIST)).toEqual([{ id: 1 }]);
+      expect(storage.get('acc_list')).toEqual([{ id: 1 }]);
     },
   );
 });

@@ -1,3 +1,4 @@
+// 登录: signs in with account and password.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { QueryInput } from '@/host/ports';
@@ -46,10 +47,10 @@ export class LoginModel extends PageModel<LoginState> {
   }
 
   signIn(): Promise<void> {
-    return this.loginFun();
+    return this.accountLoginFun();
   }
 
-  private async loginFun(): Promise<void> {
+  private async accountLoginFun(): Promise<void> {
     if (!this.state.isAgree) {
       this.ctx.ui.toast({ title: '请阅读并同意《隐私协议》《服务协议》', icon: 'none' });
       return;

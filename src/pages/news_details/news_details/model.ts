@@ -1,3 +1,4 @@
+// 资讯详情: one news article.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

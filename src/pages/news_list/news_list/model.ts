@@ -1,3 +1,4 @@
+// 商城资讯: the storefront's news.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readNewsRow, type NewsRow } from '@/api/ops/shop';

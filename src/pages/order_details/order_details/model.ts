@@ -1,3 +1,4 @@
+// 订单详情: one shop order and what can be done with it.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -162,16 +163,16 @@ export class OrderDetailsModel extends PageModel<OrderDetailsState> {
       s.showPayImage = true;
       return;
     }
-    this.onRefresh();
+    this.refresh();
   }
 
   closePayImage(): void {
     this.state.showPayImage = false;
     // the code may have been scanned meanwhile
-    this.onRefresh();
+    this.refresh();
   }
 
-  onRefresh(): void {
+  refresh(): void {
     void this.getOrderDetailFun();
   }
 
@@ -184,7 +185,7 @@ export class OrderDetailsModel extends PageModel<OrderDetailsState> {
     if (!changed) return;
     // a deleted order has nothing left to show
     if (type === 1) return this.ctx.nav.back();
-    this.onRefresh();
+    this.refresh();
   }
 
   private async getOrderDetailFun(): Promise<void> {
@@ -224,7 +225,7 @@ export class OrderDetailsModel extends PageModel<OrderDetailsState> {
     if (before > 0 && this.state.cancelTime === 0) {
       // the server closes the order when its time is up: show it closed
       this.stopTicker();
-      this.onRefresh();
+      this.refresh();
     }
   }
 }

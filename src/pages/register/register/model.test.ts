@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { ACC_LIST, INVITE_CODE } from '@/session/sign-in';
 import { RegisterModel, type RegisterField } from './model';
 
 function page(opts: { query?: Record<string, string>; sms?: unknown; storage?: Record<string, unknown> } = {}) {
@@ -89,7 +88,7 @@ describe('registration checks', () => {
 describe('registering', () => {
   it('shows the server\'s text, then signs in: record kept, cached code handed over, member tab, account list', async () => {
     const { model, api, ui, nav, store, storage } = page({
-      storage: { ['cache:' + INVITE_CODE]: { value: 'K8Q2ZD', expire: null }, [ACC_LIST]: [{ token: 'old' }] },
+      storage: { 'cache:INVITE_CODE': { value: 'K8Q2ZD', expire: null }, acc_list: [{ token: 'old' }] },
     });
     fill(model);
     const sending = model.submit();
@@ -99,7 +98,7 @@ describe('registering', () => {
     expect(store.token).toBe('tk-new');
     expect(api.sent('inputInviteCode').map((c) => c.params)).toEqual([{ code: 'K8Q2ZD' }]);
     expect(nav.log).toEqual([{ kind: 'switchTab', url: '/pages/user/user' }]);
-    expect(storage.get(ACC_LIST)).toEqual([{ token: 'old' }, { nickname: '新会员' }]);
+    expect(storage.get('acc_list')).toEqual([{ token: 'old' }, { nickname: '新会员' }]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+// 注册账号: registers a new member with a code and an SMS code.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { QueryInput } from '@/host/ports';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { TOKEN } from '@/config/storage-keys';
 import { ShopCartModel } from './model';
 
 const line = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -20,7 +19,7 @@ const line = (id: number, fields: Record<string, unknown> = {}) => ({
 const cart = (lists: unknown[], total_num = 1) => ({ lists, total_num, total_amount: '10.00' });
 
 async function opened(lists: unknown[] = [line(1), line(2, { selected: 0 }), line(3, { invalid: 1 })]) {
-  const t = createTestContext({ storage: { [TOKEN]: 'tok' } });
+  const t = createTestContext({ storage: { TOKEN: 'tok' } });
   t.api.on('getCartNum', { code: 1, data: { num: 3 } });
   const model = new ShopCartModel(t.ctx);
   model.onShow();

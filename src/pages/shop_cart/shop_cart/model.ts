@@ -1,3 +1,4 @@
+// 购物车: the cart tab.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readCart, type CartLine } from '@/api/ops/order';

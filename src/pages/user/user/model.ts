@@ -1,3 +1,4 @@
+// 个人中心: the member's own tab.
 import { PageModel, type ShareMessage } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query, QueryInput } from '@/host/ports';

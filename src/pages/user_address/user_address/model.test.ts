@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
+import type { PageModel } from '@/host/page';
 import { UserAddressModel } from './model';
 
 const list = [
@@ -7,8 +8,8 @@ const list = [
   { id: 9, contact: '李雷', telephone: '13900000011', province: '广东省', city: '广州市', district: '天河区', address: '天河路385号', is_default: 0 },
 ];
 
-async function opened(type = '') {
-  const t = createTestContext();
+async function opened(type = '', below?: PageModel) {
+  const t = createTestContext({ below });
   const model = new UserAddressModel(t.ctx);
   model.onLoad(type ? { type } : {});
   model.onShow();
@@ -19,17 +20,27 @@ async function opened(type = '') {
 
 describe('the address list', () => {
   it('hands the chosen address back to the confirmation in choosing mode', async () => {
-    const { model, storage, nav } = await opened('1');
+    const chosen: string[] = [];
+    const below = { receiveAddress: (id: string) => chosen.push(id) } as unknown as PageModel;
+    const { model, nav } = await opened('1', below);
     model.chooseAddress(model.state.addressList[1]!);
-    expect(storage.get('order_address_id')).toBe('9');
+    expect(chosen).toEqual(['9']);
+    expect(nav.last).toEqual({ kind: 'back', delta: 1 });
+  });
+
+  it('goes back without handing anything to a page below that takes no address', async () => {
+    const { model, nav } = await opened('1', {} as PageModel);
+    model.chooseAddress(model.state.addressList[1]!);
     expect(nav.last).toEqual({ kind: 'back', delta: 1 });
   });
 
   it('opens the form for an address outside choosing mode', async () => {
-    const { model, nav, storage } = await opened();
+    const chosen: string[] = [];
+    const below = { receiveAddress: (id: string) => chosen.push(id) } as unknown as PageModel;
+    const { model, nav } = await opened('', below);
     model.chooseAddress(model.state.addressList[1]!);
     expect(nav.urls()).toEqual(['/pages/address_edit/address_edit?id=9']);
-    expect(storage.get('order_address_id')).toBeUndefined();
+    expect(chosen).toEqual([]);
   });
 
   it('deletes after the member agrees, and reloads', async () => {

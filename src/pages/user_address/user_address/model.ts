@@ -1,8 +1,9 @@
-import { PageModel } from '@/host/page';
+// 收货地址: the member's addresses, or the choice of one for an order.
+import { PageModel, receives } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readAddresses, type Address } from '@/api/ops/order';
-import { CHOSEN_ADDRESS_KEY } from '@/pages/confirm_order/confirm_order/model';
+import type { AddressChoiceReceiver } from '@/pages/confirm_order/confirm_order/model';
 
 export interface UserAddressState {
   /** "1": choosing an address for the order confirmation */
@@ -35,7 +36,8 @@ export class UserAddressModel extends PageModel<UserAddressState> {
 
   chooseAddress(a: Address): void {
     if (!this.choosing) return this.editAddress(a);
-    this.ctx.storage.set(CHOSEN_ADDRESS_KEY, a.id);
+    const below = this.ctx.pageBelow();
+    if (receives<AddressChoiceReceiver>(below, 'receiveAddress')) below.receiveAddress(a.id);
     this.ctx.nav.back();
   }
 

@@ -1,3 +1,4 @@
+// 我的优惠券: the member's coupons, by state.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readHeldCoupons, type HeldCoupon } from '@/api/ops/order';

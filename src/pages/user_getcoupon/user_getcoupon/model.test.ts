@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { TOKEN } from '@/config/storage-keys';
-import { UserGetCouponModel } from './model';
+import { CouponCentreModel } from './model';
 
 const offer = { id: 1, name: '新人专享券', money: '10.00', use_condition: '无门槛立减10元', use_goods_type: '全场通用', use_time_tips: '领取后30天内有效' };
 
 async function opened(reply: { code: number; data?: unknown; msg?: string } | 'no answer', signedIn = true) {
-  const t = createTestContext({ storage: signedIn ? { [TOKEN]: 'tok' } : {} });
-  const model = new UserGetCouponModel(t.ctx);
+  const t = createTestContext({ storage: signedIn ? { TOKEN: 'tok' } : {} });
+  const model = new CouponCentreModel(t.ctx);
   model.onLoad();
   if (reply === 'no answer') t.api.fail('getCouponList');
   else t.api.reply('getCouponList', reply);

@@ -1,3 +1,4 @@
+// 领券中心: the coupons on offer.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readCoupons, type CouponOffer } from '@/api/ops/shop';
@@ -7,7 +8,7 @@ export interface GetCouponState {
   showNull: boolean;
 }
 
-export class UserGetCouponModel extends PageModel<GetCouponState> {
+export class CouponCentreModel extends PageModel<GetCouponState> {
   constructor(ctx: PageContext) {
     super(ctx, { couponList: [], showNull: false });
   }
@@ -48,4 +49,4 @@ export class UserGetCouponModel extends PageModel<GetCouponState> {
     }
   }
 }
-export default UserGetCouponModel;
+export default CouponCentreModel;

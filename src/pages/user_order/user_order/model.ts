@@ -1,3 +1,4 @@
+// 我的订单: the member's shop orders, by state.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

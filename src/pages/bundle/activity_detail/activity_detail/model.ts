@@ -1,3 +1,4 @@
+// The activity page: the goods of one seckill, group-buy or bargain activity.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

@@ -1,23 +1,9 @@
-import { PageModel } from '@/host/page';
-import type { PageContext } from '@/host/context';
-import type { Query } from '@/host/ports';
-import { readAfterSale, type AfterSale } from '@/api/ops/order';
-import { loadRecord } from '@/components/record-view/record';
+// 售后详情: one after-sales request and its progress.
+import { AfterSaleRecordModel } from '@/components/after-sale-record/model';
 
-export interface AfterSaleRecordState {
-  record: AfterSale | null;
-  isLoading: boolean;
-}
+export type { AfterSaleRecordState } from '@/components/after-sale-record/model';
 
-export class AfterSaleRecordModel extends PageModel<AfterSaleRecordState> {
-  constructor(ctx: PageContext) {
-    super(ctx, { record: null, isLoading: true });
-  }
-
-  override onLoad(query: Query): void {
-    void this.getAfterSaleDetailFun(query.id ?? '');
-  }
-
+export class AfterSaleDetailModel extends AfterSaleRecordModel {
   get rows(): { label: string; value: string }[] {
     const a = this.state.record;
     if (!a) return [];
@@ -30,14 +16,5 @@ export class AfterSaleRecordModel extends PageModel<AfterSaleRecordState> {
       { label: '申请时间', value: a.create_time },
     ];
   }
-
-  openOrder(): void {
-    if (this.state.record) this.ctx.nav.open('/pages/order_details/order_details', { id: this.state.record.order_id });
-  }
-
-  private async getAfterSaleDetailFun(id: string): Promise<void> {
-    this.state.record = await loadRecord(this.ctx, () => this.ctx.api.getAfterSaleDetail({ id }), readAfterSale);
-    this.state.isLoading = false;
-  }
 }
-export default AfterSaleRecordModel;
+export default AfterSaleDetailModel;

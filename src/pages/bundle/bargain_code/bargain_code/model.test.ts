@@ -21,12 +21,12 @@ describe('the bargain records', () => {
   it('asks a tab to load each time it is chosen, the second time too', async () => {
     const { api, model } = opened();
     api.ok('getBargainActivityList', { list: rows(15), more: 1 });
-    model.onChange(1);
+    model.chooseTab(1);
     expect(model.state).toMatchObject({ active: 1, bargainCodeType: 'ing' });
     api.ok('getBargainActivityList', { list: rows(15), more: 1 });
     await flush();
-    model.onChange(0);
-    model.onChange(1);
+    model.chooseTab(0);
+    model.chooseTab(1);
     const sent = api.sent('getBargainActivityList').map((c) => [c.params.type, c.params.page_no]);
     expect(sent).toEqual([['all', 1], ['ing', 1], ['all', 2], ['ing', 2]]);
   });
@@ -35,7 +35,7 @@ describe('the bargain records', () => {
     const { api, model } = opened();
     api.ok('getBargainActivityList', { list: rows(15), more: 1 });
     await flush();
-    model.onChange(2);
+    model.chooseTab(2);
     api.ok('getBargainActivityList', { list: rows(15), more: 1 });
     await flush();
     model.onReachBottom();

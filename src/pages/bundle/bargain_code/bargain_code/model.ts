@@ -1,3 +1,4 @@
+// 砍价记录: the member's bargains, by state.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readBargain, type Bargain } from '@/api/ops/order';
@@ -74,7 +75,7 @@ export class BargainCodeModel extends PageModel<BargainCodeState> {
     return list;
   }
 
-  onChange(index: number): void {
+  chooseTab(index: number): void {
     const tab = this.state.bargain[index];
     if (!tab) return;
     tab.isShow = true;

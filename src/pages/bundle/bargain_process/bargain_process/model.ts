@@ -1,3 +1,4 @@
+// 砍价进度: one bargain and how far it has come.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

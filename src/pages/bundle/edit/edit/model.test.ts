@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import type { PageModel } from '@/host/page';
-import { EditModel, minimumPrice } from './model';
+import { PriceEditModel, minimumPrice } from './model';
 
 const product = (p: Record<string, unknown> = {}) => ({ id: 7, image: '', name: '普洱茶饼', deal_price: '100.00', max_price: '120.00', status: 1, ...p });
 const settings = (rise: unknown = '10') => [{ value: '10.00' }, { value: '100.00' }, { value: rise }];
 
 async function opened(o: { detail?: unknown; settings?: unknown; below?: PageModel; id?: string } = {}) {
   const t = createTestContext({ below: o.below });
-  const model = new EditModel(t.ctx);
+  const model = new PriceEditModel(t.ctx);
   model.onLoad({ id: o.id ?? '7' });
   expect(t.api.pending('getGoodsDetail').params).toEqual({ id: o.id ?? '7' });
   t.api.ok('getGoodsDetail', o.detail === undefined ? product() : o.detail);
@@ -148,7 +148,7 @@ describe('the price edit', () => {
 
   it('goes back 1500 ms after opening without an id', () => {
     const t = createTestContext();
-    const model = new EditModel(t.ctx);
+    const model = new PriceEditModel(t.ctx);
     model.onLoad({});
     expect(t.ui.texts).toEqual(['参数错误']);
     expect(t.api.calls).toEqual([]);
@@ -158,7 +158,7 @@ describe('the price edit', () => {
 
   it('shows only the heading after a refused detail, and says nothing of it', async () => {
     const t = createTestContext();
-    const model = new EditModel(t.ctx);
+    const model = new PriceEditModel(t.ctx);
     model.onLoad({ id: '7' });
     t.api.refuse('getGoodsDetail', '商品不存在');
     t.api.ok('getOtherSetting', settings());
@@ -170,7 +170,7 @@ describe('the price edit', () => {
 
   it('says the load failed when a call gets no answer', async () => {
     const t = createTestContext();
-    const model = new EditModel(t.ctx);
+    const model = new PriceEditModel(t.ctx);
     model.onLoad({ id: '7' });
     t.api.fail('getOtherSetting');
     await flush();

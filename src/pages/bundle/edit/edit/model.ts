@@ -1,9 +1,11 @@
-import { PageModel } from '@/host/page';
+// 编辑: the price edit of one of the member's products, listed or not.
+import { PageModel, receives } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { dataMsg, readProduct, readRisePercent, type MyProduct } from '@/api/ops/seller';
 import { same } from '@/utils/compare';
 import type { ProductUpdateReceiver } from '../../my_products/my_products/model';
+import { formatCents, raiseByPercent, roundCents } from '@/utils/money';
 
 export interface EditForm {
   /** as typed */
@@ -22,11 +24,6 @@ export interface EditState {
   form: EditForm;
 }
 
-/** Whether the page beneath takes the saved values; any other page is left alone. */
-function receivesProductUpdates(page: unknown): page is ProductUpdateReceiver {
-  return typeof (page as Partial<ProductUpdateReceiver> | undefined)?.updateProductStatus === 'function';
-}
-
 export const STATUS_CHOICES = ['下架', '上架'] as const;
 
 /**
@@ -38,13 +35,10 @@ export function minimumPrice(dealPrice: unknown, risePercent: number): string | 
   if (dealPrice === undefined || dealPrice === null || dealPrice === '' || dealPrice === 0) return null;
   const paid = Number(dealPrice);
   if (!Number.isFinite(paid)) return null;
-  const cents = Math.round(paid * 100);
-  if (Math.abs(cents - paid * 100) > 1e-6) return (paid * (1 + risePercent / 100)).toFixed(2);
-  const raised = Math.floor((cents * (10_000 + Math.round(risePercent * 100)) + 5_000) / 10_000);
-  return (raised / 100).toFixed(2);
+  return formatCents(raiseByPercent(roundCents(paid), risePercent));
 }
 
-export class EditModel extends PageModel<EditState> {
+export class PriceEditModel extends PageModel<EditState> {
   /** a save went through: the page is on its way back and saves nothing more */
   private saved = false;
 
@@ -120,7 +114,7 @@ export class EditModel extends PageModel<EditState> {
 
   private handBack(status: number, price: number): void {
     const below = this.ctx.pageBelow();
-    if (receivesProductUpdates(below)) below.updateProductStatus(this.state.productId, status, price);
+    if (receives<ProductUpdateReceiver>(below, 'updateProductStatus')) below.updateProductStatus(this.state.productId, status, price);
     this.ctx.nav.back();
   }
 
@@ -151,4 +145,4 @@ export class EditModel extends PageModel<EditState> {
     }
   }
 }
-export default EditModel;
+export default PriceEditModel;

@@ -1,3 +1,4 @@
+// 忘记支付密码: resets the trade password with an SMS code.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { countDown } from '@/utils/countdown';

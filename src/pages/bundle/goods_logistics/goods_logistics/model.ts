@@ -1,3 +1,4 @@
+// 物流详情: the delivery's tracking of a shop order.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

@@ -1,3 +1,4 @@
+// 详情 of a trade order: the buyer pays the seller with a voucher and the trade password.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -161,10 +162,10 @@ export class TradePaymentModel extends PageModel<TradePaymentState> {
   }
 
   uploadVoucher(): void {
-    void this.uploadFun();
+    void this.uploadImageFun();
   }
 
-  private async uploadFun(): Promise<void> {
+  private async uploadImageFun(): Promise<void> {
     let picked;
     try {
       picked = await this.ctx.images.pick();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { ListingDetailModel, UNDECIDED_TEXT } from './model';
+import { ListingDetailModel } from './model';
 
 const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
 const SECOND = 1000;
@@ -143,7 +143,7 @@ describe('countdown', () => {
     const { model, clock, timers } = await opened({ sort_time });
     expect(timers.active).toBe(0);
     clock.advance(DAY);
-    expect(model.state.timeLeft).toBe(UNDECIDED_TEXT);
+    expect(model.state.timeLeft).toBe('开抢时间待定');
     expect(model.state.begin).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+// 详情 of a listing: its goods, its seller and the snap-up.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -28,7 +29,7 @@ export interface ListingDetailState {
   price: string;
 }
 
-export const UNDECIDED_TEXT = '开抢时间待定';
+const UNDECIDED_TEXT = '开抢时间待定';
 const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -1,3 +1,4 @@
+// 批发中心: the listing browser of the purchase window.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Position, Query } from '@/host/ports';
@@ -93,8 +94,8 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     this.resetTable();
     // both at once: the list goes out with the city held now, the located one serves the next load
     const at = position ? this.keepPosition(position) : this.obtainPosition();
-    void this.get_loctFun(at, located);
-    void this.getlistFun(at, list);
+    void this.get_loctinfoFun(at, located);
+    void this.getqianglistFun(at, list);
   }
 
   /** a reply that comes after the member has left is dropped, and its indicator goes with the page */
@@ -150,7 +151,7 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
   changePage(page: number): void {
     this.state.table.pageNum = page;
     this.state.table.data = [];
-    void this.getlistFun();
+    void this.getqianglistFun();
   }
 
   openListing(id: string): void {
@@ -166,12 +167,12 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
 
   private restart(): void {
     this.resetTable();
-    void this.getlistFun();
+    void this.getqianglistFun();
   }
 
   // ---- service operations
 
-  private async get_loctFun(position = this.obtainPosition(), sent?: Promise<Envelope>): Promise<void> {
+  private async get_loctinfoFun(position = this.obtainPosition(), sent?: Promise<Envelope>): Promise<void> {
     const at = await position;
     try {
       const res = await (sent ?? this.ctx.api.get_loctinfo({ lng: at.longitude, lat: at.latitude }));
@@ -187,7 +188,7 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     }
   }
 
-  private async getlistFun(position = this.obtainPosition(), sent?: Promise<Envelope>): Promise<void> {
+  private async getqianglistFun(position = this.obtainPosition(), sent?: Promise<Envelope>): Promise<void> {
     const seq = ++this.loadSeq;
     this.state.answered = false;
     this.ctx.ui.showLoading('加载中...');

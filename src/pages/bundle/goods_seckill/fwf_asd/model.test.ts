@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { FwfAsdModel } from './model';
+import { ServiceFeeLogModel } from './model';
 
 function page() {
   const t = createTestContext({ path: '/pages/bundle/goods_seckill/fwf_asd' });
-  return { ...t, model: new FwfAsdModel(t.ctx) };
+  return { ...t, model: new ServiceFeeLogModel(t.ctx) };
 }
 
 const entry = (fields: Record<string, unknown>) => ({ source_type: '服务费充值', create_time: '2026-12-23 10:00:00', change_amount: '+20.00', ...fields });

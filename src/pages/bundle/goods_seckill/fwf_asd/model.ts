@@ -1,3 +1,4 @@
+// 服务费明细: the member's service-fee log.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readFeeLog, type FeeEntry } from '@/api/ops/wallet';
@@ -7,7 +8,7 @@ export interface FeeLogState {
   lists: FeeEntry[];
 }
 
-export class FwfAsdModel extends PageModel<FeeLogState> {
+export class ServiceFeeLogModel extends PageModel<FeeLogState> {
   constructor(ctx: PageContext) {
     super(ctx, { lists: [] });
   }
@@ -29,4 +30,4 @@ export class FwfAsdModel extends PageModel<FeeLogState> {
     }
   }
 }
-export default FwfAsdModel;
+export default ServiceFeeLogModel;

@@ -139,6 +139,8 @@ describe('splitting', () => {
     ['100', ['33.333'], 66.67],
     ['100', ['', 'abc'], 100],
     ['100.00', ['0.1', '0.2'], 99.7],
+    ['0.30', ['0.1', '0.2'], 0],
+    ['1', ['0.1', '0.2', '0.3'], 0.4],
   ])('a total of %s with %j typed leaves %d for the last part', async (total, typed, expected) => {
     const t = await manual(total, typed.length + 1);
     typed.forEach((v, i) => t.model.typePart(i, String(v)));

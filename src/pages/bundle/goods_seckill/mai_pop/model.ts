@@ -1,9 +1,11 @@
+// 卖方仓库: the seller's warehouse, consigned orders and payments to confirm.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readSplitCount, readTradeList, type TradeOrder } from '@/api/ops/trade';
 import { parseLocalDateTime } from '@/utils/format';
 import type { Tab } from '../mai_user/model';
+import { centsToYuan, roundCents } from '@/utils/money';
 
 export const SELLER_TABS: readonly Tab[] = [
   { name: '我的仓库', status: '0' },
@@ -63,18 +65,16 @@ export function listedDuration(updateTime: string, now: number): string {
   return `${Math.floor(s / 86400)}天${Math.floor((s % 86400) / 60)}分${s % 60}秒`;
 }
 
-/** A typed part counts as its number; empty or anything else counts 0. */
-function amountOf(value: string | number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (value.trim() === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
+/** A typed part in whole cents, to the nearest cent; empty or anything else counts 0. */
+function centsOf(value: string | number): number {
+  const n = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value);
+  return Number.isFinite(n) ? roundCents(n) : 0;
 }
 
-/** The last part: the total less all the others, never below 0, to two decimals. */
+/** The last part: the total less all the others, in yuan, never below 0. */
 export function lastPart(total: string, others: (string | number)[]): number {
-  const rest = amountOf(total) - others.reduce<number>((sum, v) => sum + amountOf(v), 0);
-  return rest <= 0 ? 0 : Math.round((rest + Number.EPSILON) * 100) / 100;
+  const rest = centsOf(total) - others.reduce<number>((sum, v) => sum + centsOf(v), 0);
+  return rest <= 0 ? 0 : centsToYuan(rest);
 }
 
 export class WarehouseModel extends PageModel<WarehouseState> {

@@ -1,3 +1,4 @@
+// 买方仓库: the buyer's trade orders, by state.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';

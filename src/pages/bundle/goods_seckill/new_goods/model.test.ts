@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { NewGoodsModel } from './model';
+import { PointsMallModel } from './model';
 
 function page() {
   const t = createTestContext({ path: '/pages/bundle/goods_seckill/new_goods' });
-  return { ...t, model: new NewGoodsModel(t.ctx) };
+  return { ...t, model: new PointsMallModel(t.ctx) };
 }
 
 const item = (id: number) => ({ id, image: `/demo/${id}.svg`, name: `商品${id}`, max_price: '19.90' });

@@ -1,3 +1,4 @@
+// 积分商城: the points mall.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readMallItems, type MallItem } from '@/api/ops/wallet';
@@ -8,7 +9,7 @@ export interface MallState {
   content: string;
 }
 
-export class NewGoodsModel extends PageModel<MallState> {
+export class PointsMallModel extends PageModel<MallState> {
   private loads = 0;
 
   constructor(ctx: PageContext) {
@@ -39,4 +40,4 @@ export class NewGoodsModel extends PageModel<MallState> {
     }
   }
 }
-export default NewGoodsModel;
+export default PointsMallModel;

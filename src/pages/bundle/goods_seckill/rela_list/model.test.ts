@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { RelaListModel } from './model';
+import { RealNameInfoModel } from './model';
 
 function opened() {
   const t = createTestContext();
-  const model = new RelaListModel(t.ctx);
+  const model = new RealNameInfoModel(t.ctx);
   model.onLoad();
   return { ...t, model };
 }

@@ -1,3 +1,4 @@
+// 实名信息: the member's real-name state and the agreements to sign.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readMember } from '@/api/ops/account';
@@ -20,7 +21,7 @@ export function verifyBar(user: { signature: string; is_review: unknown }): Veri
   return null;
 }
 
-export class RelaListModel extends PageModel<RelaListState> {
+export class RealNameInfoModel extends PageModel<RelaListState> {
   constructor(ctx: PageContext) {
     super(ctx, { list: [], userinfo: { signature: '', is_review: '' } });
   }
@@ -68,4 +69,4 @@ export class RelaListModel extends PageModel<RelaListState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default RelaListModel;
+export default RealNameInfoModel;

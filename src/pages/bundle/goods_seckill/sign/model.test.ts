@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import type { SignatureExport, SignatureSurface } from '@/components/signature-pad/types';
-import { SignModel } from './model';
+import { SignatureModel } from './model';
 
 /** A surface with or without a drawing; `fails` makes the export itself fail. */
 function surface(drawn: boolean, fails = false) {
@@ -22,7 +22,7 @@ function surface(drawn: boolean, fails = false) {
 
 function opened() {
   const t = createTestContext();
-  const model = new SignModel(t.ctx);
+  const model = new SignatureModel(t.ctx);
   model.onLoad();
   return { ...t, model };
 }

@@ -1,3 +1,4 @@
+// 实名认证, the signature: the member signs the agreement.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { SignatureSurface } from '@/components/signature-pad/types';
@@ -15,7 +16,7 @@ export interface SignState {
   imgBaseURL: string;
 }
 
-export class SignModel extends PageModel<SignState> {
+export class SignatureModel extends PageModel<SignState> {
   private submitting = false;
 
   constructor(ctx: PageContext) {
@@ -91,4 +92,4 @@ export class SignModel extends PageModel<SignState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default SignModel;
+export default SignatureModel;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { SignImgModel } from './model';
+import { VerificationFormModel } from './model';
 
 function record(fields: Record<string, unknown> = {}) {
   return {
@@ -24,7 +24,7 @@ function record(fields: Record<string, unknown> = {}) {
 
 async function opened(reply: Record<string, unknown> | null = record(), img = '/uploads/route.png') {
   const t = createTestContext({ query: { img } });
-  const model = new SignImgModel(t.ctx);
+  const model = new VerificationFormModel(t.ctx);
   model.onLoad({ img });
   if (reply) t.api.ok('get_RealMessage', reply);
   else t.api.refuse('get_RealMessage', '请先登录', -1);

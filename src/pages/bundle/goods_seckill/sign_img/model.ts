@@ -1,3 +1,4 @@
+// 实名认证, the form: the shop's details and photos handed in for review.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -51,7 +52,7 @@ const BACK_TO_CENTER_MS = 1500;
 /** A save waiting behind the one on its way; a hand-in carries everything a save would. */
 type Queued = 'save' | 'submit' | null;
 
-export class SignImgModel extends PageModel<SignImgState> {
+export class VerificationFormModel extends PageModel<SignImgState> {
   private inFlight: Queued = null;
   private queued: Queued = null;
 
@@ -168,7 +169,7 @@ export class SignImgModel extends PageModel<SignImgState> {
   private async send(kind: 'save' | 'submit'): Promise<void> {
     this.inFlight = kind;
     try {
-      await (kind === 'submit' ? this.submitFun() : this.uploadSignFun());
+      await this.uploadSignFun(kind);
     } finally {
       this.inFlight = null;
       const next = this.queued;
@@ -196,16 +197,17 @@ export class SignImgModel extends PageModel<SignImgState> {
     };
   }
 
-  private async uploadSignFun(): Promise<void> {
-    try {
-      const res = await this.ctx.api.uploadSign(this.record());
-      if (res.code !== 1) this.toast(res.msg);
-    } catch {
-      // the next save carries this one's fields too
+  /** A save keeps the fields as a draft; a submit (with `type`) hands them in for review. */
+  private async uploadSignFun(kind: 'save' | 'submit'): Promise<void> {
+    if (kind === 'save') {
+      try {
+        const res = await this.ctx.api.uploadSign(this.record());
+        if (res.code !== 1) this.toast(res.msg);
+      } catch {
+        // the next save carries this one's fields too
+      }
+      return;
     }
-  }
-
-  private async submitFun(): Promise<void> {
     const type = this.state.selectedValue === '0' ? '0' : '1';
     try {
       const res = await this.ctx.api.uploadSign({ ...this.record(), type });
@@ -243,4 +245,4 @@ export class SignImgModel extends PageModel<SignImgState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default SignImgModel;
+export default VerificationFormModel;

@@ -1,3 +1,4 @@
+// 我的团队: the members below this one and their levels.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readLevels, readPlaces, readTeam, type AgentLevel, type TeamMember } from '@/api/ops/team';

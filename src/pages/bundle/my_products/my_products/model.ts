@@ -1,3 +1,4 @@
+// 我的商品: the member's products and their listing state.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { dataMsg, readProducts, type MyProduct } from '@/api/ops/seller';

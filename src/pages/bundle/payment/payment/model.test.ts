@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { PaymentModel } from './model';
+import { CollectionCodeModel } from './model';
 
 const SELLER = { mobile: '13800000005', bank_name: '中国工商银行', bank_num: '6222020812345678901', bank_add: '东莞南城支行' };
 
 async function opened(user: Record<string, unknown> = SELLER, codes: unknown = [{ type: 1, url: '/uploads/wx.png' }, { type: 4, url: '/uploads/m.png' }]) {
   const t = createTestContext();
-  const model = new PaymentModel(t.ctx);
+  const model = new CollectionCodeModel(t.ctx);
   model.onLoad();
   t.api.ok('getUser', user);
   t.api.ok('getPayImage', codes);
@@ -36,7 +36,7 @@ describe('loading the settings', () => {
 
   it('shows a getUser refusal and nothing for a refused getPayImage', async () => {
     const t = createTestContext();
-    const model = new PaymentModel(t.ctx);
+    const model = new CollectionCodeModel(t.ctx);
     model.onLoad();
     t.api.refuse('getUser', '请先登录', -1);
     t.api.refuse('getPayImage', '服务器繁忙');

@@ -1,3 +1,4 @@
+// 我的收款码: the member's collection codes.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Envelope } from '@/api/envelope';
@@ -34,7 +35,7 @@ export const SLOT_ORDER: readonly Slot[] = ['3', '1', '2'];
 export const SMS_KEY = 'BGSJHM';
 const SECOND = 1000;
 
-export class PaymentModel extends PageModel<PaymentState> {
+export class CollectionCodeModel extends PageModel<PaymentState> {
   private countdown: number | undefined;
   private requesting = false;
 
@@ -184,4 +185,4 @@ export class PaymentModel extends PageModel<PaymentState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default PaymentModel;
+export default CollectionCodeModel;

@@ -19,7 +19,7 @@ describe('the after-sales tabs', () => {
     [7, 2, 'finish'],
   ])('choosing index %i makes tab %i of type %s active', (index, active, type) => {
     const { model } = opened();
-    model.onChange(index);
+    model.chooseTab(index);
     expect(model.state.active).toBe(active);
     expect(model.state.afterSaleType).toBe(type);
     expect(model.state.afterSale[active]!.isShow).toBe(true);
@@ -29,7 +29,7 @@ describe('the after-sales tabs', () => {
     const { api, model } = opened();
     api.ok('getAfterSaleList', { list: rows(15), more: 1 });
     await flush();
-    model.onChange(1);
+    model.chooseTab(1);
     api.ok('getAfterSaleList', { list: rows(15), more: 1 });
     await flush();
     model.onReachBottom();

@@ -1,3 +1,4 @@
+// 退款/售后: the member's after-sales requests, by state.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { appLink } from '@/host/url';
@@ -66,7 +67,7 @@ export class PostSaleModel extends PageModel<PostSaleState> {
     return this.lists.get(tab.type);
   }
 
-  onChange(index: number): void {
+  chooseTab(index: number): void {
     this.changeShow(index);
   }
 

@@ -2,11 +2,11 @@ import type { DocumentOp } from '@/api/ops/content';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import type { Query } from '@/host/ports';
-import { ServerExplanModel } from './model';
+import { AgreementModel } from './model';
 
 function page(query: Query) {
   const t = createTestContext({ path: '/pages/bundle/server_explan/server_explan', query });
-  const model = new ServerExplanModel(t.ctx);
+  const model = new AgreementModel(t.ctx);
   model.onLoad(query);
   return { ...t, model };
 }

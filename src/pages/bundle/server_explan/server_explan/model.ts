@@ -1,3 +1,4 @@
+// 详情 of an agreement: the service agreement, privacy policy or after-sale guarantee.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -10,7 +11,7 @@ export interface DocumentState {
 /** the pause between the reply and the text, so the page has opened before it fills */
 export const SHOW_DELAY_MS = 200;
 
-export class ServerExplanModel extends PageModel<DocumentState> {
+export class AgreementModel extends PageModel<DocumentState> {
   constructor(ctx: PageContext) {
     super(ctx, { article_content: '' });
   }
@@ -48,4 +49,4 @@ export class ServerExplanModel extends PageModel<DocumentState> {
     }
   }
 }
-export default ServerExplanModel;
+export default AgreementModel;

@@ -1,3 +1,4 @@
+// 设置支付密码: sets or changes the trade password.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { bool } from '@/utils/read';
@@ -45,7 +46,7 @@ export class SetPayPwdModel extends PageModel<SetPayPwdState> {
   }
 
   submit(): Promise<void> {
-    return this.setPasswordFun();
+    return this.setPayPasswordFun();
   }
 
   private async getUserFun(): Promise<void> {
@@ -67,7 +68,7 @@ export class SetPayPwdModel extends PageModel<SetPayPwdState> {
     return null;
   }
 
-  private async setPasswordFun(): Promise<void> {
+  private async setPayPasswordFun(): Promise<void> {
     if (this.leaving) return;
     const refused = this.refusal();
     if (refused) return this.toast(refused);

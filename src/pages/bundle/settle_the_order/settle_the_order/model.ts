@@ -1,3 +1,4 @@
+// 结算订单: the member's settlement orders.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readSettleOrders, type SettleOrder, type SettleSide } from '@/api/ops/seller';

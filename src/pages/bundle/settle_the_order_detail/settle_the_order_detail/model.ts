@@ -1,3 +1,4 @@
+// 结算订单详情: one settlement order.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query, ToastOptions } from '@/host/ports';

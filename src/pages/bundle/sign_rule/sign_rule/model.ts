@@ -1,3 +1,4 @@
+// 签到规则: the rules of the daily sign-in.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readSignRule } from '@/api/ops/profile';

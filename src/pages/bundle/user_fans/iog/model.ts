@@ -1,3 +1,4 @@
+// 我的市场: the member's fans and team at a glance.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readOverview } from '@/api/ops/team';

@@ -85,7 +85,7 @@ describe('filters and sorts', () => {
     t.model.changestat('2025-06-01');
     t.model.changeend_date('2025-06-30');
     t.model.setKeyword(' 小梅 ');
-    t.model.onSearch();
+    t.model.search();
     expect(t.model.state.fansObject).toEqual([]);
     const last = t.api.sent('getUserFans').at(-1)!.params;
     expect(last).toMatchObject({ page_no: 1, type: 'second', stat_date: '2025-06-01', end_date: '2025-06-30', keyword: '小梅' });

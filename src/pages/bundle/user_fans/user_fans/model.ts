@@ -1,3 +1,4 @@
+// 我的粉丝: the members this one invited, searchable and sortable.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Envelope } from '@/api/envelope';
@@ -82,7 +83,7 @@ export class FansModel extends PageModel<FansState> {
     this.state.keyword = value;
   }
 
-  onSearch(): void {
+  search(): void {
     this.reload();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import type { Query } from '@/host/ports';
-import { UserPaymentModel } from './model';
+import { RechargeModel } from './model';
 
 const NOW = new Date(2026, 11, 23, 14, 0, 0).getTime();
 const WECHAT = { serverRoot: 'https://shop.example', appId: 'wx123', openRoot: 'https://open.example' };
@@ -10,7 +10,7 @@ const KEY = 'wechat_auth_state';
 function page(query: Query = {}, storage: Record<string, unknown> = {}) {
   const t = createTestContext({ path: '/pages/bundle/user_payment/user_payment', query, storage, now: NOW });
   t.web.url = 'https://shop.example/pages/bundle/user_payment/user_payment?type=fwf&service_money=3.00#top';
-  const model = new UserPaymentModel(t.ctx, WECHAT);
+  const model = new RechargeModel(t.ctx, WECHAT);
   return { ...t, model };
 }
 
@@ -140,16 +140,16 @@ describe('the amount field', () => {
 
 describe('a recharge', () => {
   it.each([
-    ['an empty amount', (m: UserPaymentModel) => m.submitAmount(), { money: 0, pay_way: 1, type: '' }],
+    ['an empty amount', (m: RechargeModel) => m.submitAmount(), { money: 0, pay_way: 1, type: '' }],
     [
       'a typed amount',
-      (m: UserPaymentModel) => {
+      (m: RechargeModel) => {
         m.inputAmount('3.');
         m.submitAmount();
       },
       { money: 3, pay_way: 1, type: '' },
     ],
-    ['a template', (m: UserPaymentModel) => m.chooseTemplate(m.state.rechargeObj[0]!), { id: '7', pay_way: 1, type: '' }],
+    ['a template', (m: RechargeModel) => m.chooseTemplate(m.state.rechargeObj[0]!), { id: '7', pay_way: 1, type: '' }],
   ])('from %s sends %j', async (_case, act, sent) => {
     const t = await opened();
     act(t.model);

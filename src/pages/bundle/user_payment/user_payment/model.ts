@@ -1,3 +1,4 @@
+// 用户充值: recharges the balance through WeChat Pay.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -11,7 +12,7 @@ import {
   type RechargeOrder,
   type RechargeTemplate,
 } from '@/api/ops/wallet';
-import { cleanAmount } from '@/utils/amount';
+import { cleanAmount } from '@/utils/money';
 import { isZeroOrEmpty } from '@/utils/compare';
 
 /** Where the page keeps the `state` of its trip to the WeChat authorization. */
@@ -36,7 +37,7 @@ export interface ServerSettings {
   openRoot: string;
 }
 
-export class UserPaymentModel extends PageModel<PaymentPageState> {
+export class RechargeModel extends PageModel<PaymentPageState> {
   constructor(
     ctx: PageContext,
     private readonly wechat: ServerSettings = { serverRoot: imgBaseURL, appId: wechatAppId, openRoot: wechatOpenRoot },
@@ -212,4 +213,4 @@ export class UserPaymentModel extends PageModel<PaymentPageState> {
     }
   }
 }
-export default UserPaymentModel;
+export default RechargeModel;

@@ -1,3 +1,4 @@
+// 个人设置: the member's profile and signing out.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { ProfileField } from '@/api/ops/profile';
@@ -153,7 +154,7 @@ export class UserProfileModel extends PageModel<ProfileState> {
   async signOut(): Promise<void> {
     const { confirm } = await this.ctx.ui.modal({ title: '提示', content: '确定要退出登录吗？', showCancel: true });
     if (!confirm) return;
-    this.ctx.store.LOGOUT();
+    this.ctx.store.signOut();
     this.ctx.nav.switchTab('/pages/user/user');
     this.ctx.nav.toLogin();
   }

@@ -72,7 +72,7 @@ describe('transferring', () => {
     const t = await opened();
     t.model.setTargetUser(target);
     t.model.setTransferCount(count);
-    t.model.handleTransfer();
+    t.model.transfer();
     return t;
   }
 

@@ -1,3 +1,4 @@
+// 转移名额: hands invitation places to another member.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readPlaces } from '@/api/ops/team';
@@ -40,7 +41,7 @@ export class QuotaTransferModel extends PageModel<QuotaTransferState> {
     this.updateCanTransfer();
   }
 
-  handleTransfer(): void {
+  transfer(): void {
     void this.transferToFun();
   }
 

@@ -137,10 +137,10 @@ describe('naming the inviter', () => {
   it('sends the typed code, closes the popup and reloads the header', async () => {
     const t = await opened();
     t.model.showInvitePop();
-    t.model.inputInviteCodeFun();
+    t.model.submitInviteCode();
     expect(t.ui.texts).toEqual(['请输入邀请码']);
-    t.model.onInput(' abc234 ');
-    t.model.inputInviteCodeFun();
+    t.model.typeInviteCode(' abc234 ');
+    t.model.submitInviteCode();
     expect(t.api.pending('inputInviteCode').params).toEqual({ code: 'abc234' });
     t.api.ok('inputInviteCode', null, '绑定成功');
     await flush();
@@ -153,8 +153,8 @@ describe('naming the inviter', () => {
   it('keeps the popup open with the server’s refusal', async () => {
     const t = await opened();
     t.model.showInvitePop();
-    t.model.onInput('ZZZZZZ');
-    t.model.inputInviteCodeFun();
+    t.model.typeInviteCode('ZZZZZZ');
+    t.model.submitInviteCode();
     t.api.refuse('inputInviteCode', '邀请码不存在');
     await flush();
     expect([t.model.state.showPop, t.ui.texts.at(-1)]).toEqual([true, '邀请码不存在']);
@@ -182,7 +182,7 @@ describe('links and the code', () => {
 
   it('copies the member’s own invitation code', async () => {
     const t = await opened({ is_distribution: 1 });
-    t.model.onCopy();
+    t.model.copyInviteCode();
     await flush();
     expect([t.clipboard.text, t.ui.texts]).toEqual(['ABC234', ['复制成功']]);
   });

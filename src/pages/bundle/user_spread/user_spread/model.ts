@@ -1,3 +1,4 @@
+// 分销推广: the member's distribution earnings and inviter.
 import { markRaw } from 'vue';
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
@@ -151,22 +152,22 @@ export class DistributionModel extends PageModel<DistributionState> {
     this.state.showPop = true;
   }
 
-  onInput(value: string): void {
+  typeInviteCode(value: string): void {
     this.state.inviteCode = value;
   }
 
-  onClose(): void {
+  closeInvitePop(): void {
     this.state.showPop = false;
     this.state.inviteCode = '';
   }
 
-  inputInviteCodeFun(): void {
+  submitInviteCode(): void {
     const code = this.state.inviteCode.trim();
     if (code === '') return this.toast('请输入邀请码');
     void this.bindInviter(code);
   }
 
-  onCopy(): void {
+  copyInviteCode(): void {
     void copy(this.ctx.clipboard, this.ctx.ui, this.state.userInfo.user.distribution_code);
   }
 
@@ -249,7 +250,7 @@ export class DistributionModel extends PageModel<DistributionState> {
       const res = await this.ctx.api.inputInviteCode({ code });
       this.toast(res.msg);
       if (res.code !== 1) return;
-      this.onClose();
+      this.closeInvitePop();
       await this.getDistributionFun();
     } catch {
       this.toast('网络异常，请重试');

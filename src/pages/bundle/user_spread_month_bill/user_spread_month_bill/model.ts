@@ -1,3 +1,4 @@
+// 月度账单: the distribution earnings month by month.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readMonthBill, type MonthBill } from '@/api/ops/team';

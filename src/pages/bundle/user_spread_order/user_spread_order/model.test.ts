@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { SpreadOrderPageModel } from './model';
+import { DistributionOrdersModel } from './model';
 import { RESET_LIST } from './spread-order';
 
 const order = (id: number) => ({ id, order_sn: `T${id}`, goods_name: '茶', order_amount: '100.00', money: '5.00', status: 1, status_desc: '待返佣', level: 1, user: { nickname: '孙悦' } });
 
 function opened(now = new Date(2026, 5, 10, 12), query: Record<string, string> = {}) {
   const t = createTestContext({ now });
-  const model = new SpreadOrderPageModel(t.ctx);
+  const model = new DistributionOrdersModel(t.ctx);
   model.onLoad(query);
   return { ...t, model, list: model.list };
 }
@@ -34,7 +34,7 @@ describe('the distribution order list', () => {
     await flush();
     t.model.onReachBottom();
     expect(t.api.pending('getPromoteOrder').params.page_no).toBe(2);
-    t.list.bindDateChange('2026-05');
+    t.list.chooseMonth('2026-05');
     expect(t.list.state.lists).toEqual([]);
     t.model.changeTab('wait');
     const sent = t.api.sent('getPromoteOrder').map((c) => [c.params.page_no, c.params.status, c.params.date]);

@@ -1,3 +1,4 @@
+// 分销订单: the orders that earned the member commission.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -15,7 +16,7 @@ export interface SpreadOrderPageState {
   active: string;
 }
 
-export class SpreadOrderPageModel extends PageModel<SpreadOrderPageState> {
+export class DistributionOrdersModel extends PageModel<SpreadOrderPageState> {
   readonly list: SpreadOrderList;
 
   constructor(ctx: PageContext) {
@@ -44,4 +45,4 @@ export class SpreadOrderPageModel extends PageModel<SpreadOrderPageState> {
     this.list.next();
   }
 }
-export default SpreadOrderPageModel;
+export default DistributionOrdersModel;

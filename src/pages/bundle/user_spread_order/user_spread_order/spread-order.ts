@@ -51,7 +51,7 @@ export class SpreadOrderList {
     void this.getPromoteOrderFun();
   }
 
-  bindDateChange(date: string): void {
+  chooseMonth(date: string): void {
     this.state.date = date;
     this.search();
   }

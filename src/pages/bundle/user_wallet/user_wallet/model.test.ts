@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { UserWalletModel, type WalletTarget } from './model';
+import { WalletModel, type WalletTarget } from './model';
 
 function page() {
   const t = createTestContext({ path: '/pages/bundle/user_wallet/user_wallet' });
-  return { ...t, model: new UserWalletModel(t.ctx) };
+  return { ...t, model: new WalletModel(t.ctx) };
 }
 
 const wallet = (fields: Record<string, unknown> = {}) => ({

@@ -1,3 +1,4 @@
+// 我的钱包: the balance and the ways to move it.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { RoutePath } from '@/config/routes';
@@ -26,7 +27,7 @@ export type WalletTarget = Exclude<keyof typeof TARGETS, 'recharge'>;
 
 const orZero = (v: string | undefined) => (isZeroOrEmpty(v) ? 0 : (v as string));
 
-export class UserWalletModel extends PageModel<WalletState> {
+export class WalletModel extends PageModel<WalletState> {
   /** the replies sent with the tap, read by the first showing */
   private first: WalletFirst = {};
 
@@ -94,4 +95,4 @@ export class UserWalletModel extends PageModel<WalletState> {
     }
   }
 }
-export default UserWalletModel;
+export default WalletModel;

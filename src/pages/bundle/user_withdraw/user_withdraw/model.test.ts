@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
-import { UserWithdrawModel } from './model';
+import { WithdrawModel } from './model';
 
 const config = (fields: Record<string, unknown> = {}) => ({
   user_money: '500.00',
@@ -14,7 +14,7 @@ const config = (fields: Record<string, unknown> = {}) => ({
 
 async function page(fields: Record<string, unknown> = {}) {
   const t = createTestContext({ path: '/pages/bundle/user_withdraw/user_withdraw' });
-  const model = new UserWithdrawModel(t.ctx);
+  const model = new WithdrawModel(t.ctx);
   model.onShow();
   t.api.ok('getWithdrawConfig', config(fields));
   await flush();

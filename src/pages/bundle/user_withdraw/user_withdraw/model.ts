@@ -1,7 +1,8 @@
+// 提现: withdraws the balance to the bank card.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import { readWithdrawConfig, readWithdrawId, type WithdrawConfig } from '@/api/ops/wallet';
-import { cleanAmount } from '@/utils/amount';
+import { cleanAmount, formatCents, parseCents as cents, percentUp } from '@/utils/money';
 
 export interface WithdrawState {
   config: WithdrawConfig | null;
@@ -11,18 +12,7 @@ export interface WithdrawState {
   submitting: boolean;
 }
 
-/** Yuan text as whole cents; NaN when it is no amount. */
-function cents(text: string): number {
-  if (!/^\d+(\.\d{0,2})?$/.test(text)) return NaN;
-  const [whole = '0', part = ''] = text.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
-}
-
-function yuan(c: number): string {
-  return `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
-}
-
-export class UserWithdrawModel extends PageModel<WithdrawState> {
+export class WithdrawModel extends PageModel<WithdrawState> {
   constructor(ctx: PageContext) {
     super(ctx, { config: null, number: '', showKeypad: false, password: '', submitting: false });
   }
@@ -49,8 +39,8 @@ export class UserWithdrawModel extends PageModel<WithdrawState> {
     const amount = cents(this.state.number);
     const min = c ? cents(c.min_poundage) : NaN;
     if (!c || !(amount > 0) || !Number.isFinite(c.poundage_percent) || Number.isNaN(min)) return null;
-    const poundage = Math.max(min, Math.ceil((amount * c.poundage_percent) / 100 - 1e-9));
-    return { poundage: yuan(poundage), left: amount > poundage ? yuan(amount - poundage) : '0.00' };
+    const poundage = Math.max(min, percentUp(amount, c.poundage_percent));
+    return { poundage: formatCents(poundage), left: amount > poundage ? formatCents(amount - poundage) : '0.00' };
   }
 
   get rule(): string {
@@ -147,4 +137,4 @@ export class UserWithdrawModel extends PageModel<WithdrawState> {
     this.ctx.ui.toast({ title, icon: 'none' });
   }
 }
-export default UserWithdrawModel;
+export default WithdrawModel;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
 import type { Query } from '@/host/ports';
-import { WidthdrawResultModel } from './model';
+import { WithdrawResultModel } from './model';
 
 async function page(query: Query, record: Record<string, unknown> | null = {}) {
   const t = createTestContext({ path: '/pages/bundle/widthdraw_result/widthdraw_result', query });
-  const model = new WidthdrawResultModel(t.ctx);
+  const model = new WithdrawResultModel(t.ctx);
   model.onLoad(query);
   if (record) t.api.ok('getWithdrawDetail', record);
   await flush();

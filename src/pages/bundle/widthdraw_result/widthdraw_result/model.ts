@@ -1,3 +1,4 @@
+// 提现结果: the state of one withdrawal.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
@@ -18,7 +19,7 @@ const STATUS_IMAGES: [string, string][] = [
   ['3', '/static/images/withdraw_fail.png'],
 ];
 
-export class WidthdrawResultModel extends PageModel<ResultState> {
+export class WithdrawResultModel extends PageModel<ResultState> {
   constructor(ctx: PageContext) {
     super(ctx, { widthdrawInfo: {}, type: '', id: '' });
   }
@@ -57,4 +58,4 @@ export class WidthdrawResultModel extends PageModel<ResultState> {
     }
   }
 }
-export default WidthdrawResultModel;
+export default WithdrawResultModel;

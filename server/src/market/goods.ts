@@ -1,0 +1,83 @@
+// The market's listings (`goods`): the only writer of that table. Every state change is one
+// conditional UPDATE, so that of two writers racing for a listing exactly one changes it.
+
+import type { Db } from '../db.js';
+import { formatLocal, unixSeconds } from '../clock.js';
+
+export const GOODS_ON_SALE = 1;
+export const GOODS_SOLD = 2;
+/** A listing taken off the market by its holder; it is neither on sale nor sold. */
+export const GOODS_WITHDRAWN = 3;
+
+export interface GoodsRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  image: string;
+  content: string;
+  price_cents: number;
+  province: string;
+  city: string;
+  sort_time: string;
+  status: number;
+  holding_id: number | null;
+}
+
+export function goodsById(db: Db, id: number): GoodsRow | undefined {
+  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+}
+
+/** Marks a listing sold if it is still on sale; false when another buyer was first. */
+export function sellListing(db: Db, id: number): boolean {
+  return db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ?').run(GOODS_SOLD, id, GOODS_ON_SALE).changes === 1;
+}
+
+/** Puts a sold listing whose trade fell through back on sale. */
+export function putBackOnSale(db: Db, id: number): boolean {
+  return db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ?').run(GOODS_ON_SALE, id, GOODS_SOLD).changes === 1;
+}
+
+/** A new listing copying the goods `fromGoodsId` is (name, picture, description, place), for a holding. */
+export function listAgain(
+  db: Db,
+  l: { ownerId: number; fromGoodsId: number; priceCents: number; opensAt: Date; holdingId: number },
+  now: Date,
+): number {
+  const source = goodsById(db, l.fromGoodsId);
+  if (!source) throw new Error(`no goods ${l.fromGoodsId}`);
+  const info = db
+    .prepare(
+      `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time, holding_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      l.ownerId,
+      source.name,
+      source.image,
+      source.content,
+      l.priceCents,
+      source.province,
+      source.city,
+      formatLocal(l.opensAt),
+      GOODS_ON_SALE,
+      unixSeconds(now),
+      l.holdingId,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+/** Changes the price of a holding's listing while it is on sale; false once it is snapped up. */
+export function repriceListing(db: Db, id: number, holdingId: number, priceCents: number): boolean {
+  return (
+    db.prepare('UPDATE goods SET price_cents = ? WHERE id = ? AND holding_id = ? AND status = ?').run(priceCents, id, holdingId, GOODS_ON_SALE)
+      .changes === 1
+  );
+}
+
+/** Takes a holding's listing off the market while it is on sale; false once it is snapped up. */
+export function withdrawListing(db: Db, id: number, holdingId: number): boolean {
+  return (
+    db.prepare('UPDATE goods SET status = ? WHERE id = ? AND holding_id = ? AND status = ?').run(GOODS_WITHDRAWN, id, holdingId, GOODS_ON_SALE)
+      .changes === 1
+  );
+}

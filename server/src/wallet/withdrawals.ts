@@ -1,0 +1,168 @@
+// Withdrawals: the only writer of `withdrawals`; the money moves through the ledger.
+
+import { z } from 'zod';
+import type { Db } from '../db.js';
+import { getSetting } from '../db.js';
+import { formatLocal, unixSeconds } from '../clock.js';
+import { formatMoney } from '../money.js';
+import { checkTradePassword, type MemberRow } from '../members.js';
+import { unseal } from '../sealed.js';
+import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
+import { finite, posInt } from '../ops/params.js';
+import { balanceOf, move } from '../ledger/ledger.js';
+import { MONEY_REASON } from './wallet.js';
+import { moneySetting, newSn, yuanToCents } from './amounts.js';
+
+export const WITHDRAW_REVIEW = 1;
+export const WITHDRAW_PAID = 2;
+export const WITHDRAW_REFUSED = 3;
+
+const WITHDRAW_STATUS_TEXT: Record<number, string> = {
+  [WITHDRAW_REVIEW]: '审核中',
+  [WITHDRAW_PAID]: '提现成功',
+  [WITHDRAW_REFUSED]: '提现失败',
+};
+
+const none = z.object({});
+
+interface FeeRule {
+  minCents: number;
+  percent: number;
+  feeMinCents: number;
+}
+
+function feeRule(db: Db): FeeRule {
+  const percent = Number(getSetting(db, 'withdraw_fee_percent', '1'));
+  return {
+    minCents: moneySetting(db, 'withdraw_min', '1.00'),
+    percent: Number.isFinite(percent) && percent >= 0 && percent < 100 ? percent : 1,
+    feeMinCents: moneySetting(db, 'withdraw_fee_min', '1.00'),
+  };
+}
+
+/** The fee of a withdrawal: a percentage rounded up to the cent, never below the minimum fee. */
+export function withdrawFee(rule: FeeRule, cents: number): number {
+  return Math.max(rule.feeMinCents, Math.ceil((cents * rule.percent) / 100 - 1e-9));
+}
+
+function bankOf(m: MemberRow): { bank_name: string; tail: string; bank_add: string } | null {
+  const digits = unseal(m.bank_num).replace(/\D/g, '');
+  if (!m.bank_name || digits.length < 4) return null;
+  return { bank_name: m.bank_name, tail: digits.slice(-4), bank_add: m.bank_add };
+}
+
+const tradePasswordHash = (db: Db, memberId: number) =>
+  (db.prepare('SELECT trade_password_hash FROM members WHERE id = ?').pluck().get(memberId) as string | undefined) ?? '';
+
+const getWithdrawConfig = memberOp(none, (_p, { db, member }) => {
+  const rule = feeRule(db);
+  const bank = bankOf(member);
+  return ok({
+    user_money: formatMoney(balanceOf(db, member.id, 'money')),
+    min_money: formatMoney(rule.minCents),
+    poundage_percent: rule.percent,
+    min_poundage: formatMoney(rule.feeMinCents),
+    // Only the last digits travel: the page shows where the money goes, not the whole card.
+    bank: bank && { bank_name: bank.bank_name, bank_tail: bank.tail, bank_add: bank.bank_add },
+    has_pay_pwd: tradePasswordHash(db, member.id) ? 1 : 0,
+  });
+});
+
+const withdraw = memberOp(
+  z.object({
+    money: finite(),
+    pay_pwd: z.union([z.string().max(32), z.number().transform(String)]).optional(),
+  }),
+  async ({ money, pay_pwd }, { db, member, now }) => {
+    const cents = yuanToCents(money);
+    const rule = feeRule(db);
+    if (cents === null || cents <= 0) return fail('请输入正确的提现金额');
+    if (cents < rule.minCents) return fail(`最低提现金额为${formatMoney(rule.minCents)}元`);
+    const bank = bankOf(member);
+    if (!bank) return fail('请先在收款设置中绑定银行卡');
+    const fee = withdrawFee(rule, cents);
+    if (fee >= cents) return fail('提现金额需大于服务费');
+    if (balanceOf(db, member.id, 'money') < cents) return fail('可提现余额不足');
+    const refused = await checkTradePassword(db, member, pay_pwd ?? '', { now });
+    if (refused) return refused;
+    return db
+      .transaction(() => {
+        // Read again inside the transaction: another withdrawal may have spent the balance meanwhile.
+        if (balanceOf(db, member.id, 'money') < cents) return fail('可提现余额不足');
+        const at = unixSeconds(now);
+        const sn = newSn(db, 'withdrawals', 'sn', now);
+        move(db, 'money', { memberId: member.id, change: -cents, reason: MONEY_REASON.withdraw, ref: sn }, now);
+        const info = db
+          .prepare(
+            `INSERT INTO withdrawals (sn, member_id, money_cents, fee_cents, left_cents, bank_name, bank_tail, status, create_time, update_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(sn, member.id, cents, fee, cents - fee, bank.bank_name, bank.tail, WITHDRAW_REVIEW, at, at);
+        return ok({ id: Number(info.lastInsertRowid) }, '提交成功');
+      })
+      .immediate();
+  },
+);
+
+interface WithdrawalRow {
+  id: number;
+  sn: string;
+  member_id: number;
+  money_cents: number;
+  fee_cents: number;
+  left_cents: number;
+  bank_name: string;
+  bank_tail: string;
+  status: number;
+  create_time: number;
+}
+
+function withdrawalRecord(w: WithdrawalRow) {
+  return {
+    id: w.id,
+    sn: w.sn,
+    status: w.status,
+    statusDesc: WITHDRAW_STATUS_TEXT[w.status] ?? '',
+    money: formatMoney(w.money_cents),
+    poundage: formatMoney(w.fee_cents),
+    left_money: formatMoney(w.left_cents),
+    typeDesc: `银行卡（${w.bank_name} 尾号${w.bank_tail}）`,
+    create_time: formatLocal(new Date(w.create_time * 1000)),
+  };
+}
+
+const getWithdrawDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
+  const w = db.prepare('SELECT * FROM withdrawals WHERE id = ? AND member_id = ?').get(id, member.id) as WithdrawalRow | undefined;
+  return w ? ok(withdrawalRecord(w)) : fail('提现记录不存在');
+});
+
+export class WithdrawalStateError extends Error {}
+
+/** Staff's decision on a withdrawal under review; a refusal puts the whole amount back. */
+export function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'refused', now: Date) {
+  return db
+    .transaction(() => {
+      const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+      if (!w) throw new WithdrawalStateError(`提现记录不存在：${id}`);
+      const status = decision === 'paid' ? WITHDRAW_PAID : WITHDRAW_REFUSED;
+      const moved = db
+        .prepare('UPDATE withdrawals SET status = ?, update_time = ? WHERE id = ? AND status = ?')
+        .run(status, unixSeconds(now), id, WITHDRAW_REVIEW);
+      if (moved.changes !== 1) throw new WithdrawalStateError(`提现 ${id} 已处理（${WITHDRAW_STATUS_TEXT[w.status]}）`);
+      if (decision === 'refused') move(db, 'money', { memberId: w.member_id, change: w.money_cents, reason: MONEY_REASON.withdrawRefund, ref: w.sn }, now);
+      return withdrawalRecord({ ...w, status });
+    })
+    .immediate();
+}
+
+export function listWithdrawals(db: Db, status?: number) {
+  const rows = db
+    .prepare(
+      `SELECT w.*, m.mobile, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id
+       ${status === undefined ? '' : 'WHERE w.status = ?'} ORDER BY w.id`,
+    )
+    .all(...(status === undefined ? [] : [status])) as (WithdrawalRow & { mobile: string; nickname: string })[];
+  return rows.map((w) => ({ ...withdrawalRecord(w), mobile: w.mobile, nickname: w.nickname }));
+}
+
+export const withdrawalOps: OperationTable = { getWithdrawConfig, withdraw, getWithdrawDetail };

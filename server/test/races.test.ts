@@ -1,0 +1,130 @@
+// Rules that must hold with several writers. Each case runs two connections on one database file:
+// this stand-in goes through the operation, the other one (a second process, say) checked the
+// same state a moment before and writes through the same owner's function afterwards. Only the
+// condition inside the owner's statement can refuse the second write.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDb, type Db } from '../src/db.js';
+import { unixSeconds } from '../src/clock.js';
+import { BalanceTooLow, move } from '../src/ledger/ledger.js';
+import { claimCoupon } from '../src/shop/coupons/coupons.js';
+import { takeStock } from '../src/shop/catalogue/catalogue.js';
+import { confirmPayment } from '../src/payments/payments.js';
+import { NOON, makeApp, type TestApp } from './helpers.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'tovrela-races-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let t: TestApp;
+let other: Db;
+let file: string;
+let n = 0;
+beforeEach(() => {
+  file = join(dir, `race-${++n}.db`);
+  t = makeApp({}, file);
+  other = openDb(file);
+});
+afterEach(async () => {
+  other.close();
+  await t.app.close();
+  t.db.close();
+});
+
+const ADDRESS = {
+  contact: '王小明',
+  telephone: '13912345678',
+  province_id: '440000',
+  city_id: '440300',
+  district_id: '440305',
+  province: '广东省',
+  city: '深圳市',
+  district: '南山区',
+  address: '科技园南路1号',
+  is_default: 1,
+};
+
+describe('two stand-ins on one database file', () => {
+  it('hands out the last coupon once', async () => {
+    const cid = other.prepare("SELECT id FROM shop_coupons WHERE name = '全场满199减30'").pluck().get() as number;
+    other.prepare('UPDATE shop_coupons SET send_total = taken + 1 WHERE id = ?').run(cid);
+    const [a, b] = [t.member('a'), t.member('b')];
+    // the other stand-in saw one left
+    expect(other.prepare('SELECT taken < send_total FROM shop_coupons WHERE id = ?').pluck().get(cid)).toBe(1);
+    expect(await t.call('takeCoupon', { id: cid }, a.token)).toMatchObject({ code: 1, msg: '领取成功' });
+    expect(other.transaction(() => claimCoupon(other, cid, b.id, unixSeconds(NOON))).immediate()).toBe('gone');
+    expect(other.prepare('SELECT taken - send_total FROM shop_coupons WHERE id = ?').pluck().get(cid)).toBe(0);
+    expect(other.prepare('SELECT COUNT(*) FROM shop_member_coupons WHERE coupon_id = ? AND member_id IN (?, ?)').pluck().get(cid, a.id, b.id)).toBe(1);
+  });
+
+  it('sells the last item once', async () => {
+    const item = other.prepare("SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = '明前龙井礼盒 250g' AND i.spec_value_str = '250g'").pluck().get() as number;
+    other.prepare('UPDATE shop_goods_items SET stock = 1 WHERE id = ?').run(item);
+    const buyer = t.member('buyer');
+    expect((await t.call('saveAddress', ADDRESS, buyer.token)).code).toBe(1);
+    expect(other.prepare('SELECT stock FROM shop_goods_items WHERE id = ?').pluck().get(item)).toBe(1);
+    expect(await t.call('submitOrder', { type: 0, pay_way: 1, goods: [{ item_id: item, num: 1 }] }, buyer.token)).toMatchObject({ code: 1 });
+    expect(other.transaction(() => takeStock(other, item, 1)).immediate()).toBe(false);
+    expect(other.prepare('SELECT stock FROM shop_goods_items WHERE id = ?').pluck().get(item)).toBe(0);
+  });
+
+  it('moves invitation places a holder no longer has never', async () => {
+    const holder = t.member('holder');
+    const [x, y] = [t.member('x'), t.member('y')];
+    t.db.transaction(() => move(t.db, 'places', { memberId: holder.id, change: 5, reason: '平台发放', ref: '' }, NOON))();
+    expect(other.prepare('SELECT inv_num FROM members WHERE id = ?').pluck().get(holder.id)).toBe(5);
+    expect(await t.call('transferTo', { to_user_id: String(x.id), num: 5 }, holder.token)).toMatchObject({ code: 1, msg: '转移成功' });
+    expect(() =>
+      other.transaction(() => move(other, 'places', { memberId: holder.id, change: -5, reason: '名额转移', ref: 'Q0' }, NOON)).immediate(),
+    ).toThrow(BalanceTooLow);
+    const places = other.prepare('SELECT inv_num FROM members WHERE id = ?').pluck();
+    expect([places.get(holder.id), places.get(x.id), places.get(y.id)]).toEqual([0, 5, 0]);
+  });
+
+  it('lets one of two simultaneous quota transfers through, and refuses the other', async () => {
+    // a second stand-in serving the same database file
+    const secondDb = openDb(file);
+    const secondApp = buildApp({ db: secondDb, settings: t.settings, now: () => NOON });
+    const second = {
+      call: async (op: string, body: unknown, token: string) =>
+        (await secondApp.inject({ method: 'POST', url: `/api/${op}`, headers: { 'content-type': 'application/json', token }, payload: JSON.stringify(body) })).json() as {
+          msg: string;
+        },
+    };
+    const holder = t.member('holder');
+    const [x, y] = [t.member('x'), t.member('y')];
+    t.db.transaction(() => move(t.db, 'places', { memberId: holder.id, change: 3, reason: '平台发放', ref: '' }, NOON))();
+    const replies = await Promise.all([
+      t.call('transferTo', { to_user_id: String(x.id), num: 3 }, holder.token),
+      second.call('transferTo', { to_user_id: String(y.id), num: 3 }, holder.token),
+    ]);
+    expect(replies.map((r) => r.msg).sort()).toEqual(['剩余名额不足', '转移成功']);
+    const places = other.prepare('SELECT inv_num FROM members WHERE id = ?').pluck();
+    expect(places.get(holder.id)).toBe(0);
+    expect((places.get(x.id) as number) + (places.get(y.id) as number)).toBe(3);
+    expect(other.prepare('SELECT COUNT(*) FROM quota_log WHERE from_id = ?').pluck().get(holder.id)).toBe(1);
+    await secondApp.close();
+    secondDb.close();
+  });
+
+  it('credits a recharge confirmed by both once', async () => {
+    const m = t.member('payer');
+    other.prepare("UPDATE members SET wechat_openid = 'o-test' WHERE id = ?").run(m.id);
+    const r = await t.call('recharge', { money: 100, pay_way: 1 }, m.token);
+    const p = await t.call('prepay', { from: 'recharge', order_id: r.data.id }, m.token);
+    const prepayId = String(p.data.package).replace('prepay_id=', '');
+    const cashier = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:80', accept: 'application/json' },
+      payload: new URLSearchParams({ prepay_id: prepayId, origin: 'http://localhost' }).toString(),
+    });
+    expect(cashier.json()).toMatchObject({ result: 'ok' });
+    expect(confirmPayment(other, t.settings, prepayId, NOON)).toBe('already paid');
+    expect(other.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(m.id)).toBe(100_00);
+    expect(other.prepare("SELECT COUNT(*) FROM money_log WHERE member_id = ? AND reason = 'recharge'").pluck().get(m.id)).toBe(1);
+  });
+});
