@@ -2,8 +2,6 @@ import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import { createBrowserHost } from './platform/boot';
 import { startUpdates } from './platform/updates';
-import { prefetchTabs } from './platform/prefetch';
-import { tabBar } from './config/app';
 import './styles/base.css';
 
 const { stack, store, history } = createBrowserHost();
@@ -17,8 +15,4 @@ void history.boot().then(async () => {
   await nextTick();
   document.getElementById('launch')?.remove();
   startUpdates(stack);
-  prefetchTabs(
-    stack,
-    tabBar.list.map((tab) => '/' + tab.pagePath),
-  );
 });

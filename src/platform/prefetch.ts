@@ -22,14 +22,3 @@ export function attachPrefetch(stack: Pick<PageStack, 'prefetch'>, host: Pick<Do
     { capture: true, passive: true },
   );
 }
-
-/**
- * Once the app has loaded and the phone is idle, the other tab pages are fetched and made ready:
- * the tab bar is always on screen, and a tap on it then waits for its replies alone.
- */
-export function prefetchTabs(stack: Pick<PageStack, 'prefetch'>, paths: readonly string[]): void {
-  const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000));
-  const start = () => idle(() => paths.forEach((path) => stack.prefetch(path)));
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
-}
