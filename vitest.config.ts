@@ -11,5 +11,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'test/unit/**/*.test.ts'],
     environment: 'node',
+    // the host runs in UTC as most servers do; the platform's clock and the phones are in China
+    env: { TZ: 'UTC' },
   },
 });

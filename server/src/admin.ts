@@ -2,19 +2,22 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getSetting, openDb, setSetting, type Db } from './db.js';
-import { formatLocal, hhmmToMinutes, isHHMM } from './clock.js';
+import { formatLocal, hhmmToMinutes, isHHMM, usePlatformZone } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
 import { loadSettings, type Settings } from './settings.js';
 import { pendingApplications, reviewApplication, TeamRefusal } from './team/team.js';
 import { decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './wallet/withdrawals.js';
 import { loadSealKey } from './sealed.js';
 import { outboxText } from './sms.js';
+import { UNSAFE_CHARS } from './ops/params.js';
 import { SHOP_ORDER_PAID, listOrders, refundOrder, shipOrder } from './shop/orders/orders.js';
 import { BalanceTooLow, linesOf, move } from './ledger/ledger.js';
 import { sweepExpired } from './expiry.js';
-import { createRegistrationCode, registrationCodesText } from './account/profile.js';
+import { createRegistrationCode, decideMobileChange, MobileRequestError, mobileRequestsText, registrationCodesText } from './account/profile.js';
 import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js';
-import { decideReview, type ReviewDecision } from './verify/verify.js';
+import { decideReview, realNameOf, type ReviewDecision } from './verify/verify.js';
+import { PRIVATE_PICTURE_SECONDS, signPictures } from './ops/upload.js';
+import { memberById } from './members.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -27,6 +30,7 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   window                       查看当前抢购设置
   credit <手机号> <金额>        增加会员余额，例如 credit 13800000002 100（负数为扣减）
   review <手机号> approve|reject|pending  实名审核：通过 | 不通过（需重新签名）| 审核中
+  review <手机号>               实名资料图片（限时打开的地址）
   distribution                 查看待审核的分销申请
   distribution approve <手机号> [名额]  通过分销申请，可同时发放邀请名额
   distribution refuse <手机号> <原因>   拒绝分销申请，原因会显示给会员
@@ -41,6 +45,8 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   order refund <订单号>         商城订单退款（已付款、未收货），库存与积分退回，佣金失效
   regcode new [次数]            新建平台注册码，可用次数默认 1
   regcode                      查看平台注册码及使用情况
+  mobile                       待审核的手机号更换申请（原号码已丢失，以登录密码申请）
+  mobile approve|refuse <编号>  通过（更换手机号，结束其全部登录）或拒绝申请
   dispute                      查看卖方反馈"未收到款项"的争议订单
   dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
   help                         显示本帮助`;
@@ -165,8 +171,9 @@ const REVIEW_TEXT: Record<ReviewDecision, string> = { approve: '已通过', reje
 
 function reviewCommand(db: Db, args: string[], now: Date): string {
   const [mobile, state] = args;
+  if (args.length === 1) return reviewPictures(db, mobile!, findMember(db, mobile), now);
   if (args.length !== 2 || (state !== 'approve' && state !== 'reject' && state !== 'pending')) {
-    throw new AdminError('用法：review <手机号> approve|reject|pending');
+    throw new AdminError('用法：review <手机号> [approve|reject|pending]');
   }
   const m = findMember(db, mobile);
   const refused = decideReview(db, m.id, state, now);
@@ -174,11 +181,44 @@ function reviewCommand(db: Db, args: string[], now: Date): string {
   return `${mobile}（${m.nickname}）实名审核：${REVIEW_TEXT[state]}`;
 }
 
+const PICTURE_LABELS = [
+  ['signature', '签名'],
+  ['id_card_img1', '身份证人像面'],
+  ['id_card_img2', '身份证国徽面'],
+  ['business_license', '营业执照'],
+  ['storefront', '门头照'],
+  ['cashier', '收银台'],
+  ['on_site', '经营场所'],
+] as const;
+
+/** The member's verification pictures, as addresses that open for staff for a few minutes. */
+function reviewPictures(db: Db, mobile: string, m: { id: number; nickname: string }, now: Date): string {
+  const record = { ...realNameOf(db, m.id), signature: memberById(db, m.id)?.signature ?? '' };
+  const lines = PICTURE_LABELS.filter(([field]) => record[field] !== '').map(
+    ([field, label]) => `${label}  ${String(signPictures(db, record[field], now))}`,
+  );
+  return [`${mobile}（${m.nickname}）实名资料图片（在服务地址后打开，${PRIVATE_PICTURE_SECONDS / 60}分钟内有效）`, ...lines].join('\n');
+}
+
 function regcodeCommand(db: Db, args: string[], now: Date): string {
   if (args.length === 0) return registrationCodesText(db);
   const [sub, uses = '1'] = args;
   if (sub !== 'new' || args.length > 2 || !/^[1-9]\d{0,5}$/.test(uses)) throw new AdminError('用法：regcode new [次数] | regcode');
   return `已新建注册码 ${createRegistrationCode(db, Number(uses), now)}（可用 ${uses} 次）`;
+}
+
+function mobileCommand(db: Db, args: string[], now: Date): string {
+  if (args.length === 0) return mobileRequestsText(db);
+  const [verdict, id] = args;
+  if (args.length !== 2 || (verdict !== 'approve' && verdict !== 'refuse') || !/^\d{1,9}$/.test(id!)) {
+    throw new AdminError('用法：mobile | mobile approve|refuse <编号>');
+  }
+  try {
+    return decideMobileChange(db, Number(id), verdict === 'approve', now);
+  } catch (err) {
+    if (err instanceof MobileRequestError) throw new AdminError(err.message);
+    throw err;
+  }
 }
 
 function distributionCommand(db: Db, args: string[], now: Date): string {
@@ -258,7 +298,20 @@ function disputeCommand(db: Db, args: string[], now: Date, settings: CommissionR
 
 type CommissionRates = Pick<Settings, 'commissionFirst' | 'commissionSecond'>;
 
+// Members' texts reach the staff terminal: a control character or a direction override in them
+// must show as what it is, never move the cursor, recolour the screen or reorder a line.
+const TERMINAL_UNSAFE = new RegExp(UNSAFE_CHARS.source, 'g');
+
+/** The text with every control and direction character written as \u{…}; line breaks stay. */
+export function terminalSafe(text: string): string {
+  return text.replace(TERMINAL_UNSAFE, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+}
+
 export function runAdmin(db: Db, args: string[], now: Date = new Date(), settings: CommissionRates = loadSettings()): string {
+  return terminalSafe(runCommand(db, args, now, settings));
+}
+
+function runCommand(db: Db, args: string[], now: Date, settings: CommissionRates): string {
   const [command, ...rest] = args;
   switch (command) {
     case undefined:
@@ -287,6 +340,8 @@ export function runAdmin(db: Db, args: string[], now: Date = new Date(), setting
       return orderCommand(db, rest, now);
     case 'regcode':
       return regcodeCommand(db, rest, now);
+    case 'mobile':
+      return mobileCommand(db, rest, now);
     case 'dispute':
       return disputeCommand(db, rest, now, settings);
     default:
@@ -308,12 +363,13 @@ function main(): void {
     return;
   }
   loadSealKey(settings);
+  usePlatformZone(settings.timeZone);
   const db = openDb(file);
   try {
     console.log(runAdmin(db, args));
   } catch (err) {
     if (!(err instanceof AdminError)) throw err;
-    console.error(err.message);
+    console.error(terminalSafe(err.message));
     process.exitCode = 1;
   } finally {
     db.close();

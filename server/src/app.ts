@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db.js';
 import type { Settings } from './settings.js';
-import type { Clock } from './clock.js';
+import { usePlatformZone, type Clock } from './clock.js';
 import { demoPicture } from './demo/index.js';
 import { accountOps } from './account/account.js';
 import { contentOps } from './content/content.js';
@@ -31,9 +31,10 @@ import { wechatOps } from './payments/wechat.js';
 import { paymentOps, registerPayables } from './payments/payments.js';
 import { sweepExpired } from './expiry.js';
 import { registerSandbox } from './sandbox/index.js';
+import { parseCookies } from './limiter.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
-import { registerUpload, sweepPartialUploads } from './ops/upload.js';
+import { registerUpload, signPictures, sweepPartialUploads, unsignPictures, visiblePicture } from './ops/upload.js';
 import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
 
 export interface AppOptions {
@@ -92,6 +93,7 @@ const readsOrders = (url: string) => url.startsWith('/sandbox/pay/') || url.star
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const now = opts.now ?? (() => new Date());
+  usePlatformZone(settings.timeZone);
   // the kinds of order the payment channel pays
   registerPayables([rechargePayments, shopOrderPayments]);
   const distRoot = resolve(settings.distDir);
@@ -114,8 +116,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
 
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Replies carry members' records: no browser or proxy keeps a copy.
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
     // Pages that bring their own policy (the sandbox's) keep it.
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
@@ -130,9 +134,27 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // The one place where a token is checked: every /api/ route reads request.member.
   app.decorateRequest('member', null);
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/uploads/')) {
+      // a private picture answers as if it were not there, unless the address is signed and fresh
+      const path = request.url.slice('/uploads/'.length);
+      const name = visiblePicture(db, path, now());
+      if (name === null) {
+        reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+        return;
+      }
+      const signed = path.split('?')[0]!.includes('/');
+      reply.header('Cache-Control', signed ? 'private, max-age=600' : 'public, max-age=86400');
+      if (signed) {
+        reply.header('Content-Security-Policy', IMAGE_CSP).sendFile(name, uploadsDir);
+        return;
+      }
+    }
     if (isApi(request.url)) {
-      request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), settings.tokenIdleDays);
+      request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), {
+        idleDays: settings.tokenIdleDays,
+        lifetimeDays: settings.tokenLifetimeDays,
+      });
     }
     // Unpaid orders past their time close before anything reads or changes them.
     if (isApi(request.url) || readsOrders(request.url)) sweepExpired(db, now());
@@ -204,6 +226,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     decorateReply: false,
     index: false,
     list: false,
+    // set per request: a signed address is for the one who was given it
+    cacheControl: false,
     // Uploads are member content: never let a browser guess a more dangerous type, or run one as a page.
     setHeaders: (reply) => reply.header('Content-Security-Policy', IMAGE_CSP),
   });
@@ -237,7 +261,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerGoodsPosters(app, { db, settings, now }, demoPicture);
   registerOrderRoutes(app, { db, settings, now });
 
-  app.post<{ Params: { op: string } }>('/api/:op', async (request): Promise<Envelope> => {
+  app.post<{ Params: { op: string } }>('/api/:op', async (request, reply): Promise<Envelope> => {
     const op = operations.get(request.params.op);
     if (!op) return fail('接口不存在');
     const member = request.member;
@@ -245,17 +269,24 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if (request.isMultipart()) return fail(BAD_REQUEST);
     const body: unknown = request.body ?? {};
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_REQUEST);
-    const parsed = op.params.safeParse(body);
+    const parsed = op.params.safeParse(unsignPictures(body));
     if (!parsed.success) return paramError(parsed.error);
-    return op.handle(parsed.data, {
+    const at = now();
+    const replied = await op.handle(parsed.data, {
       db,
       settings,
-      now: now(),
+      now: at,
       member,
       ip: request.ip,
       token: tokenFromHeader(request.headers.token),
+      cookies: parseCookies(request.headers.cookie),
+      setCookie: (name, value, { days, path }) => {
+        const secure = request.protocol === 'https' ? '; Secure' : '';
+        reply.header('set-cookie', `${name}=${value}; Max-Age=${days * 86_400}; Path=${path}; HttpOnly; SameSite=Strict${secure}`);
+      },
       log: request.log,
     });
+    return { ...replied, data: signPictures(db, replied.data, at) };
   });
 
   return app;

@@ -1,5 +1,7 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db.js';
 import { unixSeconds } from './clock.js';
+import { digest } from './sealed.js';
 
 // Failed guesses are counted per key ("login:acct:138…", "login:ip:…", "paypwd:7", "sms:…") in the
 // database, so that a restart or a second process does not hand out fresh attempts.
@@ -23,40 +25,112 @@ export interface Guard {
 
 export const guard = (key: string, limit: Limit = GUESSES): Guard => ({ key, limit });
 
-function failures(db: Db, g: Guard, now: Date): number {
+/**
+ * Looking up whether a mobile is registered (a code to send, a registration refused) tells an
+ * outsider something: limited per client address and per mobile asked about, every lookup counted.
+ */
+export const PROBES_PER_ADDRESS: Limit = { max: 30, windowSeconds: 3600 };
+export const PROBES_PER_TARGET: Limit = { max: 10, windowSeconds: 3600 };
+export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
+
+/** The probe guards of one lookup: per address and per what is looked up. */
+export const probeGuards = (ip: string, target: string): Guard[] => [
+  guard(`probe:ip:${ip}`, PROBES_PER_ADDRESS),
+  guard(`probe:target:${target}`, PROBES_PER_TARGET),
+];
+
+/** A guess still pending after this long belonged to a process that died: it counts as wrong. */
+const STALE_PENDING_SECONDS = 60;
+/** How often a waiting guess looks again when no guess of this process wakes it (another process may hold the key). */
+const POLL_MS = 25;
+
+function settledFailures(db: Db, g: Guard, at: number): number {
   return db
-    .prepare('SELECT COUNT(*) FROM attempt_failures WHERE key = ? AND at > ?')
+    .prepare('SELECT COUNT(*) FROM attempt_failures WHERE key = ? AND at > ? AND (pending = 0 OR at <= ?)')
     .pluck()
-    .get(g.key, unixSeconds(now) - g.limit.windowSeconds) as number;
+    .get(g.key, at - g.limit.windowSeconds, at - STALE_PENDING_SECONDS) as number;
+}
+
+function pendingGuesses(db: Db, g: Guard, at: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM attempt_failures WHERE key = ? AND pending = 1 AND at > ?')
+    .pluck()
+    .get(g.key, at - STALE_PENDING_SECONDS) as number;
 }
 
 /** True when any of the guards has used up its failures in the current window. */
 export function isBlocked(db: Db, guards: readonly Guard[], now: Date): boolean {
-  return guards.some((g) => failures(db, g, now) >= g.limit.max);
+  const at = unixSeconds(now);
+  return guards.some((g) => settledFailures(db, g, at) >= g.limit.max);
 }
 
-export function recordFailure(db: Db, guards: readonly Guard[], now: Date): number[] {
+export function recordFailure(db: Db, guards: readonly Guard[], now: Date, pending = false): number[] {
   const at = unixSeconds(now);
-  const insert = db.prepare('INSERT INTO attempt_failures (key, at) VALUES (?, ?)');
-  const prune = db.prepare('DELETE FROM attempt_failures WHERE key = ? AND at <= ?');
+  const insert = db.prepare('INSERT INTO attempt_failures (key, at, pending) VALUES (?, ?, ?)');
+  const prune = db.prepare('DELETE FROM attempt_failures WHERE key = ? AND at <= ? AND pending = 0');
   return db.transaction(() =>
     guards.map((g) => {
       prune.run(g.key, at - g.limit.windowSeconds);
-      return Number(insert.run(g.key, at).lastInsertRowid);
+      return Number(insert.run(g.key, at, pending ? 1 : 0).lastInsertRowid);
     }),
   )();
 }
 
 export function clearFailures(db: Db, g: Guard): void {
-  db.prepare('DELETE FROM attempt_failures WHERE key = ?').run(g.key);
+  db.prepare('DELETE FROM attempt_failures WHERE key = ? AND pending = 0').run(g.key);
 }
 
 /**
- * Runs one guess under the guards: refused without trying while blocked, a failure counted
- * against every guard, a success clearing the first guard (the account's own key).
+ * A rate limit rather than a guess limit: every call counts. True when the call may go ahead
+ * (and is counted), false when one of the guards is used up. Checked and counted in one
+ * transaction, so that calls sent together cannot pass one count.
+ */
+export function spend(db: Db, guards: readonly Guard[], now: Date): boolean {
+  return db
+    .transaction(() => {
+      if (isBlocked(db, guards, now)) return false;
+      recordFailure(db, guards, now);
+      return true;
+    })
+    .immediate();
+}
+
+// Guesses of this process waiting for a key to free up, woken when a guess on it settles.
+const waiting = new Map<string, Set<() => void>>();
+
+function wake(guards: readonly Guard[]): void {
+  for (const g of guards) {
+    const set = waiting.get(g.key);
+    if (!set) continue;
+    waiting.delete(g.key);
+    for (const resume of set) resume();
+  }
+}
+
+function waitForTurn(guards: readonly Guard[]): Promise<void> {
+  return new Promise((resolve) => {
+    const resume = () => {
+      clearTimeout(timer);
+      for (const g of guards) waiting.get(g.key)?.delete(resume);
+      resolve();
+    };
+    const timer = setTimeout(resume, POLL_MS);
+    for (const g of guards) {
+      let set = waiting.get(g.key);
+      if (!set) waiting.set(g.key, (set = new Set()));
+      set.add(resume);
+    }
+  });
+}
+
+/**
+ * Runs one guess under the guards: refused without trying while blocked, a wrong guess counted
+ * against every guard, a right one clearing the first guard (the account's own key).
  *
- * The failure is recorded before the guess is checked and taken back on success: checks that
- * overlap (a slow hash, many requests at once) then cannot all slip past one count.
+ * A guess holds a pending row while it is checked, and no more guesses are checked at once than
+ * the failures a guard has left: guesses sent together cannot slip past the count. Those beyond
+ * wait for their turn instead of being refused, so a right answer is never turned away because of
+ * other requests in flight, only because of wrong guesses already made.
  */
 export async function limited(
   db: Db,
@@ -64,15 +138,92 @@ export async function limited(
   now: Date,
   attempt: () => boolean | Promise<boolean>,
 ): Promise<'ok' | 'wrong' | 'blocked'> {
-  const reserved = db
-    .transaction(() => (isBlocked(db, guards, now) ? null : recordFailure(db, guards, now)))
-    .immediate();
-  if (!reserved) return 'blocked';
-  if (!(await attempt())) return 'wrong';
-  const takeBack = db.prepare('DELETE FROM attempt_failures WHERE id = ?');
+  const at = unixSeconds(now);
+  let reserved: number[];
+  for (;;) {
+    const turn = db
+      .transaction((): 'blocked' | 'wait' | number[] => {
+        const counts = guards.map((g) => ({ g, settled: settledFailures(db, g, at) }));
+        if (counts.some((c) => c.settled >= c.g.limit.max)) return 'blocked';
+        if (counts.some((c) => c.settled + pendingGuesses(db, c.g, at) >= c.g.limit.max)) return 'wait';
+        return recordFailure(db, guards, now, true);
+      })
+      .immediate();
+    if (turn === 'blocked') return 'blocked';
+    if (turn !== 'wait') {
+      reserved = turn;
+      break;
+    }
+    await waitForTurn(guards);
+  }
+
+  const settle = (sql: string) => {
+    const stmt = db.prepare(sql);
+    for (const id of reserved) stmt.run(id);
+  };
+  let right = false;
+  try {
+    right = await attempt();
+  } catch (err) {
+    // not a guess: a fault while checking, which takes nothing from the member
+    db.transaction(() => settle('DELETE FROM attempt_failures WHERE id = ?'))();
+    wake(guards);
+    throw err;
+  }
   db.transaction(() => {
-    clearFailures(db, guards[0]);
-    for (const id of reserved.slice(1)) takeBack.run(id);
+    if (right) {
+      settle('DELETE FROM attempt_failures WHERE id = ?');
+      clearFailures(db, guards[0]);
+    } else {
+      settle('UPDATE attempt_failures SET pending = 0 WHERE id = ?');
+    }
   })();
-  return 'ok';
+  wake(guards);
+  return right ? 'ok' : 'wrong';
+}
+
+// ---- the device cookie
+//
+// A device that has signed in to an account gets a signed marker (an HttpOnly cookie). Signing in
+// from it counts wrong passwords against that marker alone, so a stranger's guesses, which lock
+// the account for every other device, do not lock out its owner's phone.
+
+export const DEVICE_COOKIE_PREFIX = 'tvd';
+export const DEVICE_COOKIE_DAYS = 180;
+
+export const deviceCookieName = (memberId: number) => `${DEVICE_COOKIE_PREFIX}${memberId}`;
+
+const deviceMac = (memberId: number, nonce: string) => digest(`device:${memberId}:${nonce}`).slice(0, 32);
+
+export function newDeviceCookie(memberId: number): string {
+  const nonce = randomBytes(16).toString('hex');
+  return `${nonce}.${deviceMac(memberId, nonce)}`;
+}
+
+/** Leaves the marker on the device that has just signed in (or registered) as the member. */
+export function markDevice(
+  setCookie: ((name: string, value: string, opts: { days: number; path: string }) => void) | undefined,
+  memberId: number,
+): void {
+  setCookie?.(deviceCookieName(memberId), newDeviceCookie(memberId), { days: DEVICE_COOKIE_DAYS, path: '/api/accountLogin' });
+}
+
+/** The marker's own id when `value` is a marker this server gave for this member, else null. */
+export function deviceNonce(memberId: number, value: string | undefined): string | null {
+  const m = /^([0-9a-f]{32})\.([0-9a-f]{32})$/.exec(value ?? '');
+  if (!m) return null;
+  const expected = Buffer.from(deviceMac(memberId, m[1]!), 'hex');
+  return timingSafeEqual(Buffer.from(m[2]!, 'hex'), expected) ? m[1]! : null;
+}
+
+/** The cookies of a request header, by name; later duplicates lose. */
+export function parseCookies(header: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    if (!out.has(name)) out.set(name, part.slice(eq + 1).trim());
+  }
+  return out;
 }

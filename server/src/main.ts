@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { openDb, runDataMigration } from './db.js';
@@ -6,14 +6,20 @@ import { sealPlainBankNumbers } from './members.js';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_REGISTRATION_CODE, DEMO_TRADE_PASSWORD, seedDemo } from './demo/index.js';
 import { loadSealKey } from './sealed.js';
 import { loadSettings } from './settings.js';
+import { usePlatformZone } from './clock.js';
 import { startSweeping } from './expiry.js';
 
 const settings = loadSettings();
 mkdirSync(resolve(settings.dataDir), { recursive: true });
 loadSealKey(settings);
+// before the demo is seeded: its times are written on the platform's clock
+usePlatformZone(settings.timeZone);
 const dbFile = resolve(settings.dbFile);
 mkdirSync(dirname(dbFile), { recursive: true });
 const isNew = !existsSync(dbFile);
+// Owner-only from the start; SQLite gives its -wal and -shm files the same mode.
+if (isNew) writeFileSync(dbFile, '', { mode: 0o600, flag: 'wx' });
+chmodSync(dbFile, 0o600);
 const db = openDb(dbFile);
 // Card numbers stored in the clear by earlier versions are sealed once, with this server's key.
 runDataMigration(db, '006_seal_bank_num', () => sealPlainBankNumbers(db));

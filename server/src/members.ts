@@ -169,16 +169,24 @@ export function issueToken(db: Db, memberId: number, now: Date): string {
 
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
-/** The member of a live token; a token idle for longer than `idleDays` is deleted and refused. */
-export function memberByToken(db: Db, token: string, now: Date, idleDays: number): MemberRow | null {
+/**
+ * The member of a live token; a token idle for longer than `idleDays`, or older than
+ * `lifetimeDays` however busy, is deleted and refused.
+ */
+export function memberByToken(
+  db: Db,
+  token: string,
+  now: Date,
+  { idleDays, lifetimeDays }: { idleDays: number; lifetimeDays: number },
+): MemberRow | null {
   if (!TOKEN_FORMAT.test(token)) return null;
   const hash = tokenDigest(token);
-  const row = db.prepare('SELECT member_id, last_used FROM tokens WHERE token_hash = ?').get(hash) as
-    | { member_id: number; last_used: number }
+  const row = db.prepare('SELECT member_id, create_time, last_used FROM tokens WHERE token_hash = ?').get(hash) as
+    | { member_id: number; create_time: number; last_used: number }
     | undefined;
   if (!row) return null;
   const at = unixSeconds(now);
-  if (row.last_used < at - idleDays * 86_400) {
+  if (row.last_used < at - idleDays * 86_400 || row.create_time < at - lifetimeDays * 86_400) {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
     return null;
   }

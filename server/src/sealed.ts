@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 // Sensitive fields at rest (bank card numbers, real-name details, the SMS outbox) are sealed
 // with AES-256-GCM. The text form is "s1.<iv>.<tag>.<ciphertext>" in base64url; the version
@@ -28,17 +28,18 @@ export function useSealKey(hex: string): void {
 }
 
 /**
- * Takes the key from `DATA_KEY` or, when unset, from `<dataDir>/data.key`, creating that file
- * (owner-only) on the first start.
+ * Takes the key from `DATA_KEY` or, when unset, from `DATA_KEY_FILE` (default
+ * `<dataDir>/data.key`), creating that file (owner-only) on the first start. The file may live
+ * outside the data folder, so that a copy of the data alone does not carry its key.
  */
-export function loadSealKey(opts: { dataKey: string; dataDir: string }): void {
+export function loadSealKey(opts: { dataKey: string; dataDir: string; dataKeyFile?: string }): void {
   if (opts.dataKey) {
     parseHexKey(opts.dataKey, 'DATA_KEY');
     useSealKey(opts.dataKey);
     return;
   }
-  const dir = resolve(opts.dataDir);
-  const file = join(dir, KEY_FILE);
+  const file = opts.dataKeyFile ? resolve(opts.dataKeyFile) : join(resolve(opts.dataDir), KEY_FILE);
+  const dir = dirname(file);
   if (!existsSync(file)) {
     mkdirSync(dir, { recursive: true });
     writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });

@@ -1,4 +1,5 @@
 import { parseMoney, formatMoney } from './money.js';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.js';
 
 export interface Settings {
   port: number;
@@ -11,6 +12,8 @@ export interface Settings {
   /** Listing fee (`smf`) as money text, e.g. "10.00". */
   listingFee: string;
   uploadMaxBytes: number;
+  /** The largest picture an upload may hold, width times height. */
+  uploadMaxPixels: number;
   /** Commission rates of the buyer's inviter and of the inviter's inviter, in hundredths of a percent (500 = 5%). */
   commissionFirst: number;
   commissionSecond: number;
@@ -27,10 +30,20 @@ export interface Settings {
   wechatAppOrigins: string[];
   /** A sign-in token unused for this many days is refused. */
   tokenIdleDays: number;
+  /** A sign-in token older than this many days is refused, however much it is used. */
+  tokenLifetimeDays: number;
+  /** Where the data key is kept when `dataKey` is empty; empty: `<dataDir>/data.key`. */
+  dataKeyFile: string;
+  /** SMS codes one client address may ask for per hour, whatever the numbers. */
+  smsPerAddressHour: number;
+  /** SMS codes the gateway sends per hour in all. */
+  smsPerHour: number;
   /** Key (64 hex digits) that seals sensitive fields; empty: `<dataDir>/data.key`, made on first start. */
   dataKey: string;
   /** Images one member may upload per hour. */
   uploadsPerHour: number;
+  /** The platform's time zone (IANA name): windows, deadlines, days and every time text follow it. */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +100,15 @@ function dataKey(env: NodeJS.ProcessEnv): string {
   return key;
 }
 
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const name = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE);
+  try {
+    return checkTimeZone(name);
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${name}"`);
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const fee = parseMoney(text(env, 'LISTING_FEE', '10.00'));
   if (fee === null) throw new SettingsError(`LISTING_FEE must be an amount like 10.00, got "${env.LISTING_FEE}"`);
@@ -99,6 +121,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: text(env, 'DEMO', '1') !== '0',
     listingFee: formatMoney(fee),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 36_000_000, 1, 400_000_000),
     commissionFirst: percent(env, 'COMMISSION_FIRST', '5'),
     commissionSecond: percent(env, 'COMMISSION_SECOND', '2'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
@@ -106,7 +129,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatSandbox: text(env, 'WECHAT_SANDBOX', '1') !== '0',
     wechatAppOrigins: origins(env, 'WECHAT_APP_ORIGINS'),
     tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    tokenLifetimeDays: int(env, 'TOKEN_LIFETIME_DAYS', 90, 1, 3650),
+    dataKeyFile: text(env, 'DATA_KEY_FILE', ''),
+    smsPerAddressHour: int(env, 'SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
+    smsPerHour: int(env, 'SMS_PER_HOUR', 600, 1, 10_000_000),
     dataKey: dataKey(env),
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1, 100_000),
+    timeZone: timeZone(env),
   };
 }

@@ -2,7 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from './db.js';
 import { formatLocal, startOfLocalDay, unixSeconds } from './clock.js';
-import { guard, limited, TOO_MANY_ATTEMPTS } from './limiter.js';
+import { guard, limited, probeGuards, spend, TOO_MANY_ATTEMPTS, TOO_MANY_REQUESTS } from './limiter.js';
 import { memberByMobile } from './members.js';
 import { digest, seal, unseal } from './sealed.js';
 import { fail, needLogin, ok, publicOp, type Ctx, type Envelope, type OperationTable } from './ops/registry.js';
@@ -53,6 +53,8 @@ const sendSms = publicOp(z.object({ mobile: text(20), key: text(16) }), ({ mobil
   if (!kind) return fail('验证码类型错误');
   if (kind.sender === 'member' && !ctx.member) return needLogin();
   if (!MOBILE.test(mobile)) return fail('手机号格式不正确');
+  // Codes anyone may ask for tell whether the number is registered: each ask is a lookup.
+  if (kind.sender === 'anyone' && !spend(db, probeGuards(ctx.ip, mobile), now)) return fail(TOO_MANY_REQUESTS);
   const refused = refuseRecipient(db, kind.mobile, mobile, ctx);
   if (refused) return refused;
 
@@ -71,16 +73,26 @@ const sendSms = publicOp(z.object({ mobile: text(20), key: text(16) }), ({ mobil
         .pluck()
         .get(mobile, unixSeconds(startOfLocalDay(now))) as number;
       if (today >= DAILY_PER_MOBILE) return fail('今日发送次数已达上限，请明天再试');
+      // Beside the rule per number: one address cannot send to many numbers, nor all addresses
+      // together run up the gateway.
+      const fromAddress = db
+        .prepare('SELECT COUNT(*) FROM sms_codes WHERE ip = ? AND create_time > ?')
+        .pluck()
+        .get(ctx.ip, at - 3600) as number;
+      if (fromAddress >= ctx.settings.smsPerAddressHour) return fail('发送太频繁，请稍后再试');
+      const inAll = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE create_time > ?').pluck().get(at - 3600) as number;
+      if (inAll >= ctx.settings.smsPerHour) return fail('短信发送繁忙，请稍后再试');
 
       const code = newCode();
       // Only the newest code of a kind counts; older ones stop working when a new one is sent.
       db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND key = ? AND used = 0').run(mobile, key);
-      db.prepare('INSERT INTO sms_codes (mobile, key, code_digest, expires_at, create_time) VALUES (?, ?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO sms_codes (mobile, key, code_digest, expires_at, create_time, ip) VALUES (?, ?, ?, ?, ?, ?)').run(
         mobile,
         key,
         codeDigest(mobile, key, code),
         at + CODE_TTL_SECONDS,
         at,
+        ctx.ip,
       );
       const body = `【Tovrela】您正在${kind.purpose}，验证码${code}，5分钟内有效。请勿将验证码告诉他人。`;
       db.prepare('INSERT INTO sms_outbox (mobile, key, body, create_time) VALUES (?, ?, ?, ?)').run(mobile, key, seal(body), at);
@@ -92,7 +104,7 @@ const sendSms = publicOp(z.object({ mobile: text(20), key: text(16) }), ({ mobil
   return reply;
 });
 
-function maskMobile(mobile: string): string {
+export function maskMobile(mobile: string): string {
   return mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
 }
 
@@ -132,6 +144,22 @@ export async function checkSmsCode(
   if (outcome === 'ok') return null;
   return fail(missing ? '验证码已失效，请重新获取' : '验证码错误');
 }
+
+/**
+ * A notice (not a code) to a mobile through the gateway: the account's owner hears of changes
+ * made with a session that may not be theirs.
+ */
+export function sendNotice(db: Db, mobile: string, body: string, now: Date): void {
+  if (mobile === '') return;
+  db.prepare('INSERT INTO sms_outbox (mobile, key, body, create_time) VALUES (?, ?, ?, ?)').run(
+    mobile,
+    NOTICE_KEY,
+    seal(`【Tovrela】${body}`),
+    unixSeconds(now),
+  );
+}
+
+export const NOTICE_KEY = 'NOTICE';
 
 /** The sandbox outbox of one mobile, newest first, for the admin command. */
 export function outboxText(db: Db, mobile: string): string {

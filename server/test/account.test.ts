@@ -84,6 +84,13 @@ describe('inputInviteCode', () => {
     expect(await t.call('inputInviteCode', { code: code(m.id) }, m.token)).toMatchObject({ code: 0, msg });
   });
 
+  it('counts wrong codes: after five the member is refused even a right one', async () => {
+    const m = t.member('guesser');
+    for (let i = 0; i < 5; i++) expect((await t.call('inputInviteCode', { code: `ZZZZZ${i}` }, m.token)).msg).toBe('邀请码不存在');
+    const inviter = t.member('real');
+    expect(await t.call('inputInviteCode', { code: codeOf(inviter.id) }, m.token)).toMatchObject({ code: 0, msg: '尝试次数过多，请15分钟后再试' });
+  });
+
   it('refuses a binding that would make the invitation tree a loop', async () => {
     const top = t.member('top');
     const down = t.member('down');

@@ -27,6 +27,22 @@ describe('admin window commands', () => {
   });
 });
 
+describe('admin output', () => {
+  it('prints member texts with their control and direction characters escaped', () => {
+    const m = t.member('坏\u001b[31m人');
+    t.db
+      .prepare(
+        `INSERT INTO distribution_applies (member_id, real_name, province, city, district, reason, status, create_time)
+         VALUES (?, ?, '广东省', '深圳市', '南山区', ?, 0, 0)`,
+      )
+      .run(m.id, '王\u202e五', '理由\u0000\u0007');
+    const out = runAdmin(t.db, ['distribution'], NOON);
+    expect(out).toContain('王\\u{202e}五');
+    expect(out).toContain('理由\\u{0}\\u{7}');
+    expect([...out].filter((c) => ['\u0000', '\u0007', '\u001b', '\u202e'].includes(c))).toEqual([]);
+  });
+});
+
 describe('admin member commands', () => {
   it('credit raises user_money and records the change', async () => {
     const token = await t.login(DEMO.li);

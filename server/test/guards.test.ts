@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSealKey, seal, unseal, useSealKey } from '../src/sealed.js';
 import { runDataMigration } from '../src/db.js';
-import { sealPlainBankNumbers } from '../src/members.js';
+import { checkTradePassword, sealPlainBankNumbers } from '../src/members.js';
 import { DEMO, TEST_DATA_KEY, makeApp } from './helpers.js';
 
 afterEach(() => useSealKey(TEST_DATA_KEY));
@@ -45,6 +45,18 @@ describe('sealed fields', () => {
       loadSealKey({ dataKey: '', dataDir: dir });
       expect(readFileSync(file, 'utf8')).toBe(first);
       expect(unseal(sealed)).toBe('secret');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the key file where DATA_KEY_FILE says, outside the data folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovrela-key-'));
+    try {
+      const file = join(dir, 'keys', 'tovrela.key');
+      loadSealKey({ dataKey: '', dataDir: join(dir, 'data'), dataKeyFile: file });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(existsSync(join(dir, 'data', 'data.key'))).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -111,5 +123,46 @@ describe('sign-in guessing limiter', () => {
     expect(await login(t, DEMO.zhang, '123456')).toBe('尝试次数过多，请15分钟后再试');
     expect(await login(t, DEMO.zhang, '123456', '10.0.0.2')).toBe('登录成功');
     // 22 password hashes in a row: room for a machine busy with the other suites
+  }, 30_000);
+
+  const signIn = (t: ReturnType<typeof makeApp>, password: string, ip: string, cookie = '') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/accountLogin',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      payload: { account: DEMO.zhang, password },
+    });
+
+  it('lets the owner’s device sign in while a stranger’s guesses lock the account, and refuses the sixth guess', async () => {
+    const t = makeApp();
+    const first = await signIn(t, '123456', '10.0.0.7');
+    const setCookie = String(first.headers['set-cookie']);
+    expect(setCookie).toMatch(/^tvd\d+=[0-9a-f]{32}\.[0-9a-f]{32}; Max-Age=15552000; Path=\/api\/accountLogin; HttpOnly; SameSite=Strict$/);
+    const cookie = setCookie.split(';')[0]!;
+
+    for (let i = 0; i < 5; i++) expect((await signIn(t, `guess${i}`, '10.6.6.6')).json().msg).toBe('账号或密码错误');
+    expect((await signIn(t, '123456', '10.6.6.6')).json().msg).toBe('尝试次数过多，请15分钟后再试');
+    // a device without the marker, or with a forged or another member's one, is a stranger
+    expect((await signIn(t, '123456', '10.0.0.8')).json().msg).toBe('尝试次数过多，请15分钟后再试');
+    const forged = cookie.replace(/.$/, (c) => (c === '0' ? '1' : '0'));
+    expect((await signIn(t, '123456', '10.0.0.7', forged)).json().msg).toBe('尝试次数过多，请15分钟后再试');
+    expect((await signIn(t, '123456', '10.0.0.7', cookie.replace(/^tvd\d+/, 'tvd2'))).json().msg).toBe('尝试次数过多，请15分钟后再试');
+    expect((await signIn(t, '123456', '10.0.0.7', cookie)).json().msg).toBe('登录成功');
+    // the owner's success does not lift the lock the stranger earned
+    expect((await signIn(t, '123456', '10.6.6.6')).json().msg).toBe('尝试次数过多，请15分钟后再试');
+  }, 30_000);
+
+  it('lets twenty correct sign-ins sent together all pass', async () => {
+    const t = makeApp();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => login(t, DEMO.zhang, '123456')));
+    expect(replies).toEqual(Array(20).fill('登录成功'));
+  }, 30_000);
+
+  it('lets twenty correct trade passwords checked together all pass', async () => {
+    const t = makeApp();
+    const zhang = t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(DEMO.zhang) as number;
+    const checks = await Promise.all(Array.from({ length: 20 }, () => checkTradePassword(t.db, { id: zhang }, '123456', t.clock)));
+    expect(checks).toEqual(Array(20).fill(null));
   }, 30_000);
 });

@@ -11,8 +11,8 @@ import { loadSettings, type Settings } from '../src/settings.js';
 import { createMember, issueToken, type NewMember } from '../src/members.js';
 import { formatLocal } from '../src/clock.js';
 
-/** A fixed local moment in the middle of a day, so tests do not depend on when they run. */
-export const NOON = new Date(2025, 5, 10, 12, 0, 0);
+/** Noon on the platform's clock (China), so tests depend neither on when nor on which host zone they run. */
+export const NOON = new Date('2025-06-10T12:00:00+08:00');
 
 /** A fixed data key, so that sealed fields read the same in every run. */
 export const TEST_DATA_KEY = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';

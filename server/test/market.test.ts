@@ -98,11 +98,17 @@ describe('getqianglist', () => {
       .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, end_time, create_time)
                 VALUES ('old', ?, ?, ?, 99900, 0, ?)`)
       .run(buyer.id, owner, old, unixSeconds(NOON) - 86_400);
+    // Today's orders that were cancelled unpaid were never bought; paid, confirmed and disputed ones were.
+    const insert = t.db.prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time)
+                VALUES (?, ?, ?, ?, ?, ?, 0, ?)`);
+    for (const [sn, status, cents] of [['cancelled', 4, 500_00], ['paid', 1, 1_00], ['confirmed', 2, 2_00], ['disputed', 3, 3_00]] as const) {
+      insert.run(sn, buyer.id, owner, t.listing({ ownerId: owner, city: '湛江市', status: 2 }), cents, status, unixSeconds(NOON));
+    }
     // Another member's snap-up today counts for that member only.
     const other = t.buyer('other');
     expect((await t.call('asqiang', { action: 'submit', goods: [{ item_id: t.listing({ ownerId: owner, city: '湛江市' }), num: 1 }] }, other.token)).code).toBe(1);
     const mine = await t.call('getqianglist', { page_no: 1, page_size: 6, ...hall }, buyer.token);
-    expect(mine.data).toMatchObject({ orderCount: 2, orderSum: '1234.56', smf: '10.00', now_time: unixSeconds(NOON) });
+    expect(mine.data).toMatchObject({ orderCount: 5, orderSum: '1240.56', smf: '10.00', now_time: unixSeconds(NOON) });
     expect((await list({})).data).toMatchObject({ orderCount: 0, orderSum: '0.00' });
   });
 
@@ -117,6 +123,25 @@ describe('asqiang', () => {
     t = makeApp();
   });
   const snap = (id: number, token: string) => t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: String(id), num: '1' }] }, token);
+
+  it('caps the unpaid snap-ups of one buyer, with its refusal text, until one is paid for or expires', async () => {
+    setSetting(t.db, 'snapup_unpaid_max', '2');
+    try {
+      const owner = t.member('owner');
+      const buyer = t.buyer('hoarder');
+      const ids = Array.from({ length: 3 }, () => t.listing({ ownerId: owner.id }));
+      expect((await snap(ids[0]!, buyer.token)).code).toBe(1);
+      expect((await snap(ids[1]!, buyer.token)).code).toBe(1);
+      expect(await snap(ids[2]!, buyer.token)).toMatchObject({ code: 0, msg: '您有2笔抢购订单待付款，请先付款后再抢购' });
+      // the listing stays on sale for others
+      expect((await snap(ids[2]!, t.buyer('other').token)).code).toBe(1);
+      t.clock.now = new Date(t.clock.now.getTime() + 11 * 60_000);
+      expect((await snap(t.listing({ ownerId: owner.id }), buyer.token)).code).toBe(1);
+    } finally {
+      setSetting(t.db, 'snapup_unpaid_max', '3');
+      t.clock.now = NOON;
+    }
+  });
 
   // One process answers these one after another; the race itself is the next describe's.
   it('sells a listing to the first of 20 snap-ups and refuses the rest', async () => {
@@ -284,6 +309,7 @@ describe('getqiangdetail and getqianginfo', () => {
       max_price: '1280.00',
       user_data: { nickname: '陈七', merchant_name: '陈七商行' },
       image: '/demo/goods-wuliangye.svg',
+      status: 1,
     });
     expect(r.data.sort_time).toMatch(/^2025-06-10 \d\d:\d\d:\d\d$/);
     expect(r.data.now_time).toBe(unixSeconds(NOON));
@@ -297,7 +323,7 @@ describe('getqiangdetail and getqianginfo', () => {
       open_buy: 1,
       buy_start_time: '09:00',
       buy_end_time: '22:00',
-      buy_end_times: unixSeconds(new Date(2025, 5, 10, 22, 0, 0)),
+      buy_end_times: unixSeconds(new Date('2025-06-10T22:00:00+08:00')),
       min_buy_balance: '100.00',
       buy_background_image: '/demo/qiang-bg.svg',
       website: 'Tovrela 批发中心',

@@ -136,6 +136,36 @@ describe('stock and coupons under concurrency', () => {
     expect(stock(id)).toBe(0);
   });
 
+  it('caps the quantity of one order line, with its refusal text', async () => {
+    setSetting(t.db, 'order_line_max', '3');
+    try {
+      const m = await shopper();
+      expect(await submit(m.token, { goods: [{ item_id: MUG(), num: 4 }] })).toMatchObject({ code: 0, msg: '每件商品每单最多购买3件' });
+      const taken = stock(MUG());
+      expect((await submit(m.token, { goods: [{ item_id: MUG(), num: 3 }] })).code).toBe(1);
+      expect(stock(MUG())).toBe(taken - 3);
+    } finally {
+      setSetting(t.db, 'order_line_max', '10');
+    }
+  });
+
+  it('caps the unpaid orders of one member, with its refusal text, until one is paid or cancelled', async () => {
+    setSetting(t.db, 'order_unpaid_max', '2');
+    try {
+      const m = await shopper();
+      const order = () => submit(m.token, { goods: [{ item_id: MUG(), num: 1 }] });
+      const [first, second] = [await order(), await order()];
+      expect([first.code, second.code]).toEqual([1, 1]);
+      expect(await order()).toMatchObject({ code: 0, msg: '您有2笔待付款订单，请先付款或取消后再下单' });
+      // another member is not held back by this one's orders
+      expect((await submit((await shopper()).token, { goods: [{ item_id: MUG(), num: 1 }] })).code).toBe(1);
+      expect((await t.call('cancelOrder', { id: first.data.id }, m.token)).code).toBe(1);
+      expect((await order()).code).toBe(1);
+    } finally {
+      setSetting(t.db, 'order_unpaid_max', '5');
+    }
+  });
+
   it('uses one coupon once, however many orders ask for it at once', async () => {
     const m = await shopper({ coupon: '新人专享券' });
     const replies = await Promise.all(
@@ -231,6 +261,24 @@ describe('payment and the order states', () => {
     expect(t.db.prepare('SELECT joined, status FROM shop_teams WHERE id = ?').get(team.id)).toEqual({ joined: 3, status: 1 });
     expect((await t.call('getOrderDetail', { id: r.data.id }, m.token)).data.team).toEqual({ status: 1, need: 3 });
   });
+
+  it('shows a team that did not form as failed: the order closed unpaid, or the time ran out short of members', async () => {
+    const orange = itemId('赣南脐橙 5斤装', '5斤装');
+    const team = (o: { id: number }, token: string) => t.call('getOrderDetail', { id: o.id }, token).then((d) => d.data.team);
+    const lapsed = await shopper();
+    const unpaid = (await submit(lapsed.token, { goods: [{ item_id: orange, num: 1 }], type: 2 })).data;
+    expect(await team(unpaid, lapsed.token)).toEqual({ status: 0, need: 0 });
+    expect((await t.call('cancelOrder', { id: unpaid.id }, lapsed.token)).code).toBe(1);
+    expect(await team(unpaid, lapsed.token)).toEqual({ status: 2, need: 0 });
+
+    const leader = await shopper();
+    const own = (await submit(leader.token, { goods: [{ item_id: orange, num: 1 }], type: 2 })).data;
+    await cashier('confirm', await prepay(leader.token, own.id));
+    expect(await team(own, leader.token)).toMatchObject({ status: 0 });
+    const ends = t.db.prepare('SELECT found_end_time FROM shop_teams WHERE id = (SELECT team_id FROM shop_orders WHERE id = ?)').pluck().get(own.id) as number;
+    t.clock.now = new Date(ends * 1000);
+    expect(await team(own, leader.token)).toMatchObject({ status: 2 });
+  });
 });
 
 describe('addresses', () => {
@@ -245,6 +293,16 @@ describe('addresses', () => {
     const r = await t.call('saveAddress', { ...ADDRESS, [field]: value }, m.token);
     expect(r.code).toBe(0);
     expect(r.msg).toContain(field);
+  });
+
+  it.each([
+    ['ESC', 'address', '科技园\u001b[2J南路'],
+    ['NUL', 'contact', '王\u0000明'],
+    ['a right-to-left override', 'address', '科技园\u202e路南'],
+    ['an isolate', 'district', '南山\u2066区'],
+  ])('refuses %s in an address field', async (_case, field, value) => {
+    const m = t.member();
+    expect(await t.call('saveAddress', { ...ADDRESS, [field]: value }, m.token)).toMatchObject({ code: 0, msg: '内容含有不支持的字符' });
   });
 
   it('previews with the default when the chosen address is gone, and orders only to the one sent', async () => {

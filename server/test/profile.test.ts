@@ -236,16 +236,79 @@ describe('profile changes', () => {
     expect((await t.call('getUser', {}, token)).data.avatar).toBe(`/uploads/${name}`);
   });
 
-  it('moves the account to a new mobile with the code sent to that number', async () => {
+  it('makes the member’s own uploaded avatar public, and refuses another member’s private picture', async () => {
+    const t = makeApp();
+    const [mine, theirs] = [await t.login(DEMO.zhang), await t.login(DEMO.li)];
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const upload = async (token: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/Index/uploadImage',
+        headers: { 'content-type': 'multipart/form-data; boundary=b', token },
+        payload: Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), png, Buffer.from('\r\n--b--\r\n')]),
+      });
+      return res.json().data as string;
+    };
+    const [own, other] = [await upload(mine), await upload(theirs)];
+    expect(await t.call('setUserInfo', { field: 'avatar', value: other }, mine)).toMatchObject({ code: 0, msg: '请先上传头像图片' });
+    expect((await t.call('setUserInfo', { field: 'avatar', value: own }, mine)).code).toBe(1);
+    const avatar = (await t.call('getUser', {}, mine)).data.avatar as string;
+    expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect((await t.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: other.replace(/\/\d+-[0-9a-f]{32}\//, '/') })).statusCode).toBe(404);
+  });
+
+  it('moves the account to a new mobile with a code to the current number first, then one to the new', async () => {
     const t = makeApp();
     const token = await t.login(DEMO.zhang);
     const fresh = '13912349999';
-    expect((await t.call('changeUserMobile', { mobile: fresh, code: '123456' }, token)).msg).toBe('验证码已失效，请重新获取');
-    const code = await smsCode(t, fresh, 'BDSJHM', token);
-    expect(await t.call('changeUserMobile', { mobile: fresh, code }, token)).toMatchObject({ code: 1, msg: '更换成功' });
+    const newCode = await smsCode(t, fresh, 'BDSJHM', token);
+    const oldCode = await smsCode(t, DEMO.zhang, 'BGSJHM', token);
+    expect(await t.call('checkOldMobile', { code: '000000' }, token)).toMatchObject({ code: 0, msg: '验证码错误' });
+    const { ticket } = (await t.call('checkOldMobile', { code: oldCode }, token)).data;
+    expect(await t.call('changeUserMobile', { mobile: fresh, code: newCode, ticket }, token)).toMatchObject({ code: 1, msg: '更换成功' });
     expect((await t.call('getUser', {}, token)).data.mobile).toBe(fresh);
     expect((await t.call('accountLogin', { account: fresh, password: '123456' })).code).toBe(1);
     expect((await t.call('accountLogin', { account: DEMO.zhang, password: '123456' })).code).toBe(0);
+    // the ticket proved the old number, which is gone: it opens nothing now
+    const again = await smsCode(t, '13912348888', 'BDSJHM', token);
+    expect((await t.call('changeUserMobile', { mobile: '13912348888', code: again, ticket }, token)).msg).toBe('请先验证当前手机号');
+    expect(runAdmin(t.db, ['sms', DEMO.zhang]).split('\n')[0]).toContain('您的账号绑定手机号已于2025-06-10 12:0');
+  });
+
+  it('stops the takeover chain of a stolen token at the mobile change', async () => {
+    const t = makeApp();
+    const stolen = await t.login(DEMO.li);
+    const thief = '13912347777';
+    const code = await smsCode(t, thief, 'BDSJHM', stolen);
+    expect(await t.call('changeUserMobile', { mobile: thief, code }, stolen)).toMatchObject({ code: 0, msg: '请先验证当前手机号' });
+    expect(await t.call('changeUserMobile', { mobile: thief, code, ticket: `${9_999_999_999}.${'0'.repeat(32)}` }, stolen)).toMatchObject({
+      code: 0,
+      msg: '请先验证当前手机号',
+    });
+    expect((await t.call('getUser', {}, stolen)).data.mobile).toBe(DEMO.li);
+    // without the number, no code for the trade password or the card reaches the thief
+    expect((await t.call('sendSms', { mobile: thief, key: 'ZFMM' }, stolen)).msg).toBe('请使用账号绑定的手机号');
+    expect((await t.call('sendSms', { mobile: thief, key: 'BGSJHM' }, stolen)).msg).toBe('请使用账号绑定的手机号');
+  });
+
+  it('takes a move with the login password where the old number is lost, for staff to decide', async () => {
+    const t = makeApp();
+    const token = await t.login(DEMO.zhang);
+    const fresh = '13912346666';
+    const code = await smsCode(t, fresh, 'BDSJHM', token);
+    expect((await t.call('changeUserMobile', { mobile: fresh, code, password: 'wrong-one' }, token)).msg).toBe('登录密码错误');
+    expect(await t.call('changeUserMobile', { mobile: fresh, code, password: '123456' }, token)).toMatchObject({
+      code: 1,
+      msg: '已提交申请，请等待人工审核',
+    });
+    expect((await t.call('getUser', {}, token)).data.mobile).toBe(DEMO.zhang);
+    const listed = runAdmin(t.db, ['mobile']);
+    expect(listed).toContain(`${DEMO.zhang} → ${fresh}`);
+    const id = /#(\d+)/.exec(listed)![1]!;
+    expect(runAdmin(t.db, ['mobile', 'approve', id])).toBe(`已将 ${DEMO.zhang} 更换为 ${fresh}`);
+    expect((await t.call('getUser', {}, token)).code).toBe(-1);
+    expect((await t.call('accountLogin', { account: fresh, password: '123456' })).code).toBe(1);
   });
 
   it.each([
@@ -256,6 +319,70 @@ describe('profile changes', () => {
     const t = makeApp();
     const token = await t.login(DEMO.zhang);
     expect(await t.call('changeUserMobile', { mobile, code: '123456' }, token)).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('withdrawals after a change of mobile, trade password or card', () => {
+  const withdraw = (t: TestApp, token: string, pay_pwd = '123456') => t.call('withdraw', { money: 10, pay_pwd }, token);
+  const HELD = '账户安全信息变更后暂停提现，请于2025-06-11 12:0';
+
+  it.each([
+    [
+      'the mobile',
+      async (t: TestApp, token: string) => {
+        const newCode = await smsCode(t, '13912345555', 'BDSJHM', token);
+        const { ticket } = (await t.call('checkOldMobile', { code: await smsCode(t, DEMO.zhang, 'BGSJHM', token) }, token)).data;
+        return t.call('changeUserMobile', { mobile: '13912345555', code: newCode, ticket }, token);
+      },
+      '绑定手机号',
+    ],
+    [
+      'the trade password, reset by SMS',
+      async (t: TestApp, token: string) =>
+        t.call('retrievePayPassword', { mobile: DEMO.zhang, code: await smsCode(t, DEMO.zhang, 'ZFMM', token), password: '135790', re_password: '135790' }, token),
+      '交易密码',
+    ],
+    [
+      'the trade password, changed',
+      async (t: TestApp, token: string) => t.call('setPayPassword', { origin_password: '123456', password: '135790', re_password: '135790' }, token),
+      '交易密码',
+    ],
+    [
+      'the bank card',
+      async (t: TestApp, token: string) =>
+        t.call('setbankinfo', { bank_name: '招商银行', bank_num: '6225880000001111', bank_add: '深圳分行', code: await smsCode(t, DEMO.zhang, 'BGSJHM', token) }, token),
+      '提现银行卡',
+    ],
+  ])('holds them for 24 hours after %s, and tells the number on record', async (_case, change, what) => {
+    const t = makeApp();
+    const token = await t.login(DEMO.zhang);
+    expect((await change(t, token)).code).toBe(1);
+    const pwd = what === '交易密码' ? '135790' : '123456';
+    const refused = await withdraw(t, token, pwd);
+    expect(refused.code).toBe(0);
+    expect(refused.msg).toContain(HELD);
+    expect((await t.call('getWithdrawConfig', {}, token)).data.hold_tips).toBe(refused.msg);
+    expect(runAdmin(t.db, ['sms', DEMO.zhang]).split('\n')[0]).toContain(`您的账号${what}已于2025-06-10 12:0`);
+    t.clock.now = new Date(t.clock.now.getTime() + 24 * 3600_000 + 1000);
+    expect(await withdraw(t, token, pwd)).toMatchObject({ code: 1, msg: '提交成功' });
+  });
+
+  it('keeps withdrawals open after a save that leaves the card as it was', async () => {
+    const t = makeApp();
+    const token = await t.login(DEMO.zhang);
+    const u = (await t.call('getUser', {}, token)).data;
+    const saved = await t.call('setbankinfo', { bank_name: u.bank_name, bank_num: u.bank_num, bank_add: u.bank_add, code: await smsCode(t, DEMO.zhang, 'BGSJHM', token) }, token);
+    expect(saved.msg).toBe('保存成功');
+    expect((await withdraw(t, token)).msg).toBe('提交成功');
+  });
+
+  it('ends the member’s other sessions when the trade password is reset', async () => {
+    const t = makeApp();
+    const [mine, other] = [await t.login(DEMO.zhang), await t.login(DEMO.zhang)];
+    const code = await smsCode(t, DEMO.zhang, 'ZFMM', mine);
+    expect((await t.call('retrievePayPassword', { mobile: DEMO.zhang, code, password: '135790', re_password: '135790' }, mine)).code).toBe(1);
+    expect((await t.call('getUser', {}, mine)).code).toBe(1);
+    expect((await t.call('getUser', {}, other)).code).toBe(-1);
   });
 });
 

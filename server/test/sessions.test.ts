@@ -33,6 +33,18 @@ describe('sign-in tokens', () => {
     expect((await t.call('getUser', {}, idle)).code).toBe(-1);
   });
 
+  it('refuses a token older than its lifetime however busy it is', async () => {
+    const t = makeApp({ tokenIdleDays: 30, tokenLifetimeDays: 90 });
+    const busy = t.member().token;
+    const start = t.clock.now;
+    for (const day of [20, 40, 60, 80, 90]) {
+      t.clock.now = new Date(start.getTime() + days(day));
+      expect((await t.call('getUser', {}, busy)).code).toBe(1);
+    }
+    t.clock.now = new Date(start.getTime() + days(90) + 1000);
+    expect((await t.call('getUser', {}, busy)).code).toBe(-1);
+  });
+
   it(`keeps at most ${MAX_LIVE_TOKENS} live tokens per member, revoking the oldest`, async () => {
     const t = makeApp();
     const id = (await t.call('accountLogin', { account: DEMO.li, password: '123456' })).data.id as number;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../src/db.js';
 import { unixSeconds } from '../src/clock.js';
+import { issueToken } from '../src/members.js';
 import { orderItem, takeStock, unitPriceCents, type OrderKind } from '../src/shop/catalogue/catalogue.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
@@ -58,6 +59,18 @@ describe('getShopGoodsDetail', () => {
     expect(data.team_found).toHaveLength(3);
     expect(data.team_found[0]).toMatchObject({ nickname: '刘八', need: 3, join: 2 });
     expect(data.team_found.every((team: { found_end_time: number }) => team.found_end_time > at)).toBe(true);
+  });
+
+  it("leaves out the teams the member leads or is in, which the member cannot join", async () => {
+    const id = goodsId(t, ORANGE);
+    const all = (await t.call('getShopGoodsDetail', { id })).data.team_found.map((team: { id: number }) => team.id);
+    const [first, second] = all as number[];
+    const leader = t.db.prepare('SELECT leader_id FROM shop_teams WHERE id = ?').pluck().get(first) as number;
+    const joiner = t.member('参团者');
+    t.db.prepare('INSERT INTO shop_team_members (team_id, member_id, join_time) VALUES (?, ?, 0)').run(second, joiner.id);
+    const seen = async (token: string) => (await t.call('getShopGoodsDetail', { id }, token)).data.team_found.map((team: { id: number }) => team.id);
+    expect(await seen(issueToken(t.db, leader, t.clock.now))).toEqual(all.filter((x: number) => x !== first));
+    expect(await seen(joiner.token)).toEqual(all.filter((x: number) => x !== second));
   });
 
   it('sends true for the stock of goods that hide it', async () => {
@@ -256,5 +269,17 @@ describe('the goods poster', () => {
   ])('is not found for %s', async (_case, url) => {
     const t = makeApp();
     expect((await t.app.inject({ method: 'GET', url: url(t) })).statusCode).toBe(404);
+  });
+
+  it('answers an unknown code like a known code’s missing goods, and limits the asks per address', async () => {
+    const t = makeApp();
+    const code = t.db.prepare('SELECT distribution_code FROM members LIMIT 1').pluck().get() as string;
+    const get = (url: string, ip = '10.4.4.4') => t.app.inject({ method: 'GET', url, remoteAddress: ip });
+    const unknown = await get(`/poster/goods-${goodsId(t, TEE)}-ZZZZZZZZ.svg`);
+    const missing = await get(`/poster/goods-999999-${code}.svg`);
+    expect([unknown.statusCode, unknown.headers['content-type'], unknown.body]).toEqual([missing.statusCode, missing.headers['content-type'], missing.body]);
+    for (let i = 2; i < 120; i++) expect((await get(`/poster/goods-${900000 + i}-${code}.svg`)).statusCode).toBe(404);
+    expect((await get(`/poster/goods-${goodsId(t, TEE)}-${code}.svg`)).statusCode).toBe(429);
+    expect((await get(`/poster/goods-${goodsId(t, TEE)}-${code}.svg`, '10.4.4.5')).statusCode).toBe(200);
   });
 });

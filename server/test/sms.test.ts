@@ -63,6 +63,42 @@ describe('sendSms', () => {
   });
 });
 
+describe('sendSms caps beyond the number', () => {
+  const sendFrom = (t: TestApp, mobile: string, ip: string, key = 'ZCYZ') =>
+    t.app
+      .inject({ method: 'POST', url: '/api/sendSms', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: { mobile, key } })
+      .then((r) => r.json() as { code: number; msg: string });
+  const mobile = (i: number) => `1391000${String(i).padStart(4, '0')}`;
+
+  it('caps the codes one address sends per hour, whatever the numbers, and all codes per hour', async () => {
+    const t = makeApp({ smsPerAddressHour: 3, smsPerHour: 5 });
+    for (let i = 0; i < 3; i++) expect((await sendFrom(t, mobile(i), '10.1.1.1')).code).toBe(1);
+    expect(await sendFrom(t, mobile(3), '10.1.1.1')).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' });
+    expect((await sendFrom(t, mobile(4), '10.1.1.2')).code).toBe(1);
+    expect((await sendFrom(t, mobile(5), '10.1.1.3')).code).toBe(1);
+    expect(await sendFrom(t, mobile(6), '10.1.1.4')).toMatchObject({ code: 0, msg: '短信发送繁忙，请稍后再试' });
+    t.clock.now = new Date(t.clock.now.getTime() + 3600_000);
+    expect((await sendFrom(t, mobile(3), '10.1.1.1')).code).toBe(1);
+  });
+
+  it('limits lookups of whether numbers are registered per address and per number', async () => {
+    const t = makeApp();
+    // the refusals answer whether a number is registered: they count as much as the sends
+    for (let i = 0; i < 30; i++) expect((await sendFrom(t, mobile(i), '10.2.2.2', 'ZHMM')).msg).toBe('该手机号未注册');
+    expect(await sendFrom(t, mobile(30), '10.2.2.2', 'ZHMM')).toMatchObject({ code: 0, msg: '请求过于频繁，请稍后再试' });
+    for (let i = 0; i < 10; i++) await sendFrom(t, DEMO.zhang, `10.3.3.${i}`, 'ZCYZ');
+    expect(await sendFrom(t, DEMO.zhang, '10.3.4.1', 'ZCYZ')).toMatchObject({ code: 0, msg: '请求过于频繁，请稍后再试' });
+    const register = await t.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      remoteAddress: '10.3.4.2',
+      headers: { 'content-type': 'application/json' },
+      payload: { mobile: DEMO.zhang, password: 'abc12345', code: '', register_code: 'X', pay_code: '135790', nickname: '探' },
+    });
+    expect(register.json().msg).toBe('请求过于频繁，请稍后再试');
+  });
+});
+
 describe('checkSmsCode', () => {
   async function sent() {
     const t = makeApp();

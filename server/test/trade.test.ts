@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../src/auth.js';
-import { formatLocal, unixSeconds } from '../src/clock.js';
+import { unixSeconds } from '../src/clock.js';
 import { setSetting } from '../src/db.js';
 import { minimumPriceCents, nextOccurrence } from '../src/trade/holdings.js';
 import { equalParts, partsAllowed } from '../src/trade/warehouse.js';
@@ -85,7 +85,15 @@ const rows = async (op: 'myorderlist' | 'myorderlists', who: Trader, tab: string
   const type = op === 'myorderlist' ? 'user_id' : 'pay_to_user_id';
   const r = await t.call(op, { type, status: tab, page_no: 1, page_size: 99 }, who.token);
   expect(r.code).toBe(1);
-  return r.data.data as { id: number; status: number; order_amount: string; goods_info: { goods_name: string; up_date: string } }[];
+  return r.data.data as {
+    id: number;
+    order_sn: string;
+    status: number;
+    state: string;
+    order_amount: string;
+    price: string;
+    goods_info: { goods_name: string; up_date: string };
+  }[];
 };
 const submit = (id: number, who = buyer, extra: Record<string, unknown> = {}) =>
   t.call('myordersubmit', { id, pay_image: storedVoucher(), type: '4', paypwd: PWD, ...extra }, who.token);
@@ -119,7 +127,8 @@ describe('a trade from snap-up to the relisted goods', () => {
 
     // the buyer sees where to pay: 陈七's three codes and the card number in the clear
     const detail = await t.call('myorderdetail', { id, type: 'pay_to_user_id', active: '2' }, zhang.token);
-    expect(detail.data).toMatchObject({ order_amount: '1280.00', price: '1280.00', pay_image: '', paytouser: { nickname: '陈七' } });
+    // nothing is paid yet: the price is there, the amount paid is not
+    expect(detail.data).toMatchObject({ state: 'awaiting_payment', order_amount: '1280.00', price: '', pay_image: '', paytouser: { nickname: '陈七' } });
     expect(detail.data.pay_images.map((c: { type: number }) => c.type).sort()).toEqual([1, 2, 4]);
     expect(detail.data.paytouser.bank_num).toBe('6222 0208 1234 5678 901');
     // the payee's own view of the order carries no card number
@@ -145,14 +154,14 @@ describe('a trade from snap-up to the relisted goods', () => {
     expect((await rows('myorderlist', zhangSide, '2')).map((r) => r.id)).not.toContain(id);
     expect((await rows('myorderlist', zhangSide, '3')).map((r) => r.id)).toContain(id);
     const toConfirm = await rows('myorderlists', chenSide, '2');
-    expect(toConfirm.find((r) => r.id === id)).toMatchObject({ status: 1 });
+    expect(toConfirm.find((r) => r.id === id)).toMatchObject({ status: 1, state: 'paid', price: '1280.00' });
     const paidDetail = await t.call('myorderdetail', { id, type: 'user_id', active: '2' }, chen.token);
     expect(paidDetail.data).toMatchObject({ pay_image: voucher, pay_type: 1 });
 
     expect((await t.call('myordershou', { id, status: 2, paypwd: PWD }, chen.token)).code).toBe(1);
-    expect((await rows('myorderlists', chenSide, '3')).map((r) => r.id)).toContain(id);
+    expect((await rows('myorderlists', chenSide, '3')).find((r) => r.id === id)).toMatchObject({ state: 'confirmed', price: '1280.00' });
     const held = (await rows('myorderlist', zhangSide, '0')).find((r) => r.goods_info.goods_name === '五粮液礼盒');
-    expect(held).toMatchObject({ order_amount: '1280.00' });
+    expect(held).toMatchObject({ state: 'held', order_amount: '1280.00' });
 
     // 张三 relists it for 08:30, which at noon is tomorrow morning, 5% above the price paid
     t.db.prepare('UPDATE members SET service_cents = 2000 WHERE mobile = ?').run(DEMO.zhang);
@@ -160,23 +169,53 @@ describe('a trade from snap-up to the relisted goods', () => {
     expect(await t.call('shop_up_down', { id: held!.id, status: '1' }, zhang.token)).toMatchObject({ code: 1 });
     expect(t.db.prepare('SELECT service_cents FROM members WHERE mobile = ?').pluck().get(DEMO.zhang)).toBe(1000);
     const relisted = t.db.prepare('SELECT id, price_cents, sort_time, status FROM goods WHERE holding_id = ?').get(held!.id);
-    expect(relisted).toMatchObject({ price_cents: 134_400, sort_time: formatLocal(new Date(2025, 5, 11, 8, 30)), status: 1 });
+    expect(relisted).toMatchObject({ price_cents: 134_400, sort_time: '2025-06-11 08:30:00', status: 1 });
     expect((await rows('myorderlists', zhangSide, '0')).map((r) => r.id)).not.toContain(held!.id);
-    const onSale = (await rows('myorderlists', zhangSide, '1')).find((r) => r.id === held!.id);
+    const onSale = (await rows('myorderlists', zhangSide, '1')).find((r) => r.order_sn === held!.order_sn);
+    expect(onSale).toMatchObject({ state: 'on_sale', order_amount: '1344.00', price: '' });
     expect(onSale?.goods_info.up_date).toBe('2025-06-11 08:30:00');
 
     // the next buyer takes it in the morning; 张三's confirmation closes the relisted holding
-    t.clock.now = new Date(2025, 5, 11, 9, 0);
+    t.clock.now = new Date('2025-06-11T09:00:00+08:00');
     const next = trader('下一位');
     t.db.prepare("UPDATE members SET signature = '/demo/s.svg', is_review = 1, money_cents = 100000 WHERE id = ?").run(next.id);
     const { id: goodsId } = relisted as { id: number };
     const snap2 = await t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: goodsId, num: 1 }] }, next.token);
     expect(snap2.code).toBe(1);
     const id2 = snap2.data.settlement_order_id as number;
+    // snapped and not yet paid, it is still among 张三's consigned goods, awaiting the payment
+    const snapped = (await rows('myorderlists', zhangSide, '1')).find((r) => r.id === goodsId);
+    expect(snapped).toMatchObject({ state: 'awaiting_payment', order_amount: '1344.00', price: '', end_time: '2025-06-11 09:10:00' });
+    for (const tab of ['0', '2', '3']) expect((await rows('myorderlists', zhangSide, tab)).map((r) => r.goods_info.goods_name)).not.toContain('五粮液礼盒');
     expect((await submit(id2, next)).code).toBe(1);
     expect((await t.call('myordershou', { id: id2, status: 2, paypwd: PWD }, zhang.token)).code).toBe(1);
-    expect((await rows('myorderlists', zhangSide, '1')).map((r) => r.id)).not.toContain(held!.id);
+    expect((await rows('myorderlists', zhangSide, '1')).map((r) => r.id)).not.toContain(goodsId);
     expect((await rows('myorderlist', next, '0')).map((r) => r.order_amount)).toEqual(['1344.00']);
+  });
+});
+
+describe('"委卖订单" of the payee', () => {
+  it('lists the goods on sale and those awaiting the payment, at the asking price, and opens them for their owner only', async () => {
+    const onSale = t.listing({ ownerId: seller.id, name: '在售', priceCents: 321_00 });
+    const snapped = t.listing({ ownerId: seller.id, name: '待付', priceCents: 500_00, status: 2 });
+    t.db
+      .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time)
+                VALUES ('SNAPPED1', ?, ?, ?, 50000, 0, ?, ?)`)
+      .run(buyer.id, seller.id, snapped, unixSeconds(NOON) + 300, unixSeconds(NOON) - 300);
+    // sold and paid, or cancelled back on sale elsewhere: not among the consigned goods
+    order({ to: seller, status: 1 });
+    t.listing({ ownerId: seller.id, name: '已下架', status: 3 });
+    const listed = await rows('myorderlists', seller, '1');
+    expect(listed.map((r) => [r.goods_info.goods_name, r.state, r.order_amount, r.price])).toEqual([
+      ['待付', 'awaiting_payment', '500.00', ''],
+      ['在售', 'on_sale', '321.00', ''],
+    ]);
+    expect(listed[0]).toMatchObject({ order_sn: 'SNAPPED1', end_time: '2025-06-10 12:05:00' });
+    expect(listed[1]!.order_sn).toBe(`L19700101080000${String(onSale).padStart(6, '0')}`);
+    const detail = (id: number, who: Trader) => t.call('myorderdetail', { id, type: 'user_id', active: '1' }, who.token);
+    expect((await detail(onSale, seller)).data).toMatchObject({ id: onSale, state: 'on_sale', order_amount: '321.00', price: '' });
+    expect(await detail(onSale, stranger)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await rows('myorderlists', stranger, '1')).length).toBe(0);
   });
 });
 
@@ -247,7 +286,9 @@ describe('the unpaid deadline', () => {
     const hall = await t.call('getqianglist', { keyword: '', page_no: 1, page_size: 50, selectedId: '', province: '广东省', city: '珠海市' }, stranger.token);
     expect(hall.data.list.map((g: { id: number }) => g.id)).toContain(goodsId);
     expect(await rows('myorderlist', buyer, '2')).toEqual([]);
-    expect((await rows('myorderlist', buyer, '1')).find((r) => r.id === id)).toMatchObject({ status: 4 });
+    // it stays among the orders bought, cancelled, and never shown as paid
+    expect((await rows('myorderlist', buyer, '1')).find((r) => r.id === id)).toMatchObject({ status: 4, state: 'cancelled', price: '' });
+    expect((await t.call('myorderdetail', { id, type: 'pay_to_user_id', active: '1' }, buyer.token)).data).toMatchObject({ state: 'cancelled', price: '' });
   });
 
   it('keeps a paid order past its deadline', async () => {
@@ -283,7 +324,7 @@ describe('disputes', () => {
     expect(status(id)).toBe(3);
     expect(await rows('myorderlist', buyer, '0')).toEqual([]);
     expect((await rows('myorderlists', seller, '2')).map((r) => r.id)).not.toContain(id);
-    expect((await rows('myorderlist', buyer, '3')).find((r) => r.id === id)).toMatchObject({ status: 3 });
+    expect((await rows('myorderlist', buyer, '3')).find((r) => r.id === id)).toMatchObject({ status: 3, state: 'disputed', price: '500.00' });
   });
 
   const sn = (id: number) => t.db.prepare('SELECT order_sn FROM trade_orders WHERE id = ?').pluck().get(id) as string;
@@ -386,9 +427,9 @@ describe('relisting price and time', () => {
   });
 
   it.each([
-    ['12:01', new Date(2025, 5, 10, 12, 1)],
-    ['12:00', new Date(2025, 5, 11, 12, 0)],
-    ['00:00', new Date(2025, 5, 11, 0, 0)],
+    ['12:01', new Date('2025-06-10T12:01:00+08:00')],
+    ['12:00', new Date('2025-06-11T12:00:00+08:00')],
+    ['00:00', new Date('2025-06-11T00:00:00+08:00')],
   ])('at noon the next %s is %s', (hhmm, expected) => {
     expect(nextOccurrence(NOON, hhmm)).toEqual(expected);
   });
@@ -417,5 +458,39 @@ describe('demo data', () => {
     expect(pic.statusCode).toBe(200);
     expect(pic.body).not.toContain('<text');
     expect((await t.app.inject({ method: 'GET', url: '/demo/paycode-6-2.svg' })).statusCode).toBe(404);
+  });
+});
+
+describe('the voucher picture', () => {
+  it('is served only through the signed address its parties are given, for a short while', async () => {
+    const id = order();
+    const up = await t.app.inject({
+      method: 'POST',
+      url: '/api/Index/uploadImage',
+      headers: { 'content-type': 'multipart/form-data; boundary=b', token: buyer.token },
+      payload: Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="pay.png"\r\nContent-Type: image/png\r\n\r\n'),
+        PNG,
+        Buffer.from('\r\n--b--\r\n'),
+      ]),
+    });
+    const signed = up.json().data as string;
+    const plain = signed.replace(/^\/uploads\/[^/]+\//, '/uploads/');
+    const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
+    expect(await get(signed)).toBe(200);
+    // the app sends back the address it was given
+    expect((await submit(id, buyer, { pay_image: signed })).code).toBe(1);
+    expect(t.db.prepare('SELECT voucher FROM trade_orders WHERE id = ?').pluck().get(id)).toBe(plain);
+
+    expect(await get(plain)).toBe(404);
+    expect(await get(plain.replace(/^\/uploads\/./, (s) => `/uploads/%${s.charCodeAt(9).toString(16)}`))).toBe(404);
+    const payeeView = (await t.call('myorderdetail', { id, type: 'user_id', active: '2' }, seller.token)).data.pay_image as string;
+    expect(payeeView).toMatch(new RegExp(`^/uploads/\\d+-[0-9a-f]{32}/${plain.slice('/uploads/'.length)}$`));
+    expect(await get(payeeView)).toBe(200);
+    expect(await get(payeeView.replace(/-(.)/, (_m, c: string) => `-${c === '0' ? '1' : '0'}`))).toBe(404);
+    const strangerView = await t.call('myorderdetail', { id, type: 'user_id', active: '2' }, stranger.token);
+    expect(JSON.stringify(strangerView)).not.toContain(plain);
+    t.clock.now = minutes(20);
+    expect(await get(payeeView)).toBe(404);
   });
 });

@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { crc32 } from 'node:zlib';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { buildApp } from '../src/app.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +33,13 @@ describe('bad requests get an envelope, never an HTTP error', () => {
     expect(res.json()).toEqual({ code: 0, msg, data: null });
   });
 
+  it('marks every /api/ reply as not to be stored', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/getUser', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(res.headers['cache-control']).toBe('no-store');
+    const missing = await t.app.inject({ method: 'POST', url: '/api/nothingHere', payload: '' });
+    expect(missing.headers['cache-control']).toBe('no-store');
+  });
+
   it('takes numeric text where a number is expected, and an empty body as no parameters', async () => {
     expect((await t.call('getBanner', { pid: '23' })).data).toHaveLength(2);
     const res = await t.app.inject({ method: 'POST', url: '/api/getHome', headers: { 'content-type': 'application/json' } });
@@ -43,17 +52,47 @@ const PNG = Buffer.from(
   'base64',
 );
 
-// Structurally complete images of each kind, as small as they come.
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
-  0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xd9,
-]);
-const GIF = Buffer.concat([
-  Buffer.from('GIF89a', 'latin1'),
-  Buffer.from([0x01, 0x00, 0x01, 0x00, 0x00, 0x00, 0x00]),
-  Buffer.from([0x2c, 0, 0, 0, 0, 0x01, 0x00, 0x01, 0x00, 0x00, 0x02, 0x02, 0x44, 0x01, 0x00, 0x3b]),
-]);
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([12, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(4)]);
+// Real pictures of each kind, drawn here, and the hostile files built from them.
+const drawn = createCanvas(3, 2);
+drawn.getContext('2d').fillStyle = '#e33';
+drawn.getContext('2d').fillRect(0, 0, 3, 2);
+const JPEG = await drawn.encode('jpeg');
+const GIF = await drawn.encode('gif');
+const WEBP = await drawn.encode('webp');
+const DRAWN_PNG = await drawn.encode('png');
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const frame = Buffer.alloc(4);
+  frame.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([frame, body, crc]);
+}
+const PNG_SIGNATURE = DRAWN_PNG.subarray(0, 8);
+const IEND = pngChunk('IEND', Buffer.alloc(0));
+/** The drawn PNG with a chunk put right after its IHDR (8 + 25 bytes in). */
+const pngWith = (chunk: Buffer) => Buffer.concat([DRAWN_PNG.subarray(0, 33), chunk, DRAWN_PNG.subarray(33)]);
+/** A JPEG segment (APPn, COM) put right after the start of image. */
+const jpegWith = (marker: number, data: Buffer) => {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(data.length + 2, 2);
+  return Buffer.concat([JPEG.subarray(0, 2), head, data, JPEG.subarray(2)]);
+};
+/** The drawn GIF with a comment extension before its first image (after header, screen and colour table). */
+const gifWithComment = (text: string) => {
+  const flags = GIF[10]!;
+  const at = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  const data = Buffer.from(text);
+  return Buffer.concat([GIF.subarray(0, at), Buffer.from([0x21, 0xfe, data.length]), data, Buffer.from([0]), GIF.subarray(at)]);
+};
+const ihdr = (w: number, h: number) => {
+  const d = Buffer.alloc(13);
+  d.writeUInt32BE(w, 0);
+  d.writeUInt32BE(h, 4);
+  d.set([8, 6, 0, 0, 0], 8);
+  return pngChunk('IHDR', d);
+};
 const SCRIPT = Buffer.from('<script>alert(document.cookie)</script>');
 
 function multipart(field: string, filename: string, content: Buffer, type = 'image/png') {
@@ -79,31 +118,72 @@ async function upload(app: TestApp, body: { payload: Buffer | string; headers: R
   return res.json();
 }
 
+const stored = (r: { data: string }) => readFileSync(join(t.settings.dataDir, 'uploads', r.data.split('/').at(-1)!));
+
 describe('image upload', () => {
-  it('stores a PNG under a random name and serves it back', async () => {
+  it('stores a re-encoded copy under a random name and serves it back', async () => {
     const r = await upload(t, multipart('file', 'me.png', PNG));
     expect(r.code).toBe(1);
-    expect(r.data).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(readFileSync(join(t.settings.dataDir, r.data.slice(1)))).toEqual(PNG);
+    expect(r.data).toMatch(/^\/uploads\/\d+-[0-9a-f]{32}\/[0-9a-f]{32}\.png$/);
     const served = await t.app.inject({ method: 'GET', url: r.data });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload).toEqual(PNG);
+    expect(served.rawPayload).toEqual(stored(r));
+    expect((await loadImage(served.rawPayload)).width).toBe(1);
+  });
+
+  const HTML = '<script>alert(document.cookie)</script>';
+  const GPS = Buffer.concat([Buffer.from('Exif\0\0MM\0*', 'latin1'), Buffer.from('GPSLatitude 22.54N GPSLongitude 114.05E')]);
+
+  it.each([
+    ['a PNG', DRAWN_PNG, 'png', ''],
+    ['a JPEG', JPEG, 'jpg', ''],
+    ['a GIF, kept as a PNG', GIF, 'png', ''],
+    ['a WebP', WEBP, 'webp', ''],
+    ['a PNG with HTML in a text chunk', pngWith(pngChunk('tEXt', Buffer.from(`Comment\0${HTML}`))), 'png', HTML],
+    ['a JPEG with a comment', jpegWith(0xfe, Buffer.from(HTML)), 'jpg', HTML],
+    ['a phone photo with its GPS position in EXIF', jpegWith(0xe1, GPS), 'jpg', 'GPSLatitude'],
+    ['a GIF with a comment', gifWithComment(HTML), 'png', HTML],
+  ])('takes %s and keeps only its pixels', async (_case, image, ext, dropped) => {
+    const r = await upload(t, multipart('file', 'photo.png', image, 'image/png'));
+    expect(r.data).toMatch(new RegExp(`\\.${ext}$`));
+    const copy = stored(r);
+    const decoded = await loadImage(copy);
+    expect([decoded.width, decoded.height]).toEqual([3, 2]);
+    if (dropped) expect(copy.toString('latin1')).not.toContain(dropped);
+    expect(copy.toString('latin1')).not.toContain('Exif');
+  });
+
+  it('stores a phone photo upright, as its EXIF orientation says, and without the EXIF', async () => {
+    const turned = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+    const r = await upload(t, multipart('file', 'photo.jpg', jpegWith(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), turned]))));
+    const decoded = await loadImage(stored(r));
+    expect([decoded.width, decoded.height]).toEqual([2, 3]);
+    expect(stored(r).toString('latin1')).not.toContain('Exif');
   });
 
   it.each([
-    ['jpg', JPEG],
-    ['gif', GIF],
-    ['webp', WEBP],
-  ])('names the file by its content (%s), not by what the client claims', async (ext, image) => {
-    expect((await upload(t, multipart('file', 'photo.png', image, 'image/png'))).data).toMatch(new RegExp(`\\.${ext}$`));
+    ['a 20-byte PNG without IHDR', Buffer.concat([PNG_SIGNATURE, IEND])],
+    ['a PNG whose header claims 30000x30000', Buffer.concat([PNG_SIGNATURE, ihdr(30000, 30000), IEND])],
+    ['a 4-byte JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+    ['a 14-byte GIF', Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x3b])])],
+    ['a WebP wrapper with nothing inside', Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBP', 'latin1')])],
+    ['a WebP wrapper around a script', Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([12 + 40, 0, 0, 0]), Buffer.from('WEBPJUNK', 'latin1'), Buffer.from([40, 0, 0, 0]), Buffer.from(HTML.padEnd(40))])],
+  ])('refuses %s', async (_case, image) => {
+    const r = await upload(t, multipart('file', 'x.png', image));
+    expect(r.msg).toMatch(/^(只能上传 PNG、JPEG、GIF 或 WebP 图片|图片尺寸过大)$/);
+    expect(r.code).toBe(0);
+  });
+
+  it('refuses a picture over the pixel limit with its own text', async () => {
+    const small = makeApp({ uploadMaxPixels: 5 });
+    expect(await upload(small, multipart('file', 'x.jpg', JPEG), small.member().token)).toEqual({ code: 0, msg: '图片尺寸过大', data: null });
   });
 
   it.each([
     ['a PNG', PNG],
     ['a JPEG', JPEG],
     ['a GIF', GIF],
-    ['a WebP', Buffer.concat([WEBP.subarray(0, 4), Buffer.from([12 + SCRIPT.length, 0, 0, 0]), WEBP.subarray(8)])],
   ])('refuses %s with data after its end (a polyglot)', async (_case, image) => {
     const r = await upload(t, multipart('file', 'x.png', Buffer.concat([image, SCRIPT])));
     expect(r).toEqual({ code: 0, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片', data: null });

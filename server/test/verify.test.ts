@@ -26,8 +26,15 @@ async function upload(t: TestApp, token: string): Promise<string> {
   });
   const env = res.json() as { code: number; data: string };
   if (env.code !== 1) throw new Error('upload failed: ' + res.body);
-  return env.data;
+  // the address without its signature, which changes with the time it was asked at
+  return plain(env.data);
 }
+
+const plain = (address: string) => address.replace(/^\/uploads\/\d+-[0-9a-f]{32}\//, '/uploads/');
+const unsigned = (rows: { type: number; url: string }[]) => rows.map((r) => ({ ...r, url: plain(r.url) }));
+/** A record with its pictures' addresses unsigned. */
+const plainRecord = (r: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? plain(v) : v]));
 
 function lastCode(t: TestApp, mobile: string): string {
   return /验证码(\d{6})/.exec(runAdmin(t.db, ['sms', mobile]).split('\n')[0] ?? '')?.[1] ?? '';
@@ -76,6 +83,21 @@ describe('the real-name record', () => {
     expect(raw).not.toContain('idcard-front');
   });
 
+  it('shows staff the pictures through addresses that open for a while, while the plain ones stay shut', async () => {
+    const t = makeApp();
+    const token = await t.login(ZHAO);
+    const [sig, photo] = [await upload(t, token), await upload(t, token)];
+    await t.call('uploadSign', { signature: sig, contact: '赵六', id_card_img1: photo }, token);
+    const out = runAdmin(t.db, ['review', ZHAO], t.clock.now);
+    const line = out.split('\n').find((l) => l.startsWith('身份证人像面'))!;
+    const signed = line.split(/\s+/)[1]!;
+    expect(plain(signed)).toBe(photo);
+    expect(signed).not.toBe(photo);
+    expect(out).toContain(`签名  /uploads/`);
+    const status = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
+    expect([await status(signed), await status(photo), await status(sig)]).toEqual([200, 404, 404]);
+  });
+
   it('changes only the fields a save carries', async () => {
     const t = makeApp();
     const token = await t.login(ZHAO);
@@ -87,10 +109,10 @@ describe('the real-name record', () => {
     // an empty salutation leaves the stored choice
     expect(await t.call('uploadSign', { sex: '' }, token)).toMatchObject({ code: 1 });
 
-    const r = (await t.call('get_RealMessage', {}, token)).data;
+    const r = plainRecord((await t.call('get_RealMessage', {}, token)).data);
     expect(r).toMatchObject({ signature: sig, contact: '赵六', sex: 2, id_card_img1: photo, merchant_name: '六记茶庄', address: '' });
     // signing alone does not verify: the gate reads it as under review
-    expect((await t.call('getUser', {}, token)).data).toMatchObject({ signature: sig, is_review: 0 });
+    expect(plainRecord((await t.call('getUser', {}, token)).data)).toMatchObject({ signature: sig, is_review: 0 });
   });
 
   it.each([
@@ -149,7 +171,7 @@ describe('handing the record in and the review', () => {
     runAdmin(t.db, ['review', ZHAO, 'reject']);
     const user = (await t.call('getUser', {}, token)).data;
     expect(user).toMatchObject({ signature: '', is_review: 0 });
-    expect((await t.call('get_RealMessage', {}, token)).data).toMatchObject({ status: 3, contact: '赵六', id_card_img1: personal.id_card_img1 });
+    expect(plainRecord((await t.call('get_RealMessage', {}, token)).data)).toMatchObject({ status: 3, contact: '赵六', id_card_img1: personal.id_card_img1 });
   });
 
   it('will not approve a member without a signature', () => {
@@ -194,7 +216,7 @@ describe('collection settings', () => {
 
     expect((await t.call('getUser', {}, token)).data).toMatchObject({ bank_name: '中国银行', bank_num: '6216610000012345678', bank_add: '东莞莞城支行' });
     expect(JSON.stringify(t.db.prepare('SELECT bank_num FROM members').all())).not.toContain('6216610000012345678');
-    expect((await t.call('getPayImage', {}, token)).data).toEqual([
+    expect(unsigned((await t.call('getPayImage', {}, token)).data)).toEqual([
       { type: 1, url: wx },
       { type: 2, url: ali },
       { type: 4, url: merchant },
@@ -202,7 +224,7 @@ describe('collection settings', () => {
 
     const second = { ...first, w_pay_img: wx2, a_pay_img: '', code: await withCode(t, token) };
     expect((await t.call('setbankinfo', second, token)).code).toBe(1);
-    expect((await t.call('getPayImage', {}, token)).data).toEqual([
+    expect(unsigned((await t.call('getPayImage', {}, token)).data)).toEqual([
       { type: 1, url: wx2 },
       { type: 4, url: merchant },
     ]);

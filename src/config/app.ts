@@ -6,6 +6,12 @@ export const appIdentity = {
   darkMode: false,
 } as const;
 
+/**
+ * The platform's time zone, in which the server writes its times (a build setting, the same as the
+ * server's TIME_ZONE): the app reads and shows them in it, never in the phone's own zone.
+ */
+export const platformTimeZone = (import.meta.env?.VITE_TIME_ZONE as string | undefined)?.trim() || 'Asia/Shanghai';
+
 export interface WindowSettings {
   navigationBarTextStyle?: 'black' | 'white';
   navigationBarTitleText?: string;

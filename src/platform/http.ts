@@ -16,7 +16,8 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
 export const browserHttp: HttpPort = {
   postJson(url, body, headers, timeoutMs) {
     return withTimeout(timeoutMs, async (signal) => {
-      const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal });
+      // same-origin: the sign-in's device marker is an HttpOnly cookie the browser sends by itself
+      const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal, credentials: 'same-origin' });
       return res.json();
     });
   },

@@ -38,12 +38,12 @@ describe('loose values', () => {
   ])('isZeroOrEmpty(%j) is %s', (v, expected) => expect(isZeroOrEmpty(v)).toBe(expected));
 
   it.each([
-    ['2026-12-23 10:05:09', new Date(2026, 11, 23, 10, 5, 9).getTime()],
-    ['2026/12/23 10:05', new Date(2026, 11, 23, 10, 5, 0).getTime()],
-    ['2026-12-23', new Date(2026, 11, 23).getTime()],
+    ['2026-12-23 10:05:09', Date.parse('2026-12-23T10:05:09+08:00')],
+    ['2026/12/23 10:05', Date.parse('2026-12-23T10:05:00+08:00')],
+    ['2026-12-23', Date.parse('2026-12-23T00:00:00+08:00')],
     ['2026-13-01 00:00:00', null],
     ['2026-02-30 00:00:00', null],
     ['soon', null],
     [1766455509, null],
-  ])('reads the date-time %j as local time', (value, expected) => expect(parseLocalDateTime(value)).toBe(expected));
+  ])('reads the date-time %j on the platform clock', (value, expected) => expect(parseLocalDateTime(value)).toBe(expected));
 });

@@ -2,9 +2,9 @@ import type { PageTimers } from '@/host/ports';
 
 /**
  * Counts `seconds` down on the page's own timers (so it ends with the page): `tick` gets the
- * seconds left at once and then every second, and 0 last.
+ * seconds left at once and then every second, and 0 last. The function it returns stops it early.
  */
-export function countDown(timers: PageTimers, seconds: number, tick: (left: number) => void): void {
+export function countDown(timers: PageTimers, seconds: number, tick: (left: number) => void): () => void {
   let left = seconds;
   tick(left);
   const id = timers.setInterval(() => {
@@ -12,4 +12,5 @@ export function countDown(timers: PageTimers, seconds: number, tick: (left: numb
     tick(left);
     if (left <= 0) timers.clear(id);
   }, 1000);
+  return () => timers.clear(id);
 }

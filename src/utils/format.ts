@@ -1,13 +1,49 @@
-/** A server date-time "YYYY-MM-DD HH:mm:ss" (or with "/" or "T", seconds optional) as local time. */
+import { platformTimeZone } from '@/config/app';
+
+const wallFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: platformTimeZone,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+/** A moment as the platform's wall clock shows it (`month` 1–12). */
+function wallOf(ms: number) {
+  const w = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const p of wallFormat.formatToParts(ms)) if (p.type in w) w[p.type as keyof typeof w] = Number(p.value);
+  return w;
+}
+
+/** How far the platform's clock is ahead of UTC at `ms`. */
+function offsetAt(ms: number): number {
+  const w = wallOf(ms);
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * A server date-time "YYYY-MM-DD HH:mm:ss" (or with "/" or "T", seconds optional), written on the
+ * platform's clock, as a moment in ms; null when it is not a real date and time.
+ */
 export function parseLocalDateTime(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?\s*$/.exec(value);
   if (!m) return null;
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
-  const date = new Date(+y, +mo - 1, +d, +h, +mi, +s);
+  const wall = Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s);
   // reject overflowing parts such as month 13, which Date would roll over silently
-  if (date.getMonth() !== +mo - 1 || date.getDate() !== +d || +h > 23 || +mi > 59 || +s > 59) return null;
-  return date.getTime();
+  const check = new Date(wall);
+  if (check.getUTCMonth() !== +mo! - 1 || check.getUTCDate() !== +d! || +h > 23 || +mi > 59 || +s > 59) return null;
+  // twice, so that a moment near a change of offset settles on the offset in force then
+  return wall - offsetAt(wall - offsetAt(wall));
+}
+
+/** Server clock minus phone clock, in ms, from a reply's `now_time` (Unix seconds); 0 when it gave none. */
+export function clockOffset(serverSeconds: number, phoneNow: number): number {
+  return Number.isFinite(serverSeconds) && serverSeconds > 0 ? serverSeconds * 1000 - phoneNow : 0;
 }
 
 /** Money as the server sent it, behind the sign. */
@@ -18,10 +54,10 @@ export function money(value: unknown, sign = '￥'): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** The local month of a moment as "YYYY-MM", `yearsAhead` years on (negative: back). */
+/** The platform's month of a moment as "YYYY-MM", `yearsAhead` years on (negative: back). */
 export function localMonth(ms: number, yearsAhead = 0): string {
-  const d = new Date(ms);
-  return `${d.getFullYear() + yearsAhead}-${pad2(d.getMonth() + 1)}`;
+  const w = wallOf(ms);
+  return `${w.year + yearsAhead}-${pad2(w.month)}`;
 }
 
 /** "YYYY-MM" moved by `by` months. */
@@ -30,8 +66,8 @@ export function addMonths(month: string, by: number): string {
   return `${Math.floor(index / 12)}-${pad2((index % 12) + 1)}`;
 }
 
-/** A Unix time in whole seconds as the local "YYYY-MM-DD HH:mm:ss". */
+/** A Unix time in whole seconds as "YYYY-MM-DD HH:mm:ss" on the platform's clock, as the server writes its times. */
 export function unixDateTime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  const w = wallOf(seconds * 1000);
+  return `${w.year}-${pad2(w.month)}-${pad2(w.day)} ${pad2(w.hour)}:${pad2(w.minute)}:${pad2(w.second)}`;
 }

@@ -57,7 +57,8 @@ export async function phone(browser: Browser, opts: { geolocation?: boolean; fir
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    // phones in China, the stand-in on a UTC host (vitest.e2e.config.ts): times must not depend on either zone
+    timezoneId: 'Asia/Shanghai',
     ...(opts.geolocation === false
       ? {}
       : { geolocation: { longitude: 113.75398, latitude: 23.04756 }, permissions: ['geolocation'] }),

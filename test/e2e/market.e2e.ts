@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatLocal } from '../../server/src/clock.js';
 import { openHall, pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
@@ -58,11 +59,11 @@ describe('from the gate to the payment page', () => {
     expect(pathOf(page)).toMatch(/^\/pages\/bundle\/goods_seckill\/asd\?type=1&user_active=2&id=\d+&pageos=pay_to_user_id$/);
     await expect.poll(() => topFrame(page).locator('.title-bar h1').textContent()).toBe('详情');
 
-    // the browser's back returns to the listing, which is sold now
+    // the browser's back returns to the listing, which asks again and is sold now
     await page.goBack();
     await page.waitForURL('**/pages/bundle/goods_seckill/detail?id=*');
-    await topFrame(page).getByRole('button', { name: '立即抢购' }).tap();
-    await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('商品已被抢购');
+    await expect.poll(() => topFrame(page).locator('.countdown').textContent()).toBe('商品已被抢购');
+    expect(await topFrame(page).getByRole('button', { name: '立即抢购' }).count()).toBe(0);
     await page.context().close();
   });
 
@@ -70,8 +71,8 @@ describe('from the gate to the payment page', () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
     const later = env.stand.db
-      .prepare("SELECT id FROM goods WHERE sort_time > datetime('now', 'localtime') ORDER BY sort_time LIMIT 1")
-      .get() as { id: number } | undefined;
+      .prepare('SELECT id FROM goods WHERE sort_time > ? ORDER BY sort_time LIMIT 1')
+      .get(formatLocal(new Date())) as { id: number } | undefined;
     expect(later).toBeDefined();
     await page.goto(`${env.stand.url}/pages/bundle/goods_seckill/detail?id=${later!.id}`);
     const countdown = topFrame(page).locator('.countdown');

@@ -47,11 +47,7 @@ describe('settlement orders', () => {
 
     await page.goBack();
     await page.waitForURL(/settle_the_order\/settle_the_order$/);
-    // the list is not reloaded on coming back: the order moves once the side is loaded again
-    expect(await entry('¥1280.00').locator('.status').textContent()).toBe('待收款');
-    await list.getByRole('tab', { name: '我的付款订单' }).tap();
-    await entry('¥899.00').waitFor();
-    await list.getByRole('tab', { name: '我的收款订单' }).tap();
+    // the list asks again on coming back: the confirmed order has moved
     await expect.poll(() => entry('¥1280.00').locator('.status').textContent()).toBe('已收款');
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../../server/src/admin.js';
+import { formatLocal } from '../../server/src/clock.js';
 import { openHall, pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
@@ -129,8 +130,9 @@ describe('real-name verification', () => {
     await drawWithFinger(page, 'canvas');
     await shot(page, 'verify-signature');
     await sign.getByRole('button', { name: '提交签名' }).tap();
-    await page.waitForURL('**/pages/bundle/goods_seckill/sign_img?img=/uploads/*');
-    expect(pathOf(page)).toMatch(/^\/pages\/bundle\/goods_seckill\/sign_img\?img=\/uploads\/[0-9a-f]{32}\.png$/);
+    await page.waitForURL('**/pages/bundle/goods_seckill/sign_img?img=/uploads/**');
+    // the signature is private: the page is handed the signed address that shows it for a while
+    expect(pathOf(page)).toMatch(/^\/pages\/bundle\/goods_seckill\/sign_img\?img=\/uploads\/\d+-[0-9a-f]{32}\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => toasts(page)).toContain('签名成功');
 
     const auth = topFrame(page);
@@ -215,10 +217,10 @@ describe('collection settings', () => {
     const listing = env.stand.db
       .prepare(
         `SELECT g.id FROM goods g JOIN members m ON m.id = g.owner_id
-         WHERE m.mobile = ? AND g.status = 1 AND g.sort_time <= datetime('now', 'localtime') ORDER BY g.id LIMIT 1`,
+         WHERE m.mobile = ? AND g.status = 1 AND g.sort_time <= ? ORDER BY g.id LIMIT 1`,
       )
       .pluck()
-      .get(CHEN) as number;
+      .get(CHEN, formatLocal(new Date())) as number;
     await buyer.goto(`${base}/pages/bundle/goods_seckill/detail?id=${listing}`);
     await topFrame(buyer).getByRole('button', { name: '立即抢购' }).tap();
     await buyer.waitForURL('**/pages/bundle/goods_seckill/asd?*');

@@ -12,7 +12,7 @@ export class FakeClock implements Clock, Scheduler {
   private jobs: Job[] = [];
   private seq = 0;
 
-  constructor(start: number | Date = new Date(2026, 11, 23, 10, 0, 0)) {
+  constructor(start: number | Date = new Date('2026-12-23T10:00:00+08:00')) {
     this.time = typeof start === 'number' ? start : start.getTime();
   }
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { dummyHash, verifyPassword } from '../auth.js';
-import { ADDRESS_GUESSES, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
+import { ADDRESS_GUESSES, deviceCookieName, deviceNonce, guard, limited, markDevice, TOO_MANY_ATTEMPTS } from '../limiter.js';
 import { DEFAULT_AVATAR, issueToken, memberByMobile, memberRecord, revokeToken } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { text } from '../ops/params.js';
@@ -14,11 +14,18 @@ const accountLogin = publicOp(
     password: z.union([z.string().max(128), z.number().transform(String)]).optional(),
     client: z.union([z.number(), z.string().max(32)]).optional(),
   }),
-  async ({ account, password }, { db, now, ip }) => {
+  async ({ account, password }, { db, now, ip, cookies, setCookie }) => {
     if (!account || !password) return fail(LOGIN_REFUSED);
     const row = memberByMobile(db, account);
-    // Unknown accounts are limited like known ones, so the limiter does not tell which exist.
-    const outcome = await limited(db, [guard(`login:acct:${account}`), guard(`login:ip:${ip}`, ADDRESS_GUESSES)], now, async () => {
+    const cookieName = row ? deviceCookieName(row.id) : '';
+    const device = row ? deviceNonce(row.id, cookies?.get(cookieName)) : null;
+    // A device that signed in here before answers for its own guesses only; everyone else shares
+    // the account's count. Unknown accounts are limited like known ones, so the limiter does not
+    // tell which exist.
+    const guards = device
+      ? ([guard(`login:device:${device}`)] as const)
+      : ([guard(`login:acct:${account}`), guard(`login:ip:${ip}`, ADDRESS_GUESSES)] as const);
+    const outcome = await limited(db, guards, now, async () => {
       // Check a hash even for an unknown account so that timing does not reveal which accounts exist.
       const matches = await verifyPassword(password, row?.password_hash ?? dummyHash());
       return row !== null && matches;
@@ -26,6 +33,7 @@ const accountLogin = publicOp(
     if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
     if (outcome === 'wrong' || !row) return fail(LOGIN_REFUSED);
     const token = issueToken(db, row.id, now);
+    markDevice(setCookie, row.id);
     return ok(
       { token, id: row.id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar || DEFAULT_AVATAR },
       '登录成功',
@@ -35,8 +43,17 @@ const accountLogin = publicOp(
 
 const getUser = memberOp(z.object({}), (_p, { member }) => ok(memberRecord(member)));
 
-const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1)) }), ({ code }, { db, member }) =>
-  db.transaction(() => {
+const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1)) }), async ({ code }, { db, member, now, ip }) => {
+  // Whether a code exists is a guess: wrong ones count per member, per address and per code.
+  const found = await limited(
+    db,
+    [guard(`invite:member:${member.id}`), guard(`invite:ip:${ip}`, ADDRESS_GUESSES), guard(`invite:code:${code.toUpperCase()}`, ADDRESS_GUESSES)],
+    now,
+    () => db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck().get(code.toUpperCase()) !== undefined,
+  );
+  if (found === 'blocked') return fail(TOO_MANY_ATTEMPTS);
+  if (found === 'wrong') return fail('邀请码不存在');
+  return db.transaction(() => {
     const inviter = db
       .prepare('SELECT id FROM members WHERE distribution_code = ?')
       .pluck()
@@ -60,8 +77,8 @@ const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1
     if (loops) return fail('不能绑定自己的下级');
     db.prepare('UPDATE members SET first_leader = ? WHERE id = ? AND first_leader = 0').run(inviter, member.id);
     return ok(null, '绑定成功');
-  }).immediate(),
-);
+  }).immediate();
+});
 
 // Signing out revokes the token it was called with; the member's other sessions stay.
 const logout = memberOp(z.object({}), (_p, { db, token }) => {

@@ -4,11 +4,23 @@ import { resolve } from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { hashPassword } from '../auth.js';
-import { unixSeconds } from '../clock.js';
-import { ADDRESS_GUESSES, clearFailures, guard, limited, TOO_MANY_ATTEMPTS } from '../limiter.js';
+import { hashPassword, verifyPassword } from '../auth.js';
+import { formatLocal, unixSeconds } from '../clock.js';
+import { endOtherSessions, isMobileTicket, maskMobile, mobileTicket, securityChanged } from './security.js';
+import {
+  ADDRESS_GUESSES,
+  clearFailures,
+  guard,
+  limited,
+  markDevice,
+  probeGuards,
+  spend,
+  TOO_MANY_ATTEMPTS,
+  TOO_MANY_REQUESTS,
+} from '../limiter.js';
 import { checkTradePassword, createMember, DEFAULT_AVATAR, issueToken, memberByMobile, WRONG_TRADE_PASSWORD } from '../members.js';
-import { checkSmsCode } from '../sms.js';
+import { checkSmsCode, sendNotice } from '../sms.js';
+import { makePicturePublic } from '../ops/upload.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { text } from '../ops/params.js';
 
@@ -16,6 +28,7 @@ import { text } from '../ops/params.js';
 export const SMS_REGISTER = 'ZCYZ';
 export const SMS_PAY_PASSWORD = 'ZFMM';
 export const SMS_NEW_MOBILE = 'BDSJHM';
+export const SMS_OLD_MOBILE = 'BGSJHM';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const BAD_MOBILE = '请输入正确的手机号';
@@ -118,6 +131,8 @@ const register = publicOp(
       (code === '' ? '请输入注册码' : null) ??
       payPasswordRefusal(p.pay_code);
     if (refusal) return fail(refusal);
+    // "already registered" tells an outsider who is a member: each try is a lookup
+    if (!spend(db, probeGuards(ctx.ip, p.mobile), now)) return fail(TOO_MANY_REQUESTS);
     if (memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
 
     // Codes are guessable in principle: wrong ones count against the mobile and the address.
@@ -137,7 +152,7 @@ const register = publicOp(
     }
 
     const [passwordHash, tradePasswordHash] = await Promise.all([hashPassword(p.password), hashPassword(p.pay_code)]);
-    return db
+    const reply = db
       .transaction(() => {
         // Checked again inside the transaction: another registration may have won the mobile or the last use.
         if (memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
@@ -156,6 +171,10 @@ const register = publicOp(
         return ok({ token, id, mobile: p.mobile, nickname: p.nickname, avatar: DEFAULT_AVATAR }, '注册成功');
       })
       .immediate();
+    // registering signs the device in: it gets the marker a sign-in leaves
+    const id = reply.code === 1 ? (reply.data as { id: number }).id : 0;
+    if (id) markDevice(ctx.setCookie, id);
+    return reply;
   },
 );
 
@@ -183,7 +202,12 @@ const setPayPassword = memberOp(
       if (p.origin_password === p.password) return fail('新密码不能与原密码相同');
     }
     const hash = await hashPassword(p.password);
-    if (!replaceTradePassword(db, member.id, current, hash)) return fail(CHANGED_MEANWHILE);
+    const replaced = db.transaction(() => {
+      if (!replaceTradePassword(db, member.id, current, hash)) return false;
+      securityChanged(db, member, 'trade password', ctx.now);
+      return true;
+    })();
+    if (!replaced) return fail(CHANGED_MEANWHILE);
     return ok(null, current === '' ? '设置成功' : '修改成功');
   },
 );
@@ -199,7 +223,14 @@ const retrievePayPassword = memberOp(
     const wrongCode = await checkSmsCode(db, p.mobile, SMS_PAY_PASSWORD, p.code, ctx);
     if (wrongCode) return wrongCode;
     const hash = await hashPassword(p.password);
-    if (!replaceTradePassword(db, member.id, member.trade_password_hash, hash)) return fail(CHANGED_MEANWHILE);
+    const replaced = db.transaction(() => {
+      if (!replaceTradePassword(db, member.id, member.trade_password_hash, hash)) return false;
+      securityChanged(db, member, 'trade password', ctx.now);
+      // a reset means the password may have been someone else's to know: their sessions end
+      endOtherSessions(db, member.id, ctx.token);
+      return true;
+    })();
+    if (!replaced) return fail(CHANGED_MEANWHILE);
     // The code proved the member: a lock from wrong guesses ends with the new password.
     clearFailures(db, guard(`paypwd:${member.id}`));
     return ok(null, '设置成功');
@@ -218,8 +249,13 @@ const setUserInfo = memberOp(
       if (refusal) return fail(refusal);
       [column, stored] = ['nickname', value];
     } else if (field === 'avatar') {
-      // Only pictures that went through this server's upload checks.
-      if (!UPLOADED.test(value) || !existsSync(resolve(settings.dataDir, 'uploads', value.slice('/uploads/'.length)))) {
+      // Only pictures that went through this server's upload checks, and the member's own:
+      // everyone sees an avatar.
+      if (
+        !UPLOADED.test(value) ||
+        !existsSync(resolve(settings.dataDir, 'uploads', value.slice('/uploads/'.length))) ||
+        !makePicturePublic(db, member.id, value)
+      ) {
         return fail('请先上传头像图片');
       }
       [column, stored] = ['avatar', value];
@@ -232,21 +268,101 @@ const setUserInfo = memberOp(
   },
 );
 
-const changeUserMobile = memberOp(z.object({ mobile: text(20), code: text(16) }), async ({ mobile, code }, ctx) => {
+/** The first step of a mobile change: the code sent to the current number proves the member holds it. */
+const checkOldMobile = memberOp(z.object({ code: text(16) }), async ({ code }, ctx) => {
   const { db, member } = ctx;
-  if (!MOBILE.test(mobile)) return fail(BAD_MOBILE);
-  if (mobile === member.mobile) return fail('新手机号不能与当前手机号相同');
-  if (memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
-  const wrongCode = await checkSmsCode(db, mobile, SMS_NEW_MOBILE, code, ctx);
+  const wrongCode = await checkSmsCode(db, member.mobile, SMS_OLD_MOBILE, code, ctx);
   if (wrongCode) return wrongCode;
+  return ok({ ticket: mobileTicket(member, ctx.now) }, '验证成功');
+});
+
+export const NEED_OLD_MOBILE = '请先验证当前手机号';
+
+/**
+ * The second step: the new number's code, with the ticket of the first step; or, where the old
+ * number is lost, with the login password, which asks staff to make the change.
+ */
+const changeUserMobile = memberOp(
+  z.object({ mobile: text(20), code: text(16), ticket: text(64).default(''), password: secret(128).default('') }),
+  async ({ mobile, code, ticket, password }, ctx) => {
+    const { db, member, now } = ctx;
+    if (!MOBILE.test(mobile)) return fail(BAD_MOBILE);
+    if (mobile === member.mobile) return fail('新手机号不能与当前手机号相同');
+    if (memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
+    const byTicket = ticket !== '' && isMobileTicket(member, ticket, now);
+    if (!byTicket) {
+      if (password === '') return fail(NEED_OLD_MOBILE);
+      const outcome = await limited(db, [guard(`login:acct:${member.mobile}`)], now, () => verifyPassword(password, member.password_hash));
+      if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
+      if (outcome === 'wrong') return fail('登录密码错误');
+    }
+    const wrongCode = await checkSmsCode(db, mobile, SMS_NEW_MOBILE, code, ctx);
+    if (wrongCode) return wrongCode;
+    return db
+      .transaction(() => {
+        if (memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
+        if (!byTicket) {
+          if (db.prepare('SELECT 1 FROM mobile_change_requests WHERE member_id = ? AND status = 0').get(member.id)) {
+            return fail('已有更换申请在审核中');
+          }
+          db.prepare('INSERT INTO mobile_change_requests (member_id, old_mobile, new_mobile, create_time) VALUES (?, ?, ?, ?)').run(
+            member.id,
+            member.mobile,
+            mobile,
+            unixSeconds(now),
+          );
+          sendNotice(db, member.mobile, `您的账号申请将绑定手机号更换为${maskMobile(mobile)}，审核通过后生效。如非本人操作，请立即联系客服。`, now);
+          return ok(null, '已提交申请，请等待人工审核');
+        }
+        moveMobile(db, member, mobile, now);
+        return ok(null, '更换成功');
+      })
+      .immediate();
+  },
+);
+
+function moveMobile(db: Db, m: { id: number; mobile: string }, mobile: string, now: Date): void {
+  db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, m.id);
+  securityChanged(db, m, 'mobile', now, `为${maskMobile(mobile)}`);
+}
+
+// ---- staff: the mobile changes asked with the login password
+
+export function mobileRequestsText(db: Db): string {
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.old_mobile, r.new_mobile, r.create_time, m.nickname FROM mobile_change_requests r
+       JOIN members m ON m.id = r.member_id WHERE r.status = 0 ORDER BY r.id`,
+    )
+    .all() as { id: number; old_mobile: string; new_mobile: string; create_time: number; nickname: string }[];
+  if (rows.length === 0) return '没有待审核的手机号更换申请';
+  return rows
+    .map((r) => `#${r.id}  ${r.nickname}  ${r.old_mobile} → ${r.new_mobile}  ${formatLocal(new Date(r.create_time * 1000))}`)
+    .join('\n');
+}
+
+export class MobileRequestError extends Error {}
+
+export function decideMobileChange(db: Db, id: number, approve: boolean, now: Date): string {
   return db
     .transaction(() => {
-      if (memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
-      db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, member.id);
-      return ok(null, '更换成功');
+      const r = db.prepare('SELECT * FROM mobile_change_requests WHERE id = ? AND status = 0').get(id) as
+        | { member_id: number; old_mobile: string; new_mobile: string }
+        | undefined;
+      if (!r) throw new MobileRequestError(`申请 #${id} 不存在或已处理`);
+      const member = db.prepare('SELECT id, mobile FROM members WHERE id = ?').get(r.member_id) as { id: number; mobile: string };
+      if (approve && (member.mobile !== r.old_mobile || memberByMobile(db, r.new_mobile))) {
+        throw new MobileRequestError(`申请 #${id} 已不能执行：手机号已变更或新号码已被注册`);
+      }
+      db.prepare('UPDATE mobile_change_requests SET status = ?, decide_time = ? WHERE id = ?').run(approve ? 1 : 2, unixSeconds(now), id);
+      if (!approve) return `已拒绝申请 #${id}`;
+      moveMobile(db, member, r.new_mobile, now);
+      // the member could not prove the old number: every session starts again with the new one
+      db.prepare('DELETE FROM tokens WHERE member_id = ?').run(member.id);
+      return `已将 ${r.old_mobile} 更换为 ${r.new_mobile}`;
     })
     .immediate();
-});
+}
 
 const getSignRule = publicOp(z.object({}), (_p, { db }) => ok({ rule: getSetting(db, 'sign_rule') }));
 
@@ -255,6 +371,7 @@ export const profileOps: OperationTable = {
   setPayPassword,
   retrievePayPassword,
   setUserInfo,
+  checkOldMobile,
   changeUserMobile,
   getSignRule,
 };

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
+import { formatLocal } from '../clock.js';
 import { fail, memberOp, ok, publicOp, type Envelope, type OperationTable } from '../ops/registry.js';
 import { num, posInt } from '../ops/params.js';
 import { cartPieces } from '../shop/cart/cart.js';
@@ -90,9 +91,7 @@ function plainText(html: string): string {
 }
 
 function formatDay(unix: number): string {
-  const d = new Date(unix * 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return formatLocal(new Date(unix * 1000)).slice(0, 16);
 }
 
 export const contentOps: OperationTable = {

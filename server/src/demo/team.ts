@@ -2,7 +2,7 @@
 // commissions they brought, agent levels, a waiting and a refused application.
 import type { Db } from '../db.js';
 import { DEMO_PASSWORD, demoHash } from './members.js';
-import { unixSeconds } from '../clock.js';
+import { unixSeconds, wallOf, wallTime } from '../clock.js';
 import { createMember } from '../members.js';
 import { appointAgent, reviewApplication } from '../team/team.js';
 import { recordCommission, settleCommission, voidCommission, type CommissionSource } from '../team/commissions.js';
@@ -67,8 +67,8 @@ export function seed(db: Db, now: Date): void {
   const addLevel = db.prepare('INSERT INTO agent_levels (name, inv_num, sort) VALUES (?, ?, ?)');
   AGENT_LEVELS.forEach(([name, places], i) => addLevel.run(name, places, i + 1));
 
-  const day = (daysAgo: number, hour = 10) =>
-    new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, Math.min(hour, now.getHours()), 0, 0);
+  const today = wallOf(now);
+  const day = (daysAgo: number, hour = 10) => wallTime(today.year, today.month, today.day - daysAgo, Math.min(hour, today.hour), 0, 0);
 
   for (const fan of DEMO_FANS) {
     const id = createMember(db, { mobile: fan.mobile, passwordHash, nickname: fan.nickname }, now);

@@ -2,7 +2,7 @@
 // the points mall's goods.
 import type { Db } from '../db.js';
 import { unseal } from '../sealed.js';
-import { unixSeconds } from '../clock.js';
+import { unixSeconds, wallOf } from '../clock.js';
 import { parseMoney } from '../money.js';
 import { MONEY_REASON } from '../wallet/wallet.js';
 import { withdrawFee, WITHDRAW_PAID, WITHDRAW_REFUSED } from '../wallet/withdrawals.js';
@@ -82,7 +82,7 @@ function withdrawal(db: Db, memberId: number, money: string, status: number, at:
   const amount = cents(money);
   if (m.money_cents < amount || !m.bank_name) return;
   const fee = withdrawFee({ minCents: 100, percent: 1, feeMinCents: 100 }, amount);
-  const sn = `${at.getFullYear()}${String(memberId).padStart(4, '0')}${String(unixSeconds(at)).slice(-8)}`;
+  const sn = `${wallOf(at).year}${String(memberId).padStart(4, '0')}${String(unixSeconds(at)).slice(-8)}`;
   move(db, 'money', { memberId, change: -amount, reason: MONEY_REASON.withdraw, ref: sn }, at);
   if (status === WITHDRAW_REFUSED) move(db, 'money', { memberId, change: amount, reason: MONEY_REASON.withdrawRefund, ref: sn }, at);
   db.prepare(

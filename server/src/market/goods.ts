@@ -20,11 +20,23 @@ export interface GoodsRow {
   city: string;
   sort_time: string;
   status: number;
+  create_time: number;
   holding_id: number | null;
 }
 
 export function goodsById(db: Db, id: number): GoodsRow | undefined {
   return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+}
+
+/**
+ * The owner's listings on sale, and those of `alsoIds` (the trade's: snapped, the buyer's payment
+ * still to come), newest first.
+ */
+export function listingsOfOwner(db: Db, ownerId: number, alsoIds: number[], limit: number, offset: number): GoodsRow[] {
+  const also = alsoIds.length ? ` OR id IN (${alsoIds.map(() => '?').join(', ')})` : '';
+  return db
+    .prepare(`SELECT * FROM goods WHERE owner_id = ? AND (status = ?${also}) ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(ownerId, GOODS_ON_SALE, ...alsoIds, limit, offset) as GoodsRow[];
 }
 
 /** Marks a listing sold if it is still on sale; false when another buyer was first. */

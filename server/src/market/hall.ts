@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { formatLocal, hhmmToMinutes, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
+import { formatLocal, hhmmToMinutes, secondsOfDay, startOfLocalDay, startOfNextLocalDay, todayAt, unixSeconds } from '../clock.js';
 import { nearestCity } from '../cities.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { memberById, verificationRefusal, type MemberRow } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
-import { openTradeOrder, snapUpsBetween } from '../trade/trade.js';
+import { openTradeOrder, snapUpsBetween, unpaidTradeOrdersOf } from '../trade/trade.js';
 import { GOODS_ON_SALE, goodsById, sellListing } from './goods.js';
 
 export const MAX_PAGE_SIZE = 50;
@@ -36,8 +36,6 @@ export function readWindow(db: Db): PurchaseWindow {
     end: getSetting(db, 'buy_end_time', '22:00'),
   };
 }
-
-const secondsOfDay = (now: Date) => now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
 
 /** From the start of the window, to the second. */
 function hasStarted(w: PurchaseWindow, now: Date): boolean {
@@ -179,6 +177,8 @@ const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, now }
     user_data: { nickname: owner.nickname, merchant_name: owner.merchant_name },
     max_price: formatMoney(g.price_cents),
     image: g.image,
+    // 1 on sale; 2 snapped up, 3 taken off the market
+    status: g.status,
     // The server's clock, so that the phone counts down to sort_time against it, not its own.
     now_time: unixSeconds(now),
   });
@@ -205,6 +205,9 @@ const asqiang = memberOp(
         const refusal = gateRefusal(db, buyer, now);
         if (refusal) return fail(refusal);
         if (!hasStarted(readWindow(db), now)) return fail('不在抢购时间内');
+        // Each unpaid snap-up holds a listing and shows its seller's card: a buyer holds a few at most.
+        const unpaid = unpaidTradeOrdersOf(db, member.id, now);
+        if (unpaid >= Number(getSetting(db, 'snapup_unpaid_max', '3'))) return fail(`您有${unpaid}笔抢购订单待付款，请先付款后再抢购`);
         const g = goodsById(db, itemId);
         if (!g) return fail('商品不存在');
         if (g.owner_id === member.id) return fail('不能抢购自己的商品');

@@ -3,6 +3,7 @@ import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { verificationRefusal, type MemberRow } from '../members.js';
 import { fail, needLogin, type Envelope } from '../envelope.js';
+import { UNSAFE_TEXT } from './params.js';
 
 export { fail, needLogin, ok, type Envelope } from '../envelope.js';
 
@@ -16,6 +17,10 @@ export interface Ctx {
   ip: string;
   /** The request's sign-in token as sent (signing out revokes it); empty when none. */
   token: string;
+  /** The request's cookies by name (the sign-in's device marker); empty outside a request. */
+  cookies?: ReadonlyMap<string, string>;
+  /** Sets an HttpOnly cookie on the reply, for `days` days, sent back only to `path`. */
+  setCookie?: (name: string, value: string, opts: { days: number; path: string }) => void;
   /** The request's logger; absent where an operation runs outside a request. */
   log?: { info(obj: object, msg: string): void };
 }
@@ -74,5 +79,8 @@ export type OperationTable = Record<string, Operation>;
 /** "参数错误: page_no, goods.0.item_id" — names the offending fields so the app developer sees what to fix. */
 export function paramError(error: z.ZodError): Envelope {
   const paths = [...new Set(error.issues.map((i) => i.path.map(String).join('.')).filter(Boolean))];
+  // a text the member typed with a character we refuse: say so rather than blame the field's type
+  const unsafe = error.issues.find((i) => i.message === UNSAFE_TEXT);
+  if (unsafe) return fail(UNSAFE_TEXT);
   return fail(paths.length ? `参数错误: ${paths.join(', ')}` : '参数错误');
 }

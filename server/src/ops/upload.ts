@@ -1,11 +1,14 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
-import { guard, isBlocked, recordFailure } from '../limiter.js';
+import { guard, spend } from '../limiter.js';
+import { unixSeconds } from '../clock.js';
+import { digest } from '../sealed.js';
 import { fail, needLogin, ok, type Envelope } from './registry.js';
 
 export const UPLOAD_ROUTE = '/api/Index/uploadImage';
@@ -82,9 +85,11 @@ function gifEnd(buf: Buffer): number | null {
   if (buf.length < 13) return null;
   const flags = buf[10]!;
   let i = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  // a GIF without a single image decodes to an empty canvas: it is no picture
+  let images = 0;
   while (i < buf.length) {
     const block = buf[i]!;
-    if (block === 0x3b) return i + 1;
+    if (block === 0x3b) return images > 0 ? i + 1 : null;
     let next: number | null;
     if (block === 0x21) {
       next = gifSubBlocks(buf, i + 2);
@@ -92,6 +97,7 @@ function gifEnd(buf: Buffer): number | null {
       if (i + 10 > buf.length) return null;
       const local = buf[i + 9]!;
       const table = local & 0x80 ? 3 * 2 ** ((local & 0x07) + 1) : 0;
+      images++;
       next = gifSubBlocks(buf, i + 10 + table + 1);
     } else {
       return null;
@@ -112,6 +118,83 @@ const ENDS: Record<ImageType['ext'], (buf: Buffer) => number | null> = { png: pn
 /** True when the image's own structure ends exactly where the file does. */
 export function endsCleanly(type: ImageType, buf: Buffer): boolean {
   return ENDS[type.ext](buf) === buf.length;
+}
+
+// What each format's header says the picture measures, read before anything is decoded, so that
+// a small file claiming a huge picture is refused without the memory its pixels would take.
+
+function pngSize(buf: Buffer): [number, number] | null {
+  if (buf.length < 24 || buf.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
+}
+
+function jpegSize(buf: Buffer): [number, number] | null {
+  let i = 2;
+  while (i + 9 < buf.length) {
+    if (buf[i] !== 0xff) return null;
+    const marker = buf[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    // the frame headers (SOF0 to SOF15, but for DHT, JPG and DAC) carry the size
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return [buf.readUInt16BE(i + 7), buf.readUInt16BE(i + 5)];
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    i += 2 + buf.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+function gifSize(buf: Buffer): [number, number] | null {
+  return buf.length < 10 ? null : [buf.readUInt16LE(6), buf.readUInt16LE(8)];
+}
+
+function webpSize(buf: Buffer): [number, number] | null {
+  if (buf.length < 30) return null;
+  const chunk = buf.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') return [buf.readUInt16LE(26) & 0x3fff, buf.readUInt16LE(28) & 0x3fff];
+  if (chunk === 'VP8L') {
+    const bits = buf.readUInt32LE(21);
+    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
+  }
+  if (chunk === 'VP8X') return [buf.readUIntLE(24, 3) + 1, buf.readUIntLE(27, 3) + 1];
+  return null;
+}
+
+const SIZES: Record<ImageType['ext'], (buf: Buffer) => [number, number] | null> = { png: pngSize, jpg: jpegSize, gif: gifSize, webp: webpSize };
+
+/**
+ * Decodes the upload and draws it afresh: what is stored is only its pixels, re-encoded, so that
+ * whatever else the file carried (text chunks, comments, EXIF with a phone's GPS position, data
+ * after its end) is gone; refused when it does not decode or is larger than `maxPixels`. An animated
+ * GIF keeps its first frame, as a PNG.
+ */
+export async function reencodeImage(
+  buf: Buffer,
+  maxPixels: number,
+): Promise<{ ext: 'png' | 'jpg' | 'webp'; data: Buffer } | 'not an image' | 'too large'> {
+  const type = sniffImage(buf);
+  if (!type || !endsCleanly(type, buf)) return 'not an image';
+  const size = SIZES[type.ext](buf);
+  if (!size || size[0] < 1 || size[1] < 1) return 'not an image';
+  if (size[0] * size[1] > maxPixels) return 'too large';
+  let image: Image;
+  try {
+    image = await loadImage(buf);
+  } catch {
+    return 'not an image';
+  }
+  // the decoder must agree with the header, or the header lied about what is inside; a photo
+  // turned by its EXIF orientation comes out with its sides swapped, upright
+  const [w, h] = size;
+  if (!(image.width === w && image.height === h) && !(image.width === h && image.height === w)) return 'not an image';
+  const canvas = createCanvas(image.width, image.height);
+  canvas.getContext('2d').drawImage(image, 0, 0);
+  if (type.ext === 'jpg') return { ext: 'jpg', data: await canvas.encode('jpeg', 90) };
+  if (type.ext === 'webp') return { ext: 'webp', data: await canvas.encode('webp', 90) };
+  return { ext: 'png', data: await canvas.encode('png') };
 }
 
 function sizeText(bytes: number): string {
@@ -159,28 +242,135 @@ export function registerUpload(
     if (!member) return needLogin();
     if (!request.isMultipart()) return fail(NO_FILE);
     const rate = [guard(`upload:${member.id}`, { max: settings.uploadsPerHour, windowSeconds: 3600 })];
-    const at = now();
-    if (isBlocked(db, rate, at)) return fail('上传太频繁，请稍后再试');
     // Counted before the file is read, so that uploads sent together cannot pass one count.
-    recordFailure(db, rate, at);
+    if (!spend(db, rate, now())) return fail('上传太频繁，请稍后再试');
 
     const buf = await readFilePart(request, settings.uploadMaxBytes);
     if (buf === 'too-large') return tooLarge();
     if (buf === 'malformed') return fail(BAD_REQUEST);
     if (buf === 'none' || buf.length === 0) return fail(NO_FILE);
-    const type = sniffImage(buf);
-    if (!type || !endsCleanly(type, buf)) return fail(NOT_AN_IMAGE);
+    const image = await reencodeImage(buf, settings.uploadMaxPixels);
+    if (image === 'not an image') return fail(NOT_AN_IMAGE);
+    if (image === 'too large') return fail('图片尺寸过大');
 
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
     // Written aside and renamed into place: a crash never leaves a half file under a served name.
     const partial = join(partialDir, name);
     try {
-      await writeFile(partial, buf, { flag: 'wx' });
+      await writeFile(partial, image.data, { flag: 'wx' });
+      // private before it is served under its name
+      db.prepare('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, ?)').run(name, member.id, unixSeconds(now()));
       await rename(partial, join(uploadsDir, name));
     } catch (err) {
       await rm(partial, { force: true });
       throw err;
     }
-    return ok(`/uploads/${name}`, '上传成功');
+    return ok(signedPicture(name, now()), '上传成功');
+  });
+}
+
+// ---- private pictures
+//
+// A member's upload (ID card, signature, voucher, collection code) is private from the start:
+// its plain address answers nothing. The operations that may show it to someone (its owner, the
+// counterpart of an order, staff) answer with a signed address that works for a few minutes; as
+// every operation already answers only what its caller may see, the signing is done for all
+// replies in one place. Pictures put to a public use (an avatar) are made public.
+
+/** How long a signed address of a private picture works. */
+export const PRIVATE_PICTURE_SECONDS = 10 * 60;
+// Expiry rounded up to a step, so that the same picture keeps one address for a while and the
+// browser's cache can serve it.
+const EXPIRY_STEP_SECONDS = 5 * 60;
+
+// The signature is a path segment, not a query: the app hands addresses on in route queries,
+// which are joined unencoded and would split a query of their own.
+const NAME = '[0-9a-f]{32}\\.(?:png|jpg|gif|webp)';
+const ONLY_NAME = new RegExp(`^${NAME}$`);
+const KEY = /^(\d{1,12})-([0-9a-f]{32})$/;
+const PLAIN = new RegExp(`^/uploads/(${NAME})$`);
+const SIGNED = new RegExp(`^/uploads/\\d{1,12}-[0-9a-f]{32}/(${NAME})$`);
+
+const pictureMac = (name: string, exp: number) => digest(`upload:${name}:${exp}`).slice(0, 32);
+
+export function signedPicture(name: string, now: Date): string {
+  const exp = Math.ceil((unixSeconds(now) + PRIVATE_PICTURE_SECONDS) / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS;
+  return `/uploads/${exp}-${pictureMac(name, exp)}/${name}`;
+}
+
+export function isPrivatePicture(db: Db, name: string): boolean {
+  return db.prepare('SELECT 1 FROM private_uploads WHERE name = ?').get(name) !== undefined;
+}
+
+/**
+ * An avatar is shown to everyone: its upload leaves the private ones. Only its uploader may do
+ * so (false for another member's private picture, whose name a signed address shows).
+ */
+export function makePicturePublic(db: Db, memberId: number, address: string): boolean {
+  const name = PLAIN.exec(address)?.[1];
+  if (!name) return false;
+  if (!isPrivatePicture(db, name)) return true;
+  return db.prepare('DELETE FROM private_uploads WHERE name = ? AND member_id = ?').run(name, memberId).changes === 1;
+}
+
+function decoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the upload address `path` (what follows /uploads/, as sent) may show: the file's name when
+ * it is a public picture's plain address or a signed address still valid, else null. Anything but
+ * one of our names, in any spelling, shows nothing.
+ */
+export function visiblePicture(db: Db, path: string, now: Date): string | null {
+  const parts = (decoded(path.split('?')[0]!) ?? '').split('/');
+  const name = parts.at(-1) ?? '';
+  if (!ONLY_NAME.test(name)) return null;
+  if (parts.length === 1) return isPrivatePicture(db, name) ? null : name;
+  const key = parts.length === 2 ? KEY.exec(parts[0]!) : null;
+  if (!key) return null;
+  const exp = Number(key[1]);
+  if (exp < unixSeconds(now)) return null;
+  return timingSafeEqual(Buffer.from(key[2]!, 'hex'), Buffer.from(pictureMac(name, exp), 'hex')) ? name : null;
+}
+
+function mapStrings(value: unknown, f: (s: string) => string): unknown {
+  if (typeof value === 'string') return f(value);
+  if (Array.isArray(value)) return value.map((v) => mapStrings(v, f));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mapStrings(v, f)]));
+  }
+  return value;
+}
+
+/** A signed address the app sends back (a record saved whole) is taken as the plain one. */
+export function unsignPictures(params: unknown): unknown {
+  return mapStrings(params, (s) => {
+    const m = SIGNED.exec(s);
+    return m ? `/uploads/${m[1]}` : s;
+  });
+}
+
+/** Every plain address of a private picture in a reply becomes a signed one. */
+export function signPictures(db: Db, data: unknown, now: Date): unknown {
+  const found = new Set<string>();
+  mapStrings(data, (s) => {
+    const m = PLAIN.exec(s);
+    if (m) found.add(m[1]!);
+    return s;
+  });
+  if (found.size === 0) return data;
+  const names = [...found];
+  const privateNames = new Set(
+    db.prepare(`SELECT name FROM private_uploads WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as string[],
+  );
+  if (privateNames.size === 0) return data;
+  return mapStrings(data, (s) => {
+    const name = PLAIN.exec(s)?.[1];
+    return name && privateNames.has(name) ? signedPicture(name, now) : s;
   });
 }

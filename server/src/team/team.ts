@@ -3,7 +3,7 @@ import { areaList } from '@vant/area-data';
 import { z } from 'zod';
 import type { Db } from '../db.js';
 import { getSetting } from '../db.js';
-import { formatLocal, startOfLocalDay, unixSeconds } from '../clock.js';
+import { formatLocal, localDay, startOfLocalDay, startOfNextLocalDay, unixSeconds, wallOf, wallTime } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { DEFAULT_AVATAR } from '../members.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
@@ -54,7 +54,7 @@ function inDownline(db: Db, memberId: number, otherId: number): boolean {
 }
 
 function monthBounds(year: number, month: number): [number, number] {
-  return [unixSeconds(new Date(year, month - 1, 1)), unixSeconds(new Date(year, month, 1))];
+  return [unixSeconds(wallTime(year, month, 1)), unixSeconds(wallTime(year, month + 1, 1))];
 }
 
 function earnings(db: Db, memberId: number, now: Date) {
@@ -63,7 +63,8 @@ function earnings(db: Db, memberId: number, now: Date) {
      WHERE member_id = ? AND status IN (1, 2) AND create_time >= ? AND create_time < ?`,
   );
   const today = unixSeconds(startOfLocalDay(now));
-  const [monthStart, monthEnd] = monthBounds(now.getFullYear(), now.getMonth() + 1);
+  const { year, month } = wallOf(now);
+  const [monthStart, monthEnd] = monthBounds(year, month);
   const history = db
     .prepare('SELECT COALESCE(SUM(money_cents), 0) FROM distribution_orders WHERE member_id = ? AND status = 2')
     .pluck()
@@ -241,8 +242,7 @@ const date = z
   .transform((v) => {
     if (!v) return undefined;
     const [y, m, d] = v.split('-').map(Number) as [number, number, number];
-    const day = new Date(y, m - 1, d);
-    return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d ? day : null;
+    return localDay(y, m, d);
   })
   .refine((v) => v !== null, 'invalid date')
   .optional();
@@ -277,7 +277,7 @@ const getUserFans = memberOp(
     }
     if (p.end_date) {
       where.push('m.create_time < ?');
-      args.push(unixSeconds(p.end_date) + 86_400);
+      args.push(unixSeconds(startOfNextLocalDay(p.end_date)));
     }
     const filter = where.join(' AND ');
     const count = db.prepare(`SELECT COUNT(*) FROM members m WHERE ${filter}`).pluck().get(...args) as number;
@@ -334,7 +334,8 @@ const month = z
   .optional();
 
 function monthOf(value: [number, number] | undefined, now: Date): [number, number] {
-  return value ?? [now.getFullYear(), now.getMonth() + 1];
+  const { year, month } = wallOf(now);
+  return value ?? [year, month];
 }
 
 const getPromoteOrder = memberOp(

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { getSetting } from '../db.js';
-import { compactLocal, hhmmToMinutes, unixSeconds } from '../clock.js';
+import { compactLocal, todayAt, unixSeconds } from '../clock.js';
 import { formatMoney, parseMoney } from '../money.js';
 import { BalanceTooLow, move, sumOf } from '../ledger/ledger.js';
 import { listAgain } from '../market/goods.js';
@@ -37,13 +37,10 @@ export function minimumPriceCents(paidCents: number, percent: number): number {
   return Math.floor((paidCents * (10_000 + basisPoints) + 5_000) / 10_000);
 }
 
-/** The next moment at "HH:mm" local time strictly after `now`: today if still ahead, else tomorrow. */
+/** The next moment at "HH:mm" platform time strictly after `now`: today if still ahead, else tomorrow. */
 export function nextOccurrence(now: Date, hhmm: string): Date {
-  const minutes = hhmmToMinutes(hhmm) ?? 0;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), Math.floor(minutes / 60), minutes % 60);
-  return today.getTime() > now.getTime()
-    ? today
-    : new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, Math.floor(minutes / 60), minutes % 60);
+  const today = todayAt(now, hhmm);
+  return today.getTime() > now.getTime() ? today : todayAt(now, hhmm, 1);
 }
 
 export interface HoldingRow {

@@ -36,8 +36,17 @@ import { checkTradePassword } from '../members.js';
 import { unseal } from '../sealed.js';
 import { tally } from '../ledger/ledger.js';
 import { recordCommission, settleCommission } from '../team/commissions.js';
-import { goodsById, putBackOnSale } from '../market/goods.js';
-import { addHolding, HOLDING_HELD, HOLDING_LISTED, listingFeesPaid, sellHoldingOf, type HoldingRow } from './holdings.js';
+import { GOODS_ON_SALE, goodsById, listingsOfOwner, putBackOnSale, type GoodsRow } from '../market/goods.js';
+import {
+  addHolding,
+  HOLDING_CLOSED,
+  HOLDING_HELD,
+  HOLDING_LISTED,
+  HOLDING_SOLD,
+  listingFeesPaid,
+  sellHoldingOf,
+  type HoldingRow,
+} from './holdings.js';
 
 export const TRADE_ORDER_AWAITING_PAYMENT = 0;
 export const TRADE_ORDER_PAID = 1;
@@ -86,6 +95,14 @@ function newOrderSn(db: Db, now: Date): string {
   }
 }
 
+/** The buyer's snap-ups still waiting for the payment, not yet run out. */
+export function unpaidTradeOrdersOf(db: Db, buyerId: number, now: Date): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM trade_orders WHERE user_id = ? AND status = ? AND end_time > ?')
+    .pluck()
+    .get(buyerId, TRADE_ORDER_AWAITING_PAYMENT, unixSeconds(now)) as number;
+}
+
 /** The trade order of a successful snap-up, awaiting the buyer's payment; inside the snap-up's transaction. */
 export function openTradeOrder(db: Db, o: { buyerId: number; payeeId: number; goodsId: number; amountCents: number }, now: Date): number {
   const at = unixSeconds(now);
@@ -98,14 +115,25 @@ export function openTradeOrder(db: Db, o: { buyerId: number; payeeId: number; go
   return Number(order.lastInsertRowid);
 }
 
-/** The buyer's snap-ups of one period: how many and for how much ("已抢 N 单 / 金额"). */
+/**
+ * The buyer's snap-ups of one period that still stand, awaiting payment or paid (answered or not):
+ * how many and for how much ("已抢 N 单 / 金额"). One let lapse unpaid was never bought.
+ */
 export function snapUpsBetween(db: Db, buyerId: number, from: Date, to: Date): { n: number; sum: number } {
   return db
     .prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS sum FROM trade_orders
-       WHERE user_id = ? AND create_time >= ? AND create_time < ?`,
+       WHERE user_id = ? AND create_time >= ? AND create_time < ? AND status IN (?, ?, ?, ?)`,
     )
-    .get(buyerId, unixSeconds(from), unixSeconds(to)) as { n: number; sum: number };
+    .get(
+      buyerId,
+      unixSeconds(from),
+      unixSeconds(to),
+      TRADE_ORDER_AWAITING_PAYMENT,
+      TRADE_ORDER_PAID,
+      TRADE_ORDER_CONFIRMED,
+      TRADE_ORDER_DISPUTED,
+    ) as { n: number; sum: number };
 }
 
 // ---- rows as the app reads them
@@ -166,6 +194,25 @@ function payeeBank(db: Db, memberId: number): PayeeDetails {
   return row ? { ...row, bank_num: unseal(row.bank_num) } : { bank_name: '', bank_num: '', bank_add: '' };
 }
 
+const ORDER_STATES: Record<number, string> = {
+  [TRADE_ORDER_AWAITING_PAYMENT]: 'awaiting_payment',
+  [TRADE_ORDER_PAID]: 'paid',
+  [TRADE_ORDER_CONFIRMED]: 'confirmed',
+  [TRADE_ORDER_DISPUTED]: 'disputed',
+  [TRADE_ORDER_CANCELLED]: 'cancelled',
+};
+/** The buyer has paid (the payee may not have answered yet, or disputes it). */
+const isPaid = (status: number) => status === TRADE_ORDER_PAID || status === TRADE_ORDER_CONFIRMED || status === TRADE_ORDER_DISPUTED;
+
+// holdings.ts is imported by the market, which this module imports too: its constants are read
+// when a row is made, not when this module loads
+function holdingState(status: number): string {
+  if (status === HOLDING_HELD) return 'held';
+  if (status === HOLDING_LISTED) return 'on_sale';
+  if (status === HOLDING_SOLD) return 'sold';
+  return status === HOLDING_CLOSED ? 'closed' : '';
+}
+
 function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
   const g = goodsBrief(db, o.goods_id);
   const bank = withPayment ? payeeBank(db, o.pay_to_user_id) : { bank_name: '', bank_num: '', bank_add: '' };
@@ -173,11 +220,13 @@ function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
     id: o.id,
     order_sn: o.order_sn,
     status: o.status,
+    state: ORDER_STATES[o.status] ?? '',
     user_id: o.user_id,
     pay_to_user_id: o.pay_to_user_id,
     goods_info: { goods_name: g.name, image_str: g.image, update_time: localText(o.create_time), up_date: '' },
     order_amount: formatMoney(o.amount_cents),
-    price: formatMoney(o.amount_cents),
+    // what was actually paid: nothing while awaiting payment, nothing when it lapsed unpaid
+    price: isPaid(o.status) ? formatMoney(o.amount_cents) : '',
     paytouser: { id: o.pay_to_user_id, nickname: nickname(db, o.pay_to_user_id), ...bank },
     pay_images: withPayment ? collectionCodes(db, o.pay_to_user_id) : [],
     pay_image: o.voucher,
@@ -194,6 +243,7 @@ function holdingRecord(db: Db, h: HoldingRow) {
     id: h.id,
     order_sn: h.order_sn,
     status: h.status,
+    state: holdingState(h.status),
     user_id: h.member_id,
     pay_to_user_id: h.member_id,
     goods_info: {
@@ -214,6 +264,64 @@ function holdingRecord(db: Db, h: HoldingRow) {
   };
 }
 
+interface Awaiting {
+  order_sn: string;
+  end_time: number;
+}
+
+/** The payee's snapped listings whose buyer has still to pay, by listing. */
+function awaitingByListing(db: Db, payeeId: number): Map<number, Awaiting> {
+  const rows = db
+    .prepare('SELECT goods_id, order_sn, end_time FROM trade_orders WHERE pay_to_user_id = ? AND status = ? ORDER BY id')
+    .all(payeeId, TRADE_ORDER_AWAITING_PAYMENT) as (Awaiting & { goods_id: number })[];
+  return new Map(rows.map((r) => [r.goods_id, r]));
+}
+
+/**
+ * One of the member's goods in the market: on sale, or snapped with the buyer's payment still to
+ * come. Its price is the asking price; nothing has been paid for it yet.
+ */
+function listingRecord(db: Db, memberId: number, g: GoodsRow, awaiting: Awaiting | undefined) {
+  const holding = g.holding_id === null ? undefined : (db.prepare('SELECT * FROM holdings WHERE id = ?').get(g.holding_id) as HoldingRow | undefined);
+  return {
+    id: g.id,
+    // a listing put up directly (not from a holding) is numbered by its listing time and id
+    order_sn: awaiting?.order_sn ?? holding?.order_sn ?? `L${compactLocal(new Date(g.create_time * 1000))}${String(g.id).padStart(6, '0')}`,
+    status: g.status,
+    state: awaiting ? 'awaiting_payment' : 'on_sale',
+    user_id: memberId,
+    pay_to_user_id: memberId,
+    goods_info: {
+      goods_name: g.name,
+      image_str: g.image,
+      // the listed duration counts from the relisting, or from the listing itself
+      update_time: localText(holding?.listed_time || g.create_time),
+      up_date: g.sort_time,
+    },
+    order_amount: formatMoney(g.price_cents),
+    price: '',
+    paytouser: { id: memberId, nickname: nickname(db, memberId), bank_name: '', bank_num: '', bank_add: '' },
+    pay_images: [],
+    pay_image: '',
+    pay_type: '',
+    end_time: awaiting ? localText(awaiting.end_time) : '',
+    up_date: holding?.up_date ?? '',
+  };
+}
+
+function listingsOf(db: Db, memberId: number, limit: number, offset: number): unknown[] {
+  const awaiting = awaitingByListing(db, memberId);
+  return listingsOfOwner(db, memberId, [...awaiting.keys()], limit, offset).map((g) => listingRecord(db, memberId, g, awaiting.get(g.id)));
+}
+
+/** The member's listing of "委卖订单", or undefined when it is not the member's or no longer there. */
+function listingOf(db: Db, memberId: number, id: number) {
+  const g = goodsById(db, id);
+  if (!g || g.owner_id !== memberId) return undefined;
+  const awaiting = awaitingByListing(db, memberId).get(id);
+  return g.status === GOODS_ON_SALE || awaiting ? listingRecord(db, memberId, g, awaiting) : undefined;
+}
+
 // ---- lists
 
 type Side = 'user_id' | 'pay_to_user_id';
@@ -232,8 +340,8 @@ const listParams = z.object({
 /**
  * The tabs. Both sides' "我的仓库" is what the member holds. The buyer's "买入订单" is every order
  * bought, "待付款" those awaiting payment, "已付款" those paid (answered or not); the payee's
- * "委卖订单" the holdings relisted and not yet sold, "待收款" the paid orders to answer, "已收款"
- * those confirmed.
+ * "委卖订单" the listings on sale and those snapped whose payment is still to come, "待收款" the paid
+ * orders to answer, "已收款" those confirmed.
  */
 function listRows(db: Db, memberId: number, side: Side, tab: string, limit: number, offset: number): unknown[] {
   const holdings = (status: number) =>
@@ -258,20 +366,21 @@ function listRows(db: Db, memberId: number, side: Side, tab: string, limit: numb
     if (tab === '2') return orders('user_id', [TRADE_ORDER_AWAITING_PAYMENT]);
     return orders('user_id', [TRADE_ORDER_PAID, TRADE_ORDER_CONFIRMED, TRADE_ORDER_DISPUTED]);
   }
-  if (tab === '1') return holdings(HOLDING_LISTED);
+  if (tab === '1') return listingsOf(db, memberId, limit, offset);
   if (tab === '2') return orders('pay_to_user_id', [TRADE_ORDER_PAID]);
   return orders('pay_to_user_id', [TRADE_ORDER_CONFIRMED]);
 }
 
 function listOp(side: Side) {
-  return memberOp(listParams, (p, { db, settings, member }) => {
+  return memberOp(listParams, (p, { db, settings, member, now }) => {
     // The buyer's page lists its side and the payee's page its own; the other side is refused
     // rather than answered, so that neither operation becomes a way into the other's rows.
     if (p.type !== side) return fail('参数错误: type');
     return db
       .transaction(() => {
         const rows = listRows(db, member.id, side, p.status, p.page_size, (p.page_no - 1) * p.page_size);
-        return ok({ data: rows, smf: settings.listingFee });
+        // the server's clock, so that the phone counts deadlines and durations against it
+        return ok({ data: rows, smf: settings.listingFee, now_time: unixSeconds(now) });
       })
       .deferred();
   });
@@ -285,15 +394,20 @@ const detailParams = z.object({
   active: z.union([z.string(), z.number()]).transform(String).default(''),
 });
 
-/** The rows of the warehouse tabs are holdings; the other tabs show trade orders. */
-const isHoldingTab = (type: Side, active: string) => active === '0' || (type === 'user_id' && active === '1');
+/** The rows of the warehouse tabs are holdings, the payee's "委卖订单" listings; the other tabs show trade orders. */
+const isHoldingTab = (active: string) => active === '0';
+const isListingTab = (type: Side, active: string) => type === 'user_id' && active === '1';
 
 const myorderdetail = memberOp(detailParams, (p, { db, member }) =>
   db
     .transaction(() => {
-      if (isHoldingTab(p.type, p.active)) {
+      if (isHoldingTab(p.active)) {
         const h = db.prepare('SELECT * FROM holdings WHERE id = ? AND member_id = ?').get(p.id, member.id) as HoldingRow | undefined;
         return h ? ok(holdingRecord(db, h)) : fail('订单不存在');
+      }
+      if (isListingTab(p.type, p.active)) {
+        const listing = listingOf(db, member.id, p.id);
+        return listing ? ok(listing) : fail('订单不存在');
       }
       // "pay_to_user_id" comes from the buyer's pages, "user_id" from the payee's
       const column = p.type === 'pay_to_user_id' ? 'user_id' : 'pay_to_user_id';

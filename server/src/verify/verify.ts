@@ -6,6 +6,7 @@ import { formatLocal, unixSeconds } from '../clock.js';
 import { memberById, type MemberRow } from '../members.js';
 import { seal, unseal } from '../sealed.js';
 import { checkSmsCode } from '../sms.js';
+import { securityChanged } from '../account/security.js';
 import { fail, memberOp, ok, publicOp, type Envelope, type MemberCtx, type OperationTable } from '../ops/registry.js';
 import { num, posInt, text } from '../ops/params.js';
 
@@ -307,7 +308,15 @@ const setbankinfo = memberOp(setbankinfoParams, async (p, ctx) => {
 
   const at = unixSeconds(now);
   db.transaction(() => {
+    const before = db.prepare('SELECT bank_name, bank_num, bank_add FROM members WHERE id = ?').get(member.id) as {
+      bank_name: string;
+      bank_num: string;
+      bank_add: string;
+    };
+    const cardChanged = before.bank_name !== p.bank_name || unseal(before.bank_num).replace(/[\s-]/g, '') !== card || before.bank_add !== p.bank_add;
     db.prepare('UPDATE members SET bank_name = ?, bank_num = ?, bank_add = ? WHERE id = ?').run(p.bank_name, seal(card), p.bank_add, member.id);
+    // where withdrawals go: the owner hears of it and the money waits
+    if (cardChanged) securityChanged(db, member, 'bank card', now, `为尾号${card.slice(-4)}`);
     const put = db.prepare(
       `INSERT INTO collection_codes (member_id, type, url, update_time) VALUES (?, ?, ?, ?)
        ON CONFLICT(member_id, type) DO UPDATE SET url = excluded.url,

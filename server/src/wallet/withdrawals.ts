@@ -12,6 +12,7 @@ import { finite, posInt } from '../ops/params.js';
 import { balanceOf, move } from '../ledger/ledger.js';
 import { MONEY_REASON } from './wallet.js';
 import { moneySetting, newSn, yuanToCents } from './amounts.js';
+import { withdrawalHoldRefusal } from '../account/security.js';
 
 export const WITHDRAW_REVIEW = 1;
 export const WITHDRAW_PAID = 2;
@@ -54,7 +55,7 @@ function bankOf(m: MemberRow): { bank_name: string; tail: string; bank_add: stri
 const tradePasswordHash = (db: Db, memberId: number) =>
   (db.prepare('SELECT trade_password_hash FROM members WHERE id = ?').pluck().get(memberId) as string | undefined) ?? '';
 
-const getWithdrawConfig = memberOp(none, (_p, { db, member }) => {
+const getWithdrawConfig = memberOp(none, (_p, { db, member, now }) => {
   const rule = feeRule(db);
   const bank = bankOf(member);
   return ok({
@@ -65,6 +66,8 @@ const getWithdrawConfig = memberOp(none, (_p, { db, member }) => {
     // Only the last digits travel: the page shows where the money goes, not the whole card.
     bank: bank && { bank_name: bank.bank_name, bank_tail: bank.tail, bank_add: bank.bank_add },
     has_pay_pwd: tradePasswordHash(db, member.id) ? 1 : 0,
+    // why withdrawals wait after a change of mobile, trade password or card; empty when they do not
+    hold_tips: withdrawalHoldRefusal(db, member.id, now) ?? '',
   });
 });
 
@@ -74,6 +77,8 @@ const withdraw = memberOp(
     pay_pwd: z.union([z.string().max(32), z.number().transform(String)]).optional(),
   }),
   async ({ money, pay_pwd }, { db, member, now }) => {
+    const held = withdrawalHoldRefusal(db, member.id, now);
+    if (held) return fail(held);
     const cents = yuanToCents(money);
     const rule = feeRule(db);
     if (cents === null || cents <= 0) return fail('请输入正确的提现金额');

@@ -112,6 +112,8 @@ export interface ListingDetail {
   image: string;
   /** the server's clock when it answered, unix seconds; NaN when it did not say */
   now_time: number;
+  /** "1" on sale, "2" snapped up, "3" taken off; empty when the reply does not say (read as on sale) */
+  status: string;
 }
 
 export function readListingDetail(data: unknown): ListingDetail {
@@ -125,6 +127,7 @@ export function readListingDetail(data: unknown): ListingDetail {
     max_price: text(r.max_price),
     image: text(r.image),
     now_time: num(r.now_time),
+    status: text(r.status),
   };
 }
 

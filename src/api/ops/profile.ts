@@ -17,8 +17,13 @@ export const profileOps = {
   /** a forgotten trade password, replaced after an SMS code to the member's own number */
   retrievePayPassword: op<{ mobile: string; code: string; password: string; re_password: string }>(),
   setUserInfo: op<{ field: ProfileField; value: string | number }>(),
-  /** moves the account to a new number, proven by the code sent to that number */
-  changeUserMobile: op<{ mobile: string; code: string }>(),
+  /** the first step of a mobile change: the code sent to the current number gives a ticket */
+  checkOldMobile: op<{ code: string }>(),
+  /**
+   * moves the account to a new number, proven by the code sent to that number, with the ticket of
+   * the first step; or, where the old number is lost, with the login password (staff decide)
+   */
+  changeUserMobile: op<{ mobile: string; code: string; ticket?: string; password?: string }>(),
   getSignRule: op(),
 };
 

@@ -53,6 +53,8 @@ export interface TradeOrder {
   pay_image: string;
   end_time: string;
   up_date: string;
+  /** held, on_sale, awaiting_payment, paid, confirmed, disputed, cancelled, sold; empty when not sent */
+  state: string;
 }
 
 export function readTradeOrder(value: unknown): TradeOrder {
@@ -81,13 +83,14 @@ export function readTradeOrder(value: unknown): TradeOrder {
     pay_image: text(r.pay_image),
     end_time: text(r.end_time),
     up_date: text(r.up_date),
+    state: text(r.state),
   };
 }
 
-/** A page of a trade list: its rows and the listing fee. */
-export function readTradeList(data: unknown): { rows: TradeOrder[]; smf: string } {
+/** A page of a trade list: its rows, the listing fee and the server's clock (Unix seconds, NaN when not given). */
+export function readTradeList(data: unknown): { rows: TradeOrder[]; smf: string; now_time: number } {
   const r = rec(data);
-  return { rows: list(r.data).map(readTradeOrder), smf: text(r.smf) };
+  return { rows: list(r.data).map(readTradeOrder), smf: text(r.smf), now_time: num(r.now_time) };
 }
 
 /** How many parts a holding may be split into; 0 when the reply holds no usable count. */

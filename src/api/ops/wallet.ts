@@ -125,6 +125,8 @@ export interface WithdrawConfig {
   min_poundage: string;
   bank: { bank_name: string; bank_tail: string; bank_add: string } | null;
   has_pay_pwd: boolean;
+  /** why withdrawals wait (after a change of mobile, trade password or card); empty when they do not */
+  hold_tips: string;
 }
 
 export function readWithdrawConfig(data: unknown): WithdrawConfig {
@@ -138,6 +140,7 @@ export function readWithdrawConfig(data: unknown): WithdrawConfig {
     min_poundage: text(r.min_poundage),
     bank,
     has_pay_pwd: bool(r.has_pay_pwd),
+    hold_tips: text(r.hold_tips),
   };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readGoodsLine } from '@/api/ops/order';
-import { drawLine, teamTag } from './line';
+import { amountLabel, drawLine, teamTag } from './line';
 
 describe('a goods line as drawn', () => {
   it('takes the order fields before the confirmation ones', () => {
@@ -24,5 +24,19 @@ describe('a goods line as drawn', () => {
     [undefined, ''],
   ])('tags the team size %j', (team, tag) => {
     expect(teamTag(team)).toBe(tag);
+  });
+});
+
+describe("a shop order's amount", () => {
+  it.each([
+    // order_status, pay_time, label: a closed order was paid only if it has a payment time
+    [0, '', '应付'],
+    [1, '2026-12-23 10:00:00', '实付'],
+    [2, '2026-12-23 10:00:00', '实付'],
+    [3, '2026-12-23 10:00:00', '实付'],
+    [4, '', '合计'],
+    [4, '2026-12-23 10:00:00', '实付'],
+  ])('with status %i and pay time %j is labelled %s', (order_status, pay_time, label) => {
+    expect(amountLabel({ order_status, pay_time })).toBe(label);
   });
 });

@@ -1,4 +1,4 @@
-import type { GoodsLine, Team } from '@/api/ops/order';
+import type { GoodsLine, ShopOrder, Team } from '@/api/ops/order';
 
 /** A goods line as drawn: of each field pair (order / confirmation) the first one present. */
 export interface DrawnLine {
@@ -25,4 +25,13 @@ export function drawLine(line: GoodsLine): DrawnLine {
 /** "3人团" when the order belongs to a team of that size */
 export function teamTag(team: Team | undefined): string {
   return team?.need ? `${team.need}人团` : '';
+}
+
+/**
+ * The label of an order's amount: "实付" once it was paid, "应付" while it waits for payment, and
+ * "合计" for an order closed without ever being paid.
+ */
+export function amountLabel(o: Pick<ShopOrder, 'pay_time' | 'order_status'>): string {
+  if (o.pay_time !== '') return '实付';
+  return o.order_status === 0 ? '应付' : '合计';
 }

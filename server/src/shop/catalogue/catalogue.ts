@@ -11,6 +11,7 @@ export const GOODS_ON_SHELF = 1;
 export const SECKILL = 1;
 export const GROUP_BUY = 2;
 export const TEAM_FORMING = 0;
+export const TEAM_FAILED = 2;
 /** Members of this level and above pay the member price where an item has one. */
 export const MEMBER_PRICE_LEVEL = 2;
 const MAX_PAGE_SIZE = 50;
@@ -244,7 +245,7 @@ interface GoodsRow {
   commission_cents: number;
 }
 
-const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, now }) => {
+const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, now, member }) => {
   const g = db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(id) as GoodsRow | undefined;
   if (!g) return fail('商品不存在');
   if (g.status !== GOODS_ON_SHELF) return fail('商品已下架');
@@ -301,9 +302,11 @@ const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, n
           `SELECT t.id, m.avatar, m.nickname, t.need, t.joined AS "join", t.found_end_time FROM shop_teams t
            JOIN members m ON m.id = t.leader_id
            WHERE t.goods_id = ? AND t.activity_id = ? AND t.status = ? AND t.found_end_time > ? AND t.joined < t.need
+             -- only teams the member can join: not one the member leads or is already in
+             AND NOT EXISTS (SELECT 1 FROM shop_team_members j WHERE j.team_id = t.id AND j.member_id = ?)
            ORDER BY t.found_end_time, t.id`,
         )
-        .all(id, activity.id, TEAM_FORMING, unixSeconds(now)) as { avatar: string }[]).map((t) => ({
+        .all(id, activity.id, TEAM_FORMING, unixSeconds(now), member?.id ?? 0) as { avatar: string }[]).map((t) => ({
         ...t,
         avatar: t.avatar || '/demo/avatar-default.svg',
       }))

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
 import type { Db } from '../../db.js';
+import { guard, spend } from '../../limiter.js';
 import { fail, memberOp, ok, type OperationTable } from '../../ops/registry.js';
 import { posInt } from '../../ops/params.js';
 import { appOrigin, sendDrawnSvg, type SideRouteDeps } from '../../side-routes.js';
@@ -19,6 +20,8 @@ const getGoodsPoster = memberOp(z.object({ id: posInt() }), ({ id }, { db, membe
   return ok({ url: `/poster/goods-${id}-${member.distribution_code}.svg` });
 });
 
+const POSTERS_PER_ADDRESS = { max: 120, windowSeconds: 3600 };
+const POSTERS_PER_CODE = { max: 300, windowSeconds: 3600 };
 const POSTER_NAME = /^goods-(\d{1,9})-([A-Z0-9]{4,12})\.svg$/;
 
 /** The poster pictures the app saves and shares: drawn on request from the goods as it is now. */
@@ -26,6 +29,11 @@ export function registerGoodsPosters(app: FastifyInstance, { db, settings, now }
   app.get<{ Params: { name: string } }>('/poster/:name', (request, reply) => {
     const m = POSTER_NAME.exec(request.params.name);
     const code = m?.[2] ?? '';
+    // Whether a poster draws tells whether an invite code exists: limited per address and per code.
+    if (!spend(db, [guard(`poster:ip:${request.ip}`, POSTERS_PER_ADDRESS), guard(`poster:code:${code}`, POSTERS_PER_CODE)], now())) {
+      reply.code(429).type('text/plain; charset=utf-8').header('retry-after', '3600').send('Too Many Requests');
+      return;
+    }
     // only a member's own code makes a poster: the address cannot be used to print other texts
     const known = m ? db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck().get(code) !== undefined : false;
     const id = Number(m?.[1]);

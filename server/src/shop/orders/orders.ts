@@ -12,6 +12,7 @@ import {
   addSales,
   giveBackStock,
   takeStock,
+  TEAM_FAILED,
   TEAM_FORMING,
   type OrderKind,
 } from '../catalogue/catalogue.js';
@@ -250,6 +251,22 @@ function newOrderSn(db: Db, now: Date): string {
   }
 }
 
+/**
+ * One member may neither take a goods' whole stock in one line nor hold many orders unpaid (each
+ * keeps its stock for the time to pay): settings `order_line_max` and `order_unpaid_max`.
+ */
+function checkHoarding(db: Db, memberId: number, wanted: WantedLine[], at: number): void {
+  const lineMax = intSetting(db, 'order_line_max', 10);
+  const perItem = new Map<number, number>();
+  for (const l of wanted) perItem.set(l.item_id, (perItem.get(l.item_id) ?? 0) + l.num);
+  if ([...perItem.values()].some((n) => n > lineMax)) throw new Refusal(`每件商品每单最多购买${lineMax}件`);
+  const unpaid = db
+    .prepare('SELECT COUNT(*) FROM shop_orders WHERE member_id = ? AND order_status = ? AND expire_time > ?')
+    .pluck()
+    .get(memberId, SHOP_ORDER_UNPAID, at) as number;
+  if (unpaid >= intSetting(db, 'order_unpaid_max', 5)) throw new Refusal(`您有${unpaid}笔待付款订单，请先付款或取消后再下单`);
+}
+
 const submitOrder = memberOp(
   buyParams.extend({
     pay_way: num(z.number().int().refine((n) => n === PAY_WECHAT || n === PAY_ALIPAY)),
@@ -261,6 +278,7 @@ const submitOrder = memberOp(
         .transaction(() => {
           const at = unixSeconds(now);
           const wanted = wantedLines(db, member.id, p);
+          checkHoarding(db, member.id, wanted, at);
           checkKind(db, p, wanted, member.id, at);
           const address = deliveryAddress(db, member.id, p.address_id);
           if (!address) throw new Refusal('请选择收货地址');
@@ -486,13 +504,19 @@ function buttons(o: OrderRow) {
   };
 }
 
-function teamOf(db: Db, o: OrderRow) {
+/** The team as the member's order sees it: 0 forming, 1 formed, 2 failed. */
+function teamOf(db: Db, o: OrderRow, at: number) {
   if (o.order_type !== 2) return {};
   const t = o.team_id
-    ? (db.prepare('SELECT status, need FROM shop_teams WHERE id = ?').get(o.team_id) as { status: number; need: number } | undefined)
+    ? (db.prepare('SELECT status, need, found_end_time FROM shop_teams WHERE id = ?').get(o.team_id) as
+        | { status: number; need: number; found_end_time: number }
+        | undefined)
     : undefined;
-  // an unpaid group order has no team yet: it counts as forming
-  return { status: t?.status ?? 0, need: t?.need ?? 0 };
+  // an unpaid group order has no team yet and counts as forming; a closed order is out of the
+  // team, and a team still short of members when its time ran out did not form
+  const forming = (t?.status ?? TEAM_FORMING) === TEAM_FORMING;
+  const failed = forming && (o.order_status === SHOP_ORDER_CLOSED || (t !== undefined && t.found_end_time <= at));
+  return { status: failed ? TEAM_FAILED : (t?.status ?? TEAM_FORMING), need: t?.need ?? 0 };
 }
 
 function orderRecord(db: Db, o: OrderRow, at: number) {
@@ -522,7 +546,7 @@ function orderRecord(db: Db, o: OrderRow, at: number) {
     cancel_time: timeText(o.cancel_time),
     // seconds the member has left to pay
     order_cancel_time: o.order_status === SHOP_ORDER_UNPAID ? Math.max(0, o.expire_time - at) : 0,
-    team: teamOf(db, o),
+    team: teamOf(db, o, at),
     ...buttons(o),
   };
 }

@@ -257,3 +257,17 @@ describe('answering as the payee', () => {
     expect(t.api.sent('myordershou')).toEqual([]);
   });
 });
+
+describe("the order card's state and amount paid", () => {
+  it.each([
+    [BUYER_QUERY, 'awaiting_payment', '1280.00', '待付款', ''],
+    [{ ...BUYER_QUERY, user_active: '1' }, 'cancelled', '1280.00', '已取消', ''],
+    [{ ...BUYER_QUERY, user_active: '3' }, 'disputed', '1280.00', '争议处理中', '1280.00'],
+    [SELLER_QUERY, 'paid', '1280.00', '待确认收款', '1280.00'],
+    [{ ...SELLER_QUERY, pop_active: '1' }, 'on_sale', '', '挂售中', ''],
+    [BUYER_QUERY, undefined, '1280.00', '', '1280.00'],
+  ])('opened with %j in state %j (price %j) reads %j, paid %j', async (query, state, price, label, paid) => {
+    const t = await opened(query, { state, price });
+    expect([t.model.stateText, t.model.paidText]).toEqual([label, paid]);
+  });
+});

@@ -3,6 +3,7 @@ import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readTradeOrder, type TradeOrder } from '@/api/ops/trade';
+import { paidAmount, stateLabel } from '@/components/trade-orders/model';
 import { same } from '@/utils/compare';
 import { copy } from '@/utils/copy';
 import { text } from '@/utils/read';
@@ -94,6 +95,17 @@ export class TradePaymentModel extends PageModel<TradePaymentState> {
   /** the buyer's controls show only for an order opened from "待付款" */
   get isBuyerView(): boolean {
     return same(this.state.type, 1) && same(this.state.user_active, 2);
+  }
+
+  /** the order's state, read from the side the page was opened on */
+  get stateText(): string {
+    const info = this.state.info;
+    return info ? stateLabel(info, same(this.state.type, 2) ? 'pay_to_user_id' : 'user_id') : '';
+  }
+
+  /** what was actually paid; empty for an order not paid */
+  get paidText(): string {
+    return this.state.info ? paidAmount(this.state.info) : '';
   }
 
   get isSellerView(): boolean {

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
+import { platformText as localText } from '@test/fakes/time';
 import { ListingDetailModel } from './model';
 
-const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
+const NOW = new Date('2026-12-23T10:00:00+08:00').getTime();
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** "YYYY-MM-DD HH:mm:ss" in local time, as the server writes it */
-function localText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 function listing(fields: Record<string, unknown> = {}) {
   return {
@@ -36,6 +31,27 @@ async function opened(fields: Record<string, unknown> = {}, arrival = NOW) {
   await flush();
   return { ...t, model };
 }
+
+describe('shown again', () => {
+  it.each([
+    ['2', '商品已被抢购'],
+    ['3', '商品已下架'],
+    [undefined, ''],
+  ])('asks again and, with status %j, closes the snap-up with %j', async (status, closed) => {
+    const t = await opened({ sort_time: localText(NOW - DAY) });
+    t.model.onShow();
+    t.clock.advance(SECOND);
+    expect(t.model.state.begin).toBe(true);
+    t.model.onHide();
+    t.model.onShow();
+    expect(t.api.sent('getqiangdetail')).toHaveLength(2);
+    t.api.ok('getqiangdetail', listing({ sort_time: localText(NOW - DAY), ...(status === undefined ? {} : { status }) }));
+    await flush();
+    expect(t.model.state.closed).toBe(closed);
+    expect(t.model.state.begin).toBe(closed === '');
+    expect(t.model.state.urllist).toHaveLength(1);
+  });
+});
 
 describe('loading the listing', () => {
   it('asks for the id and fills the page from the reply', async () => {

@@ -3,7 +3,7 @@ import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readListingDetail, readSnapUp } from '@/api/ops/market';
-import { parseLocalDateTime } from '@/utils/format';
+import { clockOffset, parseLocalDateTime } from '@/utils/format';
 import type { ListingDetailFirst } from './loader';
 
 export interface Owner {
@@ -27,9 +27,12 @@ export interface ListingDetailState {
   name: string;
   useinfo: Owner;
   price: string;
+  /** why the listing can no longer be snapped up (sold, taken off); empty while it can */
+  closed: string;
 }
 
 const UNDECIDED_TEXT = '开抢时间待定';
+const CLOSED_TEXTS: Record<string, string> = { '2': '商品已被抢购', '3': '商品已下架' };
 const LOAD_FAILED_TEXT = '加载失败，请稍后重试';
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -63,13 +66,22 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
       name: '',
       useinfo: { nickname: '', merchant_name: '' },
       price: '',
+      closed: '',
     });
   }
+
+  private shown = false;
 
   override onLoad(query: Query, first: ListingDetailFirst = {}): void {
     this.state.id = query.id ?? '';
     if (this.state.id) void this.getqiangdetailFun(first.detail);
     else this.state.failure = '商品不存在';
+  }
+
+  /** shown again (back from the payment page, say): the listing may have been snapped up meanwhile */
+  override onShow(): void {
+    if (this.shown && this.state.loaded) void this.getqiangdetailFun();
+    this.shown = true;
   }
 
   override onUnload(): void {
@@ -86,16 +98,20 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
       }
       this.state.loaded = true;
       const detail = readListingDetail(res.data);
-      this.clockOffset = Number.isFinite(detail.now_time) ? detail.now_time * SECOND - this.ctx.clock.now() : 0;
+      this.clockOffset = clockOffset(detail.now_time, this.ctx.clock.now());
       const s = this.state;
       s.datetimeTo = parseLocalDateTime(detail.sort_time);
       s.content = detail.content;
       s.name = detail.name;
       s.useinfo = detail.owner;
       s.price = detail.max_price;
-      if (detail.image) s.urllist.push(detail.image);
-      if (s.datetimeTo === null) s.timeLeft = UNDECIDED_TEXT;
-      else this.startCountdown();
+      s.urllist = detail.image ? [detail.image] : [];
+      s.closed = CLOSED_TEXTS[detail.status] ?? '';
+      if (s.closed) {
+        this.stopCountdown();
+        s.begin = false;
+      } else if (s.datetimeTo === null) s.timeLeft = UNDECIDED_TEXT;
+      else if (!s.begin) this.startCountdown();
     } catch {
       this.state.failure = LOAD_FAILED_TEXT;
     }

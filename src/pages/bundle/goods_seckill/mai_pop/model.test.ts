@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
+import { platformText as localText } from '@test/fakes/time';
 import { WarehouseModel, lastPart, listedDuration } from './model';
 
-const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
+const NOW = new Date('2026-12-23T10:00:00+08:00').getTime();
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-function localText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 const row = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -25,12 +21,12 @@ const row = (id: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-async function opened(type = '0', rows: unknown[] = [row(1), row(2), row(3)]) {
+async function opened(type = '0', rows: unknown[] = [row(1), row(2), row(3)], extra: Record<string, unknown> = {}) {
   const t = createTestContext({ now: NOW });
   const model = new WarehouseModel(t.ctx);
   model.onLoad({ type });
   model.onShow();
-  t.api.ok('myorderlists', { data: rows });
+  t.api.ok('myorderlists', { data: rows, ...extra });
   await flush();
   return { ...t, model };
 }
@@ -58,6 +54,13 @@ describe('listed duration', () => {
     expect(t.model.duration(first)).toBe('0天1分0秒');
     t.model.onUnload();
     expect(t.timers.active).toBe(0);
+  });
+
+  it("counts on the server's clock when the phone's runs five minutes slow", async () => {
+    const t = await opened('1', [row(1, { goods_info: { update_time: localText(NOW - HOUR) } })], { now_time: NOW / 1000 + 300 });
+    expect(t.model.duration(t.model.state.list[0]!)).toBe('0天65分0秒');
+    t.clock.advance(SECOND);
+    expect(t.model.duration(t.model.state.list[0]!)).toBe('0天65分1秒');
   });
 });
 

@@ -3,7 +3,7 @@ import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readSplitCount, readTradeList, type TradeOrder } from '@/api/ops/trade';
-import { parseLocalDateTime } from '@/utils/format';
+import { clockOffset, parseLocalDateTime } from '@/utils/format';
 import type { Tab } from '../mai_user/model';
 import { centsToYuan, roundCents } from '@/utils/money';
 
@@ -80,6 +80,8 @@ export function lastPart(total: string, others: (string | number)[]): number {
 export class WarehouseModel extends PageModel<WarehouseState> {
   /** raised by every reload, so that a late reply of an earlier tab cannot replace the list */
   private generation = 0;
+  /** server clock minus phone clock, in ms: the durations run on the server's clock */
+  private clockOffset = 0;
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -105,7 +107,7 @@ export class WarehouseModel extends PageModel<WarehouseState> {
   override onLoad(query: Query): void {
     this.state.active = query.type ?? '0';
     this.state.timeInterval = this.ctx.timers.setInterval(() => {
-      this.state.now = this.ctx.clock.now();
+      this.state.now = this.ctx.clock.now() + this.clockOffset;
     }, 1000);
   }
 
@@ -163,7 +165,10 @@ export class WarehouseModel extends PageModel<WarehouseState> {
         this.toast(res.msg);
         return;
       }
-      this.state.list = readTradeList(res.data).rows.map((r) => ({ ...r, showhe: false }));
+      const { rows, now_time } = readTradeList(res.data);
+      this.clockOffset = clockOffset(now_time, this.ctx.clock.now());
+      this.state.now = this.ctx.clock.now() + this.clockOffset;
+      this.state.list = rows.map((r) => ({ ...r, showhe: false }));
     } catch {
       // the list stays empty; showing the page again loads it again
     }

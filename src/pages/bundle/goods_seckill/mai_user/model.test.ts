@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
+import { platformText as localText } from '@test/fakes/time';
 import { BuyOrdersModel, countdownParts } from './model';
 
-const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
+const NOW = new Date('2026-12-23T10:00:00+08:00').getTime();
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
-function localText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 const row = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -55,6 +51,18 @@ describe('the countdown text', () => {
     ]);
     t.clock.advance(6 * SECOND);
     expect(t.model.state.list[0]!.countdown).toEqual({ minutes: '08', seconds: '59' });
+  });
+
+  it.each([
+    // the phone's clock is two minutes slow or fast; the deadline is the server's moment
+    ['2 minutes ahead of', 120, { minutes: '08', seconds: '00' }],
+    ['2 minutes behind', -120, { minutes: '12', seconds: '00' }],
+    ['silent about', null, { minutes: '10', seconds: '00' }],
+  ])('counts against the server clock when it is %s the phone', async (_how, skew, countdown) => {
+    const t = opened('2');
+    t.api.ok('myorderlist', { data: [row(1)], smf: '10.00', ...(skew === null ? {} : { now_time: NOW / 1000 + skew }) });
+    await flush();
+    expect(t.model.state.list[0]!.countdown).toEqual(countdown);
   });
 
   it('shows a row already past its deadline without a timer', async () => {

@@ -3,7 +3,7 @@ import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readTradeList, type TradeOrder } from '@/api/ops/trade';
-import { parseLocalDateTime } from '@/utils/format';
+import { clockOffset, parseLocalDateTime } from '@/utils/format';
 
 export interface Tab {
   name: string;
@@ -53,6 +53,8 @@ export function countdownParts(remaining: number): Countdown {
 export class BuyOrdersModel extends PageModel<BuyOrdersState> {
   /** raised by every start-over: a reply of an earlier start would fill the wrong tab or revive dropped rows */
   private generation = 0;
+  /** server clock minus phone clock, in ms: the deadlines are the server's moments */
+  private clockOffset = 0;
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -124,7 +126,8 @@ export class BuyOrdersModel extends PageModel<BuyOrdersState> {
         this.toast(res.msg);
         return;
       }
-      const { rows, smf } = readTradeList(res.data);
+      const { rows, smf, now_time } = readTradeList(res.data);
+      this.clockOffset = clockOffset(now_time, this.ctx.clock.now());
       const added = rows.map((r) => ({ ...r, countdown: null }));
       s.list.push(...added);
       s.smf = smf;
@@ -143,7 +146,7 @@ export class BuyOrdersModel extends PageModel<BuyOrdersState> {
     const row = this.row(id);
     if (!row) return;
     const deadline = parseLocalDateTime(row.end_time);
-    if (deadline === null || deadline <= this.ctx.clock.now()) {
+    if (deadline === null || deadline <= this.now()) {
       row.countdown = null;
       return;
     }
@@ -153,7 +156,7 @@ export class BuyOrdersModel extends PageModel<BuyOrdersState> {
   /** false once the row has expired (the list then starts over) */
   private tick(id: string, deadline: number): boolean {
     const row = this.row(id);
-    const remaining = deadline - this.ctx.clock.now();
+    const remaining = deadline - this.now();
     if (remaining <= 0) {
       if (row) row.countdown = null;
       this.stopCountdown(id);
@@ -162,6 +165,10 @@ export class BuyOrdersModel extends PageModel<BuyOrdersState> {
     }
     if (row) row.countdown = countdownParts(remaining);
     return true;
+  }
+
+  private now(): number {
+    return this.ctx.clock.now() + this.clockOffset;
   }
 
   private stopCountdown(id: string): void {

@@ -52,6 +52,12 @@ describe('assigning an agent', () => {
     t.api.ok('fpdl', null, '分配成功');
     await flush();
     expect([t.ui.texts, t.model.state.show]).toEqual([['分配成功'], false]);
+    // the list and the places are asked again: the member is an agent now, with fewer places left
+    t.api.ok('getmyteams', [member(7, { level: '市级代理', inv_num: 30 }), member(8)]);
+    t.api.ok('get_lntnum', { inv_num: 0 });
+    await flush();
+    expect(t.model.state.list.map((m) => [m.id, m.level])).toEqual([['7', '市级代理'], ['8', '']]);
+    expect(t.model.state.num).toBe('0');
   });
 
   it('keeps the popup open on a refusal', async () => {

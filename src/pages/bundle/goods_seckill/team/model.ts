@@ -70,7 +70,8 @@ export class TeamModel extends PageModel<TeamState> {
     try {
       const res = await this.ctx.api.getmyteams({ page_no: this.state.page, page_size: 99999 });
       if (res.code !== 1) return this.toast(res.msg);
-      this.state.list.push(...readTeam(res.data));
+      // the whole team in one page: a reload replaces it
+      this.state.list = readTeam(res.data);
     } catch {
       // the list stays empty; the page is opened again to retry
     }
@@ -106,7 +107,11 @@ export class TeamModel extends PageModel<TeamState> {
     try {
       const res = await this.ctx.api.fpdl({ user_id: s.id, num: s.num, level: s.leve_id });
       this.toast(res.msg);
-      if (res.code === 1) s.show = false;
+      if (res.code !== 1) return;
+      s.show = false;
+      // the member now has a level, and the places left for it have gone down
+      void this.getmyteamsFun();
+      void this.get_lntnumFun(s.leve_id);
     } catch {
       this.toast('网络错误，请稍后重试');
     }

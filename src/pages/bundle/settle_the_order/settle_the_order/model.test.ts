@@ -7,7 +7,8 @@ const order = (o: Record<string, unknown> = {}) => ({ id: 7, price: '99.00', cre
 function opened() {
   const t = createTestContext();
   const model = new SettleListModel(t.ctx);
-  model.onLoad();
+  model.onLoad({});
+  model.onShow();
   return { ...t, model };
 }
 
@@ -30,6 +31,22 @@ describe('the settlement order list', () => {
     await flush();
     expect(t.model.state.orderList).toEqual([]);
     expect(t.model.state.loading).toBe(false);
+  });
+
+  it('loads the side shown again on the way back, where an order may have been confirmed', async () => {
+    const t = opened();
+    t.model.switchTab('pay_to_user_id');
+    t.api.ok('getMyOrder', [order({ id: 1 })]);
+    await flush();
+    t.api.ok('getMyOrder', [order({ id: 1, status: 0 })]);
+    await flush();
+    expect(t.model.statusText(t.model.state.orderList[0]!)).toBe('待收款');
+    t.model.onHide();
+    t.model.onShow();
+    expect(t.api.pending('getMyOrder').params).toEqual({ type: 'pay_to_user_id' });
+    t.api.ok('getMyOrder', [order({ id: 1, status: 1 })]);
+    await flush();
+    expect(t.model.statusText(t.model.state.orderList[0]!)).toBe('已收款');
   });
 
   it('drops the reply of a side switched away from, and follows its load on a switch back', async () => {
@@ -84,7 +101,7 @@ describe('the settlement order list', () => {
 
   it('shows the local time, the default proof, and opens the detail with the side', async () => {
     const t = opened();
-    const at = new Date(2024, 2, 5, 8, 7, 9).getTime() / 1000;
+    const at = new Date('2024-03-05T08:07:09+08:00').getTime() / 1000;
     t.api.ok('getMyOrder', [order({ id: 3, create_time: at }), order({ id: 4, pay_image: '/uploads/a.png', create_time: '0' })]);
     await flush();
     const [a, b] = t.model.state.orderList;

@@ -35,7 +35,8 @@ export class SettleListModel extends PageModel<SettleListState> {
     super(ctx, { currentTab: 'user_id', orderList: [], loading: false });
   }
 
-  override onLoad(): void {
+  /** also on the way back from a detail, where the order may have been confirmed */
+  override onShow(): void {
     void this.getMyOrderFun();
   }
 

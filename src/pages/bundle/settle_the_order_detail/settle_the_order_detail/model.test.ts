@@ -31,7 +31,7 @@ describe('the settlement order detail', () => {
   });
 
   it('shows the proof only with an address, and the time in local form', async () => {
-    const at = new Date(2024, 2, 5, 8, 7, 9).getTime() / 1000;
+    const at = new Date('2024-03-05T08:07:09+08:00').getTime() / 1000;
     const t = await opened({ id: '7', tabType: 'user_id' }, detail({ create_time: at }));
     expect(t.model.state.orderDetail?.pay_image).toBe('/uploads/p.png');
     expect(t.model.timeText).toBe('2024-03-05 08:07:09');

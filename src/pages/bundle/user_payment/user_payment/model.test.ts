@@ -183,6 +183,20 @@ describe('a recharge', () => {
     expect(t.model.gifts).toEqual({ integral: '', growth: '5' });
   });
 
+  it('shows the service fee asked again after a fee recharge', async () => {
+    const t = await opened({ type: 'fwf', service_money: '0' });
+    t.model.inputAmount('20');
+    t.model.submitAmount();
+    t.api.ok('recharge', { id: 32 });
+    await flush();
+    t.api.ok('prepay', { package: 'prepay_id=wx2' });
+    await flush();
+    t.api.ok('getUser', { user_money: '150.00' });
+    t.api.ok('getWallet', { service_money: '20.00' });
+    await flush();
+    expect(t.model.state.service_money).toBe('20.00');
+  });
+
   it.each([['cancel'], ['get_brand_wcpay_request:fail'], [new Error('gone')]])('after a payment that yields %s changes nothing', async (outcome) => {
     const t = await opened();
     t.payment.outcome = outcome;

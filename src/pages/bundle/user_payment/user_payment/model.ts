@@ -9,6 +9,7 @@ import {
   readPayment,
   readRechargeOrder,
   readTemplates,
+  readWallet,
   type RechargeOrder,
   type RechargeTemplate,
 } from '@/api/ops/wallet';
@@ -187,6 +188,8 @@ export class RechargeModel extends PageModel<PaymentPageState> {
     if (outcome !== 'success') return;
     this.state.showPopup = true;
     void this.getUserFun();
+    // the fee the tip shows came with the address; after a fee recharge it is asked again
+    if (this.isFeeMode) void this.getWalletFun();
   }
 
   /** ends an attempt: the overlay goes, and a refusal says why */
@@ -201,6 +204,16 @@ export class RechargeModel extends PageModel<PaymentPageState> {
       if (res.code === 1) this.state.rechargeObj = readTemplates(res.data);
     } catch {
       // the templates keep what they held
+    }
+  }
+
+  private async getWalletFun(): Promise<void> {
+    try {
+      const res = await this.ctx.api.getWallet();
+      const fee = res.code === 1 ? readWallet(res.data).service_money : '';
+      if (fee !== '') this.state.service_money = fee;
+    } catch {
+      // the tip keeps the fee it showed
     }
   }
 

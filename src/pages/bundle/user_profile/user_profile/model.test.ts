@@ -45,6 +45,15 @@ describe('nickname', () => {
 });
 
 describe('mobile', () => {
+  /** the popup past its first step: the current number proven, ticket in hand */
+  async function atNewNumber(p: ReturnType<typeof page>) {
+    p.model.edit('mobile');
+    p.model.set('oldCode', '111222');
+    p.api.on('checkOldMobile', { code: 1, msg: '验证成功', data: { ticket: '1700000600.abc' } });
+    await p.model.checkOldMobile();
+    p.ui.texts.length = 0;
+  }
+
   it.each([
     ['an empty number', '', '', '请填写手机号信息～', '请输入正确的手机号'],
     ['ten digits', '1391234567', '1234', '请输入正确的手机号', '请输入正确的手机号'],
@@ -52,7 +61,7 @@ describe('mobile', () => {
     ['no code', '13912345678', '', null, '请输入验证码'],
   ])('with %s', async (_name, mobile, code, sendText, saveText) => {
     const p = page();
-    p.model.edit('mobile');
+    await atNewNumber(p);
     p.model.set('mobile', mobile);
     p.model.set('code', code);
     if (sendText) {
@@ -61,22 +70,72 @@ describe('mobile', () => {
     }
     await p.model.saveMobile();
     expect(p.ui.texts.at(-1)).toBe(saveText);
-    expect(p.api.ops().filter((op) => op !== 'getUser')).toEqual([]);
+    expect(p.api.ops().filter((op) => op !== 'getUser' && op !== 'checkOldMobile')).toEqual([]);
   });
 
-  it('sends the code to the new number, counts down, and changes the number with it', async () => {
+  it('asks for a code to the current number first, then sends one to the new number and changes it with both', async () => {
     const p = page();
     p.model.edit('mobile');
-    p.model.set('mobile', '13912345678');
+    expect(p.model.state.mobileStep).toBe('old');
+    expect(p.model.profile.maskedMobile).toBe('138****0001');
     p.api.on('sendSms', { code: 1, msg: '发送成功' });
     await p.model.sendCode();
-    expect(p.api.sent('sendSms')[0]!.params).toEqual({ mobile: '13912345678', key: 'BDSJHM' });
+    expect(p.api.sent('sendSms')[0]!.params).toEqual({ mobile: '13800000001', key: 'BGSJHM' });
+    await p.model.checkOldMobile();
+    expect(p.ui.texts.at(-1)).toBe('请输入验证码');
+    p.model.set('oldCode', ' 111222 ');
+    p.api.on('checkOldMobile', { code: 1, msg: '验证成功', data: { ticket: '1700000600.abc' } });
+    await p.model.checkOldMobile();
+    expect(p.api.sent('checkOldMobile')[0]!.params).toEqual({ code: '111222' });
+    // the second step gets a fresh button, not the first step's countdown
+    expect(p.model.state.mobileStep).toBe('new');
+    expect(p.model.smsButtonText).toBe('获取验证码');
+
+    p.model.set('mobile', '13912345678');
+    await p.model.sendCode();
+    expect(p.api.sent('sendSms')[1]!.params).toEqual({ mobile: '13912345678', key: 'BDSJHM' });
     expect(p.model.smsButtonText).toBe('59秒');
     p.model.set('code', '482913');
     p.api.on('changeUserMobile', { code: 1, msg: '更换成功' });
     await p.model.saveMobile();
-    expect(p.api.sent('changeUserMobile')[0]!.params).toEqual({ mobile: '13912345678', code: '482913' });
+    expect(p.api.sent('changeUserMobile')[0]!.params).toEqual({ mobile: '13912345678', code: '482913', ticket: '1700000600.abc' });
     expect(p.model.state.editing).toBe('');
+  });
+
+  it('stays on the first step when the current number’s code is refused', async () => {
+    const p = page();
+    p.model.edit('mobile');
+    p.model.set('oldCode', '000000');
+    p.api.on('checkOldMobile', { code: 0, msg: '验证码错误' });
+    await p.model.checkOldMobile();
+    expect(p.ui.texts).toEqual(['验证码错误']);
+    expect(p.model.state.mobileStep).toBe('old');
+  });
+
+  it('goes back to the first step when the server asks for the current number again', async () => {
+    const p = page();
+    await atNewNumber(p);
+    p.model.set('mobile', '13912345678');
+    p.model.set('code', '482913');
+    p.api.on('changeUserMobile', { code: 0, msg: '请先验证当前手机号' });
+    await p.model.saveMobile();
+    expect(p.ui.texts).toEqual(['请先验证当前手机号']);
+    expect(p.model.state).toMatchObject({ editing: 'mobile', mobileStep: 'old', ticket: '' });
+  });
+
+  it('sends the login password instead where the old number is lost, and shows the review answer', async () => {
+    const p = page();
+    p.model.edit('mobile');
+    p.model.loseOldMobile();
+    p.model.set('mobile', '13912345678');
+    p.model.set('code', '482913');
+    await p.model.saveMobile();
+    expect(p.ui.texts).toEqual(['请输入登录密码']);
+    p.model.set('password', 'my pass');
+    p.api.on('changeUserMobile', { code: 1, msg: '已提交申请，请等待人工审核' });
+    await p.model.saveMobile();
+    expect(p.api.sent('changeUserMobile')[0]!.params).toEqual({ mobile: '13912345678', code: '482913', password: 'my pass' });
+    expect(p.ui.texts.at(-1)).toBe('已提交申请，请等待人工审核');
   });
 });
 

@@ -5,15 +5,28 @@ import type { ProfileField } from '@/api/ops/profile';
 import { countDown } from '@/utils/countdown';
 import { SMSType } from '@/utils/constants';
 import { imageSrc } from '@/utils/image';
-import { bool, text } from '@/utils/read';
+import { bool, rec, text } from '@/utils/read';
 
 /** The field being edited, or none. */
 export type EditKind = '' | 'sex' | 'nickname' | 'avatar' | 'mobile';
+
+/**
+ * The steps of a mobile change: the code to the current number first, then the new number with
+ * its code; or, where the old number is lost, the new number with the login password.
+ */
+export type MobileStep = 'old' | 'new' | 'lost';
 
 export interface ProfileState {
   editing: EditKind;
   /** the nickname as typed in its popup */
   nickname: string;
+  mobileStep: MobileStep;
+  /** the code sent to the current number, as typed */
+  oldCode: string;
+  /** what the current number's code was exchanged for */
+  ticket: string;
+  /** the login password, where the old number is lost */
+  password: string;
   /** the new mobile and its SMS code, as typed in the mobile popup */
   mobile: string;
   code: string;
@@ -31,8 +44,22 @@ const MAINLAND_MOBILE = /^1\d{10}$/;
 
 export class UserProfileModel extends PageModel<ProfileState> {
   constructor(ctx: PageContext) {
-    super(ctx, { editing: '', nickname: '', mobile: '', code: '', canSendSms: true, time: 59, left: 0 });
+    super(ctx, {
+      editing: '',
+      nickname: '',
+      mobileStep: 'old',
+      oldCode: '',
+      ticket: '',
+      password: '',
+      mobile: '',
+      code: '',
+      canSendSms: true,
+      time: 59,
+      left: 0,
+    });
   }
+
+  private stopCountdown: (() => void) | null = null;
 
   override onShow(): void {
     void this.getUserFun();
@@ -48,6 +75,7 @@ export class UserProfileModel extends PageModel<ProfileState> {
       sex: sex?.text ?? '未设置',
       sexValue: sex?.value ?? 1,
       mobile: text(u.mobile),
+      maskedMobile: text(u.mobile).replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'),
       payPassword: bool(u.has_pay_pwd) ? '修改' : '未设置',
     };
   }
@@ -63,8 +91,8 @@ export class UserProfileModel extends PageModel<ProfileState> {
     }
     if (kind === 'nickname') this.state.nickname = this.profile.nickname;
     if (kind === 'mobile') {
-      this.state.mobile = '';
-      this.state.code = '';
+      Object.assign(this.state, { mobileStep: 'old', oldCode: '', ticket: '', password: '', mobile: '', code: '' });
+      this.resetSms();
     }
     this.state.editing = kind;
   }
@@ -73,7 +101,7 @@ export class UserProfileModel extends PageModel<ProfileState> {
     this.state.editing = '';
   }
 
-  set(field: 'nickname' | 'mobile' | 'code', value: string): void {
+  set(field: 'nickname' | 'mobile' | 'code' | 'oldCode' | 'password', value: string): void {
     this.state[field] = value;
   }
 
@@ -117,17 +145,19 @@ export class UserProfileModel extends PageModel<ProfileState> {
     if (await this.setUserInfoFun('sex', value)) this.close();
   }
 
+  /** the code to the current number (first step) or to the new one (the others) */
   async sendCode(): Promise<void> {
     if (!this.state.canSendSms) return;
-    const { mobile } = this.state;
+    const toOld = this.state.mobileStep === 'old';
+    const mobile = toOld ? this.profile.mobile : this.state.mobile;
     if (mobile === '') return this.toast('请填写手机号信息～');
     if (!MAINLAND_MOBILE.test(mobile)) return this.toast('请输入正确的手机号');
     try {
-      const res = await this.ctx.api.sendSms({ mobile, key: SMSType.BIND });
+      const res = await this.ctx.api.sendSms({ mobile, key: toOld ? SMSType.CHANGE_MOBILE : SMSType.BIND });
       this.toast(res.msg);
       if (res.code !== 1) return;
       this.state.canSendSms = false;
-      countDown(this.ctx.timers, this.state.time, (left) => {
+      this.stopCountdown = countDown(this.ctx.timers, this.state.time, (left) => {
         this.state.left = left;
         if (left <= 0) this.state.canSendSms = true;
       });
@@ -136,19 +166,54 @@ export class UserProfileModel extends PageModel<ProfileState> {
     }
   }
 
+  /** "下一步": the current number's code is exchanged for the ticket of the second step */
+  async checkOldMobile(): Promise<void> {
+    const code = this.state.oldCode.trim();
+    if (code === '') return this.toast('请输入验证码');
+    try {
+      const res = await this.ctx.api.checkOldMobile({ code });
+      if (res.code !== 1) return this.toast(res.msg);
+      const ticket = text(rec(res.data).ticket);
+      if (ticket === '') return this.toast('验证失败，请重试');
+      Object.assign(this.state, { ticket, mobileStep: 'new', mobile: '', code: '' });
+      this.resetSms();
+    } catch {
+      this.toast('网络异常，请重试');
+    }
+  }
+
+  /** "原手机号已停用？": the new number with the login password instead, for staff to review */
+  loseOldMobile(): void {
+    Object.assign(this.state, { mobileStep: 'lost', ticket: '', password: '', mobile: '', code: '' });
+    this.resetSms();
+  }
+
   async saveMobile(): Promise<void> {
-    const { mobile, code } = this.state;
+    const { mobile, code, mobileStep, ticket, password } = this.state;
+    if (mobileStep === 'old') return;
     if (!MAINLAND_MOBILE.test(mobile)) return this.toast('请输入正确的手机号');
     if (code.trim() === '') return this.toast('请输入验证码');
+    if (mobileStep === 'lost' && password === '') return this.toast('请输入登录密码');
     try {
-      const res = await this.ctx.api.changeUserMobile({ mobile, code: code.trim() });
+      const proof = mobileStep === 'new' ? { ticket } : { password };
+      const res = await this.ctx.api.changeUserMobile({ mobile, code: code.trim(), ...proof });
       this.toast(res.msg);
-      if (res.code !== 1) return;
+      if (res.code !== 1) {
+        // the ticket has run out: the current number is to be proven again
+        if (res.msg === '请先验证当前手机号') this.edit('mobile');
+        return;
+      }
       this.close();
       await this.getUserFun();
     } catch {
       this.toast('网络异常，请重试');
     }
+  }
+
+  private resetSms(): void {
+    this.stopCountdown?.();
+    this.stopCountdown = null;
+    this.state.canSendSms = true;
   }
 
   async signOut(): Promise<void> {

@@ -69,6 +69,15 @@ describe('"提现"', () => {
     expect(model.state.showKeypad).toBe(false);
   });
 
+  it('says why withdrawals wait after a security change, before any password is typed', async () => {
+    const { model, ui, api } = await page({ hold_tips: '账户安全信息变更后暂停提现，请于2025-06-11 12:00后再试' });
+    model.inputAmount('10');
+    model.submit();
+    expect(ui.texts).toEqual(['账户安全信息变更后暂停提现，请于2025-06-11 12:00后再试']);
+    expect(model.state.showKeypad).toBe(false);
+    expect(api.sent('withdraw')).toEqual([]);
+  });
+
   it('sends a member without trade password to set one', async () => {
     const { model, ui, nav } = await page({ has_pay_pwd: 0 });
     model.inputAmount('10');

@@ -61,6 +61,8 @@ export class WithdrawModel extends PageModel<WithdrawState> {
   submit(): void {
     const c = this.state.config;
     if (!c) return;
+    // said before the trade password is typed, not after
+    if (c.hold_tips) return this.toast(c.hold_tips);
     const amount = cents(this.state.number);
     const problem = !(amount > 0)
       ? '请输入提现金额'

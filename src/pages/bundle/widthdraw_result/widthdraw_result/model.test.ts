@@ -28,6 +28,18 @@ describe('the result', () => {
     expect((await page({ id: '1' }, { status })).model.getStatusImg).toBe(image);
   });
 
+  it.each([
+    // a refused withdrawal went back whole: it shows neither a fee nor an amount paid out
+    [1, false, '* 审核通过后约72小时内到账，请留意账户明细'],
+    ['2', false, '* 审核通过后约72小时内到账，请留意账户明细'],
+    ['3', true, '* 提现未通过，金额已退回钱包余额'],
+    [3, true, '* 提现未通过，金额已退回钱包余额'],
+    [undefined, false, '* 审核通过后约72小时内到账，请留意账户明细'],
+  ])('status %j: refused %s, with the note %s', async (status, refused, note) => {
+    const { model } = await page({ id: '1' }, { status, left_money: '49.00' });
+    expect([model.isRefused, model.note]).toEqual([refused, note]);
+  });
+
   it('toasts a refusal and sends nothing without an id', async () => {
     const refused = await page({ id: '1' }, null);
     refused.api.refuse('getWithdrawDetail', '提现记录不存在');

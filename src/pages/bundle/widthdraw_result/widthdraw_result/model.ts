@@ -35,6 +35,15 @@ export class WithdrawResultModel extends PageModel<ResultState> {
     return STATUS_IMAGES.find(([s]) => same(s, status))?.[1] ?? '';
   }
 
+  /** a refused withdrawal was never paid out (its whole amount went back to the balance): no fee, nothing arrives */
+  get isRefused(): boolean {
+    return same(this.state.widthdrawInfo.status, 3);
+  }
+
+  get note(): string {
+    return this.isRefused ? '* 提现未通过，金额已退回钱包余额' : '* 审核通过后约72小时内到账，请留意账户明细';
+  }
+
   get showsWayOn(): boolean {
     return this.state.type === '';
   }
