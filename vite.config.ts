@@ -15,6 +15,49 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 const outDir = 'dist';
 
 /**
+ * The console gets its own copy of Vue: one shared copy would carry into the member app's first
+ * load whatever of Vue only the console's component library uses.
+ */
+function consoleOwnVue(): Plugin {
+  const CONSOLE_SIDE = /[\\/]admin[\\/]|[\\/]node_modules[\\/](element-plus|@element-plus|@vueuse|@floating-ui|@ctrl|@popperjs)[\\/]|\?console$/;
+  return {
+    name: 'tovrela-console-own-vue',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || !CONSOLE_SIDE.test(importer) || !/^(vue|@vue\/[\w-]+)(\/|$)/.test(source)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || resolved.external) return resolved;
+      return { ...resolved, id: `${resolved.id}?console` };
+    },
+  };
+}
+
+/**
+ * The staff console (/admin/) is a second entry of the build. The member app's worker precaches
+ * only what the member app can load: files reachable from the console's entry alone are left out.
+ */
+function memberFilesOnly(manifestFile: string) {
+  return async <T extends { url: string }>(entries: T[]) => {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<
+      string,
+      { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[] }
+    >;
+    const reach = (key: string, into: Set<string>, seen = new Set<string>()) => {
+      const chunk = manifest[key];
+      if (!chunk || seen.has(key)) return into;
+      seen.add(key);
+      for (const f of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) into.add(f);
+      for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) reach(k, into, seen);
+      return into;
+    };
+    const member = reach('index.html', new Set());
+    const consoleFiles = reach('admin/index.html', new Set(['admin/index.html']));
+    return { manifest: entries.filter((e) => member.has(e.url) || !consoleFiles.has(e.url)), warnings: [] as string[] };
+  };
+}
+
+/**
  * Writes `.br` and `.gz` beside every text file of the build, so that the server sends them
  * as they are instead of compressing on each request.
  */
@@ -98,6 +141,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     noIconFont(),
+    consoleOwnVue(),
     // The worker keeps the shell and the tab pages for use without a network, and every other page
     // once it has been opened. It waits after installing until the member accepts the update: the
     // app registers it itself, lazily.
@@ -111,6 +155,7 @@ export default defineConfig({
         // the tab bar's pictures are part of the shell; other pictures are kept as they are shown
         globPatterns: ['**/*.{js,css,html}', 'manifest.webmanifest', 'static/images/bsz*.png'],
         manifestTransforms: [
+          memberFilesOnly(fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url))),
           async (entries) => {
             const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
             const shell = shellFiles(manifest);
@@ -159,10 +204,14 @@ export default defineConfig({
     outDir,
     manifest: true,
     target: 'es2020',
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
+    },
   },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
+      '/admin/api': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
       '/demo': 'http://localhost:8080',
     },

@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
 // `--all` (or LH_PAGES=path,path) also reports the member pages beyond the gate, one run each;
 // their scores are shown with the audits that fail but never fail the run.
@@ -52,6 +53,13 @@ const PAGES = [
   { ...page, signedIn: true },
   { ...page, name: page.name + ' (guest)', signedIn: false },
 ]);
+// The staff console, at a desktop size: one run each, accessibility and best practices only, so
+// that the gate costs little time.
+const CONSOLE_PAGES = [
+  { name: 'console sign-in', path: '/admin/', staff: false },
+  { name: 'console review', path: '/admin/reviews?member=', staff: true },
+];
+const CONSOLE_FLOORS = { accessibility: 100, 'best-practices': 100 };
 const gated = process.env.LH_PAGES ? [] : PAGES;
 const targets = [
   ...gated,
@@ -130,6 +138,58 @@ async function clearSignIn(port, base) {
   await browser.close();
 }
 
+/** A console owner made as the first one is, by the admin command on the stand-in's database. */
+function staffAccount(dir) {
+  const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['server/src/admin.ts', 'staff', 'add', 'lighthouse', 'owner'], {
+    env: { ...process.env, DB_FILE: join(dir, 'lh.db'), DATA_DIR: dir },
+    encoding: 'utf8',
+  });
+  const password = /初始密码：(\S+)/.exec(r.stdout)?.[1];
+  if (!password) throw new Error(`no staff account: ${r.stderr || r.stdout}`);
+  return { account: 'lighthouse', password };
+}
+
+/** Signs the browser in to the console (its cookie stays in the profile) and finds 王五's record. */
+async function signInConsole(port, base, staff) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(base + '/admin/');
+  await page.fill('#signin-account', staff.account);
+  await page.fill('#signin-password', staff.password);
+  await page.click('button[type=submit]');
+  await page.waitForSelector('.shell');
+  const memberId = await page.evaluate(async () => {
+    const post = (action, body, csrf = '') =>
+      fetch('/admin/api/' + action, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: JSON.stringify(body) }).then((r) => r.json());
+    const me = await post('me', {});
+    const list = await post('reviews.list', { mobile: '13800000003' }, me.data.csrf);
+    return list.data.list[0].member_id;
+  });
+  await page.close();
+  await browser.close();
+  return memberId;
+}
+
+async function runConsolePages(chromePort) {
+  const staff = staffAccount(dir);
+  for (const target of CONSOLE_PAGES) {
+    let path = target.path;
+    if (target.staff) path += await signInConsole(chromePort, stand.base, staff);
+    const result = await lighthouse(stand.base + path, { port: chromePort, output: 'json', logLevel: 'error', onlyCategories: Object.keys(CONSOLE_FLOORS), disableStorageReset: true }, desktopConfig);
+    const { categories, audits } = result.lhr;
+    const m = Object.fromEntries(Object.keys(CONSOLE_FLOORS).map((k) => [k, Math.round((categories[k].score ?? 0) * 100)]));
+    report.push(`${target.name.padEnd(16)} (desktop) accessibility ${m.accessibility}, best practices ${m['best-practices']}`);
+    writeFileSync(join('test-results', `lighthouse-${target.name.replace(/\s+/g, '-')}.json`), result.report);
+    for (const [key, floor] of Object.entries(CONSOLE_FLOORS)) {
+      if (m[key] < floor) problems.push(`${target.name}: ${key} ${m[key]} is below ${floor}`);
+      for (const ref of categories[key].auditRefs) {
+        const audit = audits[ref.id];
+        if (ref.weight > 0 && audit.score !== null && audit.score < 1) problems.push(`  ${target.name}: ${key}: ${ref.id} — ${audit.title}`);
+      }
+    }
+  }
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const log = (m) => process.env.LH_DEBUG && console.error('[lighthouse] ' + m);
@@ -196,6 +256,10 @@ try {
     }
     if (failing.size) for (const f of failing) problems.push(`  ${target.name}: ${f}`);
   }
+  if (!process.env.LH_PAGES) {
+    mkdirSync('test-results', { recursive: true });
+    await runConsolePages(chrome.port);
+  }
 } finally {
   await chrome.kill();
   stand.stop();
@@ -203,7 +267,7 @@ try {
 }
 
 const floors = Object.entries(FLOORS).map(([k, v]) => `${k} ${v}`).join(', ');
-console.log(`Lighthouse mobile, medians of ${RUNS} runs (floors: ${floors}):\n  ` + report.join('\n  '));
+console.log(`Lighthouse mobile, medians of ${RUNS} runs (floors: ${floors}; the console at desktop size, one run):\n  ` + report.join('\n  '));
 const below = problems.filter((p) => !p.startsWith('  '));
 if (below.length) {
   console.error(problems.join('\n'));

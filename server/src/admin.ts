@@ -18,6 +18,8 @@ import { disputedOrdersText, SettleError, settleDispute } from './trade/trade.js
 import { decideReview, realNameOf, type ReviewDecision } from './verify/verify.js';
 import { PRIVATE_PICTURE_SECONDS, signPictures } from './ops/upload.js';
 import { memberById } from './members.js';
+import { CLI_ACTOR, writeAudit } from './staff/audit.js';
+import { cliChange, staffCommand, StaffCliError } from './staff/cli.js';
 
 /** Bad input to an admin command; the message is shown to the operator. */
 export class AdminError extends Error {}
@@ -49,6 +51,9 @@ const HELP = `Tovrela 管理命令 (npm run admin -- <命令>)
   mobile approve|refuse <编号>  通过（更换手机号，结束其全部登录）或拒绝申请
   dispute                      查看卖方反馈"未收到款项"的争议订单
   dispute <订单编号> paid|unpaid  处理争议：paid 商品转入买方仓库；unpaid 取消订单并重新上架
+  staff                        查看员工账号（控制台 /admin/）
+  staff add <账号> <角色>        新建员工账号，角色 owner|reviewer|finance|operations，打印初始密码
+  staff reset|disable|enable|totp-off <账号>  重置密码 | 停用 | 启用 | 关闭动态验证码
   help                         显示本帮助`;
 
 function windowText(db: Db): string {
@@ -307,8 +312,19 @@ export function terminalSafe(text: string): string {
   return text.replace(TERMINAL_UNSAFE, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 }
 
+/** Runs one admin command; a change and its audit line (actor "cli") are written together. */
 export function runAdmin(db: Db, args: string[], now: Date = new Date(), settings: CommissionRates = loadSettings()): string {
-  return terminalSafe(runCommand(db, args, now, settings));
+  const change = cliChange(args);
+  if (!change) return terminalSafe(runCommand(db, args, now, settings));
+  const out = db
+    .transaction(() => {
+      const before = change.before?.(db);
+      const after = runCommand(db, args, now, settings);
+      writeAudit(db, CLI_ACTOR, { action: change.action, target: change.target, before, after: change.keepOutput === false ? undefined : after }, now);
+      return after;
+    })
+    .immediate();
+  return terminalSafe(out);
 }
 
 function runCommand(db: Db, args: string[], now: Date, settings: CommissionRates): string {
@@ -344,6 +360,13 @@ function runCommand(db: Db, args: string[], now: Date, settings: CommissionRates
       return mobileCommand(db, rest, now);
     case 'dispute':
       return disputeCommand(db, rest, now, settings);
+    case 'staff':
+      try {
+        return staffCommand(db, rest, now);
+      } catch (err) {
+        if (err instanceof StaffCliError) throw new AdminError(err.message);
+        throw err;
+      }
     default:
       throw new AdminError(`未知命令：${command}\n\n${HELP}`);
   }

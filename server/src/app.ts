@@ -31,6 +31,7 @@ import { wechatOps } from './payments/wechat.js';
 import { paymentOps, registerPayables } from './payments/payments.js';
 import { sweepExpired } from './expiry.js';
 import { registerSandbox } from './sandbox/index.js';
+import { registerStaff } from './staff/routes.js';
 import { parseCookies } from './limiter.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
@@ -260,6 +261,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerSandbox(app, { db, settings, now });
   registerGoodsPosters(app, { db, settings, now }, demoPicture);
   registerOrderRoutes(app, { db, settings, now });
+  registerStaff(app, { db, settings, now });
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request, reply): Promise<Envelope> => {
     const op = operations.get(request.params.op);

@@ -161,11 +161,16 @@ export function sendNotice(db: Db, mobile: string, body: string, now: Date): voi
 
 export const NOTICE_KEY = 'NOTICE';
 
-/** The sandbox outbox of one mobile, newest first, for the admin command. */
-export function outboxText(db: Db, mobile: string): string {
+/** The sandbox outbox of one mobile, newest first, opened, for staff. */
+export function outbox(db: Db, mobile: string, limit = 20) {
   const rows = db
-    .prepare('SELECT key, body, create_time FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 20')
-    .all(mobile) as { key: string; body: string; create_time: number }[];
+    .prepare('SELECT key, body, create_time FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?')
+    .all(mobile, limit) as { key: string; body: string; create_time: number }[];
+  return rows.map((r) => ({ time: formatLocal(new Date(r.create_time * 1000)), key: r.key, body: unseal(r.body) }));
+}
+
+export function outboxText(db: Db, mobile: string): string {
+  const rows = outbox(db, mobile);
   if (rows.length === 0) return `${mobile} 没有短信`;
-  return rows.map((r) => `${formatLocal(new Date(r.create_time * 1000))}  ${r.key}  ${unseal(r.body)}`).join('\n');
+  return rows.map((r) => `${r.time}  ${r.key}  ${r.body}`).join('\n');
 }

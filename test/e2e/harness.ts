@@ -127,3 +127,14 @@ export function useStandIn(): { readonly stand: Stand; readonly browser: Browser
   });
   return held;
 }
+
+/** A desktop browser window, as staff use the console: 1440x900, mouse, Chinese. */
+export async function desktop(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
+  context.setDefaultTimeout(15000);
+  return context;
+}

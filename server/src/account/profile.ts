@@ -86,12 +86,17 @@ export function createRegistrationCode(db: Db, maxUses: number, now: Date, code?
   return chosen;
 }
 
-export function registrationCodesText(db: Db): string {
-  const rows = db.prepare('SELECT code, max_uses, used FROM registration_codes ORDER BY create_time, code').all() as {
+export function registrationCodes(db: Db) {
+  return db.prepare('SELECT code, max_uses, used, create_time FROM registration_codes ORDER BY create_time, code').all() as {
     code: string;
     max_uses: number;
     used: number;
+    create_time: number;
   }[];
+}
+
+export function registrationCodesText(db: Db): string {
+  const rows = registrationCodes(db);
   if (rows.length === 0) return '没有平台注册码';
   return rows.map((r) => `${r.code}  已用 ${r.used} / ${r.max_uses}`).join('\n');
 }

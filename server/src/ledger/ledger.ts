@@ -118,6 +118,19 @@ export function linesOf(db: Db, memberId: number, balance: Balance, limit = 1000
     .all(memberId, limit) as Line[];
 }
 
+/** A page of a member's lines of one balance, newest first, with their count, for staff. */
+export function linesPage(db: Db, memberId: number, balance: Balance, limit: number, offset: number): { total: number; rows: Line[] } {
+  const b = BOOKS[balance];
+  const total = db.prepare(`SELECT COUNT(*) FROM ${b.log} WHERE member_id = ?`).pluck().get(memberId) as number;
+  const rows = db
+    .prepare(
+      `SELECT ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
+       WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, limit, offset) as Line[];
+  return { total, rows };
+}
+
 /** The sum of a member's lines of one balance with one of the given reasons (all when none given). */
 export function sumOf(db: Db, memberId: number, balance: Balance, reasons: readonly string[] = [], ref?: string): number {
   const b = BOOKS[balance];

@@ -3,6 +3,7 @@
 
 import type { Db } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 
 export const GOODS_ON_SALE = 1;
 export const GOODS_SOLD = 2;
@@ -92,4 +93,58 @@ export function withdrawListing(db: Db, id: number, holdingId: number): boolean 
     db.prepare('UPDATE goods SET status = ? WHERE id = ? AND holding_id = ? AND status = ?').run(GOODS_WITHDRAWN, id, holdingId, GOODS_ON_SALE)
       .changes === 1
   );
+}
+
+// ---- for staff
+
+export interface StaffListing {
+  id: number;
+  name: string;
+  image: string;
+  price_cents: number;
+  province: string;
+  city: string;
+  sort_time: string;
+  status: number;
+  create_time: number;
+  holding_id: number | null;
+  mobile: string;
+  nickname: string;
+}
+
+/** A page of the listings of one state, newest first, with their holders. */
+export function listingsPage(db: Db, status: number, q: ListQuery) {
+  return pageOf<StaffListing>(
+    db,
+    q,
+    {
+      select: 'g.id, g.name, g.image, g.price_cents, g.province, g.city, g.sort_time, g.status, g.create_time, g.holding_id, m.mobile, m.nickname',
+      from: 'FROM goods g JOIN members m ON m.id = g.owner_id',
+      where: ['g.status = ?'],
+      args: [status],
+      order: 'g.id DESC',
+    },
+    { mobile: ['m.mobile'], time: 'g.create_time' },
+  );
+}
+
+/** A listing the platform puts on the market in a seller's name, outside any warehouse. */
+export function addPlatformListing(
+  db: Db,
+  l: { ownerId: number; name: string; image: string; priceCents: number; province: string; city: string; sortTime: string },
+  now: Date,
+): number {
+  return Number(
+    db
+      .prepare('INSERT INTO goods (owner_id, name, image, price_cents, province, city, sort_time, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(l.ownerId, l.name, l.image, l.priceCents, l.province, l.city, l.sortTime, GOODS_ON_SALE, unixSeconds(now)).lastInsertRowid,
+  );
+}
+
+/** Staff take any listing off sale; null once it is not on sale, otherwise the holding it came from (if any). */
+export function takeOffSale(db: Db, id: number): { holdingId: number | null } | null {
+  const row = db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ? RETURNING holding_id').get(GOODS_WITHDRAWN, id, GOODS_ON_SALE) as
+    | { holding_id: number | null }
+    | undefined;
+  return row ? { holdingId: row.holding_id } : null;
 }

@@ -11,6 +11,7 @@ import { Refusal, refusing } from '../refusal.js';
 import { balanceOf, move } from '../ledger/ledger.js';
 import { COMMISSION_SETTLED, COMMISSION_VOID, COMMISSION_WAITING } from './commissions.js';
 import { num, posInt, text } from '../ops/params.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 
 
 const MAX_TEAM_PAGE = 100_000;
@@ -225,6 +226,21 @@ export function pendingApplications(db: Db) {
        FROM distribution_applies a JOIN members m ON m.id = a.member_id WHERE a.status = 0 ORDER BY a.id`,
     )
     .all() as { mobile: string; nickname: string; real_name: string; province: string; city: string; district: string; reason: string; create_time: number }[];
+}
+
+/** A page of the applications waiting for review, oldest first, for the console. */
+export function applicationsPage(db: Db, q: ListQuery) {
+  return pageOf<{ mobile: string; nickname: string; real_name: string; province: string; city: string; district: string; reason: string; create_time: number }>(
+    db,
+    q,
+    {
+      select: 'm.mobile, m.nickname, a.real_name, a.province, a.city, a.district, a.reason, a.create_time',
+      from: 'FROM distribution_applies a JOIN members m ON m.id = a.member_id',
+      where: ['a.status = 0'],
+      order: 'a.id',
+    },
+    { mobile: ['m.mobile'], time: 'a.create_time' },
+  );
 }
 
 export { Refusal as TeamRefusal };

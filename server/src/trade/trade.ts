@@ -32,6 +32,7 @@ import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { posInt, text } from '../ops/params.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 import { checkTradePassword } from '../members.js';
 import { unseal } from '../sealed.js';
 import { tally } from '../ledger/ledger.js';
@@ -541,15 +542,25 @@ export const tradeOps: OperationTable = {
 /** Thrown for a settlement staff cannot make; the message is shown to them. */
 export class SettleError extends Error {}
 
-/** The disputed orders, one line each, for staff to settle. */
+/** A page of the disputed orders, oldest first, for staff to settle; searched by either side's mobile. */
+export function disputedOrders(db: Db, q: ListQuery) {
+  return pageOf<{ order_sn: string; amount_cents: number; voucher: string; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string; create_time: number }>(
+    db,
+    q,
+    {
+      select: 'o.order_sn, o.amount_cents, o.voucher, o.create_time, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile',
+      from: 'FROM trade_orders o JOIN members b ON b.id = o.user_id JOIN members s ON s.id = o.pay_to_user_id',
+      where: ['o.status = ?'],
+      args: [TRADE_ORDER_DISPUTED],
+      order: 'o.id',
+    },
+    { mobile: ['b.mobile', 's.mobile'], orderSn: 'o.order_sn', time: 'o.create_time' },
+  );
+}
+
+/** The disputed orders, one line each, for the admin command. */
 export function disputedOrdersText(db: Db): string {
-  const rows = db
-    .prepare(
-      `SELECT o.order_sn, o.amount_cents, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile
-       FROM trade_orders o JOIN members b ON b.id = o.user_id JOIN members s ON s.id = o.pay_to_user_id
-       WHERE o.status = ? ORDER BY o.id`,
-    )
-    .all(TRADE_ORDER_DISPUTED) as { order_sn: string; amount_cents: number; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string }[];
+  const rows = disputedOrders(db, { limit: -1, offset: 0 }).rows;
   if (rows.length === 0) return '没有待处理的争议订单';
   return rows
     .map((r) => `${r.order_sn}  ￥${formatMoney(r.amount_cents)}  买方 ${r.buyer}(${r.buyer_mobile}) → 收款方 ${r.payee}(${r.payee_mobile})`)

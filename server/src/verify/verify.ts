@@ -9,6 +9,7 @@ import { checkSmsCode } from '../sms.js';
 import { securityChanged } from '../account/security.js';
 import { fail, memberOp, ok, publicOp, type Envelope, type MemberCtx, type OperationTable } from '../ops/registry.js';
 import { num, posInt, text } from '../ops/params.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 
 // Real-name verification (signature, then the business or personal record) and the seller's
 // collection settings. The signature and the review flag the gate reads live on the member row;
@@ -126,7 +127,9 @@ function recordReply(m: MemberRow, r: RealNameRow) {
   };
 }
 
-const get_RealMessage = memberOp(z.object({}), (_p, { db, member }) => ok(recordReply(member, realNameOf(db, member.id))));
+const get_RealMessage = memberOp(z.object({}), (_p, { db, member }) =>
+  ok({ ...recordReply(member, realNameOf(db, member.id)), review_reason: reviewReason(db, member.id) }),
+);
 
 const image = () => text(300).optional();
 const uploadSignParams = z.object({
@@ -241,7 +244,7 @@ export type ReviewDecision = 'approve' | 'reject' | 'pending';
  * signature away, so that the gate and the personal center send the member to sign again, and
  * keeps the rest of the record for the member to correct.
  */
-export function decideReview(db: Db, memberId: number, decision: ReviewDecision, now: Date): string | null {
+export function decideReview(db: Db, memberId: number, decision: ReviewDecision, now: Date, reason = ''): string | null {
   return db
     .transaction(() => {
       const member = memberById(db, memberId);
@@ -255,9 +258,38 @@ export function decideReview(db: Db, memberId: number, decision: ReviewDecision,
         memberId,
       );
       writeRealName(db, { ...record, status }, now, null);
+      db.prepare('UPDATE real_names SET review_reason = ? WHERE member_id = ?').run(decision === 'reject' ? reason : '', memberId);
       return null;
     })
     .immediate();
+}
+
+export type ReviewState = 'waiting' | 'approved' | 'refused';
+
+/** A page of members' real-name records for staff, latest hand-in first. Waiting: signed, not yet approved. */
+export function realNameQueue(db: Db, state: ReviewState, q: ListQuery) {
+  const where = {
+    waiting: "m.signature != '' AND m.is_review = 0",
+    approved: "m.signature != '' AND m.is_review = 1",
+    refused: 'r.status = 3',
+  }[state];
+  return pageOf<{ member_id: number; mobile: string; nickname: string; type: string; status: number; submit_time: number; review_reason: string }>(
+    db,
+    q,
+    {
+      select: `m.id AS member_id, m.mobile, m.nickname, COALESCE(r.type, '') AS type, COALESCE(r.status, 0) AS status,
+         COALESCE(r.submit_time, 0) AS submit_time, COALESCE(r.review_reason, '') AS review_reason`,
+      from: 'FROM members m LEFT JOIN real_names r ON r.member_id = m.id',
+      where: [where],
+      order: 'submit_time DESC, m.id DESC',
+    },
+    { mobile: ['m.mobile'], time: 'COALESCE(r.submit_time, 0)' },
+  );
+}
+
+/** Why staff refused the member's last record; empty unless refused. */
+export function reviewReason(db: Db, memberId: number): string {
+  return (db.prepare('SELECT review_reason FROM real_names WHERE member_id = ?').pluck().get(memberId) as string | undefined) ?? '';
 }
 
 // ---- collection settings

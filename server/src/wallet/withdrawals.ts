@@ -9,6 +9,7 @@ import { checkTradePassword, type MemberRow } from '../members.js';
 import { unseal } from '../sealed.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { finite, posInt } from '../ops/params.js';
+import { pageOf, type ListQuery } from '../ops/search.js';
 import { balanceOf, move } from '../ledger/ledger.js';
 import { MONEY_REASON } from './wallet.js';
 import { moneySetting, newSn, yuanToCents } from './amounts.js';
@@ -161,13 +162,24 @@ export function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'refused
 }
 
 export function listWithdrawals(db: Db, status?: number) {
-  const rows = db
-    .prepare(
-      `SELECT w.*, m.mobile, m.nickname FROM withdrawals w JOIN members m ON m.id = w.member_id
-       ${status === undefined ? '' : 'WHERE w.status = ?'} ORDER BY w.id`,
-    )
-    .all(...(status === undefined ? [] : [status])) as (WithdrawalRow & { mobile: string; nickname: string })[];
-  return rows.map((w) => ({ ...withdrawalRecord(w), mobile: w.mobile, nickname: w.nickname }));
+  return withdrawalsPage(db, status, { limit: -1, offset: 0 }, 'w.id').list;
+}
+
+/** A page of withdrawals for staff, newest first, searched by mobile, number and date. */
+export function withdrawalsPage(db: Db, status: number | undefined, q: ListQuery, order = 'w.id DESC') {
+  const { total, rows } = pageOf<WithdrawalRow & { mobile: string; nickname: string }>(
+    db,
+    q,
+    {
+      select: 'w.*, m.mobile, m.nickname',
+      from: 'FROM withdrawals w JOIN members m ON m.id = w.member_id',
+      where: status === undefined ? [] : ['w.status = ?'],
+      args: status === undefined ? [] : [status],
+      order,
+    },
+    { mobile: ['m.mobile'], orderSn: 'w.sn', time: 'w.create_time' },
+  );
+  return { total, list: rows.map((w) => ({ ...withdrawalRecord(w), mobile: w.mobile, nickname: w.nickname })) };
 }
 
 export const withdrawalOps: OperationTable = { getWithdrawConfig, withdraw, getWithdrawDetail };

@@ -66,6 +66,8 @@ export function readArticle(data: unknown): Article {
 export interface RealNameRecord extends RealNameFields {
   /** "1" business, "0" personal; null when the record has no kind yet */
   type: string | null;
+  /** why staff refused the last record; empty unless refused */
+  review_reason: string;
 }
 
 const FIELDS = [
@@ -86,7 +88,7 @@ const FIELDS = [
 
 export function readRealName(data: unknown): RealNameRecord {
   const r = rec(data);
-  const out = { type: null } as RealNameRecord;
+  const out = { type: null, review_reason: text(r.review_reason) } as RealNameRecord;
   for (const f of FIELDS) out[f] = text(r[f]);
   const type = text(r.type);
   if (type !== '') out.type = type;

@@ -6,6 +6,8 @@ import { formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
 import { fail, memberOp, ok, type OperationTable } from '../../ops/registry.js';
 import { posInt } from '../../ops/params.js';
+import { pageOf, type ListQuery } from '../../ops/search.js';
+import type { Db } from '../../db.js';
 
 const MAX_PAGE_SIZE = 50;
 const timeText = (unix: number) => (unix > 0 ? formatLocal(new Date(unix * 1000)) : '');
@@ -137,5 +139,28 @@ const getAfterSaleDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, m
   const a = db.prepare(`${AFTER_SALE_SELECT} WHERE a.id = ? AND a.member_id = ?`).get(id, member.id) as AfterSaleRow | undefined;
   return a ? ok(afterSaleRecord(a)) : fail('售后记录不存在');
 });
+
+/** A page of the after-sales requests of one state for staff, newest first. */
+export function afterSalesPage(db: Db, status: number, q: ListQuery) {
+  const { total, rows } = pageOf<AfterSaleRow & { mobile: string; nickname: string }>(
+    db,
+    q,
+    {
+      select: 'a.*, o.order_sn, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents, m.mobile, m.nickname',
+      from: `FROM shop_after_sales a JOIN shop_orders o ON o.id = a.order_id JOIN shop_order_goods g ON g.id = a.order_goods_id
+        JOIN members m ON m.id = a.member_id`,
+      where: ['a.status = ?'],
+      args: [status],
+      order: 'a.id DESC',
+    },
+    { mobile: ['m.mobile'], orderSn: 'o.order_sn', time: 'a.create_time' },
+  );
+  return { total, list: rows.map((a) => ({ ...afterSaleRecord(a), mobile: a.mobile, nickname: a.nickname })) };
+}
+
+/** Staff move a request one step on (0 waiting → 1 handling → 2 done), with the result the member reads. */
+export function advanceAfterSale(db: Db, id: number, from: 0 | 1, result: string): boolean {
+  return db.prepare('UPDATE shop_after_sales SET status = ?, result = ? WHERE id = ? AND status = ?').run(from + 1, result, id, from).changes === 1;
+}
 
 export const afterSaleOps: OperationTable = { getBargainActivityList, getBargainDetail, getAfterSaleList, getAfterSaleDetail };

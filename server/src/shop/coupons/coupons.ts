@@ -181,4 +181,24 @@ const getMyCoupons = memberOp(z.object({ type: z.enum(['valid', 'used', 'expired
   );
 });
 
+/** Every coupon with how many were taken, for staff. */
+export function couponsForStaff(db: Db) {
+  return db.prepare('SELECT id, name, money_cents, condition_cents, send_start, send_end, send_total, taken, status FROM shop_coupons ORDER BY id').all() as {
+    id: number;
+    name: string;
+    money_cents: number;
+    condition_cents: number;
+    send_start: number;
+    send_end: number;
+    send_total: number;
+    taken: number;
+    status: number;
+  }[];
+}
+
+/** Puts a coupon on offer or takes it off; coupons members already hold stay theirs. */
+export function setCouponOffered(db: Db, id: number, offered: boolean): boolean {
+  return db.prepare('UPDATE shop_coupons SET status = ? WHERE id = ?').run(offered ? 1 : 0, id).changes === 1;
+}
+
 export const couponOps: OperationTable = { getCouponList, getGoodsCoupon, takeCoupon, getMyCoupons };

@@ -8,6 +8,7 @@ import { compactLocal, formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
 import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
+import { pageOf, type ListQuery } from '../../ops/search.js';
 import {
   addSales,
   giveBackStock,
@@ -676,12 +677,23 @@ export function refundOrder(db: Db, orderSn: string, now: Date): 'refunded' | 'u
 }
 
 export function listOrders(db: Db, status: number) {
-  return db
-    .prepare(
-      `SELECT o.order_sn, o.order_status, o.order_cents, o.create_time, m.mobile, m.nickname FROM shop_orders o
-       JOIN members m ON m.id = o.member_id WHERE o.order_status = ? ORDER BY o.id`,
-    )
-    .all(status) as { order_sn: string; order_status: number; order_cents: number; create_time: number; mobile: string; nickname: string }[];
+  return ordersPage(db, status, { limit: -1, offset: 0 }, 'o.id').rows;
+}
+
+/** A page of the orders of one state for staff, newest first, searched by mobile, order number and date. */
+export function ordersPage(db: Db, status: number, q: ListQuery, order = 'o.id DESC') {
+  return pageOf<{ order_sn: string; order_status: number; order_cents: number; create_time: number; mobile: string; nickname: string }>(
+    db,
+    q,
+    {
+      select: 'o.order_sn, o.order_status, o.order_cents, o.create_time, m.mobile, m.nickname',
+      from: 'FROM shop_orders o JOIN members m ON m.id = o.member_id',
+      where: ['o.order_status = ?'],
+      args: [status],
+      order,
+    },
+    { mobile: ['m.mobile'], orderSn: 'o.order_sn', time: 'o.create_time' },
+  );
 }
 
 export const orderOps: OperationTable = {

@@ -39,6 +39,13 @@ describe('opening the signature page', () => {
     expect(nav.urls()).toEqual(urls);
     expect(ui.texts).toEqual([]);
   });
+
+  it('shows why staff refused the last record above the canvas', async () => {
+    const { api, model } = opened();
+    api.ok('get_RealMessage', { signature: '', review_reason: '身份证照片不清晰' });
+    await flush();
+    expect(model.state.reviewReason).toBe('身份证照片不清晰');
+  });
 });
 
 describe('submitting the signature', () => {

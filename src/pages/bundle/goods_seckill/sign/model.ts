@@ -14,13 +14,15 @@ export interface SignState {
   /** the uploaded signature's address */
   updateurl: string;
   imgBaseURL: string;
+  /** why staff refused the last record, shown above the canvas */
+  reviewReason: string;
 }
 
 export class SignatureModel extends PageModel<SignState> {
   private submitting = false;
 
   constructor(ctx: PageContext) {
-    super(ctx, { penColor: 'black', penSize: 5, url: '', updateurl: '', imgBaseURL });
+    super(ctx, { penColor: 'black', penSize: 5, url: '', updateurl: '', imgBaseURL, reviewReason: '' });
   }
 
   override onLoad(): void {
@@ -77,8 +79,9 @@ export class SignatureModel extends PageModel<SignState> {
     try {
       const res = await this.ctx.api.get_RealMessage();
       if (res.code !== 1) return;
-      const { signature } = readRealName(res.data);
+      const { signature, review_reason } = readRealName(res.data);
       if (signature !== '') this.openAuthentication(signature);
+      else this.state.reviewReason = review_reason;
     } catch {
       // the canvas is shown
     }
