@@ -53,7 +53,8 @@ function run(label, cmd, args, env = {}) {
 }
 
 const bin = (name) => `node_modules/.bin/${name}`;
-if (!existsSync(bin('vitest'))) {
+// A fresh clone has no node_modules: say what to do rather than fail at the first gate.
+if (['vue-tsc', 'eslint', 'vitest', 'vite'].some((name) => !existsSync(bin(name)))) {
   console.error('The dependencies are not installed. Run this first:\n  npm install');
   process.exit(1);
 }

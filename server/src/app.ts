@@ -30,6 +30,10 @@ import { withdrawalOps } from './wallet/withdrawals.js';
 import { wechatOps } from './payments/wechat.js';
 import { paymentOps, registerPayables } from './payments/payments.js';
 import { sweepExpired } from './expiry.js';
+import { transferOps } from './wallet/transfer.js';
+import { statementOps } from './wallet/statement.js';
+import { checkInOps } from './wallet/checkin.js';
+import { welcomeOps } from './shop/coupons/welcome.js';
 import { registerSandbox } from './sandbox/index.js';
 import { registerStaff } from './staff/routes.js';
 import { parseCookies } from './limiter.js';
@@ -47,7 +51,7 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps]) {
+for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps, welcomeOps]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);

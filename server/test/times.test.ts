@@ -77,6 +77,20 @@ describe('times on a UTC host with the platform in Asia/Shanghai', () => {
     const hall = (await t.call('getqianglist', { province: '', city: '' }, member.token)).data;
     expect(hall.orderCount).toBe(count);
   });
+
+  it.each([
+    // 23:59 and 00:01 in China are the same UTC day: only the platform's midnight turns the check-in day
+    ['at 23:59 and again at 23:59:30', '2025-06-10 23:59:30', 0, '今天已签到，明天再来吧'],
+    ['at 23:59 and again at 00:01 the next day', '2025-06-11 00:01:00', 1, ''],
+  ])('checks in %s', async (_name, later, code, msg) => {
+    t.clock.now = at('2025-06-10 23:59:00');
+    expect((await t.call('userSign', {}, member.token)).data).toMatchObject({ days: 1 });
+    t.clock.now = at(later);
+    const again = await t.call('userSign', {}, member.token);
+    expect(again.code).toBe(code);
+    if (msg) expect(again.msg).toBe(msg);
+    else expect(again.data).toMatchObject({ days: 2 });
+  });
 });
 
 describe('another platform zone', () => {

@@ -11,10 +11,11 @@ import { teamOps } from './ops/team';
 import { shopOps } from './ops/shop';
 import { verifyOps } from './ops/verify';
 import { walletOps } from './ops/wallet';
+import { ledgerOps } from './ops/ledger';
 import type { None, ParamsOf } from './ops/op';
 
 // Each domain declares its own operations; a name declared by two domains fails the type check below.
-const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps] as const;
+const domains = [frameOps, marketOps, accountOps, contentOps, walletOps, teamOps, shopOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, ledgerOps] as const;
 
 export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof marketOps &
@@ -27,7 +28,8 @@ export const operations = Object.assign({}, ...domains) as typeof frameOps &
   typeof profileOps &
   typeof verifyOps &
   typeof sellerOps &
-  typeof orderOps;
+  typeof orderOps &
+  typeof ledgerOps;
 
 type Overlap<A, B> = Extract<keyof A, keyof B>;
 type Pairs<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]

@@ -28,7 +28,7 @@ class Recorder extends PageModel {
   }
 }
 
-function setup(strict?: boolean) {
+function setup(strict?: boolean, guard?: (url: string) => string | null, single?: string[]) {
   const log: string[] = [];
   const clock = new FakeClock();
   const moves: string[] = [];
@@ -38,6 +38,8 @@ function setup(strict?: boolean) {
     timers: () => createPageTimers(clock),
     context: (route, timers, _refreshing, below) => ({ ctx: { route, timers, pageBelow: below } as unknown as PageContext }),
     strict,
+    guard,
+    single,
   });
   stack.listener = {
     opened: (e) => moves.push('push ' + e.url),
@@ -196,5 +198,38 @@ describe('page stack', () => {
     expect(hall.ctx.pageBelow()).toBeUndefined();
     await stack.back();
     expect(detail.ctx.pageBelow()).toBeUndefined();
+  });
+});
+
+describe('the guard of the stack', () => {
+  const LOGIN = '/pages/login/login';
+  const WALLET = '/pages/bundle/user_wallet/user_wallet';
+  const POSTER = '/pages/invite_fans/invite_fans';
+  const guarded = (url: string) => (url.startsWith(WALLET) || url.startsWith(POSTER) ? LOGIN : null);
+
+  it('opens the page the guard names instead of the one asked for, above what is shown', async () => {
+    const { stack, paths, moves, log } = setup(true, guarded);
+    await stack.switchTab(HOME);
+    await stack.open(WALLET + '?from=link');
+    await stack.open(LIST);
+    expect(paths()).toEqual([HOME, LOGIN, LIST]);
+    expect(moves).toEqual([`tab ${HOME} closing 0`, 'push ' + LOGIN, 'push ' + LIST]);
+    expect(log.some((l) => l.includes(WALLET))).toBe(false);
+  });
+
+  it('opens the sign-in page once when the guard and a page ask for it together', async () => {
+    const { stack, paths } = setup(true, guarded, [LOGIN]);
+    await stack.switchTab(HOME);
+    await Promise.all([stack.open(WALLET), stack.open(LOGIN)]);
+    expect(paths()).toEqual([HOME, LOGIN]);
+  });
+
+  it('guards a tab page too, and opens the first tab below when the app starts on a guarded address', async () => {
+    const { stack, paths } = setup(true, guarded);
+    await stack.open(WALLET);
+    expect(paths()).toEqual([HOME, LOGIN]);
+    await stack.switchTab(POSTER);
+    // the sign-in page is on top already
+    expect(paths()).toEqual([HOME, LOGIN]);
   });
 });

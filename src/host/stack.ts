@@ -47,6 +47,13 @@ export interface StackDeps {
   };
   timers(): PageTimers;
   /**
+   * The page to open instead of the one asked for (sign-in, for a member page without a
+   * session), or null to open it.
+   */
+  guard?(url: string): string | null;
+  /** pages never opened on top of themselves (the sign-in page, asked for by several at once) */
+  single?: readonly string[];
+  /**
    * An address outside the route table is a programming fault: strict (development and tests)
    * throws; otherwise the first tab opens and the fault is logged.
    */
@@ -131,7 +138,10 @@ export class PageStack {
       const { path } = parseUrl(url);
       const route = findRoute(path);
       if (!route) return this.unknown(path);
+      const instead = this.deps.guard?.(url);
+      if (instead && instead !== url) return this.openInstead(instead, opts.silent);
       if (route.meta?.isTabBar) return this.doSwitchTab(url, opts.silent, start);
+      if (this.deps.single?.includes(path) && this.top?.path === path) return;
       const entry = await this.create(url, start);
       const below = this.top;
       below?.model.onHide();
@@ -183,10 +193,27 @@ export class PageStack {
     return this.doSwitchTab(firstTabPath);
   }
 
+  /** the page the guard chose, above whatever is shown now */
+  private async openInstead(url: string, silent?: boolean): Promise<void> {
+    const { path } = parseUrl(url);
+    const route = findRoute(path);
+    if (!route || route.meta?.isTabBar) return this.unknown(path);
+    if (this.top?.path === path) return;
+    if (!this.state.tabs.length) await this.doSwitchTab(firstTabPath, true);
+    const entry = await this.create(url);
+    this.top?.model.onHide();
+    this.state.above.push(entry);
+    entry.model.onLoad(entry.query, entry.first);
+    entry.model.onShow();
+    if (!silent) this.listener.opened?.(entry);
+  }
+
   private async doSwitchTab(url: string, silent?: boolean, start?: Start): Promise<void> {
     const { path, query } = parseUrl(url);
     const route = findRoute(path);
     if (!route) return this.unknown(path);
+    const instead = this.deps.guard?.(url);
+    if (instead && instead !== url) return this.openInstead(instead, silent);
     // a page above the tabs asked for as a tab opens nowhere, as on the phone
     if (!route.meta?.isTabBar) return;
     const closed = this.state.above.length;
@@ -236,6 +263,9 @@ export class PageStack {
     const { path, query } = parseUrl(url);
     const route = findRoute(path);
     if (!route || (route.meta?.isTabBar && this.tab(path))) return undefined;
+    // a page the guard sends elsewhere asks for nothing
+    const instead = this.deps.guard?.(url);
+    if (instead && instead !== url) return undefined;
     const module = this.deps.load(path);
     // a failed chunk is the move's failure, taken up when its turn comes
     module.catch(() => undefined);

@@ -3,7 +3,7 @@ import type { Api } from '@/api';
 import { baseURL, imgBaseURL, wechatCashierUrl } from '@/config/request';
 import { createPageTimers } from '@/host/timers';
 import { PageStack } from '@/host/stack';
-import { buildUrl } from '@/host/url';
+import { buildUrl, parseUrl } from '@/host/url';
 import type { AppPorts } from '@/host/context';
 import type { NavPort } from '@/host/ports';
 import { loadPage, pageLoader } from '@/pages/registry';
@@ -11,6 +11,8 @@ import { createStore, UPLOAD_TOKEN_KEY } from '@/store';
 import { createCache } from '@/utils/cache';
 import { text } from '@/utils/read';
 import { toLogin } from '@/session/sign-in';
+import { needsSession, SIGN_IN_PAGE, signInFirst } from '@/session/guard';
+import { signInWhenSessionEnds } from '@/api/session-end';
 import { browserClipboard, browserImages, browserLocation, browserScheduler, browserWeb } from './devices';
 import { attachHistory } from './history';
 import { attachPrefetch } from './prefetch';
@@ -26,13 +28,21 @@ export function createBrowserHost() {
   const clock = { now: () => Date.now() };
   // the client reads the store's token and the store calls the client: each reaches the other lazily
   const store: ReturnType<typeof createStore> = createStore({ api: () => api, storage });
-  const api: Api = createApi({
+  const client: Api = createApi({
     http: browserHttp,
     baseURL,
     imgBaseURL,
     token: () => store.token,
     uploadToken: () => text(storage.get(UPLOAD_TOKEN_KEY)),
   });
+  // A session that ended (signed out elsewhere, expired, a password reset) shows on the page
+  // it was needed for: the member signs in again and comes back to it.
+  const api = signInWhenSessionEnds(client, (sentWith) => {
+    const top = stack.top;
+    if (!top || !sentWith || sentWith !== store.token || !needsSession(top.path)) return;
+    store.signOut();
+    void stack.open(top.url);
+  }, () => store.token);
 
   const nav: NavPort = {
     open: (path, query) => void stack.open(buildUrl(path, query)),
@@ -59,6 +69,8 @@ export function createBrowserHost() {
   const stack: PageStack = new PageStack({
     load: loadPage,
     loader: pageLoader,
+    guard: (url) => (needsSession(parseUrl(url).path) && !store.isLogin ? signInFirst(ports.cache, url) : null),
+    single: [SIGN_IN_PAGE],
     timers: () => createPageTimers(browserScheduler),
     context: (route, timers, refreshing, below) => {
       const { scheduler: _scheduler, ...shared } = ports;

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/host/context';
 import type { NavPort } from '@/host/ports';
 import { list, rec, text } from '@/utils/read';
+import { returnAfterSignIn } from './guard';
 
 /** the invitation code a shared link left behind, waiting for the member to sign in */
 export const INVITE_CODE = 'INVITE_CODE';
@@ -26,6 +27,8 @@ function continueLoginProcess(ctx: PageContext): void {
     ctx.api.inputInviteCode({ code }).catch(() => {});
   }
   ctx.nav.switchTab('/pages/user/user');
+  // a member page that sent the member here comes back on top of the personal center
+  returnAfterSignIn(ctx.cache, ctx.nav);
 }
 
 /** Guarded controls send a guest here. */

@@ -13,9 +13,14 @@ describe('the shop window', () => {
     const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
     await consent.waitFor();
     await shot(page, 'home-consent');
+    // while the dialog is up, it covers the tab bar too: the tab takes no tap
+    const tab = await page.getByRole('tab', { name: '我的' }).boundingBox();
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.tab-bar') !== null, [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2]);
+    expect(hit).toBe(false);
     await consent.getByRole('button', { name: '同意', exact: true }).tap();
-    await page.getByRole('button', { name: '立即领取' }).tap();
-    await expect.poll(() => page.getByRole('button', { name: '立即领取' }).count()).toBe(0);
+    // a guest holds no welcome gift, so no coupon is presented
+    await topFrame(page).getByRole('heading', { name: '好物优选' }).waitFor();
+    expect(await page.getByRole('button', { name: '立即领取' }).count()).toBe(0);
 
     await signIn(page, env.stand.url, '13800000001');
     await page.getByRole('tab', { name: '首页' }).tap();

@@ -23,11 +23,14 @@ import { checkSmsCode, sendNotice } from '../sms.js';
 import { makePicturePublic } from '../ops/upload.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { text } from '../ops/params.js';
+import { signLadder } from '../wallet/checkin.js';
+import { grantWelcomeCoupons } from '../shop/coupons/welcome.js';
 
 /** The SMS kinds of this module, as the app sends them. */
 export const SMS_REGISTER = 'ZCYZ';
 export const SMS_PAY_PASSWORD = 'ZFMM';
 export const SMS_NEW_MOBILE = 'BDSJHM';
+export const SMS_LOGIN_PASSWORD = 'ZHMM';
 export const SMS_OLD_MOBILE = 'BGSJHM';
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -172,6 +175,7 @@ const register = publicOp(
         }
         const id = createMember(db, { mobile: p.mobile, passwordHash, tradePasswordHash, nickname: p.nickname }, now);
         if (inviter) db.prepare('UPDATE members SET first_leader = ? WHERE id = ?').run(inviter, id);
+        grantWelcomeCoupons(db, id, now);
         const token = issueToken(db, id, now);
         return ok({ token, id, mobile: p.mobile, nickname: p.nickname, avatar: DEFAULT_AVATAR }, '注册成功');
       })
@@ -239,6 +243,35 @@ const retrievePayPassword = memberOp(
     // The code proved the member: a lock from wrong guesses ends with the new password.
     clearFailures(db, guard(`paypwd:${member.id}`));
     return ok(null, '设置成功');
+  },
+);
+
+/**
+ * A forgotten login password, replaced after a code to the registered mobile. Every other
+ * session of the member ends: whoever knew the old password is signed out.
+ */
+const forgetPassword = publicOp(
+  z.object({ mobile: text(20), code: text(16), password: secret(128), re_password: secret(128) }),
+  async (p, ctx) => {
+    const { db } = ctx;
+    if (!MOBILE.test(p.mobile)) return fail(BAD_MOBILE);
+    const refusal = loginPasswordRefusal(p.password) ?? (p.re_password !== p.password ? '两次输入的密码不一致' : null);
+    if (refusal) return fail(refusal);
+    const wrongCode = await checkSmsCode(db, p.mobile, SMS_LOGIN_PASSWORD, p.code, ctx);
+    if (wrongCode) return wrongCode;
+    const m = memberByMobile(db, p.mobile);
+    // The code went only to a registered mobile, so a member holds it unless the number moved meanwhile.
+    if (!m) return fail('该手机号未注册');
+    const hash = await hashPassword(p.password);
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, m.id);
+      // whoever knew the old password is signed out; a member resetting from a session of their own keeps it
+      endOtherSessions(db, m.id, ctx.member?.id === m.id ? ctx.token : '');
+      // The sign-in lock of wrong guesses ends with the new password.
+      clearFailures(db, guard(`login:acct:${p.mobile}`));
+      sendNotice(db, m.mobile, '您的登录密码已通过短信验证码重置，其他设备上的登录已退出。如非本人操作，请立即联系客服。', ctx.now);
+    }).immediate();
+    return ok(null, '密码重置成功，请重新登录');
   },
 );
 
@@ -369,10 +402,12 @@ export function decideMobileChange(db: Db, id: number, approve: boolean, now: Da
     .immediate();
 }
 
-const getSignRule = publicOp(z.object({}), (_p, { db }) => ok({ rule: getSetting(db, 'sign_rule') }));
+// The rule's text, and the points of each day of a streak that the check-in pays.
+const getSignRule = publicOp(z.object({}), (_p, { db }) => ok({ rule: getSetting(db, 'sign_rule'), points: signLadder(db) }));
 
 export const profileOps: OperationTable = {
   register,
+  forgetPassword,
   setPayPassword,
   retrievePayPassword,
   setUserInfo,

@@ -42,9 +42,18 @@ export function securityChanged(db: Db, m: { id: number; mobile: string }, chang
 
 /** Why a withdrawal must wait, or null. */
 export function withdrawalHoldRefusal(db: Db, memberId: number, now: Date): string | null {
+  return holdRefusal(db, memberId, now, '提现');
+}
+
+/** Money leaves the account by a transfer as by a withdrawal: the same hold keeps it in. */
+export function transferHoldRefusal(db: Db, memberId: number, now: Date): string | null {
+  return holdRefusal(db, memberId, now, '转账');
+}
+
+function holdRefusal(db: Db, memberId: number, now: Date, what: '提现' | '转账'): string | null {
   const until = db.prepare('SELECT withdraw_hold_until FROM members WHERE id = ?').pluck().get(memberId) as number | undefined;
   if (!until || until <= unixSeconds(now)) return null;
-  return `账户安全信息变更后暂停提现，请于${formatLocal(new Date(until * 1000)).slice(0, 16)}后再试`;
+  return `账户安全信息变更后暂停${what}，请于${formatLocal(new Date(until * 1000)).slice(0, 16)}后再试`;
 }
 
 /** Ends every session of the member but the one in use (a reset proves the member; others may be a thief's). */

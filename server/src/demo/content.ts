@@ -36,20 +36,38 @@ export function seed(db: Db, now: Date): void {
   BANNERS.forEach(([pid, image, name, link], i) => addBanner.run(pid, image, name, link, i));
 }
 
+// The pictures have the proportions of their slots (the carousel's 710x350 and the strips'
+// 710x170, in layout units), so that nothing of them is cut off.
 function banner(title: string, subtitle: string, hue1: number, hue2: number, goods: DemoGoods): string {
   return svg(
-    750,
+    710,
     350,
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue1, 78, 52)}"/>
       <stop offset="1" stop-color="${hsl(hue2, 80, 40)}"/></linearGradient></defs>
-    <rect width="750" height="350" fill="url(#bg)"/>
-    <circle cx="640" cy="60" r="150" fill="#fff" opacity=".08"/><circle cx="560" cy="330" r="110" fill="#fff" opacity=".07"/>
+    <rect width="710" height="350" fill="url(#bg)"/>
+    <circle cx="600" cy="60" r="150" fill="#fff" opacity=".08"/><circle cx="520" cy="330" r="110" fill="#fff" opacity=".07"/>
     <circle cx="40" cy="320" r="80" fill="#fff" opacity=".06"/>
-    <g transform="translate(430 24) scale(.78)"><circle cx="200" cy="176" r="140" fill="#fff" opacity=".9"/>${shape(goods.shape, goods.hue, 'fg', goods.name.slice(0, 2))}</g>
-    <text x="56" y="150" font-family="${FONT}" font-size="${fitFont(title, 380, 54)}" font-weight="800" fill="#fff">${esc(title)}</text>
-    <text x="58" y="204" font-family="${FONT}" font-size="26" fill="#fff" fill-opacity=".9">${esc(subtitle)}</text>
-    <rect x="58" y="238" width="168" height="52" rx="26" fill="#fff"/>
-    <text x="142" y="272" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="700" fill="${hsl(hue2, 80, 40)}">立即查看 ›</text>`,
+    <g transform="translate(394 24) scale(.78)"><circle cx="200" cy="176" r="140" fill="#fff" opacity=".9"/>${shape(goods.shape, goods.hue, 'fg', goods.name.slice(0, 2))}</g>
+    <text x="50" y="150" font-family="${FONT}" font-size="${fitFont(title, 360, 54)}" font-weight="800" fill="#fff">${esc(title)}</text>
+    <text x="52" y="204" font-family="${FONT}" font-size="26" fill="#fff" fill-opacity=".9">${esc(subtitle)}</text>
+    <rect x="52" y="238" width="168" height="52" rx="26" fill="#fff"/>
+    <text x="136" y="272" text-anchor="middle" font-family="${FONT}" font-size="24" font-weight="700" fill="${hsl(hue2, 80, 40)}">立即查看 ›</text>`,
+  );
+}
+
+function strip(title: string, subtitle: string, hue1: number, hue2: number, goods: DemoGoods): string {
+  return svg(
+    710,
+    170,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue1, 78, 52)}"/>
+      <stop offset="1" stop-color="${hsl(hue2, 80, 40)}"/></linearGradient></defs>
+    <rect width="710" height="170" fill="url(#bg)"/>
+    <circle cx="660" cy="10" r="90" fill="#fff" opacity=".08"/>
+    <g transform="translate(356 4) scale(.46)"><circle cx="200" cy="176" r="140" fill="#fff" opacity=".9"/>${shape(goods.shape, goods.hue, 'fg', goods.name.slice(0, 2))}</g>
+    <text x="36" y="78" font-family="${FONT}" font-size="${fitFont(title, 300, 40)}" font-weight="800" fill="#fff">${esc(title)}</text>
+    <text x="38" y="120" font-family="${FONT}" font-size="22" fill="#fff" fill-opacity=".9">${esc(subtitle)}</text>
+    <rect x="530" y="60" width="150" height="50" rx="25" fill="#fff"/>
+    <text x="605" y="93" text-anchor="middle" font-family="${FONT}" font-size="22" font-weight="700" fill="${hsl(hue2, 80, 40)}">立即查看 ›</text>`,
   );
 }
 
@@ -85,8 +103,8 @@ const pictures: Record<string, () => string> = {
   'banner-1.svg': () => banner('每日限时抢购', '名酒名茶 · 同城直达', 8, 350, demoGoods('maotai')),
   'banner-2.svg': () => banner('珠宝玉器专场', '证书齐全 · 实名卖家', 160, 190, demoGoods('hetian')),
   'banner-3.svg': () => banner('新人专享', '完成实名认证即可参与抢购', 30, 10, demoGoods('wuliangye')),
-  'banner-4.svg': () => banner('积分商城上新', '好物兑换 · 积分当钱花', 270, 300, demoGoods('zisha')),
-  'banner-5.svg': () => banner('端午好礼', '茶礼 · 滋补 · 团圆', 100, 140, demoGoods('yanwo')),
+  'banner-4.svg': () => strip('积分商城上新', '好物兑换 · 积分当钱花', 270, 300, demoGoods('zisha')),
+  'banner-5.svg': () => strip('端午好礼', '茶礼 · 滋补 · 团圆', 100, 140, demoGoods('yanwo')),
   'favicon.svg': favicon,
   'logo.svg': logo,
   'center-bg.svg': centerBackground,

@@ -13,6 +13,7 @@ import * as wallet from './wallet.js';
 import * as shop from './shop.js';
 import * as seller from './seller.js';
 import * as order from './order.js';
+import * as ledger from './ledger.js';
 
 interface DemoDomain {
   seed(db: Db, now: Date): void;
@@ -20,7 +21,7 @@ interface DemoDomain {
   picture(name: string): string | undefined;
 }
 
-const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, verify, seller, order];
+const DOMAINS: readonly DemoDomain[] = [members, market, content, wallet, team, shop, trade, profile, verify, seller, ledger, order];
 
 export { DEMO_REGISTRATION_CODE } from './profile.js';
 export { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD, type DemoMember } from './members.js';

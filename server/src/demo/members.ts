@@ -88,15 +88,16 @@ const defaultAvatar = () =>
      <path d="M22 104 C28 80 44 72 60 72 C76 72 92 80 98 104 A60 60 0 0 1 22 104 Z" fill="#fff"/>`,
   );
 
+/** The level's ring, drawn over the avatar and larger than it: open in the middle, so the avatar shows through; the tag sits on the rim. */
 function levelBadge(level: number): string {
   return svg(
     120,
-    44,
-    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#f7d98b"/>
+    120,
+    `<defs><linearGradient id="rim" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f7d98b"/>
       <stop offset="1" stop-color="#d9a441"/></linearGradient></defs>
-    <rect width="120" height="44" rx="22" fill="url(#bg)"/>
-    <path d="M20 14 L28 22 L36 12 L44 22 L52 14 L48 32 H24 Z" fill="#7a4a0c"/>
-    <text x="86" y="30" text-anchor="middle" font-family="${FONT}" font-size="20" font-weight="800" fill="#7a4a0c">VIP${level}</text>`,
+    <circle cx="60" cy="60" r="55" fill="none" stroke="url(#rim)" stroke-width="6"/>
+    <rect x="30" y="96" width="60" height="22" rx="11" fill="url(#rim)" stroke="#fff" stroke-width="1.5"/>
+    <text x="60" y="112" text-anchor="middle" font-family="${FONT}" font-size="14" font-weight="800" fill="#5c3508">VIP${level}</text>`,
   );
 }
 

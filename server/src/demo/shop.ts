@@ -1,6 +1,7 @@
 // The demo storefront: goods with their spec choices, prices and stock, one seckill and one group
 // buy with open teams, coupons on offer, the home page's activity entries, and their pictures.
 import type { Db } from '../db.js';
+import { setSetting } from '../db.js';
 import { unixSeconds } from '../clock.js';
 import { parseMoney } from '../money.js';
 import { esc, hsl, svg } from './draw.js';
@@ -93,9 +94,9 @@ const AREAS: readonly { name: string; title: string; hue: number; goods: string[
   { name: '品质好物', title: '品质好物', hue: 140, goods: ['teabox', 'teaset', 'wallet', 'lotion', 'pillow', 'cushion', 'steamer'] },
 ];
 
-const COUPONS: readonly { name: string; money: string; condition: string; type: 1 | 2 | 3; goods?: string[]; total?: number }[] = [
-  { name: '新人专享券', money: '10.00', condition: '0.00', type: 1 },
-  { name: '全场满199减30', money: '30.00', condition: '199.00', type: 1 },
+const COUPONS: readonly { name: string; money: string; condition: string; type: 1 | 2 | 3; goods?: string[]; total?: number; welcome?: true }[] = [
+  { name: '新人专享券', money: '10.00', condition: '0.00', type: 1, welcome: true },
+  { name: '全场满199减30', money: '30.00', condition: '199.00', type: 1, welcome: true },
   { name: '服饰鞋包券', money: '15.00', condition: '100.00', type: 2, goods: ['tee', 'runner', 'hoodie', 'polo', 'canvas', 'tote', 'backpack'] },
   { name: '数码满500减50', money: '50.00', condition: '500.00', type: 2, goods: ['earbuds', 'watch', 'speaker', 'charger', 'band'], total: 200 },
 ];
@@ -216,12 +217,16 @@ export function seed(db: Db, now: Date): void {
      VALUES (?, ?, ?, ?, ?, ?, 30, ?)`,
   );
   const addCouponGoods = db.prepare('INSERT INTO shop_coupon_goods (coupon_id, goods_id) VALUES (?, ?)');
+  const welcome: number[] = [];
   for (const c of COUPONS) {
     const id = Number(
       addCoupon.run(c.name, money(c.money), money(c.condition), c.type, at - 86_400, at + 60 * 86_400, c.total ?? 0).lastInsertRowid,
     );
     for (const key of c.goods ?? []) addCouponGoods.run(id, ids.get(key));
+    if (c.welcome) welcome.push(id);
   }
+  // a newcomer finds these in the account at registration
+  setSetting(db, 'welcome_coupons', welcome.join(','));
 
   const addArea = db.prepare('INSERT INTO shop_activity_areas (name, title, image, sort) VALUES (?, ?, ?, ?)');
   const addAreaGoods = db.prepare('INSERT INTO shop_activity_area_goods (area_id, goods_id, sort) VALUES (?, ?, ?)');

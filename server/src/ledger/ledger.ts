@@ -118,6 +118,42 @@ export function linesOf(db: Db, memberId: number, balance: Balance, limit = 1000
     .all(memberId, limit) as Line[];
 }
 
+export interface LinesPage {
+  lines: (Line & { id: number })[];
+  count: number;
+}
+
+/**
+ * One page of a member's lines of one balance, newest first by their time (lines written later
+ * may tell of earlier moves), with those of the given reasons only, or earned (`sign` 1) or
+ * spent (-1) only.
+ */
+export function filteredLines(
+  db: Db,
+  memberId: number,
+  balance: Balance,
+  filter: { reasons?: readonly string[]; sign?: 1 | -1 },
+  page: { limit: number; offset: number },
+): LinesPage {
+  const b = BOOKS[balance];
+  const where = ['member_id = ?'];
+  const args: (string | number)[] = [memberId];
+  if (filter.reasons?.length) {
+    where.push(`${b.reason} IN (${filter.reasons.map(() => '?').join(', ')})`);
+    args.push(...filter.reasons);
+  }
+  if (filter.sign) where.push(`${b.change} ${filter.sign > 0 ? '>' : '<'} 0`);
+  const clause = where.join(' AND ');
+  const count = db.prepare(`SELECT COUNT(*) FROM ${b.log} WHERE ${clause}`).pluck().get(...args) as number;
+  const lines = db
+    .prepare(
+      `SELECT id, ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
+       WHERE ${clause} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, page.limit, page.offset) as (Line & { id: number })[];
+  return { lines, count };
+}
+
 /** A page of a member's lines of one balance, newest first, with their count, for staff. */
 export function linesPage(db: Db, memberId: number, balance: Balance, limit: number, offset: number): { total: number; rows: Line[] } {
   const b = BOOKS[balance];

@@ -15,7 +15,7 @@ export function yuanToCents(yuan: number): number | null {
   return Math.abs(yuan * 100 - cents) < 1e-6 ? cents : null;
 }
 
-export function newSn(db: Db, table: 'recharge_orders' | 'withdrawals', column: 'order_sn' | 'sn', now: Date): string {
+export function newSn(db: Db, table: 'recharge_orders' | 'withdrawals' | 'transfers', column: 'order_sn' | 'sn', now: Date): string {
   const taken = db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ?`).pluck();
   for (;;) {
     const sn = compactLocal(now) + String(randomInt(1_000_000)).padStart(6, '0');

@@ -4,17 +4,20 @@ import { getSetting } from '../db.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
-import { balanceOf, linesOf, move, SERVICE_EXPENSE, SERVICE_INCOME, sumOf, tallyOf } from '../ledger/ledger.js';
+import { linesOf, move, SERVICE_EXPENSE, SERVICE_INCOME, sumOf, tallyOf } from '../ledger/ledger.js';
 import { newPrepayId, type PayableKind } from '../payments/payments.js';
 import { wechatOpenId } from '../payments/wechat.js';
 import { moneySetting, newSn, yuanToCents } from './amounts.js';
 import { finite, num, optionalPosInt } from '../ops/params.js';
+import { page, paging } from '../ops/paging.js';
 
 /** Reasons written to money_log that the wallet's figures add up. */
 export const MONEY_REASON = {
   recharge: 'recharge',
   withdraw: 'withdraw',
   withdrawRefund: 'withdraw refund',
+  transferOut: 'transfer out',
+  transferIn: 'transfer in',
 } as const;
 
 export const RECHARGE_AWAITING = 0;
@@ -44,12 +47,6 @@ const getWallet = memberOp(none, (_p, { db, member }) => {
     cumulative: formatMoney(tallyOf(db, member.id, 'profit')),
     open_racharge: getSetting(db, 'open_racharge', '1') === '1',
   });
-});
-
-// Check-in itself has no page yet; the wallet reads the member's points from here.
-const getSignList = memberOp(none, (_p, { db, member }) => {
-  const m = current(db, member.id);
-  return ok({ user: { user_integral: balanceOf(db, member.id, 'points'), user_growth: m.growth }, lists: [] });
 });
 
 interface TemplateRow {
@@ -201,9 +198,34 @@ const getfwf_log = memberOp(none, (_p, { db, member }) =>
   ),
 );
 
+const RECHARGE_STATUS: Record<number, string> = {
+  [RECHARGE_AWAITING]: '待支付',
+  [RECHARGE_PAID]: '已支付',
+  [RECHARGE_CANCELLED]: '已取消',
+};
+
+// "充值记录": the member's recharges, newest first, with their state.
+const rechargeRecord = memberOp(z.object({ ...paging }), ({ page_no, page_size }, { db, member }) => {
+  const count = db.prepare('SELECT COUNT(*) FROM recharge_orders WHERE member_id = ?').pluck().get(member.id) as number;
+  const rows = db
+    .prepare('SELECT * FROM recharge_orders WHERE member_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+    .all(member.id, page_size, (page_no - 1) * page_size) as (RechargeRow & { create_time: number })[];
+  const list = rows.map((r) => ({
+    id: r.id,
+    order_sn: r.order_sn,
+    money: formatMoney(r.amount_cents),
+    pay_way: '微信支付',
+    kind_desc: r.kind === 'service' ? '服务费充值' : '余额充值',
+    status: r.status,
+    status_desc: RECHARGE_STATUS[r.status] ?? '',
+    create_time: formatLocal(new Date(r.create_time * 1000)),
+  }));
+  return ok(page(list, count, page_no, page_size));
+});
+
 export const walletOps: OperationTable = {
+  rechargeRecord,
   getWallet,
-  getSignList,
   rechargeTemplate,
   recharge,
   getfwf_log,

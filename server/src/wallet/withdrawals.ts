@@ -9,6 +9,7 @@ import { checkTradePassword, type MemberRow } from '../members.js';
 import { unseal } from '../sealed.js';
 import { fail, memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { finite, posInt } from '../ops/params.js';
+import { page, paging } from '../ops/paging.js';
 import { pageOf, type ListQuery } from '../ops/search.js';
 import { balanceOf, move } from '../ledger/ledger.js';
 import { MONEY_REASON } from './wallet.js';
@@ -142,6 +143,15 @@ const getWithdrawDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, me
   return w ? ok(withdrawalRecord(w)) : fail('提现记录不存在');
 });
 
+// "提现记录": the member's withdrawals, newest first, each opening its result.
+const getWithdrawList = memberOp(z.object({ ...paging }), ({ page_no, page_size }, { db, member }) => {
+  const count = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(member.id) as number;
+  const rows = db
+    .prepare('SELECT * FROM withdrawals WHERE member_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+    .all(member.id, page_size, (page_no - 1) * page_size) as WithdrawalRow[];
+  return ok(page(rows.map(withdrawalRecord), count, page_no, page_size));
+});
+
 export class WithdrawalStateError extends Error {}
 
 /** Staff's decision on a withdrawal under review; a refusal puts the whole amount back. */
@@ -182,4 +192,4 @@ export function withdrawalsPage(db: Db, status: number | undefined, q: ListQuery
   return { total, list: rows.map((w) => ({ ...withdrawalRecord(w), mobile: w.mobile, nickname: w.nickname })) };
 }
 
-export const withdrawalOps: OperationTable = { getWithdrawConfig, withdraw, getWithdrawDetail };
+export const withdrawalOps: OperationTable = { getWithdrawConfig, withdraw, getWithdrawDetail, getWithdrawList };

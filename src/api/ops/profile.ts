@@ -3,6 +3,8 @@ import { op } from './op';
 
 /** Registration, the trade password, the member's own profile and the check-in rules. */
 export const profileOps = {
+  /** a forgotten login password, replaced after an SMS code to the registered mobile */
+  forgetPassword: op<{ mobile: string; code: string; password: string; re_password: string }>(),
   register: op<{
     mobile: string;
     password: string;

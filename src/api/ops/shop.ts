@@ -4,10 +4,13 @@ import { op, type Id, type None, type Paged } from './op';
 /** The storefront: home page, goods lists, goods detail, coupons on offer, the cart, notices. */
 export const shopOps = {
   getShopHome: op(),
-  getGoodsList: op<Paged & { type?: 'best' | 'hot' | 'new' }>(),
+  /** `sales`: every goods on the shelf, best sellers first */
+  getGoodsList: op<Paged & { type?: 'best' | 'hot' | 'new' | 'sales' }>(),
   getActivityGoods: op<Paged & Id>(),
   getShopGoodsDetail: op<Id>(),
   getCouponList: op<None>(),
+  /** the welcome coupons the member holds and has not been shown; answering marks them shown */
+  getWelcomeCoupons: op<None>(),
   getGoodsCoupon: op<Id>(),
   takeCoupon: op<Id>(),
   addCart: op<{ item_id: string | number; goods_num: number }>(),

@@ -152,11 +152,14 @@ const LIST_FILTERS = {
   best: '',
   hot: 'AND g.is_hot = 1',
   new: 'AND g.is_new = 1',
+  // the best-sellers ranking: every goods on the shelf
+  sales: '',
 } as const;
 const LIST_ORDER = {
   best: 'g.sort, g.id',
   hot: 'g.sales_sum DESC, g.id',
   new: 'g.create_time DESC, g.id DESC',
+  sales: 'g.sales_sum DESC, g.id',
 } as const;
 
 const paging = {
@@ -195,7 +198,7 @@ const getShopHome = publicOp(z.object({}), (_p, { db, now }) => {
 });
 
 const getGoodsList = publicOp(
-  z.object({ type: z.enum(['best', 'hot', 'new']).default('best'), ...paging }),
+  z.object({ type: z.enum(['best', 'hot', 'new', 'sales']).default('best'), ...paging }),
   (p, { db, now }) => ok(listGoods(db, p.type, p.page_no, p.page_size, now)),
 );
 

@@ -7,7 +7,7 @@ import { formatMoney } from '../../money.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
 import { posInt } from '../../ops/params.js';
 
-interface CouponRow {
+export interface CouponRow {
   id: number;
   name: string;
   money_cents: number;
@@ -31,7 +31,7 @@ export const shortMoney = (cents: number) => formatMoney(cents).replace(/\.00$/,
 export const couponCondition = (c: { condition_cents: number; money_cents: number }) =>
   c.condition_cents === 0 ? `无门槛立减${shortMoney(c.money_cents)}元` : `满${shortMoney(c.condition_cents)}减${shortMoney(c.money_cents)}`;
 
-function couponRecords(rows: CouponRow[]) {
+export function couponRecords(rows: CouponRow[]) {
   return rows.map((c) => {
     return {
       id: c.id,

@@ -39,11 +39,10 @@ function page(opts: Opts = {}) {
   return Object.assign(t, { model });
 }
 
-async function loaded(opts: Opts & { home?: Record<string, unknown>; coupons?: unknown[] } = {}) {
+async function loaded(opts: Opts & { home?: Record<string, unknown> } = {}) {
   const t = page(opts);
   t.api.ok('getShopHome', opts.home ?? home());
   t.api.ok('getGoodsList', { list: rows(15), more: 1 });
-  t.api.ok('getCouponList', opts.coupons ?? []);
   await flush();
   return t;
 }
@@ -100,29 +99,36 @@ describe('the consent dialog', () => {
   });
 });
 
-describe('the coupon popup', () => {
-  const coupons = [{ id: 1, name: '新人券', money: '10.00', use_goods_type: '全场通用' }];
+describe('the welcome coupon popup', () => {
+  const coupons = [{ id: 1, name: '新人专享券', money: '10.00', use_goods_type: '全场通用' }];
+  const member = { TOKEN: 'tok' };
 
-  it('presents the coupons on offer, after the consent, once a day', async () => {
-    const t = await loaded({ agreement: true, coupons });
-    expect(t.model.state.showCoupop).toBe(true);
-    expect(t.model.couponPopupOpen).toBe(false);
+  it('presents the coupons the member holds, after the consent, and closing asks nothing more', async () => {
+    const t = await loaded({ agreement: true, storage: member });
+    t.api.ok('getWelcomeCoupons', coupons);
+    await flush();
+    expect([t.model.state.showCoupop, t.model.couponPopupOpen]).toEqual([true, false]);
     t.model.consent.agree();
     expect(t.model.couponPopupOpen).toBe(true);
+    expect(t.model.state.couponPopList.map((c) => c.name)).toEqual(['新人专享券']);
     t.model.closeCoupop();
     expect(t.model.couponPopupOpen).toBe(false);
-    expect(t.api.sent('takeCoupon')).toEqual([]);
-
-    const later = new HomeModel(t.ctx);
-    later.onLoad({});
-    expect(t.api.sent('getCouponList')).toHaveLength(1);
-    t.clock.advance(24 * 3600 * 1000);
-    new HomeModel(t.ctx).onLoad({});
-    expect(t.api.sent('getCouponList')).toHaveLength(2);
+    expect(t.api.ops().filter((op) => op !== 'getShopHome' && op !== 'getGoodsList')).toEqual(['getWelcomeCoupons']);
   });
 
-  it('stays shut when nothing is on offer', async () => {
-    expect((await loaded({ coupons: [] })).model.state.showCoupop).toBe(false);
+  it('asks again on each showing, and stays shut when nothing new is held', async () => {
+    const t = await loaded({ storage: member });
+    t.api.ok('getWelcomeCoupons', []);
+    await flush();
+    t.model.onShow();
+    t.api.ok('getWelcomeCoupons', []);
+    await flush();
+    expect([t.api.sent('getWelcomeCoupons').length, t.model.state.showCoupop]).toEqual([2, false]);
+  });
+
+  it('presents nothing to a guest, who holds nothing', async () => {
+    const t = await loaded();
+    expect([t.api.sent('getWelcomeCoupons').length, t.api.sent('getCouponList').length, t.model.state.showCoupop]).toEqual([0, 0, false]);
   });
 });
 

@@ -37,9 +37,6 @@ export interface HomeState {
 }
 
 export const PRIVACY_KEY = 'has_read_privacy';
-/** the coupon popup shows at most once a day */
-const COUPON_POP_KEY = 'home_coupon_pop';
-const DAY_SECONDS = 24 * 3600;
 export const TICKER_MS = 3000;
 
 export class HomeModel extends PageModel<HomeState> {
@@ -48,6 +45,7 @@ export class HomeModel extends PageModel<HomeState> {
   /** replies of a list load that a refresh has replaced are dropped */
   private listRun = 0;
   private listBusy = false;
+  private welcomeAsking = false;
   /** the top banner's reply, sent with the tap: the banner reads it instead of asking again */
   firstBanner: HomeFirst['banner'];
 
@@ -75,11 +73,11 @@ export class HomeModel extends PageModel<HomeState> {
     this.firstBanner = first.banner;
     void this.getShopHomeFun(first.home);
     void this.getGoodsListFun(false, first.goods);
-    void this.getCouponListFun();
   }
 
   override onShow(): void {
     this.startTicker();
+    void this.getWelcomeCouponsFun();
   }
 
   override onHide(): void {
@@ -126,7 +124,7 @@ export class HomeModel extends PageModel<HomeState> {
     this.ctx.nav.open('/pages/goods_details/goods_details', { id: goods.id });
   }
 
-  /** "立即领取" presents; the coupons are taken in the coupon center and on the goods pages */
+  /** "立即领取" closes: the coupons presented are in the member's account already */
   closeCoupop(): void {
     this.state.showCoupop = false;
   }
@@ -188,18 +186,23 @@ export class HomeModel extends PageModel<HomeState> {
     void this.getGoodsListFun();
   }
 
-  private async getCouponListFun(): Promise<void> {
-    if (this.ctx.cache.get(COUPON_POP_KEY)) return;
+  /**
+   * The welcome gift that registration put into the member's account, presented once: the server
+   * marks it shown as it answers. A guest holds nothing, so nothing is presented.
+   */
+  private async getWelcomeCouponsFun(): Promise<void> {
+    if (!this.ctx.store.isLogin || this.welcomeAsking || this.state.showCoupop) return;
+    this.welcomeAsking = true;
     try {
-      const res = await this.ctx.api.getCouponList();
-      if (res.code !== 1) return;
-      const coupons = readCoupons(res.data);
+      const res = await this.ctx.api.getWelcomeCoupons();
+      const coupons = res.code === 1 ? readCoupons(res.data) : [];
       if (!coupons.length) return;
       this.state.couponPopList = coupons;
       this.state.showCoupop = true;
-      this.ctx.cache.set(COUPON_POP_KEY, true, DAY_SECONDS);
     } catch {
       // no popup
+    } finally {
+      this.welcomeAsking = false;
     }
   }
 }

@@ -103,6 +103,20 @@ describe('sign-in completion', () => {
     expect(store.token).toBe('b');
   });
 
+  it.each([
+    ['a member page', '/pages/bundle/user_wallet/user_wallet', [{ kind: 'switchTab', url: USER_TAB }, { kind: 'open', url: '/pages/bundle/user_wallet/user_wallet' }]],
+    ['a member page with its query', '/pages/bundle/user_bill/user_bill?type=0', [{ kind: 'switchTab', url: USER_TAB }, { kind: 'open', url: '/pages/bundle/user_bill/user_bill?type=0' }]],
+    ['the poster tab', '/pages/invite_fans/invite_fans', [{ kind: 'switchTab', url: USER_TAB }, { kind: 'switchTab', url: '/pages/invite_fans/invite_fans' }]],
+    ['a page a guest may see', '/pages/news_list/news_list', [{ kind: 'switchTab', url: USER_TAB }]],
+    ['an address outside the table', '/pages/not/there', [{ kind: 'switchTab', url: USER_TAB }]],
+  ])('comes back to %s that sent the member to sign in, once', async (_name, url, moves) => {
+    const { model, api, nav, storage } = page({ 'cache:BACK_URL': { value: url, expire: null } });
+    model.changeChecked();
+    await signIn(model, api, { token: 'a', id: 1 });
+    expect(nav.log).toEqual(moves);
+    expect(storage.get('cache:BACK_URL')).toBeUndefined();
+  });
+
   it.each([['a text', 'broken'], ['a record', { token: 'x' }], ['null', null]])(
     'replaces an account list that is %s with a one-record list',
     async (_name, stored) => {

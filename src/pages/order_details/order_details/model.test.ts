@@ -82,9 +82,9 @@ describe('the order as shown', () => {
 describe('the pay-remaining countdown', () => {
   it('counts down each second and reloads the order when it runs out', async () => {
     const { model, clock, api } = await opened(order({ order_cancel_time: 62 }));
-    expect(model.payLeft).toBe('1分02秒');
+    expect(model.payLeft).toBe('2分');
     clock.advance(3000);
-    expect(model.payLeft).toBe('0分59秒');
+    expect(model.payLeft).toBe('1分');
     clock.advance(59_000);
     expect(model.state.cancelTime).toBe(0);
     expect(api.sent('getOrderDetail')).toHaveLength(2);
@@ -106,9 +106,11 @@ describe('the pay-remaining countdown', () => {
   });
 
   it.each([
-    [1800, '30分00秒'],
-    [59, '0分59秒'],
-    [3725, '62分05秒'],
+    [1800, '30分'],
+    [1741, '30分'],
+    [1740, '29分'],
+    [59, '1分'],
+    [3725, '63分'],
   ])('reads %i seconds as %s', (s, text) => {
     expect(payLeftText(s)).toBe(text);
   });

@@ -36,10 +36,13 @@ export function teamStatus(status: number): string {
   return TEAM_STATES[status] ?? '';
 }
 
-/** "29分05秒": minutes and seconds, no hours */
+/**
+ * "29分": minutes only, without hours and seconds. A started minute counts whole, so the last
+ * minute reads "1分" rather than "0分" until the order closes.
+ */
 export function payLeftText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}分${String(s % 60).padStart(2, '0')}秒`;
+  return `${Math.ceil(s / 60)}分`;
 }
 
 export class OrderDetailsModel extends PageModel<OrderDetailsState> {

@@ -113,7 +113,7 @@ describe('the reminders of a showing', () => {
     expect(p.nav.log).toEqual([{ kind: 'open', url }]);
   });
 
-  it('drops the rest of a showing once a dialog opened its page, and raises them again on the next showing', async () => {
+  it('drops the rest of a showing once a dialog opened its page, and raises those on the next showing', async () => {
     const p = page();
     const all = { user: member({ signature: '' }), unpaid: { rows: 1 }, receipts: { rows: 1 } };
     await show(p, all);
@@ -122,7 +122,23 @@ describe('the reminders of a showing', () => {
     expect(p.ui.modals.map((m) => m.content)).toEqual([REAL_NAME]);
     p.model.onHide();
     await show(p, all);
-    expect(await dialogsSaid(p)).toEqual([REAL_NAME, REAL_NAME, UNPAID, RECEIPTS]);
+    expect(await dialogsSaid(p)).toEqual([REAL_NAME, UNPAID, RECEIPTS]);
+  });
+
+  it('raises each reminder once per launch, so a member with duties pending reaches the rest of the page', async () => {
+    const p = page();
+    const all = { user: member({ signature: '' }), unpaid: { rows: 1 }, receipts: { rows: 1 } };
+    await show(p, all);
+    expect(await dialogsSaid(p)).toEqual([REAL_NAME, UNPAID, RECEIPTS]);
+    p.model.onHide();
+    await show(p, all);
+    p.model.onHide();
+    await show(p, all);
+    expect(p.ui.modals).toHaveLength(3);
+    // another member signed in on this phone gets reminders of their own
+    p.model.onHide();
+    await show(p, { ...all, user: member({ id: 8, signature: '' }) });
+    expect(await dialogsSaid(p)).toEqual([REAL_NAME, UNPAID, RECEIPTS, REAL_NAME, UNPAID, RECEIPTS]);
   });
 });
 

@@ -78,6 +78,8 @@ export class UserModel extends PageModel<UserState> {
   /** bumped when the page is shown again or leaves, so that reminders of an older showing are dropped */
   private showing = 0;
   private reminders: Promise<void> = Promise.resolve();
+  /** the reminders shown in this launch, by member and text */
+  private readonly reminded = new Set<string>();
   /** the record and the cart count asked for with the tap, read by the first showing */
   private first: UserFirst = {};
 
@@ -213,12 +215,17 @@ export class UserModel extends PageModel<UserState> {
   }
 
   /**
-   * One dialog at a time, in the order raised. A dialog whose button opened its page ends the
-   * others of that showing: they come again when the page is shown again.
+   * One dialog at a time, in the order raised, each once per launch of the app (this tab lives as
+   * long as the launch) and member: a member with a duty pending still reaches the rest of the
+   * page. A dialog whose button opened its page ends the others of that showing: those come when
+   * the page is shown again.
    */
   private remind(showing: number, content: string, path: RoutePath, query?: QueryInput): void {
     this.reminders = this.reminders.then(async () => {
       if (showing !== this.showing) return;
+      const key = `${text(this.ctx.store.userInfo.id)}:${content}`;
+      if (this.reminded.has(key)) return;
+      this.reminded.add(key);
       const { confirm } = await this.ctx.ui.modal({ title: '提示', content, showCancel: false });
       if (!confirm || showing !== this.showing) return;
       this.showing++;

@@ -218,6 +218,25 @@ describe('confirming the payment', () => {
     expect(t.model.state).toMatchObject({ current: 1, user_pay_img: '/uploads/a.png' });
   });
 
+  it('offers a member without a trade password the way to set one, and pays again on return', async () => {
+    const t = await opened();
+    t.model.chooseMethod(1);
+    await upload(t, '/uploads/a.png');
+    t.model.confirmPayment();
+    typePassword(t.model, '000000');
+    t.api.refuse('myordersubmit', '请先设置交易密码');
+    await flush();
+    expect(t.ui.lastModal).toMatchObject({ title: '提示', content: '请先设置交易密码', confirmText: '去设置', showCancel: true });
+    await t.ui.lastModal!.press();
+    await flush();
+    expect(t.nav.urls()).toEqual(['/pages/bundle/set_pay_pwd/set_pay_pwd']);
+    // back from setting it, the choices are as they were
+    t.model.onShow();
+    t.model.confirmPayment();
+    typePassword(t.model, '258013');
+    expect(t.api.sent('myordersubmit').at(-1)!.params).toEqual({ id: '41', pay_image: '/uploads/a.png', type: '1', paypwd: '258013' });
+  });
+
   it('cancelling the keypad sends nothing and forgets the digits', async () => {
     const t = await opened();
     t.model.chooseMethod(1);

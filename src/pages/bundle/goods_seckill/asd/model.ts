@@ -52,6 +52,9 @@ export type MethodShown =
   | { kind: 'code'; url: string; missing: string }
   | { kind: 'bank'; lines: { label: string; value: string }[] };
 
+/** the server's refusal of a member who has no trade password yet */
+const NO_TRADE_PASSWORD = '请先设置交易密码';
+
 export class TradePaymentModel extends PageModel<TradePaymentState> {
   /** a submission is on its way; a second keypad entry would only be refused */
   private sending = false;
@@ -257,6 +260,7 @@ export class TradePaymentModel extends PageModel<TradePaymentState> {
     this.sending = true;
     try {
       const res = await call();
+      if (res.code !== 1 && res.msg === NO_TRADE_PASSWORD) return this.offerTradePassword();
       this.toast(res.msg);
       if (res.code === 1) this.ctx.timers.setTimeout(() => this.ctx.nav.back(), BACK_AFTER_MS);
     } catch {
@@ -264,6 +268,15 @@ export class TradePaymentModel extends PageModel<TradePaymentState> {
     } finally {
       this.sending = false;
     }
+  }
+
+  /**
+   * A member without a trade password is offered the page that sets one; its success comes back
+   * here, with the method and the voucher as they were, to pay again.
+   */
+  private async offerTradePassword(): Promise<void> {
+    const { confirm } = await this.ctx.ui.modal({ title: '提示', content: NO_TRADE_PASSWORD, confirmText: '去设置', cancelText: '取消', showCancel: true });
+    if (confirm) this.ctx.nav.open('/pages/bundle/set_pay_pwd/set_pay_pwd');
   }
 
   private toast(title: string): void {
