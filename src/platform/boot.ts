@@ -37,11 +37,15 @@ export function createBrowserHost() {
   });
   // A session that ended (signed out elsewhere, expired, a password reset) shows on the page
   // it was needed for: the member signs in again and comes back to it.
+  // A page's first operations go out with the move that opens it, so the reply may come before
+  // the page is on top: the move is let to finish first.
   const api = signInWhenSessionEnds(client, (sentWith) => {
-    const top = stack.top;
-    if (!top || !sentWith || sentWith !== store.token || !needsSession(top.path)) return;
-    store.signOut();
-    void stack.open(top.url);
+    void stack.settled().then(() => {
+      const top = stack.top;
+      if (!top || !sentWith || sentWith !== store.token || !needsSession(top.path)) return;
+      store.signOut();
+      void stack.open(top.url);
+    });
   }, () => store.token);
 
   const nav: NavPort = {
