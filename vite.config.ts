@@ -8,9 +8,11 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_ADDRESSES, isCachedImage, isNetworkOnly, storableOnly } from './src/platform/offline-rules';
+import { APP_ADDRESSES, isCachedImage, isNetworkOnly, isPageAsset, storableOnly } from './src/platform/offline-rules';
+import { tabBar } from './src/config/app';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const outDir = 'dist';
 
 /**
  * The console gets its own copy of Vue: one shared copy would carry into the member app's first
@@ -86,17 +88,49 @@ function precompress(): Plugin {
   };
 }
 
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
 /**
- * Vant's icon font names a copy on a third-party CDN after the one embedded in its CSS: the page
- * policy blocks it and a phone should never fetch it, so the remote source is dropped.
+ * The files the worker stores at install: the shell (the app entry with its static imports and
+ * the facilities it loads lazily, pages aside) and the four tab pages with theirs. Every other
+ * page is kept when it is first opened, so that a first visit costs little more than its page.
  */
-function embeddedIconFontOnly(): Plugin {
+export function shellFiles(manifest: Record<string, ManifestChunk>): Set<string> {
+  const files = new Set<string>();
+  const take = (key: string): void => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const dep of chunk.imports ?? []) take(dep);
+  };
+  take('index.html');
+  const heavy = /image-preview/;
+  for (const dep of manifest['index.html']?.dynamicImports ?? []) if (!dep.startsWith('src/pages/') && !heavy.test(dep)) take(dep);
+  for (const tab of tabBar.list) take(`src/pages/${tab.pagePath.replace(/^pages\//, '')}/index.ts`);
+  return files;
+}
+
+/**
+ * No icon font: Vant's icon styles keep only the box of an icon, without the font and its glyphs.
+ * The icons the app draws are inline SVG (`src/components/icon/`), given to Vant through its slots.
+ */
+function noIconFont(): Plugin {
   return {
-    name: 'tovrela-embedded-icon-font',
+    name: 'tovrela-no-icon-font',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? '')) return null;
-      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null };
+      const stripped = code
+        .replace(/@font-face\s*\{[^}]*\}/g, '')
+        .replace(/\.van-icon-[\w-]+:before\s*\{\s*content:[^}]*\}/g, '')
+        .replace(/font:[^;}]*vant-icon[^;}]*;?/g, '');
+      return { code: stripped, map: null };
     },
   };
 }
@@ -106,10 +140,11 @@ export default defineConfig({
     // public pictures are addressed from the site root and must stay plain addresses
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    embeddedIconFontOnly(),
+    noIconFont(),
     consoleOwnVue(),
-    // The worker keeps the shell and every page chunk for use without a network. It waits after
-    // installing until the member accepts the update: the app registers it itself, lazily.
+    // The worker keeps the shell and the tab pages for use without a network, and every other page
+    // once it has been opened. It waits after installing until the member accepts the update: the
+    // app registers it itself, lazily.
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
@@ -117,9 +152,16 @@ export default defineConfig({
       manifest: false,
       filename: 'sw.js',
       workbox: {
-        // the app's own pictures are part of the shell; other pictures are kept as they are shown
-        globPatterns: ['**/*.{js,css,html}', 'manifest.webmanifest', 'static/images/*.{png,svg}'],
-        manifestTransforms: [memberFilesOnly(fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url)))],
+        // the tab bar's pictures are part of the shell; other pictures are kept as they are shown
+        globPatterns: ['**/*.{js,css,html}', 'manifest.webmanifest', 'static/images/bsz*.png'],
+        manifestTransforms: [
+          memberFilesOnly(fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url))),
+          async (entries) => {
+            const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+            const shell = shellFiles(manifest);
+            return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url)), warnings: [] };
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: APP_ADDRESSES,
         cleanupOutdatedCaches: true,
@@ -128,6 +170,16 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
         runtimeCaching: [
           { urlPattern: isNetworkOnly, handler: 'NetworkOnly' },
+          // a build's files never change under their names: the first copy fetched is kept
+          {
+            urlPattern: isPageAsset,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pages',
+              expiration: { maxEntries: 400, maxAgeSeconds: 90 * 24 * 3600, purgeOnQuotaError: true },
+              plugins: [storableOnly],
+            },
+          },
           {
             urlPattern: isCachedImage,
             handler: 'CacheFirst',
@@ -149,6 +201,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
+    outDir,
     manifest: true,
     target: 'es2020',
     rolldownOptions: {

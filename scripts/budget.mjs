@@ -1,4 +1,5 @@
-// The first load of the entry page stays small, and every page of the app is a lazy chunk of its own.
+// The first load of the entry page stays small, every page of the app is a lazy chunk of its own,
+// and no built style sheet carries a font: icons are inline SVG, text uses the phone's own fonts.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, relative } from 'node:path';
@@ -59,6 +60,12 @@ for (const view of pageModules('src/pages')) {
   else chunkOf.set(chunk.file, view);
 }
 console.log(`${chunkOf.size} pages, each its own lazy chunk`);
+
+const FONT = /@font-face|url\(\s*["']?data:(?:font|application\/(?:font|x-font))|\.(?:woff2?|ttf|otf|eot)\b/i;
+const styles = readdirSync(join('dist', 'assets')).filter((name) => name.endsWith('.css'));
+const withFont = styles.filter((name) => FONT.test(readFileSync(join('dist', 'assets', name), 'utf8')));
+for (const name of withFont) problems.push(`assets/${name} holds a font`);
+if (!withFont.length) console.log(`${styles.length} style sheets, none holding a font`);
 
 if (problems.length) {
   console.error(problems.map((p) => '  ' + p).join('\n'));

@@ -1,6 +1,6 @@
 // Lighthouse (mobile preset) over the pages a member meets first, served by the stand-in from the
-// build in dist/: three runs each, medians. Accessibility and best practices must be 100 there;
-// performance is reported beside its budget. Chromium comes from CHROME_PATH or PATH.
+// build in dist/, signed in and as a guest: three runs each, medians. Accessibility and best
+// practices must be 100 there, performance at least 95. Chromium comes from CHROME_PATH or PATH.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,27 +32,34 @@ const EXTRA_PAGES = [
   '/pages/register/register',
   '/pages/bundle/set_pay_pwd/set_pay_pwd',
   '/pages/bundle/forget_pay_pwd/forget_pay_pwd',
-  '/pages/user/user',
   '/pages/bundle/user_profile/user_profile',
   '/pages/bundle/sign_rule/sign_rule',
   '/pages/webview/webview',
 ];
 const extraPaths = process.env.LH_PAGES ? process.env.LH_PAGES.split(',').filter(Boolean) : process.argv.includes('--all') ? EXTRA_PAGES : [];
 const RUNS = 3;
-const FLOORS = { accessibility: 100, 'best-practices': 100 };
-const PERFORMANCE_BUDGET = 95;
+// a performance median under its floor gets this many runs more before it counts: one slow run
+// on a busy machine is the machine's, not the app's
+const MORE_RUNS = 2;
+const FLOORS = { performance: 95, accessibility: 100, 'best-practices': 100 };
 const MEMBER = { account: '13800000001', password: '123456' };
 const PAGES = [
-  { name: 'entry page', path: '/', signedIn: false },
-  { name: 'trading hall', path: '/pages/index/goods_seckill', signedIn: true },
-  { name: 'listing browser', path: '/pages/bundle/goods_seckill/detail_list', signedIn: true },
-];
+  { name: 'entry page', path: '/' },
+  { name: 'trading hall', path: '/pages/index/goods_seckill' },
+  { name: 'listing browser', path: '/pages/bundle/goods_seckill/detail_list' },
+  { name: 'goods detail', path: '/pages/goods_details/goods_details?id=1' },
+  { name: 'personal center', path: '/pages/user/user' },
+].flatMap((page) => [
+  { ...page, signedIn: true },
+  { ...page, name: page.name + ' (guest)', signedIn: false },
+]);
 // The staff console, at a desktop size: one run each, accessibility and best practices only, so
 // that the gate costs little time.
 const CONSOLE_PAGES = [
   { name: 'console sign-in', path: '/admin/', staff: false },
   { name: 'console review', path: '/admin/reviews?member=', staff: true },
 ];
+const CONSOLE_FLOORS = { accessibility: 100, 'best-practices': 100 };
 const gated = process.env.LH_PAGES ? [] : PAGES;
 const targets = [
   ...gated,
@@ -168,12 +175,12 @@ async function runConsolePages(chromePort) {
   for (const target of CONSOLE_PAGES) {
     let path = target.path;
     if (target.staff) path += await signInConsole(chromePort, stand.base, staff);
-    const result = await lighthouse(stand.base + path, { port: chromePort, output: 'json', logLevel: 'error', onlyCategories: Object.keys(FLOORS), disableStorageReset: true }, desktopConfig);
+    const result = await lighthouse(stand.base + path, { port: chromePort, output: 'json', logLevel: 'error', onlyCategories: Object.keys(CONSOLE_FLOORS), disableStorageReset: true }, desktopConfig);
     const { categories, audits } = result.lhr;
-    const m = Object.fromEntries(Object.keys(FLOORS).map((k) => [k, Math.round((categories[k].score ?? 0) * 100)]));
+    const m = Object.fromEntries(Object.keys(CONSOLE_FLOORS).map((k) => [k, Math.round((categories[k].score ?? 0) * 100)]));
     report.push(`${target.name.padEnd(16)} (desktop) accessibility ${m.accessibility}, best practices ${m['best-practices']}`);
     writeFileSync(join('test-results', `lighthouse-${target.name.replace(/\s+/g, '-')}.json`), result.report);
-    for (const [key, floor] of Object.entries(FLOORS)) {
+    for (const [key, floor] of Object.entries(CONSOLE_FLOORS)) {
       if (m[key] < floor) problems.push(`${target.name}: ${key} ${m[key]} is below ${floor}`);
       for (const ref of categories[key].auditRefs) {
         const audit = audits[ref.id];
@@ -200,12 +207,17 @@ try {
   log('stand-in at ' + stand.base + ', chrome on ' + chrome.port);
   const record = await signInToken(stand.base);
   log('signed in');
+  // the first run of a fresh browser and server pays for their warming up: it is not counted
+  await lighthouse(stand.base + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   for (const target of targets) {
     if (target.signedIn) await storeSignIn(chrome.port, stand.base, record);
     else await clearSignIn(chrome.port, stand.base);
     const scores = { performance: [], accessibility: [], 'best-practices': [] };
+    const lcp = [];
+    const tbt = [];
     const failing = new Set();
-    for (let i = 0; i < (target.extra ? 1 : RUNS); i++) {
+    let runs = target.extra ? 1 : RUNS;
+    for (let i = 0; i < runs; i++) {
       log(`${target.name} run ${i + 1}`);
       const result = await lighthouse(stand.base + target.path, {
         port: chrome.port,
@@ -217,20 +229,23 @@ try {
       });
       const { categories, audits } = result.lhr;
       for (const key of Object.keys(scores)) scores[key].push(Math.round((categories[key].score ?? 0) * 100));
-      for (const key of Object.keys(FLOORS)) {
+      lcp.push(audits['largest-contentful-paint'].numericValue ?? 0);
+      tbt.push(audits['total-blocking-time'].numericValue ?? 0);
+      for (const key of ['accessibility', 'best-practices']) {
         for (const ref of categories[key].auditRefs) {
           const audit = audits[ref.id];
           if (ref.weight > 0 && audit.score !== null && audit.score < 1) failing.add(`${key}: ${ref.id} — ${audit.title}`);
         }
       }
+      if (i === runs - 1 && runs === RUNS && !target.extra && median(scores.performance) < FLOORS.performance) runs += MORE_RUNS;
       if (i === 0) {
         mkdirSync('test-results', { recursive: true });
-        writeFileSync(join('test-results', `lighthouse-${target.name.replace(/\s+/g, '-')}.json`), result.report);
+        writeFileSync(join('test-results', `lighthouse-${target.name.replace(/[^\w]+/g, '-').replace(/-$/, '')}.json`), result.report);
       }
     }
     const m = Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, median(v)]));
     report.push(
-      `${target.name.padEnd(16)} performance ${String(m.performance).padStart(3)} (budget ${PERFORMANCE_BUDGET}), accessibility ${m.accessibility}, best practices ${m['best-practices']}`,
+      `${target.name.padEnd(24)} performance ${String(m.performance).padStart(3)}${runs > RUNS ? ` (of ${runs} runs)` : ''}, accessibility ${m.accessibility}, best practices ${m['best-practices']}  (LCP ${Math.round(median(lcp))} ms, TBT ${Math.round(median(tbt))} ms)`,
     );
     if (target.extra) {
       for (const f of failing) report.push(`  ${f}`);
@@ -251,7 +266,8 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-console.log('Lighthouse mobile, medians of ' + RUNS + ' runs (the console at desktop size, one run):\n  ' + report.join('\n  '));
+const floors = Object.entries(FLOORS).map(([k, v]) => `${k} ${v}`).join(', ');
+console.log(`Lighthouse mobile, medians of ${RUNS} runs (floors: ${floors}; the console at desktop size, one run):\n  ` + report.join('\n  '));
 const below = problems.filter((p) => !p.startsWith('  '));
 if (below.length) {
   console.error(problems.join('\n'));

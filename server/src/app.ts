@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -244,16 +245,27 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     setHeaders: (reply) => reply.header('Content-Security-Policy', IMAGE_CSP),
   });
 
+  // Demo pictures are text: each is compressed once, and sent as the browser accepts it.
+  const demoCopies = new Map<string, { plain: string; br: Buffer; gzip: Buffer }>();
   app.get<{ Params: { name: string } }>('/demo/:name', (request, reply) => {
-    const svg = demoPicture(request.params.name);
-    if (svg === undefined) reply.callNotFound();
-    else {
-      reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .header('Content-Security-Policy', IMAGE_CSP)
-        .send(svg);
+    const { name } = request.params;
+    let copy = demoCopies.get(name);
+    if (!copy) {
+      const svg = demoPicture(name);
+      if (svg === undefined) return reply.callNotFound();
+      const body = Buffer.from(svg);
+      copy = { plain: svg, br: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }), gzip: gzipSync(body, { level: 9 }) };
+      demoCopies.set(name, copy);
     }
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+    reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('vary', 'accept-encoding')
+      .header('Content-Security-Policy', IMAGE_CSP);
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(encoding === 'br' ? copy.br : encoding === 'gzip' ? copy.gzip : copy.plain);
   });
 
   registerUpload(app, { db, settings, uploadsDir, partialDir, now });

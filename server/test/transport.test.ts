@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { crc32 } from 'node:zlib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { buildApp } from '../src/app.js';
@@ -340,6 +340,23 @@ describe('the built app', () => {
       expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(page.headers['x-content-type-options']).toBe('nosniff');
     }
+  });
+
+  it('sends the demo pictures compressed as the client takes them, the same picture each way', async () => {
+    const { app } = makeApp();
+    const get = (encoding?: string) =>
+      app.inject({ method: 'GET', url: '/demo/banner-1.svg', headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const plain = await get();
+    expect([plain.statusCode, plain.headers['content-encoding']]).toEqual([200, undefined]);
+    expect(plain.body).toMatch(/^<svg /);
+    const br = await get('gzip, deflate, br');
+    const gz = await get('gzip');
+    expect([br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual(['br', 'gzip']);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    for (const res of [plain, br, gz]) expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect((await app.inject({ method: 'GET', url: '/demo/nothing.svg', headers: { 'accept-encoding': 'br' } })).statusCode).toBe(404);
   });
 
   it('serves the worker and the manifest unstored, so that a deploy is seen at the next look', async () => {

@@ -21,7 +21,8 @@ export abstract class PageModel<S extends object = object> {
     this.state = reactive(initial) as S;
   }
 
-  onLoad(_query: Query): void {}
+  /** `first`: what the page's loader sent as the navigation started, when it has one */
+  onLoad(_query: Query, _first?: FirstLoad): void {}
   onShow(): void {}
   onHide(): void {}
   onUnload(): void {}
@@ -44,6 +45,30 @@ export class EmptyPageModel extends PageModel {
     super(ctx, {});
   }
 }
+
+/** A page whose chunk could not be fetched (offline, never opened before): the app's offline notice. */
+export class OfflinePageModel extends PageModel {
+  constructor(ctx: PageContext) {
+    super(ctx, {});
+  }
+
+  /** opens the page again from the start, its chunk with it */
+  retry(): void {
+    this.ctx.web.replace(this.ctx.web.ownUrl());
+  }
+}
+
+/**
+ * The replies a page asks for first, sent as the navigation starts, beside the page's chunk,
+ * each under its name; the model reads them instead of asking again.
+ */
+export type FirstLoad = Record<string, Promise<unknown> | undefined>;
+
+/**
+ * A page's loader (`loader.ts` beside its model): what it sends first for a query. It is part of the
+ * app's first load, so it only sends operations; the model reads the replies.
+ */
+export type PageLoader<F extends FirstLoad = FirstLoad> = (ctx: PageContext, query: Query) => F;
 
 /** What the registry loads for a route: the page's model class and its screen, one lazy chunk. */
 export interface PageModule {

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import { findRoute, type RouteEntry } from '@/config/routes';
 import { appIdentity, tabBar } from '@/config/app';
-import type { PageModel, PageModule, ShareMessage } from './page';
+import type { FirstLoad, PageLoader, PageModel, PageModule, ShareMessage } from './page';
 import type { PageContext } from './context';
 import type { PageTimers, Query } from './ports';
 import { parseUrl } from './url';
@@ -20,6 +20,9 @@ export interface PageEntry {
   readonly view: unknown;
   readonly timers: PageTimers;
   readonly refreshing: { value: boolean };
+  /** what the page's loader sent as the move started */
+  readonly first?: FirstLoad;
+  readonly alive: { value: boolean };
 }
 
 /** What the browser's history is told about each move, so that its back button stays in step. */
@@ -31,6 +34,8 @@ export interface StackListener {
 
 export interface StackDeps {
   load(path: string): Promise<PageModule>;
+  /** the page's loader, part of the first load so that it can run before the chunk has come */
+  loader?(path: string): PageLoader | undefined;
   context(
     route: { path: string; query: Query },
     timers: PageTimers,
@@ -62,6 +67,35 @@ export class UnknownRouteError extends Error {
 }
 
 export const firstTabPath = '/' + tabBar.list[0].pagePath;
+
+/** A page on its way: its chunk and its first operations, started together when the move is asked for. */
+interface Start {
+  url: string;
+  key: number;
+  module: Promise<PageModule>;
+  timers: PageTimers;
+  refreshing: { value: boolean };
+  ctx: PageContext;
+  first?: FirstLoad;
+  /** false once the page has been closed: what it asked for then goes nowhere */
+  alive: { value: boolean };
+}
+
+/** The replies reach the page only while it is open; one nobody reads is not an unhandled failure. */
+function whileAlive(first: FirstLoad, alive: { value: boolean }): FirstLoad {
+  const out: FirstLoad = {};
+  for (const [name, sent] of Object.entries(first)) {
+    if (!sent) continue;
+    sent.catch(() => undefined);
+    out[name] = new Promise((resolve, reject) =>
+      sent.then(
+        (reply) => alive.value && resolve(reply),
+        (error: unknown) => alive.value && reject(error),
+      ),
+    );
+  }
+  return out;
+}
 
 /**
  * The page stack: one of the four tab pages at the bottom (kept alive once shown) and the pages
@@ -99,26 +133,36 @@ export class PageStack {
   }
 
   open(url: string, opts: { silent?: boolean } = {}): Promise<void> {
+    const start = this.begin(url);
     return this.enqueue(async () => {
       const { path } = parseUrl(url);
       const route = findRoute(path);
       if (!route) return this.unknown(path);
       const instead = this.deps.guard?.(url);
       if (instead && instead !== url) return this.openInstead(instead, opts.silent);
-      if (route.meta?.isTabBar) return this.doSwitchTab(url, opts.silent);
+      if (route.meta?.isTabBar) return this.doSwitchTab(url, opts.silent, start);
       if (this.deps.single?.includes(path) && this.top?.path === path) return;
-      const entry = await this.create(url);
+      const entry = await this.create(url, start);
       const below = this.top;
       below?.model.onHide();
       this.state.above.push(entry);
-      entry.model.onLoad(entry.query);
+      entry.model.onLoad(entry.query, entry.first);
       entry.model.onShow();
       if (!opts.silent) this.listener.opened?.(entry);
     });
   }
 
   switchTab(url: string, opts: { silent?: boolean } = {}): Promise<void> {
-    return this.enqueue(() => this.doSwitchTab(url, opts.silent));
+    const start = findRoute(parseUrl(url).path)?.meta?.isTabBar ? this.begin(url) : undefined;
+    return this.enqueue(() => this.doSwitchTab(url, opts.silent, start));
+  }
+
+  /**
+   * Starts fetching a page's chunk, as a finger comes down on what opens it: the tap that may follow
+   * then waits for its first replies alone.
+   */
+  prefetch(path: string): void {
+    if (findRoute(path)) this.deps.load(path).catch(() => undefined);
   }
 
   /**
@@ -159,12 +203,12 @@ export class PageStack {
     const entry = await this.create(url);
     this.top?.model.onHide();
     this.state.above.push(entry);
-    entry.model.onLoad(entry.query);
+    entry.model.onLoad(entry.query, entry.first);
     entry.model.onShow();
     if (!silent) this.listener.opened?.(entry);
   }
 
-  private async doSwitchTab(url: string, silent?: boolean): Promise<void> {
+  private async doSwitchTab(url: string, silent?: boolean, start?: Start): Promise<void> {
     const { path, query } = parseUrl(url);
     const route = findRoute(path);
     if (!route) return this.unknown(path);
@@ -179,9 +223,9 @@ export class PageStack {
     this.state.currentTab = path;
     let entry = this.tab(path);
     if (!entry) {
-      entry = await this.create(url);
+      entry = await this.create(url, start?.url === url ? start : undefined);
       this.state.tabs.push(entry);
-      entry.model.onLoad(query);
+      entry.model.onLoad(query, entry.first);
       entry.model.onShow();
     } else if (!wasVisible) {
       entry.model.onShow();
@@ -194,6 +238,7 @@ export class PageStack {
       const entry = this.state.above.pop();
       if (!entry) break;
       entry.timers.clearAll();
+      entry.alive.value = false;
       entry.model.onUnload();
     }
   }
@@ -210,14 +255,36 @@ export class PageStack {
     else await this.doSwitchTab(currentTab, true);
   }
 
-  private async create(url: string): Promise<PageEntry> {
+  /**
+   * The chunk and the loader of the page a move opens, started when the move is asked for rather
+   * than when its turn comes. A tab page already made starts nothing.
+   */
+  private begin(url: string): Start | undefined {
     const { path, query } = parseUrl(url);
-    const route = findRoute(path) ?? { path };
-    const module = await this.deps.load(path);
+    const route = findRoute(path);
+    if (!route || (route.meta?.isTabBar && this.tab(path))) return undefined;
+    // a page the guard sends elsewhere asks for nothing
+    const instead = this.deps.guard?.(url);
+    if (instead && instead !== url) return undefined;
+    const module = this.deps.load(path);
+    // a failed chunk is the move's failure, taken up when its turn comes
+    module.catch(() => undefined);
     const timers = this.deps.timers();
     const refreshing = shallowReactive({ value: false });
     const key = this.nextKey++;
     const { ctx } = this.deps.context({ path, query }, timers, refreshing, () => this.modelBelow(key));
+    const alive = { value: true };
+    const loader = this.deps.loader?.(path);
+    const first = loader ? whileAlive(loader(ctx, query), alive) : undefined;
+    return { url, key, module, timers, refreshing, ctx, first, alive };
+  }
+
+  private async create(url: string, start = this.begin(url)): Promise<PageEntry> {
+    const { path, query } = parseUrl(url);
+    const route = findRoute(path) ?? { path };
+    if (!start) throw new UnknownRouteError(path);
+    const { key, timers, refreshing, ctx, first, alive } = start;
+    const module = await start.module;
     const model = module.createModel(ctx);
     return markRaw({
       key,
@@ -231,6 +298,8 @@ export class PageStack {
       view: module.view,
       timers,
       refreshing,
+      first,
+      alive,
     });
   }
 

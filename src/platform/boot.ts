@@ -6,7 +6,7 @@ import { PageStack } from '@/host/stack';
 import { buildUrl, parseUrl } from '@/host/url';
 import type { AppPorts } from '@/host/context';
 import type { NavPort } from '@/host/ports';
-import { loadPage } from '@/pages/registry';
+import { loadPage, pageLoader } from '@/pages/registry';
 import { createStore, UPLOAD_TOKEN_KEY } from '@/store';
 import { createCache } from '@/utils/cache';
 import { text } from '@/utils/read';
@@ -15,6 +15,7 @@ import { needsSession, SIGN_IN_PAGE, signInFirst } from '@/session/guard';
 import { signInWhenSessionEnds } from '@/api/session-end';
 import { browserClipboard, browserImages, browserLocation, browserScheduler, browserWeb } from './devices';
 import { attachHistory } from './history';
+import { attachPrefetch } from './prefetch';
 import { browserPayment } from './payment';
 import { browserHttp } from './http';
 import { browserStorage } from './storage';
@@ -36,11 +37,15 @@ export function createBrowserHost() {
   });
   // A session that ended (signed out elsewhere, expired, a password reset) shows on the page
   // it was needed for: the member signs in again and comes back to it.
+  // A page's first operations go out with the move that opens it, so the reply may come before
+  // the page is on top: the move is let to finish first.
   const api = signInWhenSessionEnds(client, (sentWith) => {
-    const top = stack.top;
-    if (!top || !sentWith || sentWith !== store.token || !needsSession(top.path)) return;
-    store.signOut();
-    void stack.open(top.url);
+    void stack.settled().then(() => {
+      const top = stack.top;
+      if (!top || !sentWith || sentWith !== store.token || !needsSession(top.path)) return;
+      store.signOut();
+      void stack.open(top.url);
+    });
   }, () => store.token);
 
   const nav: NavPort = {
@@ -67,6 +72,7 @@ export function createBrowserHost() {
   };
   const stack: PageStack = new PageStack({
     load: loadPage,
+    loader: pageLoader,
     guard: (url) => (needsSession(parseUrl(url).path) && !store.isLogin ? signInFirst(ports.cache, url) : null),
     single: [SIGN_IN_PAGE],
     timers: () => createPageTimers(browserScheduler),
@@ -76,5 +82,6 @@ export function createBrowserHost() {
     },
   });
   const history = attachHistory(stack);
+  attachPrefetch(stack);
   return { stack, store, history, api };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCachedImage, isNetworkOnly, storableOnly } from './offline-rules';
+import { isCachedImage, isNetworkOnly, isPageAsset, storableOnly } from './offline-rules';
 
 const at = (path: string, destination = 'image', sameOrigin = true) => ({
   url: new URL(path, 'http://127.0.0.1:8080'),
@@ -20,6 +20,17 @@ describe('what the worker may keep', () => {
   ])('%s: network only %s, image kept %s', (path, networkOnly, kept) => {
     expect(isNetworkOnly(at(path))).toBe(networkOnly);
     expect(isCachedImage(at(path))).toBe(kept);
+  });
+
+  it.each([
+    ['/assets/detail_list-K__jzFxk.js', true, true],
+    ['/assets/detail_list-ByiPVybI.css', true, true],
+    ['/assets/detail_list-K__jzFxk.js', false, false],
+    ['/assets/logo.png', true, false],
+    ['/api/assets/x.js', true, false],
+    ['/sw.js', true, false],
+  ])('%s of this origin %s: kept as a page file %s', (path, sameOrigin, kept) => {
+    expect(isPageAsset(at(path, 'script', sameOrigin))).toBe(kept);
   });
 
   it('keeps no picture of another origin, and nothing that is not a picture', () => {

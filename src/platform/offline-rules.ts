@@ -17,6 +17,11 @@ export function isCachedImage({ url, request, sameOrigin }: RequestInfo): boolea
   return sameOrigin && request.destination === 'image' && !/^\/(api|uploads|posters?)(\/|$)/.test(url.pathname);
 }
 
+/** The build's own files (scripts and styles of the pages), named by their content. */
+export function isPageAsset({ url, sameOrigin }: Pick<RequestInfo, 'url' | 'sameOrigin'>): boolean {
+  return sameOrigin && /^\/assets\/[^/]+\.(js|css)$/.test(url.pathname);
+}
+
 /** Keeps only whole answers the server allows to be stored. */
 export const storableOnly = {
   cacheWillUpdate: async ({ response }: { response: Response }): Promise<Response | null> =>

@@ -113,7 +113,7 @@ describe('installable', () => {
 });
 
 describe('without a network', () => {
-  it('opens the shell and a visited page, and never answers the Service API from a cache', async () => {
+  it('opens the shell and a visited page, shows the offline notice on an unvisited one, and never answers the Service API from a cache', async () => {
     const stand = await standIn('dist');
     try {
       const context = await phone(browser);
@@ -140,6 +140,14 @@ describe('without a network', () => {
       await expect.poll(() => page.locator('.van-toast').filter({ hasText: '加载失败，请检查网络' }).count()).toBeGreaterThan(0);
       expect(await listing.locator('.grid .card').count()).toBe(0);
       await shot(page, 'offline-listing');
+
+      // a page never opened has no copy on the phone: the app's offline notice, not a blank screen
+      await page.goto(stand.url + '/pages/news_list/news_list');
+      const unvisited = topFrame(page);
+      await expect.poll(() => unvisited.locator('.title-bar h1').textContent()).toBe('商城资讯');
+      await expect.poll(() => unvisited.getByRole('alert').textContent()).toContain('当前网络不可用，请检查网络设置后重试');
+      await expect.poll(() => unvisited.getByRole('button', { name: '重新加载' }).count()).toBe(1);
+      await shot(page, 'offline-unvisited');
 
       const outcomes = await page.evaluate(async () => {
         const attempt = (init?: RequestInit) =>

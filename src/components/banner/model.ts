@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/host/context';
+import type { Envelope } from '@/api/envelope';
 import { readBanners, type BannerItem } from '@/api/ops/frame';
 import { appLink } from '@/host/url';
 
@@ -11,9 +12,10 @@ export function createBanner(ctx: Pick<PageContext, 'api' | 'nav'>, pid: number)
   const state = reactive({ lists: [] as BannerItem[], loaded: false });
   return {
     state,
-    async load(): Promise<void> {
+    /** `sent`: the reply the page's loader asked for already */
+    async load(sent?: Promise<Envelope>): Promise<void> {
       try {
-        const res = await ctx.api.getBanner({ pid });
+        const res = await (sent ?? ctx.api.getBanner({ pid }));
         if (res.code !== 1) return;
         state.lists = readBanners(res.data);
       } catch {

@@ -20,6 +20,7 @@ import {
 import { isZeroOrEmpty } from '@/utils/compare';
 import { list, rec } from '@/utils/read';
 import { keepInviteCode } from '@/session/invite';
+import type { GoodsFirst } from './loader';
 
 export type GoodsType = 0 | 1 | 2;
 /** 1 add to cart, 2 buy, 3 join a team; 0 shows both (not used by this page) */
@@ -135,12 +136,12 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     });
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: Query, first: GoodsFirst = {}): void {
     this.state.id = query.id ?? '';
     // a goods poster's QR code brings the sharer's code along
     if (query.invite_code) keepInviteCode(this.ctx, query.invite_code);
-    void this.getShopGoodsDetailFun();
-    void this.getGoodsCouponFun();
+    void this.getShopGoodsDetailFun(first.detail);
+    void this.getGoodsCouponFun(first.coupons);
     void this.getCommentListFun();
   }
 
@@ -370,10 +371,10 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
 
   // ---- loading ----
 
-  private async getShopGoodsDetailFun(): Promise<void> {
+  private async getShopGoodsDetailFun(sent?: GoodsFirst['detail']): Promise<void> {
     const s = this.state;
     try {
-      const res = await this.ctx.api.getShopGoodsDetail({ id: s.id });
+      const res = await (sent ?? this.ctx.api.getShopGoodsDetail({ id: s.id }));
       if (res.code !== 1) {
         this.stopTimers();
         s.isNull = true;
@@ -407,9 +408,9 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     }
   }
 
-  private async getGoodsCouponFun(): Promise<void> {
+  private async getGoodsCouponFun(sent?: GoodsFirst['coupons']): Promise<void> {
     try {
-      const res = await this.ctx.api.getGoodsCoupon({ id: this.state.id });
+      const res = await (sent ?? this.ctx.api.getGoodsCoupon({ id: this.state.id }));
       if (res.code === 1) this.state.couponList = readCoupons(res.data);
     } catch {
       // the benefits row waits for the next visit

@@ -17,13 +17,12 @@ function member(fields: Record<string, unknown> = {}) {
 }
 
 describe('on show', () => {
-  it('waits for the news, then asks for window, member and shop together', async () => {
+  it('asks for news, window, member and shop together', async () => {
     const { model, api } = hall();
     model.onShow();
-    expect(api.ops()).toEqual(['getHome']);
+    expect(api.ops()).toEqual(['getHome', 'getqianginfo', 'getUser', 'get_nav_info']);
     api.ok('getHome', { news: [{ title: '开市公告', is_new: true }, { title: '规则', is_new: 0 }] });
     await flush();
-    expect(api.ops()).toEqual(['getHome', 'getqianginfo', 'getUser', 'get_nav_info']);
     expect(model.state.news).toEqual([
       { title: '开市公告', is_new: true },
       { title: '规则', is_new: false },

@@ -2,7 +2,8 @@
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { RoutePath } from '@/config/routes';
-import type { QueryInput } from '@/host/ports';
+import type { Query, QueryInput } from '@/host/ports';
+import type { Envelope } from '@/api/envelope';
 import { readMember, type Member } from '@/api/ops/account';
 import {
   readHallNews,
@@ -14,6 +15,7 @@ import {
 } from '@/api/ops/market';
 import { same } from '@/utils/compare';
 import { num } from '@/utils/read';
+import type { HallFirst } from './loader';
 
 /** Whether the member record arrived: the gate decides on it only once it is known. */
 export type MemberLoad = 'pending' | 'loaded' | 'failed';
@@ -35,12 +37,24 @@ const SHORTCUTS = {
 } as const satisfies Record<string, readonly [RoutePath, QueryInput?]>;
 
 export class TradingHallModel extends PageModel<HallState> {
+  /** the replies sent with the tap, read by the first showing */
+  private first: HallFirst = {};
+  /** the top banner's reply, sent with the tap: the banner reads it instead of asking again */
+  firstBanner: HallFirst['banner'];
+
   constructor(ctx: PageContext) {
     super(ctx, { ready: false, member: 'pending', news: [], info: {}, userinfo: {}, shop_info: {} });
   }
 
+  override onLoad(_query: Query, first: HallFirst = {}): void {
+    this.first = first;
+    this.firstBanner = first.banner;
+  }
+
   override onShow(): void {
-    void this.refresh();
+    const first = this.first;
+    this.first = {};
+    void this.refresh(first);
   }
 
   /** the shortcut row needs strictly more than 100 */
@@ -59,16 +73,14 @@ export class TradingHallModel extends PageModel<HallState> {
     };
   }
 
-  private async refresh(): Promise<void> {
-    await this.getHomeFun();
-    void this.getqianginfoFun();
-    void this.getUserFun();
-    void this.get_nav_infoFun();
+  /** all four at once: the card above the fold waits for no other reply */
+  private refresh(first: HallFirst): Promise<unknown> {
+    return Promise.all([this.getHomeFun(first.home), this.getqianginfoFun(first.info), this.getUserFun(first.user), this.get_nav_infoFun(first.nav)]);
   }
 
-  private async getHomeFun(): Promise<void> {
+  private async getHomeFun(sent?: Promise<Envelope>): Promise<void> {
     try {
-      const res = await this.ctx.api.getHome();
+      const res = await (sent ?? this.ctx.api.getHome());
       if (res.code === 1) this.state.news = readHallNews(res.data);
     } catch {
       // the hall still shows the window and the member when the news cannot be had
@@ -77,25 +89,25 @@ export class TradingHallModel extends PageModel<HallState> {
     }
   }
 
-  private getqianginfoFun(): Promise<boolean> {
-    return this.fill('getqianginfo', (data) => (this.state.info = readPurchaseWindow(data)));
+  private getqianginfoFun(sent?: Promise<Envelope>): Promise<boolean> {
+    return this.fill('getqianginfo', (data) => (this.state.info = readPurchaseWindow(data)), sent);
   }
 
-  private async getUserFun(): Promise<void> {
-    const ok = await this.fill('getUser', (data) => (this.state.userinfo = readMember(data)));
+  private async getUserFun(sent?: Promise<Envelope>): Promise<void> {
+    const ok = await this.fill('getUser', (data) => (this.state.userinfo = readMember(data)), sent);
     // a record held from an earlier showing still decides the gate
     if (ok) this.state.member = 'loaded';
     else if (this.state.member === 'pending') this.state.member = 'failed';
   }
 
-  private get_nav_infoFun(): Promise<boolean> {
-    return this.fill('get_nav_info', (data) => (this.state.shop_info = readShopInfo(data)));
+  private get_nav_infoFun(sent?: Promise<Envelope>): Promise<boolean> {
+    return this.fill('get_nav_info', (data) => (this.state.shop_info = readShopInfo(data)), sent);
   }
 
-  /** true when the reply filled the field */
-  private async fill(op: 'getqianginfo' | 'getUser' | 'get_nav_info', put: (data: unknown) => void): Promise<boolean> {
+  /** true when the reply filled the field; `sent` is the reply the loader asked for already */
+  private async fill(op: 'getqianginfo' | 'getUser' | 'get_nav_info', put: (data: unknown) => void, sent?: Promise<Envelope>): Promise<boolean> {
     try {
-      const res = await this.ctx.api[op]();
+      const res = await (sent ?? this.ctx.api[op]());
       if (res.code === 1) {
         put(res.data);
         return true;

@@ -16,6 +16,7 @@ import { createConsent } from '@/components/consent-dialog/model';
 import { keepInviteCode } from '@/session/invite';
 import { loadingType, type LoadingState } from '@/utils/constants';
 import { loadingFun } from '@/utils/loading';
+import type { HomeFirst } from './loader';
 
 export interface HomeState {
   news: Headline[];
@@ -60,6 +61,8 @@ export class HomeModel extends PageModel<HomeState> {
   private listRun = 0;
   private listBusy = false;
   private welcomeAsking = false;
+  /** the top banner's reply, sent with the tap: the banner reads it instead of asking again */
+  firstBanner: HomeFirst['banner'];
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -80,10 +83,11 @@ export class HomeModel extends PageModel<HomeState> {
     });
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: Query, first: HomeFirst = {}): void {
     if (query.invite_code) keepInviteCode(this.ctx, query.invite_code);
-    void this.getShopHomeFun();
-    void this.getGoodsListFun();
+    this.firstBanner = first.banner;
+    void this.getShopHomeFun(first.home);
+    void this.getGoodsListFun(false, first.goods);
   }
 
   override onShow(): void {
@@ -161,9 +165,9 @@ export class HomeModel extends PageModel<HomeState> {
     }, TICKER_MS);
   }
 
-  private async getShopHomeFun(): Promise<void> {
+  private async getShopHomeFun(sent?: HomeFirst['home']): Promise<void> {
     try {
-      const res = await this.ctx.api.getShopHome();
+      const res = await (sent ?? this.ctx.api.getShopHome());
       if (res.code !== 1) return;
       const home = readShopHome(res.data);
       const s = this.state;
@@ -180,14 +184,14 @@ export class HomeModel extends PageModel<HomeState> {
     }
   }
 
-  private async getGoodsListFun(restart = false): Promise<void> {
+  private async getGoodsListFun(restart = false, sent?: HomeFirst['goods']): Promise<void> {
     if (this.listBusy && !restart) return;
     const run = ++this.listRun;
     this.listBusy = true;
     const s = this.state;
     try {
       const result = await loadingFun(
-        (params) => this.ctx.api.getGoodsList({ page_no: Number(params.page_no), page_size: Number(params.page_size), type: 'best' }),
+        (params) => sent ?? this.ctx.api.getGoodsList({ page_no: Number(params.page_no), page_size: Number(params.page_size), type: 'best' }),
         restart ? 1 : s.page,
         restart ? [] : s.goodsList,
         restart ? loadingType.LOADING : s.status,

@@ -1,13 +1,14 @@
 // 个人中心: the member's own tab.
 import { PageModel, type ShareMessage } from '@/host/page';
 import type { PageContext } from '@/host/context';
-import type { QueryInput } from '@/host/ports';
+import type { Query, QueryInput } from '@/host/ports';
 import type { RoutePath } from '@/config/routes';
 import { setTabbar } from '@/host/tab-bar';
 import { copy } from '@/utils/copy';
 import { imageSrc } from '@/utils/image';
 import { list, rec, text } from '@/utils/read';
 import { readUnreadCounts } from '@/api/ops/messages';
+import type { UserFirst } from './loader';
 
 export interface UserState {
   /** the trade orders paid to the member that wait for the member's confirmation */
@@ -95,17 +96,22 @@ export class UserModel extends PageModel<UserState> {
   private reminders: Promise<void> = Promise.resolve();
   /** the reminders shown in this launch, by member and text */
   private readonly reminded = new Set<string>();
+  /** the record and the cart count asked for with the tap, read by the first showing */
+  private first: UserFirst = {};
 
   constructor(ctx: PageContext) {
     super(ctx, { shoukuan_list: [], unread: 0 });
   }
 
-  override onLoad(): void {
+  override onLoad(_query: Query = {}, first: UserFirst = {}): void {
+    this.first = first;
     setTabbar();
   }
 
   override onShow(): void {
-    void this.refresh(++this.showing);
+    const first = this.first;
+    this.first = {};
+    void this.refresh(++this.showing, first);
   }
 
   override onHide(): void {
@@ -165,10 +171,10 @@ export class UserModel extends PageModel<UserState> {
     return copy(this.ctx.clipboard, this.ctx.ui, this.header.inviteCode);
   }
 
-  private async refresh(showing: number): Promise<void> {
-    await this.getUserFun();
+  private async refresh(showing: number, first: UserFirst = {}): Promise<void> {
+    await this.getUserFun(first.user);
     try {
-      await this.ctx.store.getCartNum();
+      await (first.cart ?? this.ctx.store.getCartNum());
     } catch {
       // the badge keeps its count
     }
@@ -240,9 +246,9 @@ export class UserModel extends PageModel<UserState> {
     }
   }
 
-  private async getUserFun(): Promise<void> {
+  private async getUserFun(sent?: Promise<void>): Promise<void> {
     try {
-      await this.ctx.store.getUser();
+      await (sent ?? this.ctx.store.getUser());
     } catch {
       // no answer: the record held from before stays on show
     }

@@ -4,6 +4,7 @@ import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readListingDetail, readSnapUp } from '@/api/ops/market';
 import { clockOffset, parseLocalDateTime } from '@/utils/format';
+import type { ListingDetailFirst } from './loader';
 
 export interface Owner {
   nickname: string;
@@ -71,9 +72,9 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
 
   private shown = false;
 
-  override onLoad(query: Query): void {
+  override onLoad(query: Query, first: ListingDetailFirst = {}): void {
     this.state.id = query.id ?? '';
-    if (this.state.id) void this.getqiangdetailFun();
+    if (this.state.id) void this.getqiangdetailFun(first.detail);
     else this.state.failure = '商品不存在';
   }
 
@@ -87,9 +88,9 @@ export class ListingDetailModel extends PageModel<ListingDetailState> {
     this.stopCountdown();
   }
 
-  private async getqiangdetailFun(): Promise<void> {
+  private async getqiangdetailFun(sent?: ListingDetailFirst['detail']): Promise<void> {
     try {
-      const res = await this.ctx.api.getqiangdetail({ id: this.state.id });
+      const res = await (sent ?? this.ctx.api.getqiangdetail({ id: this.state.id }));
       if (res.code !== 1) {
         this.toast(res.msg);
         this.state.failure = res.msg || LOAD_FAILED_TEXT;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush } from '@test/fakes';
+import { definePage, EmptyPageModel, type PageModule } from '@/host/page';
+import { PageStack } from '@/host/stack';
 import { ListingBrowserModel } from './model';
+import loader from './loader';
 
 const PHONE = { longitude: 114.05, latitude: 22.54 };
 const DEFAULT = { longitude: 113.75398, latitude: 23.04756 };
@@ -156,9 +159,9 @@ describe('locating the city', () => {
     await flush();
 
     t.model.onShow();
-    expect(t.location.requests).toHaveLength(3);
+    // one position serves both
+    expect(t.location.requests).toHaveLength(2);
     t.location.requests[1]!.resolve(PHONE);
-    t.location.requests[2]!.resolve(PHONE);
     await flush();
     expect(t.api.pending('get_loctinfo').params).toEqual({ lng: PHONE.longitude, lat: PHONE.latitude });
     expect(t.api.pending('getqianglist').params).toMatchObject({ province: '浙江省', city: '杭州市' });
@@ -169,7 +172,7 @@ describe('locating the city', () => {
     expect(t.model.state.address).toBe('广东省深圳市');
 
     t.model.search();
-    t.location.requests[3]!.resolve(PHONE);
+    t.location.requests[2]!.resolve(PHONE);
     await flush();
     expect(t.api.pending('getqianglist').params).toMatchObject({ province: '广东省', city: '深圳市' });
   });
@@ -255,5 +258,61 @@ describe('fee bar', () => {
     t.api.ok('getqianglist', page({ smf }));
     await flush();
     expect(t.model.showFee).toBe(shown);
+  });
+});
+
+describe('the first load, sent with the tap', () => {
+  const LIST = '/pages/bundle/goods_seckill/detail_list';
+
+  /** the real page stack opening the browser over a tab, its chunk arriving when the test says */
+  function opening() {
+    const t = createTestContext({ path: LIST });
+    let chunkArrives: (m: PageModule) => void = () => undefined;
+    const stack = new PageStack({
+      load: (path) => (path === LIST ? new Promise<PageModule>((resolve) => (chunkArrives = resolve)) : Promise.resolve(definePage(EmptyPageModel, {}))),
+      loader: (path) => (path === LIST ? loader : undefined),
+      timers: () => t.timers,
+      context: (route) => ({ ctx: { ...t.ctx, route } }),
+    });
+    const arrive = () => chunkArrives(definePage(ListingBrowserModel, {}));
+    const model = () => stack.top?.model as ListingBrowserModel;
+    return { ...t, stack, arrive, model };
+  }
+
+  it('asks for the list before the page is made, and draws no empty state before the reply', async () => {
+    const t = opening();
+    const opened = t.stack.open(LIST);
+    t.location.requests[0]!.resolve(PHONE);
+    await flush();
+    expect(t.stack.depth).toBe(0);
+    expect(t.api.pending('getqianglist').params).toMatchObject({ page_no: 1, page_size: 6, province: '广东省', city: '东莞市', ...PHONE });
+    t.arrive();
+    await opened;
+    expect(t.model().state.answered).toBe(false);
+    expect(t.location.requests).toHaveLength(1);
+    t.api.ok('getqianglist', page());
+    await flush();
+    expect(t.api.sent('getqianglist')).toHaveLength(1);
+    expect(t.model().state.table.data.map((r) => r.id)).toEqual(['7', '8']);
+    expect(t.model().state.answered).toBe(true);
+  });
+
+  it('drops a reply that comes after the member went back, and takes its indicator away', async () => {
+    const t = opening();
+    const opened = t.stack.open(LIST);
+    t.arrive();
+    await opened;
+    const left = t.model();
+    t.location.requests[0]!.resolve(PHONE);
+    await flush();
+    await t.stack.back();
+    expect(t.ui.loadingLog).toEqual(['show:加载中...', 'hide']);
+    t.api.refuse('getqianglist', '请先登录', -1);
+    t.api.ok('get_loctinfo', { province: '广东省', city: '深圳市' });
+    await flush();
+    expect(t.ui.texts).toEqual([]);
+    expect(left.state.answered).toBe(false);
+    expect(left.state.address).toBe('广东省东莞市');
+    expect(t.ui.loadingLog).toEqual(['show:加载中...', 'hide']);
   });
 });

@@ -1,11 +1,15 @@
 // 批发中心: the listing browser of the purchase window.
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
-import type { Position } from '@/host/ports';
+import type { Position, Query } from '@/host/ports';
 import type { Operations } from '@/api';
+import type { Envelope } from '@/api/envelope';
 import { readListingPage, readLocatedCity, type ListingPage, type ListingRow } from '@/api/ops/market';
 import { isZeroOrEmpty, same } from '@/utils/compare';
 import { num } from '@/utils/read';
+import { askPosition, DEFAULT_LOCATION, HOME_CITY, HOME_PROVINCE, PAGE_SIZE, type ListingFirst } from './loader';
+
+export { HOME_CITY, HOME_PROVINCE, LOCATION_TIMEOUT_MS, PAGE_SIZE } from './loader';
 
 export type { ListingRow };
 
@@ -37,12 +41,9 @@ export interface ListingBrowserState {
   city: string;
   defaultValue: string;
   defaultLocation: Position;
+  /** the latest load has answered: until then no empty state is drawn */
+  answered: boolean;
 }
-
-export const PAGE_SIZE = 6;
-export const LOCATION_TIMEOUT_MS = 5000;
-export const HOME_PROVINCE = '广东省';
-export const HOME_CITY = '东莞市';
 /** area code of 广东省/东莞市 in @vant/area-data */
 export const HOME_CITY_CODE = '441900';
 
@@ -58,6 +59,9 @@ type ListParams = Operations['getqianglist'];
 export class ListingBrowserModel extends PageModel<ListingBrowserState> {
   /** raised by every load, so that the replies of a load the member has since replaced are dropped */
   private loadSeq = 0;
+  /** what the loader sent with the tap, read by the first showing */
+  private first: ListingFirst = {};
+  private loading = false;
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -75,15 +79,30 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
       province: HOME_PROVINCE,
       city: HOME_CITY,
       defaultValue: HOME_CITY_CODE,
-      defaultLocation: { longitude: 113.75398, latitude: 23.04756 },
+      defaultLocation: { ...DEFAULT_LOCATION },
+      answered: false,
     });
   }
 
+  override onLoad(_query: Query, first: ListingFirst = {}): void {
+    this.first = first;
+  }
+
   override onShow(): void {
+    const { position, list, located } = this.first;
+    this.first = {};
     this.resetTable();
     // both at once: the list goes out with the city held now, the located one serves the next load
-    void this.get_loctinfoFun();
-    void this.getqianglistFun();
+    const at = position ? this.keepPosition(position) : this.obtainPosition();
+    void this.get_loctinfoFun(at, located);
+    void this.getqianglistFun(at, list);
+  }
+
+  /** a reply that comes after the member has left is dropped, and its indicator goes with the page */
+  override onUnload(): void {
+    this.loadSeq++;
+    if (this.loading) this.ctx.ui.hideLoading();
+    this.loading = false;
   }
 
   /** "0.00" and the like are no fee */
@@ -153,10 +172,10 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
 
   // ---- service operations
 
-  private async get_loctinfoFun(): Promise<void> {
-    const at = await this.obtainPosition();
+  private async get_loctinfoFun(position = this.obtainPosition(), sent?: Promise<Envelope>): Promise<void> {
+    const at = await position;
     try {
-      const res = await this.ctx.api.get_loctinfo({ lng: at.longitude, lat: at.latitude });
+      const res = await (sent ?? this.ctx.api.get_loctinfo({ lng: at.longitude, lat: at.latitude }));
       if (res.code !== 1) return;
       const { province, city } = readLocatedCity(res.data);
       this.state.province = province;
@@ -169,10 +188,12 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     }
   }
 
-  private async getqianglistFun(): Promise<void> {
+  private async getqianglistFun(position = this.obtainPosition(), sent?: Promise<Envelope>): Promise<void> {
     const seq = ++this.loadSeq;
+    this.state.answered = false;
     this.ctx.ui.showLoading('加载中...');
-    const at = await this.obtainPosition();
+    this.loading = true;
+    const at = await position;
     const s = this.state;
     const hasStored = s.longitude !== '' && s.latitude !== '';
     const base: ListParams = {
@@ -184,12 +205,14 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
       city: s.city || HOME_CITY,
     };
     try {
-      const res = await this.ctx.api.getqianglist({
-        ...base,
-        longitude: hasStored ? (s.longitude as number) : at.longitude,
-        latitude: hasStored ? (s.latitude as number) : at.latitude,
-      });
+      const res = await (sent ??
+        this.ctx.api.getqianglist({
+          ...base,
+          longitude: hasStored ? (s.longitude as number) : at.longitude,
+          latitude: hasStored ? (s.latitude as number) : at.latitude,
+        }));
       if (seq !== this.loadSeq) return;
+      s.answered = true;
       if (res.code === 1) this.fillTable(readListingPage(res.data));
       else this.toast(res.msg);
     } catch {
@@ -198,7 +221,10 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
       // one more try, without the position
       void this.fallbackList(seq, base);
     } finally {
-      this.ctx.ui.hideLoading();
+      if (seq === this.loadSeq) {
+        this.ctx.ui.hideLoading();
+        this.loading = false;
+      }
     }
   }
 
@@ -206,10 +232,13 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     try {
       const res = await this.ctx.api.getqianglist(params);
       if (seq !== this.loadSeq) return;
+      this.state.answered = true;
       if (res.code === 1) this.fillTable(readListingPage(res.data));
       else this.toast(res.msg);
     } catch {
-      if (seq === this.loadSeq) this.toast('加载失败，请检查网络');
+      if (seq !== this.loadSeq) return;
+      this.state.answered = true;
+      this.toast('加载失败，请检查网络');
     }
   }
 
@@ -221,29 +250,17 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     this.state.smf = page.smf;
   }
 
-  /**
-   * The phone's position, kept for later loads; the default one, not kept, when the phone
-   * refuses or stays silent. The phone's own time-out is not trusted to fire.
-   */
+  /** The phone's position, kept for later loads; the default one, not kept, when the phone refuses or stays silent. */
   private obtainPosition(): Promise<Position> {
-    return new Promise((resolve) => {
-      let settled = false;
-      const settle = (at: Position | null): void => {
-        if (settled) return;
-        settled = true;
-        this.ctx.timers.clear(timer);
-        if (at) {
-          this.state.longitude = at.longitude;
-          this.state.latitude = at.latitude;
-        }
-        resolve(at ?? { ...this.state.defaultLocation });
-      };
-      const timer = this.ctx.timers.setTimeout(() => settle(null), LOCATION_TIMEOUT_MS);
-      this.ctx.location.getLocation({ type: 'wgs84', timeout: LOCATION_TIMEOUT_MS }).then(
-        (p) => settle(Number.isFinite(p?.longitude) && Number.isFinite(p?.latitude) ? { longitude: p.longitude, latitude: p.latitude } : null),
-        () => settle(null),
-      );
-    });
+    return this.keepPosition(askPosition(this.ctx));
+  }
+
+  private async keepPosition(asked: Promise<Position | null>): Promise<Position> {
+    const at = await asked;
+    if (!at) return { ...this.state.defaultLocation };
+    this.state.longitude = at.longitude;
+    this.state.latitude = at.latitude;
+    return at;
   }
 
   private toast(title: string): void {

@@ -2,9 +2,10 @@
 import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { RoutePath } from '@/config/routes';
-import type { QueryInput } from '@/host/ports';
+import type { Query, QueryInput } from '@/host/ports';
 import { readIntegral, readWallet, type Wallet } from '@/api/ops/wallet';
 import { isZeroOrEmpty } from '@/utils/compare';
+import type { WalletFirst } from './loader';
 
 export interface WalletState {
   wallet: Partial<Wallet>;
@@ -27,13 +28,22 @@ export type WalletTarget = Exclude<keyof typeof TARGETS, 'recharge'>;
 const orZero = (v: string | undefined) => (isZeroOrEmpty(v) ? 0 : (v as string));
 
 export class WalletModel extends PageModel<WalletState> {
+  /** the replies sent with the tap, read by the first showing */
+  private first: WalletFirst = {};
+
   constructor(ctx: PageContext) {
     super(ctx, { wallet: {}, integral: 0 });
   }
 
+  override onLoad(_query: Query, first: WalletFirst = {}): void {
+    this.first = first;
+  }
+
   override onShow(): void {
-    void this.getWalletFun();
-    void this.getSignListFun();
+    const first = this.first;
+    this.first = {};
+    void this.getWalletFun(first.wallet);
+    void this.getSignListFun(first.signList);
   }
 
   /** the header's figures; the totals and the service fee read 0 when missing or zero */
@@ -66,18 +76,18 @@ export class WalletModel extends PageModel<WalletState> {
     this.ctx.nav.open(TARGETS[target], query);
   }
 
-  private async getWalletFun(): Promise<void> {
+  private async getWalletFun(sent?: WalletFirst['wallet']): Promise<void> {
     try {
-      const res = await this.ctx.api.getWallet();
+      const res = await (sent ?? this.ctx.api.getWallet());
       if (res.code === 1) this.state.wallet = readWallet(res.data);
     } catch {
       // the figures stay as they were
     }
   }
 
-  private async getSignListFun(): Promise<void> {
+  private async getSignListFun(sent?: WalletFirst['signList']): Promise<void> {
     try {
-      const res = await this.ctx.api.getSignList();
+      const res = await (sent ?? this.ctx.api.getSignList());
       const integral = res.code === 1 ? readIntegral(res.data) : null;
       if (integral !== null) this.state.integral = integral;
     } catch {
