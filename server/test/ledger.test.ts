@@ -78,15 +78,33 @@ describe('balance transfers', () => {
     expect(records).toMatchObject([{ type: 'in', money: '+100.00', user: { nickname: '甲' } }]);
   });
 
-  it('lets one of two simultaneous transfers of the whole balance through', async () => {
-    const me = funded(80_00);
-    const [x, y] = [t.member('x'), t.member('y')];
-    const replies = await Promise.all(
-      [x, y].map((p) => t.call('transferBalance', { to_user_id: p.id, money: 80, pay_pwd: PWD, request_id: rid() }, me.token)),
-    );
-    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
-    expect(replies.find((r) => r.code === 0)!.msg).toBe('余额不足');
-    expect([balance(me.id), balance(x.id) + balance(y.id)]).toEqual([0, 80_00]);
+  describe('two transfers of the whole balance at once on two connections', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovrela-transfer-'));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it('lets one through', async () => {
+      const one = makeApp({}, join(dir, 'shared.db'));
+      const otherDb = openDb(join(dir, 'shared.db'));
+      const other = buildApp({ db: otherDb, settings: one.settings, now: () => one.clock.now });
+      const me = one.member('sender', { moneyCents: 80_00, tradePasswordHash: PWD_HASH });
+      const [x, y] = [one.member('x'), one.member('y')];
+      const money = (id: number) => one.db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(id) as number;
+      const send = (app: typeof other, to: number) =>
+        app
+          .inject({
+            method: 'POST',
+            url: '/api/transferBalance',
+            headers: { 'content-type': 'application/json', token: me.token },
+            payload: JSON.stringify({ to_user_id: to, money: 80, pay_pwd: PWD, request_id: rid() }),
+          })
+          .then((r) => r.json() as { code: number; msg: string });
+      const replies = await Promise.all([send(one.app, x.id), send(other, y.id)]);
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+      expect(replies.find((r) => r.code === 0)!.msg).toBe('余额不足');
+      expect([money(me.id), money(x.id) + money(y.id)]).toEqual([0, 80_00]);
+      await other.close();
+      otherDb.close();
+    });
   });
 
   it('finds the receiver by mobile or member id, masked, and never oneself', async () => {
