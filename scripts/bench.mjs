@@ -3,12 +3,11 @@
 // screen's content, and what a first visit to `/` moves over the network, with and without the
 // service worker's own fetches. Prints the figures beside their targets; `--check` also fails
 // when one is missed. Chromium comes from CHROME_PATH or PATH.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
+import { chromePath, signInRecord, startStandIn } from './stand-in.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const CPU_SLOWDOWN = 4;
@@ -16,7 +15,6 @@ const CPU_SLOWDOWN = 4;
 const PRESS_MS = 60;
 const TAP_TARGET_MS = 150;
 const FIRST_VISIT_TARGET = 1.5;
-const MEMBER = { account: '13800000001', password: '123456' };
 
 /**
  * Each tap: where it starts, what is on screen there before the finger comes down, what the finger
@@ -64,53 +62,9 @@ const TAPS = [
   },
 ];
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: set CHROME_PATH');
-}
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
-async function startStandIn(dir) {
-  const port = await freePort();
-  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(dir, 'bench.db'), DATA_DIR: dir, DIST_DIR: process.env.DIST_DIR || 'dist' },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('is running at')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}) before it listened`)));
-  });
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
-}
 
-async function signInRecord(base) {
-  const res = await fetch(base + '/api/accountLogin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: '' },
-    body: JSON.stringify({ ...MEMBER, client: 6 }),
-  });
-  const body = await res.json();
-  if (body.code !== 1) throw new Error(`demo sign-in refused: ${body.msg}`);
-  return body.data;
-}
 
 function phone(browser, record) {
   return browser
@@ -225,7 +179,7 @@ async function firstVisit(browser, base) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-bench-'));
-const stand = await startStandIn(dir);
+const stand = await startStandIn(dir, { dbName: 'bench.db', stderr: 'ignore' });
 process.on('exit', () => stand.stop());
 const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');

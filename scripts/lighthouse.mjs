@@ -1,14 +1,14 @@
 // Lighthouse (mobile preset) over the pages a member meets first, served by the stand-in from the
 // build in dist/, signed in and as a guest: three runs each, medians. Accessibility and best
 // practices must be 100 there, performance at least 95. Chromium comes from CHROME_PATH or PATH.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
+import { chromePath, signInRecord, startStandIn } from './stand-in.mjs';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
 // `--all` (or LH_PAGES=path,path) also reports the member pages beyond the gate, one run each;
@@ -42,7 +42,6 @@ const RUNS = 3;
 // on a busy machine is the machine's, not the app's
 const MORE_RUNS = 2;
 const FLOORS = { performance: 95, accessibility: 100, 'best-practices': 100 };
-const MEMBER = { account: '13800000001', password: '123456' };
 const PAGES = [
   { name: 'entry page', path: '/' },
   { name: 'trading hall', path: '/pages/index/goods_seckill' },
@@ -66,53 +65,9 @@ const targets = [
   ...extraPaths.map((path) => ({ name: path.split('?')[0].split('/').pop(), path, signedIn: !path.startsWith('/pages/register/'), extra: true })),
 ];
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: set CHROME_PATH');
-}
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
-async function startStandIn(dir) {
-  const port = await freePort();
-  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(dir, 'lh.db'), DATA_DIR: dir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('is running at')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}) before it listened`)));
-  });
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
-}
 
-async function signInToken(base) {
-  const res = await fetch(base + '/api/accountLogin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: '' },
-    body: JSON.stringify({ ...MEMBER, client: 6 }),
-  });
-  const body = await res.json();
-  if (body.code !== 1) throw new Error(`demo sign-in refused: ${body.msg}`);
-  return body.data;
-}
 
 /** Puts the member's sign-in into the browser's storage, as the sign-in page would. */
 async function storeSignIn(port, base, record) {
@@ -194,7 +149,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const log = (m) => process.env.LH_DEBUG && console.error('[lighthouse] ' + m);
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-lh-'));
-const stand = await startStandIn(dir);
+const stand = await startStandIn(dir, { dbName: 'lh.db', stderr: 'inherit' });
 // the stand-in must not outlive this script, whatever ends it
 process.on('exit', () => stand.stop());
 mkdirSync(join(dir, 'profile'));
@@ -205,7 +160,7 @@ const problems = [];
 const report = [];
 try {
   log('stand-in at ' + stand.base + ', chrome on ' + chrome.port);
-  const record = await signInToken(stand.base);
+  const record = await signInRecord(stand.base);
   log('signed in');
   // the first run of a fresh browser and server pays for their warming up: it is not counted
   await lighthouse(stand.base + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
