@@ -42,10 +42,11 @@ const STOP_GRACE_MS = 15_000;
 /**
  * Forks `count` workers and keeps that many running: one that dies is replaced. `onReady` is
  * called once, when all of them first listen. SIGTERM and SIGINT are passed on to the workers,
- * and the primary leaves when the last of them has.
+ * and the primary leaves when the last of them has (with 1 when one had to be killed).
  */
 export function runPrimary(count: number, log: (line: string) => void, onReady: (port: number) => void): void {
   let stopping = false;
+  let forced = false;
   let ready = false;
   const started = new Map<Worker, number>();
   const listening = new Set<Worker>();
@@ -69,7 +70,7 @@ export function runPrimary(count: number, log: (line: string) => void, onReady: 
     started.delete(worker);
     listening.delete(worker);
     if (stopping) {
-      if (started.size === 0) process.exit(0);
+      if (started.size === 0) process.exit(forced ? 1 : 0);
       return;
     }
     log(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}); starting another`);
@@ -87,9 +88,13 @@ export function runPrimary(count: number, log: (line: string) => void, onReady: 
     stopping = true;
     if (started.size === 0) process.exit(0);
     for (const worker of started.keys()) worker.process.kill(signal);
-    // a worker stuck in its shutdown does not keep the others' port taken
+    // a worker stuck in its shutdown does not keep the port taken; the primary then leaves with 1
     setTimeout(() => {
-      for (const worker of started.keys()) worker.process.kill('SIGKILL');
+      for (const worker of started.keys()) {
+        log(`worker ${worker.process.pid} did not stop within ${STOP_GRACE_MS / 1000} s; killing it`);
+        forced = true;
+        worker.process.kill('SIGKILL');
+      }
     }, STOP_GRACE_MS).unref();
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
