@@ -145,6 +145,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Behind a reverse proxy the connection is the proxy's: the client's address (which the SMS and
+    // sign-in limits count by) comes from X-Forwarded-For, believed only from the proxies named.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // what is logged are the operator's lines (messages sent, faults), not every request
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { parseMoney, formatMoney } from './money.js';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.js';
 
@@ -44,6 +45,11 @@ export interface Settings {
   uploadsPerHour: number;
   /** The platform's time zone (IANA name): windows, deadlines, days and every time text follow it. */
   timeZone: string;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front: from them, the client's address is
+   * taken from X-Forwarded-For. Empty: the connection's address, the header ignored.
+   */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {}
@@ -100,6 +106,25 @@ function dataKey(env: NodeJS.ProcessEnv): string {
   return key;
 }
 
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxies(env: NodeJS.ProcessEnv): string[] {
+  const list = text(env, 'TRUST_PROXY', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!PROXY_RANGES.has(entry) && (family === 0 || !bitsOk || rest.length > 0)) {
+      throw new SettingsError(`TRUST_PROXY must list proxy addresses or ranges like 10.0.0.5 or 10.0.0.0/24, got "${entry}"`);
+    }
+  }
+  return list;
+}
+
 function timeZone(env: NodeJS.ProcessEnv): string {
   const name = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE);
   try {
@@ -136,5 +161,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataKey: dataKey(env),
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1, 100_000),
     timeZone: timeZone(env),
+    trustProxy: proxies(env),
   };
 }
