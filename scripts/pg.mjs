@@ -9,11 +9,11 @@
 //   node scripts/pg.mjs stop [folder]   stops it (the last one started when no folder is named)
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { constants, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { freePort } from './stand-in.mjs';
 
 const INSTALL = 'apt-get install -y postgresql';
 const LAST = join(tmpdir(), 'tovrela-pg-last');
@@ -65,17 +65,6 @@ function pgCommand(binDir, as, name, args, opts = {}) {
   if (r.error) throw r.error;
   if (r.status !== 0) throw new Error(`${name} failed (${r.status}):\n${r.stdout ?? ''}${r.stderr ?? ''}`);
   return r.stdout;
-}
-
-function freePort() {
-  return new Promise((done, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => done(port));
-    });
-  });
 }
 
 function stopFolder(dir, binDir, as) {

@@ -16,7 +16,8 @@ export function chromePath() {
   throw new Error('Chromium not found: set CHROME_PATH');
 }
 
-function freePort() {
+/** A loopback port free at the moment of asking. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
