@@ -111,26 +111,27 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
  * member content: a browser may never guess a more dangerous type, nor run one as a page. A name
  * is never reused for other bytes, so the name is the ETag.
  */
-function sendUpload(request: FastifyRequest, reply: FastifyReply, storage: Storage, name: string): void {
-  const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  storage
-    .stream(name)
-    .then((file) => {
-      if (!file) return notFound();
-      const etag = `"${name}"`;
-      const type = IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
-      reply.header('Content-Security-Policy', IMAGE_CSP).header('ETag', etag).type(type);
-      if (request.headers['if-none-match'] === etag || request.method === 'HEAD') {
-        file.body.destroy();
-        if (request.method === 'HEAD') reply.header('Content-Length', file.size);
-        return reply.code(request.method === 'HEAD' ? 200 : 304).send();
-      }
-      return reply.header('Content-Length', file.size).send(file.body);
-    })
-    .catch((err: unknown) => {
-      request.log.error(err);
-      if (!reply.sent) reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
-    });
+async function sendUpload(request: FastifyRequest, reply: FastifyReply, storage: Storage, name: string): Promise<void> {
+  try {
+    const file = await storage.stream(name);
+    if (!file) {
+      reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return;
+    }
+    const etag = `"${name}"`;
+    const type = IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+    reply.header('Content-Security-Policy', IMAGE_CSP).header('ETag', etag).type(type);
+    if (request.headers['if-none-match'] === etag || request.method === 'HEAD') {
+      file.body.destroy();
+      if (request.method === 'HEAD') reply.header('Content-Length', file.size);
+      reply.code(request.method === 'HEAD' ? 200 : 304).send();
+      return;
+    }
+    reply.header('Content-Length', file.size).send(file.body);
+  } catch (err) {
+    request.log.error(err);
+    if (!reply.sent) reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+  }
 }
 
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -190,7 +191,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       const signed = path.split('?')[0]!.includes('/');
       reply.header('Cache-Control', signed ? 'private, max-age=600' : 'public, max-age=86400');
       if (request.method === 'GET' || request.method === 'HEAD') {
-        sendUpload(request, reply, uploads, name);
+        // answered here: the hook goes no further
+        void sendUpload(request, reply, uploads, name);
         return;
       }
     }
