@@ -5,13 +5,9 @@ import { desktop, shot, signIn, topFrame, phone, useStandIn } from './harness';
 
 const env = useStandIn();
 
-const orderOf = (goods: string) =>
-  env.stand.db
-    .prepare(
-      `SELECT o.id, o.order_sn, g.id AS line FROM shop_orders o JOIN shop_order_goods g ON g.order_id = o.id JOIN members m ON m.id = o.member_id
-       WHERE m.mobile = '13800000001' AND g.goods_name = ?`,
-    )
-    .get(goods) as { id: number; order_sn: string; line: number };
+const orderOf = async (goods: string) =>
+  await env.stand.db.get(`SELECT o.id, o.order_sn, g.id AS line FROM shop_orders o JOIN shop_order_goods g ON g.order_id = o.id JOIN members m ON m.id = o.member_id
+       WHERE m.mobile = '13800000001' AND g.goods_name = ?`, goods) as { id: number; order_sn: string; line: number };
 
 async function answerDialog(page: Page, button: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible');
@@ -56,7 +52,7 @@ describe('the rest of the storefront', () => {
   it('reviews a received order’s goods, and the review shows on the goods page', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
-    const o = orderOf('护眼LED台灯');
+    const o = await orderOf('护眼LED台灯');
     await page.goto(`${env.stand.url}/pages/order_details/order_details?id=${o.id}`);
     const order = topFrame(page);
     await order.getByRole('button', { name: '确认收货' }).tap();
@@ -87,7 +83,7 @@ describe('the rest of the storefront', () => {
   it('asks a paid order’s goods back, staff accept, and the money goes back the way it came', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
-    const o = orderOf('每日坚果 30袋');
+    const o = await orderOf('每日坚果 30袋');
     await page.goto(`${env.stand.url}/pages/order_details/order_details?id=${o.id}`);
     await topFrame(page).getByRole('button', { name: /申请售后/ }).tap();
     await page.waitForURL(`**/pages/bundle/apply_refund/apply_refund?order_goods_id=${o.line}`);
@@ -107,7 +103,7 @@ describe('the rest of the storefront', () => {
     const id = new URL(page.url()).searchParams.get('id');
 
     // operations staff accept it in the console
-    const password = /初始密码：(\S+)/.exec(runAdmin(env.stand.db, ['staff', 'add', 'yunying', 'operations']))![1]!;
+    const password = /初始密码：(\S+)/.exec(await runAdmin(env.stand.db, ['staff', 'add', 'yunying', 'operations']))![1]!;
     const staff = await (await desktop(env.browser)).newPage();
     await staff.goto(env.stand.url + '/admin/');
     await staff.getByLabel('账号').fill('yunying');
@@ -115,7 +111,7 @@ describe('the rest of the storefront', () => {
     await staff.getByRole('button', { name: '登录' }).click();
     await staff.locator('.shell').waitFor();
     await staff.goto(env.stand.url + '/admin/aftersales');
-    const sn = env.stand.db.prepare('SELECT sn FROM shop_after_sales WHERE id = ?').pluck().get(id) as string;
+    const sn = await env.stand.db.value('SELECT sn FROM shop_after_sales WHERE id = ?', id) as string;
     const row = staff.locator('.el-table__body tr', { hasText: sn });
     await row.waitFor();
     await shot(staff, 'console-after-sales');
@@ -127,7 +123,7 @@ describe('the rest of the storefront', () => {
     await page.reload();
     await topFrame(page).getByText('已退款 99.90 元，原路退回').waitFor();
     await shot(page, 'after-sale-refunded');
-    const back = env.stand.db.prepare('SELECT SUM(r.amount_cents) FROM payment_refunds r JOIN shop_orders o ON o.prepay_id = r.prepay_id WHERE o.id = ?').pluck().get(o.id);
+    const back = await env.stand.db.value('SELECT SUM(r.amount_cents) FROM payment_refunds r JOIN shop_orders o ON o.prepay_id = r.prepay_id WHERE o.id = ?', o.id);
     expect(back).toBe(99_90);
 
     await page.goto(`${env.stand.url}/pages/bundle/post_sale/post_sale`);
@@ -188,7 +184,7 @@ describe('the rest of the storefront', () => {
 
     const zhang = await (await phone(env.browser)).newPage();
     await signIn(zhang, env.stand.url, '13800000001');
-    const o = orderOf('护眼LED台灯');
+    const o = await orderOf('护眼LED台灯');
     await zhang.goto(`${env.stand.url}/pages/pay_result/pay_result?id=${o.id}`);
     await topFrame(zhang).getByRole('heading', { name: '支付成功' }).waitFor();
     await shot(zhang, 'pay-result');
@@ -222,7 +218,7 @@ describe('the rest of the storefront', () => {
     await process.getByText('您已帮TA砍过了').waitFor();
     await shot(friend, 'bargain-helped');
     const id = Number(new URL(link).searchParams.get('id'));
-    expect(env.stand.db.prepare('SELECT helpers FROM shop_bargains WHERE id = ?').pluck().get(id)).toBe(1);
+    expect(await env.stand.db.value('SELECT helpers FROM shop_bargains WHERE id = ?', id)).toBe(1);
     await friend.context().close();
   });
 });
