@@ -14,6 +14,8 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryResult
 
 export type DbKind = 'sqlite' | 'postgres';
 
+export type Isolation = 'serializable' | 'read committed';
+
 export interface RunResult {
   /** rows the statement changed */
   changes: number;
@@ -40,8 +42,17 @@ export interface Db {
    * start), PostgreSQL's serializable one, retried from the start when PostgreSQL finds it
    * conflicting with another. `fn` must therefore only touch the database. Nested calls become
    * savepoints.
+   *
+   * 'read committed' is for the contested rules that their own statements decide (a conditional
+   * UPDATE, a unique key, `lock`): on PostgreSQL they then wait for each other instead of
+   * failing and starting over, which a crowd at the window's opening would turn into a storm.
    */
-  tx<T>(fn: () => Promise<T>): Promise<T>;
+  tx<T>(fn: () => Promise<T>, isolation?: Isolation): Promise<T>;
+  /**
+   * Inside a transaction, waits until no other transaction holds `name`, and holds it until
+   * this one ends (PostgreSQL's advisory lock; SQLite's immediate transaction holds everything).
+   */
+  lock(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,7 +70,7 @@ interface TxState {
 
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
-const MAX_ATTEMPTS = 12;
+const MAX_ATTEMPTS = 20;
 
 // COUNT and SUM come back from PostgreSQL as int8 and numeric, which pg hands over as strings.
 // Every such figure here is a count or an amount in cents, well inside a double's integers.
@@ -127,14 +138,19 @@ class Database implements Db {
     await this.#execScript(script, t?.open ? t.conn : null);
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  async lock(name: string): Promise<void> {
+    if (!this.inTransaction) throw new Error('a lock is held by a transaction');
+    if (this.kind === 'postgres') await this.#query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]);
+  }
+
+  async tx<T>(fn: () => Promise<T>, isolation: Isolation = 'serializable'): Promise<T> {
     const outer = this.#als.getStore();
     if (outer?.open) return this.#savepoint(outer, fn);
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.#kysely.connection().execute(async (conn) => {
           const state: TxState = { conn, open: true, savepoints: 0 };
-          await conn.executeQuery(CompiledQuery.raw(this.kind === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'));
+          await conn.executeQuery(CompiledQuery.raw(this.kind === 'sqlite' ? 'BEGIN IMMEDIATE' : `BEGIN ISOLATION LEVEL ${isolation.toUpperCase()}`));
           try {
             const result = await this.#als.run(state, fn);
             await conn.executeQuery(CompiledQuery.raw('COMMIT'));
@@ -149,7 +165,7 @@ class Database implements Db {
       } catch (err) {
         if (attempt >= MAX_ATTEMPTS || !retryable(err)) throw err;
         // Back off a little, more each time, so that the transactions that collided spread out.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * Math.min(attempt, 10)));
       }
     }
   }

@@ -198,7 +198,9 @@ const asqiang = memberOp(
     const itemId = goods[0]!.item_id;
     // Everything from the window check to the order insert runs in one write transaction,
     // and the sale itself is a conditional UPDATE: however many requests race, one of them wins.
+    // One buyer's snap-ups take turns, so that the cap on unpaid ones holds.
     return await db.tx(async () => {
+      await db.lock(`snap-up:${member.id}`);
       // Read again inside the transaction: the balance may have changed since the token was checked.
       const buyer = await memberById(db, member.id);
       if (!buyer) return fail('请先登录');
@@ -217,7 +219,7 @@ const asqiang = memberOp(
       if (!(await sellListing(db, g.id))) return fail('商品已被抢购');
       const orderId = await openTradeOrder(db, { buyerId: member.id, payeeId: g.owner_id, goodsId: g.id, amountCents: g.price_cents }, now);
       return ok({ settlement_order_id: orderId }, '抢购成功');
-    });
+    }, 'read committed');
   },
 );
 

@@ -103,12 +103,7 @@ export async function tradeOrdersDue(db: Db, now: Date): Promise<boolean> {
   );
 }
 
-async function newOrderSn(db: Db, now: Date): Promise<string> {
-  for (;;) {
-    const sn = compactLocal(now) + String(randomInt(1_000_000)).padStart(6, '0');
-    if (!(await db.value('SELECT 1 FROM trade_orders WHERE order_sn = ?', sn))) return sn;
-  }
-}
+const newOrderSn = (now: Date) => compactLocal(now) + String(randomInt(1_000_000)).padStart(6, '0');
 
 /** The buyer's snap-ups still waiting for the payment, not yet run out. */
 export async function unpaidTradeOrdersOf(db: Db, buyerId: number, now: Date): Promise<number> {
@@ -127,19 +122,25 @@ export async function openTradeOrder(
   now: Date,
 ): Promise<number> {
   const at = unixSeconds(now);
-  const sn = await newOrderSn(db, now);
-  const order = await db.insert(
-    `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time, voucher)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
-    sn,
-    o.buyerId,
-    o.payeeId,
-    o.goodsId,
-    o.amountCents,
-    TRADE_ORDER_AWAITING_PAYMENT,
-    at + PAYMENT_WINDOW_SECONDS,
-    at,
-  );
+  // A thousand snap-ups in one second draw the same number now and then: the key decides, and
+  // a number already taken (even by a transaction not yet visible) is drawn again.
+  let sn: string;
+  let order: number | undefined;
+  do {
+    sn = newOrderSn(now);
+    order = (await db.value(
+      `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time, voucher)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '') ON CONFLICT (order_sn) DO NOTHING RETURNING id`,
+      sn,
+      o.buyerId,
+      o.payeeId,
+      o.goodsId,
+      o.amountCents,
+      TRADE_ORDER_AWAITING_PAYMENT,
+      at + PAYMENT_WINDOW_SECONDS,
+      at,
+    )) as number | undefined;
+  } while (order === undefined);
   await notify(
     db,
     o.buyerId,
