@@ -26,6 +26,7 @@ const PAGE_SIZE = 10;
 // a member whose tap loses tries another listing, as a finger does in the opening second
 const TRIES = 3;
 const LOAD_THREADS = 4;
+const SERVER_FAULT = '服务器繁忙，请稍后再试';
 
 function post(agent, base, op, body, token) {
   const payload = JSON.stringify(body);
@@ -100,7 +101,8 @@ async function snapUp(base, seed) {
       const goodsId = left[Math.floor(Math.random() * left.length)];
       const r = await post(agent, base, 'asqiang', { action: 'submit', goods: [{ item_id: goodsId, num: 1 }] }, buyer.token);
       latencies.push(r.ms);
-      if (r.error || r.status !== 200 || !r.body) {
+      // the error handler's envelope is a fault, not a rule's refusal
+      if (r.error || r.status !== 200 || !r.body || r.body.msg === SERVER_FAULT) {
         errors++;
         continue;
       }
@@ -257,6 +259,8 @@ export async function runSpike(argv) {
   for (const r of results) {
     if (r.check.soldTwice.length) misses.push(`${r.name}: listings sold twice: ${r.check.soldTwice.join(', ')}`);
     if (r.check.missing) misses.push(`${r.name}: ${r.check.missing} acknowledged orders are not in the database`);
+    const faults = r.spike.errors + r.hall.errors;
+    if (faults) misses.push(`${r.name}: ${faults} requests failed (no answer, HTTP error or ${SERVER_FAULT})`);
   }
   const base = results.find((r) => r.key === 'sqlite:1');
   const four = results.find((r) => r.key === 'pg:4');

@@ -2,10 +2,30 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-workers-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The server's database: a fresh one in the test cluster when there is one, else a SQLite file (never an inherited DATABASE_URL). */
+async function database(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const cluster = process.env.TEST_DATABASE_URL ?? '';
+  if (!cluster) return { url: '', drop: async () => undefined };
+  const name = `workers_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: cluster });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const u = new URL(cluster);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
 
 const alive = (pid: number) => {
   try {
@@ -28,8 +48,10 @@ async function until<T>(what: string, get: () => T | undefined, ms = 20_000): Pr
 
 describe('npm run serve -- --workers 2', () => {
   it('serves from two processes on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
+    const db = await database();
+    onTestFinished(db.drop);
     const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts', '--workers', '2'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(dir, 'w.db'), DATA_DIR: dir, DEMO: '0' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: db.url, DB_FILE: join(dir, 'w.db'), DATA_DIR: dir, DEMO: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
