@@ -30,13 +30,25 @@ function migrate(db: Db): void {
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     .sort();
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  for (const name of files) {
-    if (applied.has(name)) continue;
-    const sql = readFileSync(join(migrationsDir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, Math.floor(Date.now() / 1000));
-    })();
+  const pending = files.filter((name) => !applied.has(name));
+  if (pending.length === 0) return;
+  // A migration may rebuild a table others refer to (create, copy, drop, rename): with foreign
+  // keys enforced the drop would cascade to the children or fail. They are off while migrating,
+  // and every migration must leave no broken reference before it commits.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const name of pending) {
+      const sql = readFileSync(join(migrationsDir, name), 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length) throw new Error(`migration ${name} leaves ${broken.length} broken references`);
+        record.run(name, Math.floor(Date.now() / 1000));
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }
 

@@ -170,5 +170,8 @@ export function picture(name: string): string | undefined {
   if (name === 'pay-alipay.svg') {
     return svg(48, 48, `<rect width="48" height="48" rx="10" fill="#1677ff"/><text x="24" y="32" text-anchor="middle" font-family="sans-serif" font-size="22" font-weight="700" fill="#fff">支</text>`);
   }
+  if (name === 'pay-balance.svg') {
+    return svg(48, 48, `<rect width="48" height="48" rx="10" fill="#f5a623"/><rect x="10" y="15" width="28" height="20" rx="3" fill="#fff"/><rect x="26" y="21" width="12" height="8" rx="2" fill="#f5a623"/><circle cx="30" cy="25" r="1.6" fill="#fff"/>`);
+  }
   return undefined;
 }

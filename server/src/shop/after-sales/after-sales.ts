@@ -12,7 +12,7 @@ import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../op
 import { num, posInt, text } from '../../ops/params.js';
 import { pageOf, type ListQuery } from '../../ops/search.js';
 import { isOwnUpload } from '../../ops/upload.js';
-import { isRefundable, paidLine, refundLine, type PaidLine } from '../orders/refunds.js';
+import { isRefundable, paidLine, refundLine, refundWayText, type PaidLine } from '../orders/refunds.js';
 import { Refusal } from '../../refusal.js';
 import { failExpiredBargains } from './bargains.js';
 
@@ -41,6 +41,7 @@ interface BargainRow {
   current_cents: number;
   helpers: number;
   status: number;
+  order_id: number;
   create_time: number;
   end_time: number;
 }
@@ -61,7 +62,9 @@ function bargainRecord(b: BargainRow, at: number) {
     bargained: formatMoney(b.price_cents - b.current_cents),
     helpers: b.helpers,
     status: b.status,
-    status_text: BARGAIN_TEXT[b.status] ?? '',
+    status_text: b.order_id ? '已下单' : (BARGAIN_TEXT[b.status] ?? ''),
+    /** the order that buys it, 0 while none does */
+    order_id: b.order_id,
     create_time: timeText(b.create_time),
     end_time: timeText(b.end_time),
     seconds_left: b.status === 0 ? Math.max(0, b.end_time - at) : 0,
@@ -87,7 +90,10 @@ const getBargainDetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, mem
   const b = db.prepare(`${BARGAIN_SELECT} WHERE b.id = ?`).get(id) as (BargainRow & { member_id: number }) | undefined;
   if (!b) return fail('砍价记录不存在');
   const helped = db.prepare('SELECT 1 FROM shop_bargain_helps WHERE bargain_id = ? AND member_id = ?').get(id, member.id) !== undefined;
-  return ok({ ...bargainRecord(b, unixSeconds(now)), is_mine: b.member_id === member.id ? 1 : 0, helped: helped ? 1 : 0 });
+  const mine = b.member_id === member.id;
+  // its starter buys it at the price reached while it runs or once at its floor, one order at a time
+  const buyable = mine && !b.order_id && (b.status === 1 || (b.status === 0 && b.end_time > unixSeconds(now)));
+  return ok({ ...bargainRecord(b, unixSeconds(now)), is_mine: mine ? 1 : 0, helped: helped ? 1 : 0, buy_btn: buyable ? 1 : 0 });
 });
 
 export const AFTER_SALE_REQUESTED = 0;
@@ -112,6 +118,7 @@ interface AfterSaleRow {
   order_id: number;
   order_goods_id: number;
   order_sn: string;
+  pay_way: number;
   status: number;
   outcome: number;
   refund_type: number;
@@ -133,7 +140,7 @@ interface AfterSaleRow {
   goods_price_cents: number;
 }
 
-const AFTER_SALE_SELECT = `SELECT a.*, o.order_sn, g.goods_id, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents
+const AFTER_SALE_SELECT = `SELECT a.*, o.order_sn, o.pay_way, g.goods_id, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents
   FROM shop_after_sales a JOIN shop_orders o ON o.id = a.order_id JOIN shop_order_goods g ON g.id = a.order_goods_id`;
 
 function statusText(a: Pick<AfterSaleRow, 'status' | 'outcome' | 'refund_type' | 'invoice_no'>): string {
@@ -367,7 +374,7 @@ export function acceptAfterSale(db: Db, id: number, now: Date): StaffOutcome {
       }
       const closed = db
         .prepare('UPDATE shop_after_sales SET status = ?, outcome = ?, result = ?, handle_time = ? WHERE id = ? AND status = ? AND outcome = ?')
-        .run(AFTER_SALE_DONE, REFUNDED, `已退款 ${formatMoney(a.refund_cents)} 元，原路退回`, at, a.id, AFTER_SALE_REQUESTED, OPEN);
+        .run(AFTER_SALE_DONE, REFUNDED, `已退款 ${formatMoney(a.refund_cents)} 元，${refundWayText(a.pay_way)}`, at, a.id, AFTER_SALE_REQUESTED, OPEN);
       if (closed.changes !== 1) return 'not open';
       // goods that never left go back on the shelf
       return payRefund(db, a, a.status === AFTER_SALE_REQUESTED && orderNotShipped(db, a), now) ? 'done' : 'not refundable';
@@ -384,7 +391,7 @@ export function receiveReturn(db: Db, id: number, now: Date): StaffOutcome {
       if (a.status !== AFTER_SALE_HANDLING || !a.invoice_no) return 'not open';
       const closed = db
         .prepare('UPDATE shop_after_sales SET status = ?, outcome = ?, result = ?, handle_time = ? WHERE id = ? AND status = ? AND outcome = ?')
-        .run(AFTER_SALE_DONE, REFUNDED, `商家已收到退货，已退款 ${formatMoney(a.refund_cents)} 元，原路退回`, unixSeconds(now), a.id, AFTER_SALE_HANDLING, OPEN);
+        .run(AFTER_SALE_DONE, REFUNDED, `商家已收到退货，已退款 ${formatMoney(a.refund_cents)} 元，${refundWayText(a.pay_way)}`, unixSeconds(now), a.id, AFTER_SALE_HANDLING, OPEN);
       if (closed.changes !== 1) return 'not open';
       return payRefund(db, a, true, now) ? 'done' : 'not refundable';
     }),

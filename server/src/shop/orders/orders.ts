@@ -11,6 +11,7 @@ import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
 import { pageOf, type ListQuery } from '../../ops/search.js';
 import {
   addSales,
+  BARGAIN_ORDER,
   giveBackStock,
   takeStock,
   TEAM_FAILED,
@@ -21,8 +22,10 @@ import { cartLinesOf, removeCartLines } from '../cart/cart.js';
 import { couponCondition, giveBackHeldCoupon, useHeldCoupon, type HeldCoupon } from '../coupons/coupons.js';
 import { deliveryAddress, addressRecord, fullAddress } from './addresses.js';
 import { intSetting, price, type Pricing, type WantedLine } from './pricing.js';
-import { newPrepayId, type PayableKind } from '../../payments/payments.js';
-import { move, tally } from '../../ledger/ledger.js';
+import { newPrepayId, type CommissionRates, type PayableKind } from '../../payments/payments.js';
+import { balanceOf, move, tally } from '../../ledger/ledger.js';
+import { checkTradePassword, NO_TRADE_PASSWORD } from '../../members.js';
+import { buyableBargain, releaseBargain, takeBargain, type BuyableBargain } from '../after-sales/bargains.js';
 import { recordCommission, settleCommission } from '../../team/commissions.js';
 import { Refusal } from '../../refusal.js';
 import { notify } from '../../messages/messages.js';
@@ -35,6 +38,10 @@ export const SHOP_ORDER_CLOSED = 4;
 
 export const PAY_WECHAT = 1;
 export const PAY_ALIPAY = 2;
+export const PAY_BALANCE = 3;
+
+/** The money ledger's reason for a shop order paid from the balance. */
+export const SHOP_PAY_REASON = 'shop order';
 
 const MAX_LINE = 999;
 const MAX_LINES = 50;
@@ -66,7 +73,9 @@ interface OrderRow {
   member_coupon_id: number;
   team_id: number;
   join_team_id: number;
+  bargain_id: number;
   user_remark: string;
+  refunded_cents: number;
   prepay_id: string | null;
   shipping_name: string;
   invoice_no: string;
@@ -106,6 +115,7 @@ function closeOrder(db: Db, orderId: number, at: number, now: Date): boolean {
     goods_num: number;
   }[];
   for (const l of lines) giveBackStock(db, l.item_id, l.goods_num);
+  if (closed.bargain_id) releaseBargain(db, orderId);
   if (closed.member_coupon_id) {
     giveBackHeldCoupon(db, closed.member_coupon_id, orderId);
   }
@@ -138,8 +148,10 @@ const buyParams = z.object({
   /** buy now: the lines; from the cart: the cart line ids (their counts are the cart's) */
   goods: z.array(goodsLine).max(MAX_LINES).optional(),
   cart_ids: z.array(posInt()).max(MAX_LINES).optional(),
-  type: num(z.number().int().min(0).max(2)).default(0),
+  type: num(z.number().int().min(0).max(3)).default(0),
   team_id: optionalPosInt(),
+  /** a bargain bought at the price it reached (type 3): the bargain decides the goods and the price */
+  bargain_id: optionalPosInt(),
   address_id: optionalPosInt(),
   coupon_id: optionalPosInt(),
   use_integral: z.union([z.boolean(), num(z.number().int().min(0).max(1))]).default(0),
@@ -147,7 +159,21 @@ const buyParams = z.object({
 
 type BuyParams = z.output<typeof buyParams>;
 
-function wantedLines(db: Db, memberId: number, p: BuyParams): WantedLine[] {
+/** The member's bargain an order of type 3 buys; none for other orders. */
+function bargainOf(db: Db, memberId: number, p: BuyParams, now: Date): BuyableBargain | undefined {
+  if (p.type !== BARGAIN_ORDER) return undefined;
+  if (!p.bargain_id) throw new Refusal('砍价记录不存在');
+  return buyableBargain(db, memberId, p.bargain_id, now);
+}
+
+function wantedLines(db: Db, memberId: number, p: BuyParams, bargain?: BuyableBargain): WantedLine[] {
+  if (bargain) {
+    // a bargain buys its own item, one piece; other goods sent with it are a tampered request
+    if (p.cart_ids?.length || (p.goods && (p.goods.length !== 1 || p.goods[0]!.item_id !== bargain.item_id || p.goods[0]!.num !== 1))) {
+      throw new Refusal('砍价商品有误');
+    }
+    return [{ item_id: bargain.item_id, num: 1 }];
+  }
   if (p.cart_ids?.length) {
     if (p.type !== 0) throw new Refusal('活动商品请直接购买');
     return cartLinesOf(db, memberId, [...new Set(p.cart_ids)]).map((row) => {
@@ -223,6 +249,12 @@ export const PAY_WAYS = [
   { pay_way: PAY_ALIPAY, name: '支付宝支付', extra: '使用支付宝扫码支付', icon: '/demo/pay-alipay.svg' },
 ];
 
+/** The ways to pay, the balance with what the member holds. */
+const payWaysFor = (db: Db, memberId: number) => [
+  ...PAY_WAYS,
+  { pay_way: PAY_BALANCE, name: '余额支付', extra: `可用余额 ￥${formatMoney(balanceOf(db, memberId, 'money'))}`, icon: '/demo/pay-balance.svg' },
+];
+
 function guarded(run: () => Envelope): Envelope {
   try {
     return run();
@@ -234,14 +266,15 @@ function guarded(run: () => Envelope): Envelope {
 
 const orderInfo = memberOp(buyParams, (p, { db, member, now }) =>
   guarded(() => {
-    const wanted = wantedLines(db, member.id, p);
+    const bargain = bargainOf(db, member.id, p, now);
+    const wanted = wantedLines(db, member.id, p, bargain);
     checkKind(db, p, wanted, member.id, unixSeconds(now));
     const useIntegral = p.use_integral === true || p.use_integral === 1;
-    const pr = price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral }, now);
+    const pr = price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral, bargain }, now);
     // a chosen address deleted meanwhile gives way to the default in the preview, which shows it;
     // the order itself takes only the address it is sent
     const address = deliveryAddress(db, member.id, p.address_id) ?? (p.address_id ? deliveryAddress(db, member.id, undefined) : undefined);
-    return ok({ ...previewRecord(pr), address: address ? addressRecord(address) : null, pay_way: PAY_WAYS });
+    return ok({ ...previewRecord(pr), address: address ? addressRecord(address) : null, pay_way: payWaysFor(db, member.id) });
   }),
 );
 
@@ -271,7 +304,7 @@ function checkHoarding(db: Db, memberId: number, wanted: WantedLine[], at: numbe
 
 const submitOrder = memberOp(
   buyParams.extend({
-    pay_way: num(z.number().int().refine((n) => n === PAY_WECHAT || n === PAY_ALIPAY)),
+    pay_way: num(z.number().int().refine((n) => n === PAY_WECHAT || n === PAY_ALIPAY || n === PAY_BALANCE)),
     user_remark: text(150).default(''),
   }),
   (p, { db, member, now }) =>
@@ -279,21 +312,22 @@ const submitOrder = memberOp(
       db
         .transaction(() => {
           const at = unixSeconds(now);
-          const wanted = wantedLines(db, member.id, p);
+          const bargain = bargainOf(db, member.id, p, now);
+          const wanted = wantedLines(db, member.id, p, bargain);
           checkHoarding(db, member.id, wanted, at);
           checkKind(db, p, wanted, member.id, at);
           const address = deliveryAddress(db, member.id, p.address_id);
           if (!address) throw new Refusal('请选择收货地址');
           const useIntegral = p.use_integral === true || p.use_integral === 1;
-          const pr = price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral, placing: true }, now);
+          const pr = price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral, placing: true, bargain }, now);
           const expire = at + intSetting(db, 'order_expire_minutes', 30) * 60;
           const orderSn = newOrderSn(db, now);
           const info = db
             .prepare(
               `INSERT INTO shop_orders (order_sn, member_id, order_type, pay_way, consignee, mobile, delivery_address, goods_cents,
                  shipping_cents, discount_cents, integral_cents, integral_used, order_cents, give_integral, member_coupon_id,
-                 join_team_id, user_remark, create_time, expire_time)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                 join_team_id, bargain_id, user_remark, create_time, expire_time)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
               orderSn,
@@ -312,11 +346,13 @@ const submitOrder = memberOp(
               pr.give_integral,
               pr.coupon?.id ?? 0,
               p.type === 2 ? (p.team_id ?? 0) : 0,
+              bargain?.id ?? 0,
               p.user_remark,
               at,
               expire,
             );
           const orderId = Number(info.lastInsertRowid);
+          if (bargain) takeBargain(db, bargain, member.id, orderId, now);
           const addLine = db.prepare(
             `INSERT INTO shop_order_goods (order_id, goods_id, item_id, goods_name, image, spec_value_str, goods_num, goods_price_cents,
                original_price_cents, is_member) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -399,32 +435,19 @@ export const shopOrderPayments: PayableKind = {
   },
   confirm(db, prepayId, now, rates) {
     const at = unixSeconds(now);
+    // an order meant for the balance but paid at the cashier was paid by WeChat: its refunds go there
     const paid = db
-      .prepare('UPDATE shop_orders SET order_status = ?, pay_time = ? WHERE prepay_id = ? AND order_status = ? AND expire_time > ? RETURNING *')
-      .get(SHOP_ORDER_PAID, at, prepayId, SHOP_ORDER_UNPAID, at) as OrderRow | undefined;
+      .prepare(
+        `UPDATE shop_orders SET order_status = ?, pay_time = ?, pay_way = CASE WHEN pay_way = ? THEN ? ELSE pay_way END
+         WHERE prepay_id = ? AND order_status = ? AND expire_time > ? RETURNING *`,
+      )
+      .get(SHOP_ORDER_PAID, at, PAY_BALANCE, PAY_WECHAT, prepayId, SHOP_ORDER_UNPAID, at) as OrderRow | undefined;
     if (!paid) {
       const status = db.prepare('SELECT order_status FROM shop_orders WHERE prepay_id = ?').pluck().get(prepayId) as number | undefined;
       if (status === undefined) return 'unknown';
       return status === SHOP_ORDER_UNPAID || status === SHOP_ORDER_CLOSED ? 'cancelled' : 'already paid';
     }
-    const lines = db.prepare('SELECT goods_id, goods_num, goods_name, image FROM shop_order_goods WHERE order_id = ? ORDER BY id').all(paid.id) as {
-      goods_id: number;
-      goods_num: number;
-      goods_name: string;
-      image: string;
-    }[];
-    for (const l of lines) addSales(db, l.goods_id, l.goods_num);
-    if (paid.order_type === 2) db.prepare('UPDATE shop_orders SET team_id = ? WHERE id = ?').run(teamFor(db, paid, at), paid.id);
-    tally(db, paid.member_id, 'spent', paid.order_cents, 'shop', paid.order_sn, now);
-    recordCommission(db, rates, {
-      buyerId: paid.member_id,
-      source: 'shop',
-      orderSn: paid.order_sn,
-      goodsName: lines[0]?.goods_name,
-      goodsImage: lines[0]?.image,
-      amountCents: commissionBase(paid),
-      now,
-    });
+    afterPaid(db, paid, now, rates);
     return 'paid';
   },
   // leaving the cashier leaves the order waiting: the member may pay it later until it expires
@@ -434,6 +457,67 @@ export const shopOrderPayments: PayableKind = {
     return s === SHOP_ORDER_UNPAID || s === SHOP_ORDER_CLOSED ? 'cancelled' : 'already paid';
   },
 };
+
+/** What follows a payment, however it was paid: sales, the team, what the member spent, the inviters' commissions. */
+function afterPaid(db: Db, paid: OrderRow, now: Date, rates: CommissionRates): void {
+  const lines = db.prepare('SELECT goods_id, goods_num, goods_name, image FROM shop_order_goods WHERE order_id = ? ORDER BY id').all(paid.id) as {
+    goods_id: number;
+    goods_num: number;
+    goods_name: string;
+    image: string;
+  }[];
+  for (const l of lines) addSales(db, l.goods_id, l.goods_num);
+  if (paid.order_type === 2) db.prepare('UPDATE shop_orders SET team_id = ? WHERE id = ?').run(teamFor(db, paid, unixSeconds(now)), paid.id);
+  tally(db, paid.member_id, 'spent', paid.order_cents, 'shop', paid.order_sn, now);
+  recordCommission(db, rates, {
+    buyerId: paid.member_id,
+    source: 'shop',
+    orderSn: paid.order_sn,
+    goodsName: lines[0]?.goods_name,
+    goodsImage: lines[0]?.image,
+    amountCents: commissionBase(paid),
+    now,
+  });
+}
+
+/**
+ * Pays an unpaid order from the member's balance, with the trade password as a transfer asks
+ * it. The order's state change is conditional and the ledger's debit refuses to go below zero,
+ * both in one transaction: however often it is sent, and beside a cashier confirmation at the
+ * same moment, the order is paid once and the balance debited once.
+ */
+const balancePay = memberOp(
+  z.object({ id: posInt(), pay_pwd: z.union([z.string().max(32), z.number().transform(String)]).optional() }),
+  async ({ id, pay_pwd }, ctx) => {
+    const { db, member, now, settings } = ctx;
+    const o = mine(db, member.id, id);
+    if (!o) return fail('订单不存在');
+    if (o.order_status === SHOP_ORDER_CLOSED || (o.order_status === SHOP_ORDER_UNPAID && o.expire_time <= unixSeconds(now))) return fail('订单已关闭');
+    if (o.order_status !== SHOP_ORDER_UNPAID) return fail('订单已支付');
+    if (!member.trade_password_hash) return fail(NO_TRADE_PASSWORD);
+    if (balanceOf(db, member.id, 'money') < o.order_cents) return fail('余额不足');
+    const refused = await checkTradePassword(db, member, pay_pwd ?? '', ctx);
+    if (refused) return refused;
+    return guarded(() =>
+      db
+        .transaction(() => {
+          const at = unixSeconds(now);
+          const paid = db
+            .prepare(
+              `UPDATE shop_orders SET order_status = ?, pay_time = ?, pay_way = ?
+               WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ? AND expire_time > ? RETURNING *`,
+            )
+            .get(SHOP_ORDER_PAID, at, PAY_BALANCE, id, member.id, SHOP_ORDER_UNPAID, at) as OrderRow | undefined;
+          if (!paid) return fail(mine(db, member.id, id)?.order_status === SHOP_ORDER_CLOSED ? '订单已关闭' : '订单已支付');
+          // '余额不足' when the balance was spent meanwhile: the order stays unpaid
+          move(db, 'money', { memberId: member.id, change: -paid.order_cents, reason: SHOP_PAY_REASON, ref: paid.order_sn }, now);
+          afterPaid(db, paid, now, settings);
+          return ok({ id: paid.id, order_sn: paid.order_sn, order_amount: formatMoney(paid.order_cents) }, '支付成功');
+        })
+        .immediate(),
+    );
+  },
+);
 
 /** The order's prepay id, made on first use; one conditional write, so two callers end with the same id. */
 function prepayIdOf(db: Db, o: OrderRow): string {
@@ -474,8 +558,8 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Side
 
 // ---- the member's orders ----
 
-const ORDER_TYPE_TEXT: Record<number, string> = { 0: '普通订单', 1: '秒杀订单', 2: '拼团订单' };
-const PAY_WAY_TEXT: Record<number, string> = { [PAY_WECHAT]: '微信支付', [PAY_ALIPAY]: '支付宝支付' };
+const ORDER_TYPE_TEXT: Record<number, string> = { 0: '普通订单', 1: '秒杀订单', 2: '拼团订单', 3: '砍价订单' };
+const PAY_WAY_TEXT: Record<number, string> = { [PAY_WECHAT]: '微信支付', [PAY_ALIPAY]: '支付宝支付', [PAY_BALANCE]: '余额支付' };
 const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已关闭' };
 
 /** all, and the tabs of the orders page; pay is the personal center's reminder */
@@ -611,16 +695,29 @@ const confirmOrder = memberOp(z.object({ id: posInt() }), ({ id }, { db, member,
   db
     .transaction(() => {
       const taken = db
-        .prepare('UPDATE shop_orders SET order_status = ?, confirm_take_time = ? WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ? RETURNING give_integral, order_sn')
-        .get(SHOP_ORDER_RECEIVED, unixSeconds(now), id, member.id, SHOP_ORDER_SHIPPED) as { give_integral: number; order_sn: string } | undefined;
+        .prepare(
+          `UPDATE shop_orders SET order_status = ?, confirm_take_time = ? WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ?
+           RETURNING give_integral, order_sn, order_cents, refunded_cents`,
+        )
+        .get(SHOP_ORDER_RECEIVED, unixSeconds(now), id, member.id, SHOP_ORDER_SHIPPED) as
+        | { give_integral: number; order_sn: string; order_cents: number; refunded_cents: number }
+        | undefined;
       if (!taken) return mine(db, member.id, id) ? fail('该订单不能确认收货') : fail('订单不存在');
-      // the points an order earns are given once it has arrived, and the inviters' commissions settle
-      if (taken.give_integral > 0) move(db, 'points', { memberId: member.id, change: taken.give_integral, reason: '订单赠送', ref: taken.order_sn }, now);
+      // the points an order earns are given once it has arrived, in the share of the payment it
+      // kept (a part refunded earns none), and the inviters' commissions settle
+      const points = earnedPoints(taken.give_integral, taken.order_cents, taken.refunded_cents);
+      if (points > 0) move(db, 'points', { memberId: member.id, change: points, reason: '订单赠送', ref: taken.order_sn }, now);
       settleCommission(db, 'shop', taken.order_sn, now);
       return ok(null, '确认收货成功');
     })
     .immediate(),
 );
+
+/** The points a received order earns: its give_integral in the share of the payment not refunded, rounded down. */
+export function earnedPoints(giveIntegral: number, orderCents: number, refundedCents: number): number {
+  if (giveIntegral <= 0 || orderCents <= 0) return 0;
+  return Math.floor((giveIntegral * Math.max(0, orderCents - refundedCents)) / orderCents);
+}
 
 const getOrderTraces = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
   const o = mine(db, member.id, id);
@@ -675,6 +772,7 @@ export const orderOps: OperationTable = {
   orderInfo,
   submitOrder,
   getPayCode,
+  balancePay,
   getOrderList,
   getOrderDetail,
   cancelOrder,

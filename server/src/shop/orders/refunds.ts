@@ -16,6 +16,9 @@ const PAID = 1;
 const SHIPPED = 2;
 const RECEIVED = 3;
 const CLOSED = 4;
+const PAY_BALANCE = 3;
+/** The money ledger's reason for a refund into the balance; the database takes one per refund reference. */
+export const SHOP_REFUND_REASON = 'shop refund';
 
 interface PaidOrderRow {
   id: number;
@@ -28,6 +31,7 @@ interface PaidOrderRow {
   integral_used: number;
   refunded_cents: number;
   prepay_id: string | null;
+  pay_way: number;
   confirm_take_time: number;
 }
 
@@ -120,6 +124,20 @@ export function paidLinesOf(db: Db, memberId: number, orderId: number): PaidLine
     .filter((l): l is PaidLine => l !== undefined);
 }
 
+/**
+ * Gives `cents` back the way the order was paid: to the balance through the ledger (a line of the
+ * wallet statement), else through the payment channel. Once per `ref`: false when it went back before.
+ */
+function giveBack(db: Db, o: PaidOrderRow, cents: number, ref: string, now: Date): boolean {
+  if (o.pay_way !== PAY_BALANCE) return o.prepay_id !== null && refundThroughChannel(db, o.prepay_id, cents, ref, now);
+  if (db.prepare('SELECT 1 FROM money_log WHERE reason = ? AND ref = ?').get(SHOP_REFUND_REASON, ref)) return false;
+  move(db, 'money', { memberId: o.member_id, change: cents, reason: SHOP_REFUND_REASON, ref }, now);
+  return true;
+}
+
+/** How the member reads where the money went. */
+export const refundWayText = (payWay: number) => (payWay === PAY_BALANCE ? '已退回余额' : '原路退回');
+
 /** Whether an order is in a state in which money can go back: paid, shipped or received. */
 export const isRefundable = (status: number) => status === PAID || status === SHIPPED || status === RECEIVED;
 
@@ -149,11 +167,11 @@ export function refundLine(db: Db, r: LineRefund, now: Date): boolean {
   const o = db
     .prepare(
       `UPDATE shop_orders SET refunded_cents = refunded_cents + ? WHERE id = ? AND order_status IN (?, ?, ?)
-       AND refunded_cents + ? <= order_cents AND prepay_id IS NOT NULL RETURNING *`,
+       AND refunded_cents + ? <= order_cents AND (prepay_id IS NOT NULL OR pay_way = ?) RETURNING *`,
     )
-    .get(cents, line.order_id, PAID, SHIPPED, RECEIVED, cents) as PaidOrderRow | undefined;
+    .get(cents, line.order_id, PAID, SHIPPED, RECEIVED, cents, PAY_BALANCE) as PaidOrderRow | undefined;
   if (!o) throw new Error(`order ${line.order_sn} cannot take a refund`);
-  if (!refundThroughChannel(db, o.prepay_id!, cents, r.ref, now)) throw new Error(`refund ${r.ref} was paid before`);
+  if (!giveBack(db, o, cents, r.ref, now)) throw new Error(`refund ${r.ref} was paid before`);
   const full = before + cents === line.paid_cents;
   if (full && r.restock) {
     giveBackStock(db, line.item_id, line.goods_num);
@@ -197,7 +215,7 @@ export function refundOrder(db: Db, orderSn: string, now: Date): 'refunded' | 'u
       if (left > 0) {
         db.prepare('UPDATE shop_orders SET refunded_cents = order_cents WHERE id = ?').run(o.id);
         db.prepare('UPDATE shop_order_goods SET refunded_cents = MAX(refunded_cents, goods_price_cents * goods_num) WHERE order_id = ?').run(o.id);
-        if (o.prepay_id) refundThroughChannel(db, o.prepay_id, left, `order:${o.order_sn}`, now);
+        giveBack(db, o, left, `order:${o.order_sn}`, now);
         tally(db, o.member_id, 'spent', -left, 'shop refund', o.order_sn, now);
       }
       const lines = linesOf(db, o.id);
@@ -215,7 +233,7 @@ export function refundOrder(db: Db, orderSn: string, now: Date): 'refunded' | 'u
       });
       if (points > 0) move(db, 'points', { memberId: o.member_id, change: points, reason: '订单退款退回', ref: o.order_sn }, now);
       voidCommission(db, 'shop', o.order_sn);
-      notify(db, o.member_id, 'order', { title: '退款成功', text: `订单 ${o.order_sn} 已退款 ${formatMoney(left)} 元，原路退回，订单已关闭。`, link: `/pages/order_details/order_details?id=${o.id}` }, now, `refund:${o.order_sn}`);
+      notify(db, o.member_id, 'order', { title: '退款成功', text: `订单 ${o.order_sn} 已退款 ${formatMoney(left)} 元，${refundWayText(o.pay_way)}，订单已关闭。`, link: `/pages/order_details/order_details?id=${o.id}` }, now, `refund:${o.order_sn}`);
       return 'refunded' as const;
     })
     .immediate();
