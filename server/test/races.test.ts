@@ -16,6 +16,9 @@ import { takeStock } from '../src/shop/catalogue/catalogue.js';
 import { confirmPayment } from '../src/payments/payments.js';
 import { acceptAfterSale } from '../src/shop/after-sales/after-sales.js';
 import { spinWheel } from '../src/wheel/wheel.js';
+import { payFromBalance } from '../src/shop/orders/orders.js';
+import { buyableBargain, takeBargain } from '../src/shop/after-sales/bargains.js';
+import { hashPasswordSync } from '../src/auth.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-races-'));
@@ -146,6 +149,37 @@ describe('two stand-ins on one database file', () => {
     expect(other.prepare('SELECT COUNT(*), SUM(amount_cents) FROM payment_refunds WHERE prepay_id = ?').raw().get(prepayId)).toEqual([1, 298_00]);
     expect(other.prepare('SELECT stock FROM shop_goods_items WHERE id = ?').pluck().get(item)).toBe(stockBefore + 1);
     expect(other.prepare('SELECT refunded_cents, order_status FROM shop_orders WHERE id = ?').raw().get(r.data.id)).toEqual([298_00, 4]);
+  });
+
+  it('pays an order from the balance once, beside a second balance payment and the cashier', async () => {
+    const item = other.prepare("SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = '明前龙井礼盒 250g' AND i.spec_value_str = '250g'").pluck().get() as number;
+    const m = t.member('payer', { tradePasswordHash: hashPasswordSync('123456'), moneyCents: 1000_00 });
+    expect((await t.call('saveAddress', ADDRESS, m.token)).code).toBe(1);
+    const r = await t.call('submitOrder', { type: 0, pay_way: 3, goods: [{ item_id: item, num: 1 }] }, m.token);
+    const p = await t.call('prepay', { from: 'order', order_id: r.data.id }, m.token);
+    const prepayId = String(p.data.package).replace('prepay_id=', '');
+    // the other stand-in saw it unpaid
+    expect(other.prepare('SELECT order_status FROM shop_orders WHERE id = ?').pluck().get(r.data.id)).toBe(0);
+    expect(await t.call('balancePay', { id: r.data.id, pay_pwd: '123456' }, m.token)).toMatchObject({ code: 1 });
+    expect(payFromBalance(other, m.id, r.data.id, NOON, t.settings)).toBe('already paid');
+    expect(confirmPayment(other, t.settings, prepayId, NOON)).toBe('already paid');
+    expect(other.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(m.id)).toBe(1000_00 - 298_00);
+    expect(other.prepare("SELECT COUNT(*) FROM money_log WHERE member_id = ? AND reason = 'shop order'").pluck().get(m.id)).toBe(1);
+    expect(other.prepare("SELECT COUNT(*) FROM tally_log WHERE member_id = ? AND reason = 'shop'").pluck().get(m.id)).toBe(1);
+  });
+
+  it('lets one order buy a bargain, and refuses the other stand-in’s', async () => {
+    const m = t.member('bargainer');
+    expect((await t.call('saveAddress', ADDRESS, m.token)).code).toBe(1);
+    const goods = other.prepare('SELECT id FROM shop_bargain_goods ORDER BY id LIMIT 1').pluck().get() as number;
+    const id = (await t.call('startBargain', { id: goods }, m.token)).data.id as number;
+    // the other stand-in found it buyable
+    const seen = other.transaction(() => buyableBargain(other, m.id, id, NOON)).immediate();
+    const r = await t.call('submitOrder', { type: 3, bargain_id: id, pay_way: 1 }, m.token);
+    expect(r.code, r.msg).toBe(1);
+    expect(() => other.transaction(() => takeBargain(other, seen, m.id, r.data.id + 1, NOON)).immediate()).toThrow('砍价已变动，请重新确认');
+    expect(other.prepare('SELECT order_id FROM shop_bargains WHERE id = ?').pluck().get(id)).toBe(r.data.id);
+    expect(other.prepare('SELECT COUNT(*) FROM shop_orders WHERE bargain_id = ?').pluck().get(id)).toBe(1);
   });
 
   it('charges and draws a spin once when both get the same tap', async () => {

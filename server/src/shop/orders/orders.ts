@@ -481,11 +481,33 @@ function afterPaid(db: Db, paid: OrderRow, now: Date, rates: CommissionRates): v
 }
 
 /**
- * Pays an unpaid order from the member's balance, with the trade password as a transfer asks
- * it. The order's state change is conditional and the ledger's debit refuses to go below zero,
- * both in one transaction: however often it is sent, and beside a cashier confirmation at the
- * same moment, the order is paid once and the balance debited once.
+ * Pays an unpaid order of the member's from the balance, inside its own transaction. The
+ * order's state change is conditional and the ledger's debit refuses to go below zero
+ * (BalanceTooLow, nothing written): however often it is sent, and beside a cashier confirmation
+ * at the same moment, the order is paid once and the balance debited once.
  */
+export function payFromBalance(db: Db, memberId: number, orderId: number, now: Date, rates: CommissionRates): 'paid' | 'already paid' | 'closed' {
+  return db
+    .transaction(() => {
+      const at = unixSeconds(now);
+      const paid = db
+        .prepare(
+          `UPDATE shop_orders SET order_status = ?, pay_time = ?, pay_way = ?
+           WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ? AND expire_time > ? RETURNING *`,
+        )
+        .get(SHOP_ORDER_PAID, at, PAY_BALANCE, orderId, memberId, SHOP_ORDER_UNPAID, at) as OrderRow | undefined;
+      if (!paid) {
+        const status = mine(db, memberId, orderId)?.order_status;
+        return status === undefined || status === SHOP_ORDER_UNPAID || status === SHOP_ORDER_CLOSED ? 'closed' : 'already paid';
+      }
+      move(db, 'money', { memberId, change: -paid.order_cents, reason: SHOP_PAY_REASON, ref: paid.order_sn }, now);
+      afterPaid(db, paid, now, rates);
+      return 'paid' as const;
+    })
+    .immediate();
+}
+
+/** The balance payment ("余额支付"), with the trade password as a transfer asks it. */
 const balancePay = memberOp(
   z.object({ id: posInt(), pay_pwd: z.union([z.string().max(32), z.number().transform(String)]).optional() }),
   async ({ id, pay_pwd }, ctx) => {
@@ -498,24 +520,11 @@ const balancePay = memberOp(
     if (balanceOf(db, member.id, 'money') < o.order_cents) return fail('余额不足');
     const refused = await checkTradePassword(db, member, pay_pwd ?? '', ctx);
     if (refused) return refused;
-    return guarded(() =>
-      db
-        .transaction(() => {
-          const at = unixSeconds(now);
-          const paid = db
-            .prepare(
-              `UPDATE shop_orders SET order_status = ?, pay_time = ?, pay_way = ?
-               WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ? AND expire_time > ? RETURNING *`,
-            )
-            .get(SHOP_ORDER_PAID, at, PAY_BALANCE, id, member.id, SHOP_ORDER_UNPAID, at) as OrderRow | undefined;
-          if (!paid) return fail(mine(db, member.id, id)?.order_status === SHOP_ORDER_CLOSED ? '订单已关闭' : '订单已支付');
-          // '余额不足' when the balance was spent meanwhile: the order stays unpaid
-          move(db, 'money', { memberId: member.id, change: -paid.order_cents, reason: SHOP_PAY_REASON, ref: paid.order_sn }, now);
-          afterPaid(db, paid, now, settings);
-          return ok({ id: paid.id, order_sn: paid.order_sn, order_amount: formatMoney(paid.order_cents) }, '支付成功');
-        })
-        .immediate(),
-    );
+    return guarded(() => {
+      const outcome = payFromBalance(db, member.id, id, now, settings);
+      if (outcome === 'closed') return fail('订单已关闭');
+      return outcome === 'paid' ? ok({ id: o.id, order_sn: o.order_sn, order_amount: formatMoney(o.order_cents) }, '支付成功') : fail('订单已支付');
+    });
   },
 );
 
