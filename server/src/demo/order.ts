@@ -39,9 +39,6 @@ export function seed(db: Db, now: Date): void {
   const zhang = member.get(ZHANG) as number | undefined;
   const li = member.get(LI) as number | undefined;
   if (zhang === undefined || li === undefined) return;
-  // points the members earned with orders before these (张三 860 in all, 李四 60)
-  move(db, 'points', { memberId: zhang, change: 860 - balanceOf(db, zhang, 'points'), reason: '订单赠送', ref: '' }, now);
-  move(db, 'points', { memberId: li, change: 60 - balanceOf(db, li, 'points'), reason: '订单赠送', ref: '' }, now);
 
   const addAddress = db.prepare(
     `INSERT INTO shop_addresses (member_id, contact, telephone, province_id, city_id, district_id, province, city, district, address, is_default, create_time)
@@ -160,6 +157,104 @@ export function seed(db: Db, now: Date): void {
     const current = status === 1 ? floor : it.price_cents - Math.round(((it.price_cents - floor) * helpers) / 15);
     const started = at - (status === 0 ? 6 : 60) * 3600;
     addBargain.run(zhang, it.goods_id, it.id, it.price_cents, floor, current, helpers, status, started, started + 24 * 3600);
+  }
+
+  seedBalanceAndBargainOrders(db, zhang, now);
+
+  // points the members earned with orders before these (张三 860 in all, 李四 60)
+  move(db, 'points', { memberId: zhang, change: 860 - balanceOf(db, zhang, 'points'), reason: '订单赠送', ref: '' }, now);
+  move(db, 'points', { memberId: li, change: 60 - balanceOf(db, li, 'points'), reason: '订单赠送', ref: '' }, now);
+}
+
+type DemoItem = { id: number; goods_id: number; price_cents: number; spec_value_str: string; image: string; name: string };
+
+/**
+ * 张三's orders that show the balance and the bargains: the bargain he took to its floor, ordered
+ * and waiting to be paid (from the balance, say); an order paid from the balance and refunded in
+ * full by staff, both lines in the wallet statement; and a received order refunded in part before
+ * it shipped, whose points were given in the share it kept.
+ */
+function seedBalanceAndBargainOrders(db: Db, zhang: number, now: Date): void {
+  const at = unixSeconds(now);
+  const item = (name: string, spec: string) =>
+    db
+      .prepare(
+        `SELECT i.id, i.goods_id, i.price_cents, i.spec_value_str, COALESCE(NULLIF(i.image, ''), g.image) AS image, g.name
+         FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? AND i.spec_value_str = ?`,
+      )
+      .get(name, spec) as DemoItem | undefined;
+  const home = ADDRESSES[0]!;
+  let n = 200;
+  const place = (o: { it: DemoItem; num: number; unit: number; type: 0 | 3; status: number; payWay: 1 | 3; created: number; bargainId?: number; give?: number }) => {
+    const goods = o.unit * o.num;
+    const shipping = goods >= 9900 ? 0 : 1000;
+    const sn = compactLocal(new Date(o.created * 1000)) + String(n++).padStart(6, '0');
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO shop_orders (order_sn, member_id, order_type, order_status, pay_way, consignee, mobile, delivery_address, goods_cents,
+             shipping_cents, order_cents, give_integral, bargain_id, create_time, expire_time, pay_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(sn, zhang, o.type, o.status, o.payWay, home.contact, home.telephone, home.names.join('') + home.address, goods, shipping, goods + shipping,
+          o.give ?? 0, o.bargainId ?? 0, o.created, o.created + 30 * 60, o.status === 0 ? 0 : o.created + 120)
+        .lastInsertRowid,
+    );
+    const line = Number(
+      db
+        .prepare(
+          `INSERT INTO shop_order_goods (order_id, goods_id, item_id, goods_name, image, spec_value_str, goods_num, goods_price_cents, original_price_cents)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, o.it.goods_id, o.it.id, o.it.name, o.it.image, o.it.spec_value_str, o.num, o.unit, o.it.price_cents).lastInsertRowid,
+    );
+    return { id, sn, line, total: goods + shipping };
+  };
+
+  // the bargain at its floor, ordered: the order holds its stock until it is paid or closes
+  const bargain = db
+    .prepare("SELECT b.id, b.current_cents FROM shop_bargains b JOIN shop_goods_items i ON i.id = b.item_id WHERE b.member_id = ? AND b.status = 1 AND i.spec_value_str = '带无线充'")
+    .get(zhang) as { id: number; current_cents: number } | undefined;
+  const lamp = item('护眼LED台灯', '带无线充');
+  if (bargain && lamp) {
+    const o = place({ it: lamp, num: 1, unit: bargain.current_cents, type: 3, status: 0, payWay: 3, created: at - 5 * 60, bargainId: bargain.id });
+    db.prepare('UPDATE shop_goods_items SET stock = stock - 1 WHERE id = ?').run(lamp.id);
+    db.prepare('UPDATE shop_bargains SET order_id = ? WHERE id = ?').run(o.id, bargain.id);
+  }
+
+  // paid from the balance, refunded in full by staff before it shipped: back to the balance
+  const lotion = item('玻尿酸保湿乳液 120ml', '120ml');
+  if (lotion) {
+    const created = at - 4 * 86_400;
+    const o = place({ it: lotion, num: 1, unit: lotion.price_cents, type: 0, status: 4, payWay: 3, created });
+    move(db, 'money', { memberId: zhang, change: -o.total, reason: 'shop order', ref: o.sn }, new Date((created + 120) * 1000));
+    tally(db, zhang, 'spent', o.total, 'shop', o.sn, new Date((created + 120) * 1000));
+    db.prepare('UPDATE shop_orders SET refunded_cents = order_cents, cancel_time = ? WHERE id = ?').run(created + 7200, o.id);
+    db.prepare('UPDATE shop_order_goods SET refunded_cents = goods_price_cents * goods_num WHERE id = ?').run(o.line);
+    move(db, 'money', { memberId: zhang, change: o.total, reason: 'shop refund', ref: `order:${o.sn}` }, new Date((created + 7200) * 1000));
+    tally(db, zhang, 'spent', -o.total, 'shop refund', o.sn, new Date((created + 7200) * 1000));
+  }
+
+  // three bags of nuts, one refunded before shipping: of the 27 points it gives, 18 on receipt
+  const nuts = item('每日坚果 30袋', '30袋');
+  if (nuts) {
+    const created = at - 6 * 86_400;
+    const o = place({ it: nuts, num: 3, unit: nuts.price_cents, type: 0, status: 3, payWay: 1, created, give: 27 });
+    const refund = nuts.price_cents;
+    const sn = `AS${compactLocal(now)}9`;
+    db.prepare('UPDATE shop_orders SET prepay_id = ?, refunded_cents = ?, shipping_name = ?, invoice_no = ?, shipping_time = ?, confirm_take_time = ? WHERE id = ?').run(
+      newPrepayId(), refund, '顺丰速运', `SF${o.sn.slice(-10)}`, created + 86_400, created + 3 * 86_400, o.id,
+    );
+    db.prepare('UPDATE shop_order_goods SET refunded_cents = ? WHERE id = ?').run(refund, o.line);
+    db.prepare(
+      `INSERT INTO shop_after_sales (sn, member_id, order_id, order_goods_id, status, outcome, refund_type, reason, refund_cents, result, create_time, handle_time)
+       VALUES (?, ?, ?, ?, 2, 1, 0, '拍多了', ?, ?, ?, ?)`,
+    ).run(sn, zhang, o.id, o.line, refund, `已退款 ${(refund / 100).toFixed(2)} 元，原路退回`, created + 600, created + 3600);
+    const prepay = db.prepare('SELECT prepay_id FROM shop_orders WHERE id = ?').pluck().get(o.id) as string;
+    db.prepare('INSERT INTO payment_refunds (prepay_id, ref, amount_cents, create_time) VALUES (?, ?, ?, ?)').run(prepay, sn, refund, created + 3600);
+    tally(db, zhang, 'spent', o.total, 'shop', o.sn, new Date((created + 120) * 1000));
+    tally(db, zhang, 'spent', -refund, 'shop refund', sn, new Date((created + 3600) * 1000));
+    move(db, 'points', { memberId: zhang, change: 18, reason: '订单赠送', ref: o.sn }, new Date((created + 3 * 86_400) * 1000));
   }
 }
 
