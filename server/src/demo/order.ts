@@ -235,12 +235,12 @@ function seedBalanceAndBargainOrders(db: Db, zhang: number, now: Date): void {
     tally(db, zhang, 'spent', -o.total, 'shop refund', o.sn, new Date((created + 7200) * 1000));
   }
 
-  // three bags of nuts, one refunded before shipping: of the 27 points it gives, 18 on receipt
-  const nuts = item('每日坚果 30袋', '30袋');
-  if (nuts) {
+  // three sunscreens, one refunded before shipping: of the 24 points they give, 16 on receipt
+  const sunscreen = item('清透防晒霜 SPF50+', '50ml');
+  if (sunscreen) {
     const created = at - 6 * 86_400;
-    const o = place({ it: nuts, num: 3, unit: nuts.price_cents, type: 0, status: 3, payWay: 1, created, give: 27 });
-    const refund = nuts.price_cents;
+    const o = place({ it: sunscreen, num: 3, unit: sunscreen.price_cents, type: 0, status: 3, payWay: 1, created, give: 24 });
+    const refund = sunscreen.price_cents;
     const sn = `AS${compactLocal(now)}9`;
     db.prepare('UPDATE shop_orders SET prepay_id = ?, refunded_cents = ?, shipping_name = ?, invoice_no = ?, shipping_time = ?, confirm_take_time = ? WHERE id = ?').run(
       newPrepayId(), refund, '顺丰速运', `SF${o.sn.slice(-10)}`, created + 86_400, created + 3 * 86_400, o.id,
@@ -254,7 +254,7 @@ function seedBalanceAndBargainOrders(db: Db, zhang: number, now: Date): void {
     db.prepare('INSERT INTO payment_refunds (prepay_id, ref, amount_cents, create_time) VALUES (?, ?, ?, ?)').run(prepay, sn, refund, created + 3600);
     tally(db, zhang, 'spent', o.total, 'shop', o.sn, new Date((created + 120) * 1000));
     tally(db, zhang, 'spent', -refund, 'shop refund', sn, new Date((created + 3600) * 1000));
-    move(db, 'points', { memberId: zhang, change: 18, reason: '订单赠送', ref: o.sn }, new Date((created + 3 * 86_400) * 1000));
+    move(db, 'points', { memberId: zhang, change: 16, reason: '订单赠送', ref: o.sn }, new Date((created + 3 * 86_400) * 1000));
   }
 }
 
