@@ -198,3 +198,24 @@ describe('two stand-ins on one database file', () => {
     expect(() => spinWheel(other, m.id, 'tap-race-0002', NOON)).toThrow('积分不足');
   });
 });
+
+describe('the shop orders table rebuilt under its children', () => {
+  it('keeps every order, line and request, and their references still hold', () => {
+    // a database of the demo as it stood before the rebuild: its migration undone and run again
+    other.exec(`DELETE FROM schema_migrations WHERE name = '140_bargain_orders.sql';
+      DROP INDEX shop_orders_bargain; DROP INDEX money_log_shop_refund; ALTER TABLE shop_bargains DROP COLUMN order_id;`);
+    const count = (db: Db, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    const tables = ['shop_orders', 'shop_order_goods', 'shop_after_sales', 'shop_team_members'];
+    const before = tables.map((name) => count(other, name));
+    expect(before.every((n) => n > 0)).toBe(true);
+    other.close();
+    other = openDb(file);
+    expect(tables.map((name) => count(other, name))).toEqual(before);
+    expect(other.pragma('foreign_key_check')).toEqual([]);
+    expect(other.pragma('foreign_keys', { simple: true })).toBe(1);
+    const line = other.prepare('SELECT id FROM shop_order_goods WHERE id NOT IN (SELECT order_goods_id FROM shop_after_sales) LIMIT 1').pluck().get();
+    const request = other.prepare("INSERT INTO shop_after_sales (sn, member_id, order_id, order_goods_id, reason, refund_cents, create_time) VALUES ('X1', 1, ?, ?, 'x', 0, 0)");
+    expect(() => request.run(99999, line)).toThrow(/FOREIGN KEY/);
+    expect(other.prepare("SELECT sql FROM sqlite_master WHERE name = 'shop_orders'").pluck().get()).toContain('order_type IN (0, 1, 2, 3)');
+  });
+});
