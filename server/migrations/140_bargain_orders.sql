@@ -1,8 +1,11 @@
 -- Bargains bought at the price they reached, and shop orders paid from the balance.
 -- order_type gains 3 (a bargain), pay_way gains 3 (the balance); an order records the bargain it
--- buys (bargain_id, 0: none). A CHECK cannot be changed in place, so shop_orders is rebuilt:
--- created anew, copied, dropped and the new one renamed, its indexes made again.
+-- buys (bargain_id, 0: none). SQLite cannot change a CHECK in place, so there shop_orders is
+-- rebuilt: created anew, copied, dropped and the new one renamed, its indexes made again (with
+-- foreign keys off while migrating, the children keep their rows). PostgreSQL changes the
+-- constraints themselves.
 
+-- sqlite only {
 CREATE TABLE shop_orders_new (
   id                INTEGER PRIMARY KEY,
   order_sn          TEXT    NOT NULL UNIQUE,
@@ -56,6 +59,16 @@ ALTER TABLE shop_orders_new RENAME TO shop_orders;
 CREATE INDEX shop_orders_member ON shop_orders(member_id, deleted, order_status, id);
 CREATE INDEX shop_orders_unpaid ON shop_orders(order_status, expire_time);
 CREATE INDEX shop_orders_due ON shop_orders(order_status, expire_time);
+-- }
+
+-- postgres only {
+ALTER TABLE shop_orders DROP CONSTRAINT shop_orders_order_type_check;
+ALTER TABLE shop_orders ADD CONSTRAINT shop_orders_order_type_check CHECK (order_type IN (0, 1, 2, 3));
+ALTER TABLE shop_orders DROP CONSTRAINT shop_orders_pay_way_check;
+ALTER TABLE shop_orders ADD CONSTRAINT shop_orders_pay_way_check CHECK (pay_way IN (1, 2, 3));
+ALTER TABLE shop_orders ADD COLUMN bargain_id INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE shop_orders ADD CONSTRAINT shop_orders_bargain_kind CHECK (order_type = 3 OR bargain_id = 0);
+-- }
 -- one order at a time buys a bargain; a closed one (unpaid, or refunded) no longer counts
 CREATE UNIQUE INDEX shop_orders_bargain ON shop_orders(bargain_id) WHERE bargain_id > 0 AND order_status <> 4;
 

@@ -59,7 +59,41 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, collectionOps, reviewOps, groupBuyOps, bargainOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps, welcomeOps, messageOps, supportOps, levelOps, wheelOps]) {
+for (const table of [
+  accountOps,
+  contentOps,
+  marketOps,
+  smsOps,
+  walletOps,
+  withdrawalOps,
+  paymentOps,
+  wechatOps,
+  teamOps,
+  shopOps,
+  posterOps,
+  warehouseOps,
+  cartOps,
+  couponOps,
+  addressOps,
+  afterSaleOps,
+  collectionOps,
+  reviewOps,
+  groupBuyOps,
+  bargainOps,
+  tradeOps,
+  profileOps,
+  verifyOps,
+  sellerOps,
+  orderOps,
+  transferOps,
+  statementOps,
+  checkInOps,
+  welcomeOps,
+  messageOps,
+  supportOps,
+  levelOps,
+  wheelOps,
+]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -147,31 +181,28 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // The one place where a token is checked: every /api/ route reads request.member.
   app.decorateRequest('member', null);
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/uploads/')) {
       // a private picture answers as if it were not there, unless the address is signed and fresh
       const path = request.url.slice('/uploads/'.length);
-      const name = visiblePicture(db, path, now());
+      const name = await visiblePicture(db, path, now());
       if (name === null) {
-        reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-        return;
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       }
       const signed = path.split('?')[0]!.includes('/');
       reply.header('Cache-Control', signed ? 'private, max-age=600' : 'public, max-age=86400');
       if (signed) {
-        reply.header('Content-Security-Policy', IMAGE_CSP).sendFile(name, uploadsDir);
-        return;
+        return reply.header('Content-Security-Policy', IMAGE_CSP).sendFile(name, uploadsDir);
       }
     }
     if (isApi(request.url)) {
-      request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), {
+      request.member = await memberByToken(db, tokenFromHeader(request.headers.token), now(), {
         idleDays: settings.tokenIdleDays,
         lifetimeDays: settings.tokenLifetimeDays,
       });
     }
     // Unpaid orders past their time close before anything reads or changes them.
-    if (isApi(request.url) || readsOrders(request.url)) sweepExpired(db, now());
-    done();
+    if (isApi(request.url) || readsOrders(request.url)) await sweepExpired(db, now());
   });
 
   // An empty JSON body means "no parameters" — some app calls post nothing for {} operations.
@@ -180,7 +211,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, {});
-    defaultJson(request, textBody, done);
+    void defaultJson(request, textBody, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -242,7 +273,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     // set per request: a signed address is for the one who was given it
     cacheControl: false,
     // Uploads are member content: never let a browser guess a more dangerous type, or run one as a page.
-    setHeaders: (reply) => reply.header('Content-Security-Policy', IMAGE_CSP),
+    setHeaders: (reply) => {
+      reply.header('Content-Security-Policy', IMAGE_CSP);
+    },
   });
 
   // Demo pictures are text: each is compressed once, and sent as the browser accepts it.
@@ -254,7 +287,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       const svg = demoPicture(name);
       if (svg === undefined) return reply.callNotFound();
       const body = Buffer.from(svg);
-      copy = { plain: svg, br: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }), gzip: gzipSync(body, { level: 9 }) };
+      copy = {
+        plain: svg,
+        br: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+        gzip: gzipSync(body, { level: 9 }),
+      };
       demoCopies.set(name, copy);
     }
     const accepted = String(request.headers['accept-encoding'] ?? '');
@@ -300,7 +337,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       },
       log: request.log,
     });
-    return { ...replied, data: signPictures(db, replied.data, at) };
+    return { ...replied, data: await signPictures(db, replied.data, at) };
   });
 
   return app;

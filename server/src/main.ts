@@ -20,14 +20,18 @@ const isNew = !existsSync(dbFile);
 // Owner-only from the start; SQLite gives its -wal and -shm files the same mode.
 if (isNew) writeFileSync(dbFile, '', { mode: 0o600, flag: 'wx' });
 chmodSync(dbFile, 0o600);
-const db = openDb(dbFile);
+const db = await openDb(dbFile);
 // Card numbers stored in the clear by earlier versions are sealed once, with this server's key.
-runDataMigration(db, '006_seal_bank_num', () => sealPlainBankNumbers(db));
-if (isNew && settings.demo) seedDemo(db);
+await runDataMigration(db, '006_seal_bank_num', async () => void (await sealPlainBankNumbers(db)));
+if (isNew && settings.demo) await seedDemo(db);
 
 const app = buildApp({ db, settings, logger: { level: 'info' } });
 // orders nobody looks at close too, and give back what they held
-const stopSweeping = startSweeping(db, () => new Date(), (err) => app.log.error(err));
+const stopSweeping = startSweeping(
+  db,
+  () => new Date(),
+  (err) => app.log.error(err),
+);
 await app.listen({ port: settings.port, host: settings.host });
 
 const address = app.server.address();
@@ -48,7 +52,7 @@ async function shutdown(): Promise<void> {
   closing = true;
   stopSweeping();
   await app.close();
-  db.close();
+  await db.close();
 }
 process.on('SIGINT', () => void shutdown());
 process.on('SIGTERM', () => void shutdown());

@@ -163,7 +163,12 @@ function webpSize(buf: Buffer): [number, number] | null {
   return null;
 }
 
-const SIZES: Record<ImageType['ext'], (buf: Buffer) => [number, number] | null> = { png: pngSize, jpg: jpegSize, gif: gifSize, webp: webpSize };
+const SIZES: Record<ImageType['ext'], (buf: Buffer) => [number, number] | null> = {
+  png: pngSize,
+  jpg: jpegSize,
+  gif: gifSize,
+  webp: webpSize,
+};
 
 /**
  * Decodes the upload and draws it afresh: what is stored is only its pixels, re-encoded, so that
@@ -243,7 +248,7 @@ export function registerUpload(
     if (!request.isMultipart()) return fail(NO_FILE);
     const rate = [guard(`upload:${member.id}`, { max: settings.uploadsPerHour, windowSeconds: 3600 })];
     // Counted before the file is read, so that uploads sent together cannot pass one count.
-    if (!spend(db, rate, now())) return fail('上传太频繁，请稍后再试');
+    if (!(await spend(db, rate, now()))) return fail('上传太频繁，请稍后再试');
 
     const buf = await readFilePart(request, settings.uploadMaxBytes);
     if (buf === 'too-large') return tooLarge();
@@ -259,7 +264,7 @@ export function registerUpload(
     try {
       await writeFile(partial, image.data, { flag: 'wx' });
       // private before it is served under its name
-      db.prepare('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, ?)').run(name, member.id, unixSeconds(now()));
+      await db.run('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, ?)', name, member.id, unixSeconds(now()));
       await rename(partial, join(uploadsDir, name));
     } catch (err) {
       await rm(partial, { force: true });
@@ -298,19 +303,19 @@ export function signedPicture(name: string, now: Date): string {
   return `/uploads/${exp}-${pictureMac(name, exp)}/${name}`;
 }
 
-export function isPrivatePicture(db: Db, name: string): boolean {
-  return db.prepare('SELECT 1 FROM private_uploads WHERE name = ?').get(name) !== undefined;
+export async function isPrivatePicture(db: Db, name: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM private_uploads WHERE name = ?', name)) !== undefined;
 }
 
 /**
  * An avatar is shown to everyone: its upload leaves the private ones. Only its uploader may do
  * so (false for another member's private picture, whose name a signed address shows).
  */
-export function makePicturePublic(db: Db, memberId: number, address: string): boolean {
+export async function makePicturePublic(db: Db, memberId: number, address: string): Promise<boolean> {
   const name = PLAIN.exec(address)?.[1];
   if (!name) return false;
-  if (!isPrivatePicture(db, name)) return true;
-  return db.prepare('DELETE FROM private_uploads WHERE name = ? AND member_id = ?').run(name, memberId).changes === 1;
+  if (!(await isPrivatePicture(db, name))) return true;
+  return (await db.run('DELETE FROM private_uploads WHERE name = ? AND member_id = ?', name, memberId)).changes === 1;
 }
 
 function decoded(text: string): string | null {
@@ -326,11 +331,11 @@ function decoded(text: string): string | null {
  * it is a public picture's plain address or a signed address still valid, else null. Anything but
  * one of our names, in any spelling, shows nothing.
  */
-export function visiblePicture(db: Db, path: string, now: Date): string | null {
+export async function visiblePicture(db: Db, path: string, now: Date): Promise<string | null> {
   const parts = (decoded(path.split('?')[0]!) ?? '').split('/');
   const name = parts.at(-1) ?? '';
   if (!ONLY_NAME.test(name)) return null;
-  if (parts.length === 1) return isPrivatePicture(db, name) ? null : name;
+  if (parts.length === 1) return (await isPrivatePicture(db, name)) ? null : name;
   const key = parts.length === 2 ? KEY.exec(parts[0]!) : null;
   if (!key) return null;
   const exp = Number(key[1]);
@@ -356,7 +361,7 @@ export function unsignPictures(params: unknown): unknown {
 }
 
 /** Every plain address of a private picture in a reply becomes a signed one. */
-export function signPictures(db: Db, data: unknown, now: Date): unknown {
+export async function signPictures(db: Db, data: unknown, now: Date): Promise<unknown> {
   const found = new Set<string>();
   mapStrings(data, (s) => {
     const m = PLAIN.exec(s);
@@ -366,7 +371,7 @@ export function signPictures(db: Db, data: unknown, now: Date): unknown {
   if (found.size === 0) return data;
   const names = [...found];
   const privateNames = new Set(
-    db.prepare(`SELECT name FROM private_uploads WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as string[],
+    (await db.values(`SELECT name FROM private_uploads WHERE name IN (${names.map(() => '?').join(', ')})`, ...names)) as string[],
   );
   if (privateNames.size === 0) return data;
   return mapStrings(data, (s) => {
@@ -379,8 +384,11 @@ export function signPictures(db: Db, data: unknown, now: Date): unknown {
  * A picture a member attaches to a record (a review, an after-sales request) must be one this
  * server stored from an upload, and not another member's private one.
  */
-export function isOwnUpload(db: Db, dataDir: string, memberId: number, address: string): boolean {
+export async function isOwnUpload(db: Db, dataDir: string, memberId: number, address: string): Promise<boolean> {
   const name = PLAIN.exec(address)?.[1];
   if (!name || !existsSync(join(resolve(dataDir, 'uploads'), name))) return false;
-  return !isPrivatePicture(db, name) || db.prepare('SELECT 1 FROM private_uploads WHERE name = ? AND member_id = ?').get(name, memberId) !== undefined;
+  return (
+    !(await isPrivatePicture(db, name)) ||
+    (await db.get('SELECT 1 FROM private_uploads WHERE name = ? AND member_id = ?', name, memberId)) !== undefined
+  );
 }

@@ -37,10 +37,16 @@ function lineText(reason: string, peer: string | undefined): string {
 
 const accountLog = memberOp(
   z.object({ type: z.coerce.number().int().min(0).max(3).default(0), ...paging }),
-  ({ type, page_no, page_size }, { db, member }) => {
-    const { lines, count } = filteredLines(db, member.id, 'money', { reasons: KIND_REASONS[type] }, { limit: page_size, offset: (page_no - 1) * page_size });
+  async ({ type, page_no, page_size }, { db, member }) => {
+    const { lines, count } = await filteredLines(
+      db,
+      member.id,
+      'money',
+      { reasons: KIND_REASONS[type] },
+      { limit: page_size, offset: (page_no - 1) * page_size },
+    );
     const transfers = lines.filter((l) => l.reason === MONEY_REASON.transferOut || l.reason === MONEY_REASON.transferIn).map((l) => l.ref);
-    const peers = transferPeers(db, member.id, transfers);
+    const peers = await transferPeers(db, member.id, transfers);
     const list = lines.map((l) => ({
       id: l.id,
       source_type: lineText(l.reason, peers.get(l.ref)),
