@@ -292,6 +292,8 @@ function openSqlite(file: string, busyTimeoutMs: number): Db {
 
 function openPostgres(url: string, max: number): Db {
   const pool = new pg.Pool({ connectionString: url, max });
+  // An idle connection the server closed (a restart, a forced drop) is replaced at the next use.
+  pool.on('error', () => undefined);
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
   return new Database(
     'postgres',
@@ -352,7 +354,11 @@ async function migrate(db: Db): Promise<void> {
       await db.tx(async () => {
         if (db.kind === 'postgres') await db.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
         if (await db.get('SELECT 1 FROM schema_migrations WHERE name = ?', name)) return;
-        await db.exec(schemaFor(readFileSync(join(migrationsDir, name), 'utf8'), db.kind));
+        try {
+          await db.exec(schemaFor(readFileSync(join(migrationsDir, name), 'utf8'), db.kind));
+        } catch (err) {
+          throw new Error(`migration ${name} failed on ${db.kind}: ${(err as Error).message}`, { cause: err });
+        }
         if (sqlite) {
           const broken = await db.all('PRAGMA foreign_key_check');
           if (broken.length) throw new Error(`migration ${name} leaves ${broken.length} broken references`);

@@ -158,11 +158,11 @@ export async function issueToken(db: Db, memberId: number, now: Date): Promise<s
       at,
     );
     await db.run(
-      `DELETE FROM tokens WHERE member_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM tokens WHERE member_id = ? ORDER BY last_used DESC, create_time DESC, rowid DESC LIMIT ?)`,
-      memberId,
-      memberId,
-      MAX_LIVE_TOKENS,
+      // the new token stays; of the others, the most recently used fill the remaining places
+      `DELETE FROM tokens WHERE member_id = @member AND token_hash <> @kept AND token_hash NOT IN (
+         SELECT token_hash FROM tokens WHERE member_id = @member AND token_hash <> @kept
+         ORDER BY last_used DESC, create_time DESC, token_hash DESC LIMIT @others)`,
+      { member: memberId, kept: tokenDigest(token), others: MAX_LIVE_TOKENS - 1 },
     );
   });
   return token;

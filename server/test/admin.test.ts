@@ -35,12 +35,13 @@ describe('admin output', () => {
          VALUES (?, ?, '广东省', '深圳市', '南山区', ?, 0, 0)`,
       m.id,
       '王\u202e五',
-      '理由\u0000\u0007',
+      // PostgreSQL keeps no NUL in text; SQLite would, and it prints escaped like the others
+      '理由\u0001\u0007',
     );
     const out = await runAdmin(t.db, ['distribution'], NOON);
     expect(out).toContain('王\\u{202e}五');
-    expect(out).toContain('理由\\u{0}\\u{7}');
-    expect([...out].filter((c) => ['\u0000', '\u0007', '\u001b', '\u202e'].includes(c))).toEqual([]);
+    expect(out).toContain('理由\\u{1}\\u{7}');
+    expect([...out].filter((c) => ['\u0001', '\u0007', '\u001b', '\u202e'].includes(c))).toEqual([]);
   });
 });
 
@@ -81,10 +82,9 @@ describe('admin member commands', () => {
     [['credit', DEMO.li, '-100000']],
     [['review', DEMO.li, 'maybe']],
   ])('refuses %j and changes nothing', async (args) => {
-    const before = await t.db.value('SELECT (SELECT group_concat(value) FROM settings) || (SELECT group_concat(money_cents) FROM members)');
+    const state = async () => [await t.db.all('SELECT * FROM settings ORDER BY key'), await t.db.values('SELECT money_cents FROM members ORDER BY id')];
+    const before = await state();
     await expect(runAdmin(t.db, args, NOON)).rejects.toThrow(AdminError);
-    expect(await t.db.value('SELECT (SELECT group_concat(value) FROM settings) || (SELECT group_concat(money_cents) FROM members)')).toBe(
-      before,
-    );
+    expect(await state()).toEqual(before);
   });
 });

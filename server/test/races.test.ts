@@ -59,7 +59,7 @@ describe('two stand-ins on one database file', () => {
     await other.run('UPDATE shop_coupons SET send_total = taken + 1 WHERE id = ?', cid);
     const [a, b] = [await t.member('a'), await t.member('b')];
     // the other stand-in saw one left
-    expect(await other.value('SELECT taken < send_total FROM shop_coupons WHERE id = ?', cid)).toBe(1);
+    expect(await other.value('SELECT CASE WHEN taken < send_total THEN 1 ELSE 0 END FROM shop_coupons WHERE id = ?', cid)).toBe(1);
     expect(await t.call('takeCoupon', { id: cid }, a.token)).toMatchObject({ code: 1, msg: '领取成功' });
     expect(await other.tx(async () => claimCoupon(other, cid, b.id, unixSeconds(NOON)))).toBe('gone');
     expect(await other.value('SELECT taken - send_total FROM shop_coupons WHERE id = ?', cid)).toBe(0);

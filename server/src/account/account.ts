@@ -68,7 +68,7 @@ const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1
     // Walking up from the inviter must not reach this member, or the invitation tree would become a loop.
     const loops = await db.value(
       `WITH RECURSIVE chain(id, depth) AS (
-           SELECT ?, 0
+           SELECT CAST(? AS BIGINT), 0
            UNION ALL
            SELECT m.first_leader, c.depth + 1 FROM members m JOIN chain c ON m.id = c.id
            WHERE m.first_leader != 0 AND c.depth < 1000)

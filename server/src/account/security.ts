@@ -37,7 +37,7 @@ export async function securityChanged(
 ): Promise<void> {
   const hours = await holdHours(db);
   const until = unixSeconds(now) + Math.round(hours * 3600);
-  await db.run('UPDATE members SET withdraw_hold_until = MAX(withdraw_hold_until, ?) WHERE id = ?', until, m.id);
+  await db.run('UPDATE members SET withdraw_hold_until = CASE WHEN withdraw_hold_until > @until THEN withdraw_hold_until ELSE @until END WHERE id = @id', { until, id: m.id });
   await sendNotice(
     db,
     m.mobile,

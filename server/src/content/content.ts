@@ -96,7 +96,8 @@ export async function unreadNotices(db: Db, memberId: number): Promise<number> {
 const getNoticeList = memberOp(z.object({ ...paging }), async (p, { db, member }) => {
   const count = (await db.value("SELECT COUNT(*) FROM news WHERE cate = 'notice'")) as number;
   const rows = (await db.all(
-    `SELECT n.id, n.title, n.content, n.create_time, EXISTS (SELECT 1 FROM notice_reads r WHERE r.news_id = n.id AND r.member_id = ?) AS is_read
+    `SELECT n.id, n.title, n.content, n.create_time,
+       CASE WHEN EXISTS (SELECT 1 FROM notice_reads r WHERE r.news_id = n.id AND r.member_id = ?) THEN 1 ELSE 0 END AS is_read
        FROM news n WHERE n.cate = 'notice' ORDER BY n.create_time DESC, n.id DESC LIMIT ? OFFSET ?`,
     member.id,
     p.page_size,

@@ -29,7 +29,7 @@ export async function addGrowth(db: Db, memberId: number, growth: number): Promi
   if (!Number.isSafeInteger(growth) || growth <= 0) return;
   await db.run(
     `UPDATE members SET growth = growth + @growth,
-       level = MAX(level, COALESCE((SELECT MAX(grade) FROM member_levels WHERE growth_min <= growth + @growth), level))
+       level = COALESCE((SELECT MAX(grade) FROM member_levels WHERE growth_min <= growth + @growth AND grade > level), level)
      WHERE id = @id`,
     { growth, id: memberId },
   );

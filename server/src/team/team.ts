@@ -41,7 +41,7 @@ const DOWNLINE = `WITH RECURSIVE downline(id, depth) AS (
 
 async function countFans(db: Db, memberId: number): Promise<number> {
   return (await db.value(
-    `SELECT (SELECT COUNT(*) FROM (${FIRST_LEVEL})) + (SELECT COUNT(*) FROM (${SECOND_LEVEL}))`,
+    `SELECT (SELECT COUNT(*) FROM (${FIRST_LEVEL}) first_level) + (SELECT COUNT(*) FROM (${SECOND_LEVEL}) second_level)`,
     memberId,
     memberId,
   )) as number;
@@ -357,7 +357,7 @@ const getUserFans = memberOp(
                AS fans_order,
              (SELECT COALESCE(SUM(o.order_amount_cents), 0) FROM distribution_orders o
                WHERE o.buyer_id = m.id AND o.member_id = ? AND o.status != 3) AS fans_money_cents
-           FROM members m WHERE ${filter})
+           FROM members m WHERE ${filter}) fans
          ORDER BY ${FAN_SORTS[p.sort_type]} ${dir}, create_time DESC, id DESC LIMIT ? OFFSET ?`,
       member.id,
       member.id,

@@ -667,7 +667,7 @@ export function disputedOrders(db: Db, q: ListQuery) {
 
 /** The disputed orders, one line each, for the admin command. */
 export async function disputedOrdersText(db: Db): Promise<string> {
-  const rows = (await disputedOrders(db, { limit: -1, offset: 0 })).rows;
+  const rows = (await disputedOrders(db, { limit: Number.MAX_SAFE_INTEGER, offset: 0 })).rows;
   if (rows.length === 0) return '没有待处理的争议订单';
   return rows
     .map(

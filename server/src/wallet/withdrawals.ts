@@ -203,7 +203,7 @@ export async function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'r
 }
 
 export async function listWithdrawals(db: Db, status?: number) {
-  return (await withdrawalsPage(db, status, { limit: -1, offset: 0 }, 'w.id')).list;
+  return (await withdrawalsPage(db, status, { limit: Number.MAX_SAFE_INTEGER, offset: 0 }, 'w.id')).list;
 }
 
 /** A page of withdrawals for staff, newest first, searched by mobile, number and date. */

@@ -26,7 +26,7 @@ const addCart = memberOp(
       const at = unixSeconds(now);
       await db.run(
         `INSERT INTO cart_items (member_id, goods_id, item_id, num, selected, create_time, update_time) VALUES (?, ?, ?, ?, 1, ?, ?)
-           ON CONFLICT (member_id, item_id) DO UPDATE SET num = num + excluded.num, update_time = excluded.update_time`,
+           ON CONFLICT (member_id, item_id) DO UPDATE SET num = cart_items.num + excluded.num, update_time = excluded.update_time`,
         member.id,
         item.goods_id,
         item_id,

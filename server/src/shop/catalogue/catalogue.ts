@@ -112,7 +112,7 @@ export async function giveBackStock(db: Db, itemId: number, count: number): Prom
 
 /** Counts units sold on the goods (negative for a refund); never below zero. */
 export async function addSales(db: Db, goodsId: number, count: number): Promise<void> {
-  await db.run('UPDATE shop_goods SET sales_sum = MAX(0, sales_sum + ?) WHERE id = ?', count, goodsId);
+  await db.run('UPDATE shop_goods SET sales_sum = CASE WHEN sales_sum + @count > 0 THEN sales_sum + @count ELSE 0 END WHERE id = @id', { count, id: goodsId });
 }
 
 // ---- goods entries and lists ----

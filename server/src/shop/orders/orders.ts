@@ -839,7 +839,7 @@ export async function shipOrder(
 }
 
 export async function listOrders(db: Db, status: number) {
-  return (await ordersPage(db, status, { limit: -1, offset: 0 }, 'o.id')).rows;
+  return (await ordersPage(db, status, { limit: Number.MAX_SAFE_INTEGER, offset: 0 }, 'o.id')).rows;
 }
 
 /** A page of the orders of one state for staff, newest first, searched by mobile, order number and date. */

@@ -227,7 +227,7 @@ export async function refundOrder(db: Db, orderSn: string, now: Date): Promise<'
     if (left > 0) {
       await db.run('UPDATE shop_orders SET refunded_cents = order_cents WHERE id = ?', o.id);
       await db.run(
-        'UPDATE shop_order_goods SET refunded_cents = MAX(refunded_cents, goods_price_cents * goods_num) WHERE order_id = ?',
+        'UPDATE shop_order_goods SET refunded_cents = CASE WHEN refunded_cents > goods_price_cents * goods_num THEN refunded_cents ELSE goods_price_cents * goods_num END WHERE order_id = ?',
         o.id,
       );
       await giveBack(db, o, left, `order:${o.order_sn}`, now);

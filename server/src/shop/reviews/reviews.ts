@@ -90,8 +90,9 @@ const goodsComment = memberOp(
 async function summary(db: Db, goodsId: number) {
   const c = (await db.get(
     `SELECT COUNT(*) AS all_count, COALESCE(SUM(has_image), 0) AS image_count,
-         COALESCE(SUM(goods_comment >= 4), 0) AS good_count, COALESCE(SUM(goods_comment = 3), 0) AS medium_count,
-         COALESCE(SUM(goods_comment <= 2), 0) AS bad_count FROM shop_comments WHERE goods_id = ?`,
+         COALESCE(SUM(CASE WHEN goods_comment >= 4 THEN 1 ELSE 0 END), 0) AS good_count,
+         COALESCE(SUM(CASE WHEN goods_comment = 3 THEN 1 ELSE 0 END), 0) AS medium_count,
+         COALESCE(SUM(CASE WHEN goods_comment <= 2 THEN 1 ELSE 0 END), 0) AS bad_count FROM shop_comments WHERE goods_id = ?`,
     goodsId,
   )) as { all_count: number; image_count: number; good_count: number; medium_count: number; bad_count: number };
   // no reviews yet reads as all good, as shops show it
