@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { getSetting, openDb, setSetting, type Db } from './db.js';
 import { formatLocal, hhmmToMinutes, isHHMM, usePlatformZone } from './clock.js';
 import { formatMoney, parseMoney } from './money.js';
-import { loadSettings, type Settings } from './settings.js';
+import { databaseTarget, loadSettings, type Settings } from './settings.js';
 import { pendingApplications, reviewApplication, TeamRefusal } from './team/team.js';
 import { decideWithdrawal, listWithdrawals, WITHDRAW_REVIEW, WithdrawalStateError } from './wallet/withdrawals.js';
 import { loadSealKey } from './sealed.js';
@@ -475,14 +475,14 @@ async function main(): Promise<void> {
     return;
   }
   const file = resolve(settings.dbFile);
-  if (!existsSync(file)) {
+  if (!settings.databaseUrl && !existsSync(file)) {
     console.error(`数据库不存在：${file}（先启动一次服务：npm run serve）`);
     process.exitCode = 1;
     return;
   }
   loadSealKey(settings);
   usePlatformZone(settings.timeZone);
-  const db = await openDb(file);
+  const db = await openDb(databaseTarget(settings));
   try {
     console.log(await runAdmin(db, args));
   } catch (err) {

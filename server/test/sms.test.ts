@@ -92,6 +92,41 @@ describe('sendSms caps beyond the number', () => {
     expect((await sendFrom(t, mobile(3), '10.1.1.1')).code).toBe(1);
   });
 
+  it('counts by the client behind a trusted proxy, and by the connection when the header comes from elsewhere', async () => {
+    const via = (t: TestApp, i: number, client: string, from = '10.9.9.9') =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/api/sendSms',
+          remoteAddress: from,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: { mobile: mobile(i), key: 'ZCYZ' },
+        })
+        .then((r) => r.json() as { code: number; msg: string });
+    const behind = await makeApp({ smsPerAddressHour: 1, trustProxy: ['10.9.9.0/24'] });
+    expect((await via(behind, 1, '203.0.113.1')).code).toBe(1);
+    expect((await via(behind, 2, '203.0.113.2')).code).toBe(1);
+    expect((await via(behind, 3, '203.0.113.1')).msg).toBe('发送太频繁，请稍后再试');
+    // a client reaching the server past the proxy cannot choose its address
+    expect((await via(behind, 4, '203.0.113.3', '198.51.100.7')).code).toBe(1);
+    expect((await via(behind, 5, '203.0.113.4', '198.51.100.7')).msg).toBe('发送太频繁，请稍后再试');
+    const direct = await makeApp({ smsPerAddressHour: 1 });
+    expect((await via(direct, 6, '203.0.113.5')).code).toBe(1);
+    expect((await via(direct, 7, '203.0.113.6')).msg).toBe('发送太频繁，请稍后再试');
+  });
+
+  it.each([
+    ['10.0.0.5,10.0.1.0/24, ::1', ['10.0.0.5', '10.0.1.0/24', '::1']],
+    ['loopback', ['loopback']],
+    ['', []],
+  ])('reads TRUST_PROXY %j', (raw, list) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(list);
+  });
+
+  it.each(['true', '2', '10.0.0.0/33', 'proxy.example.com', '10.0.0.1/24/8'])('refuses TRUST_PROXY %j', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+  });
+
   it('limits lookups of whether numbers are registered per address and per number', async () => {
     const t = await makeApp();
     // the refusals answer whether a number is registered: they count as much as the sends

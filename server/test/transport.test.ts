@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { crc32 } from 'node:zlib';
@@ -135,6 +135,18 @@ describe('image upload', () => {
     expect((await loadImage(served.rawPayload)).width).toBe(1);
   });
 
+  it('answers a repeat visit with 304, a HEAD with the size alone, and a name with no file with 404', async () => {
+    const r = await upload(t, multipart('file', 'me.png', PNG));
+    const first = await t.app.inject({ method: 'GET', url: r.data });
+    expect(first.headers.etag).toBe(`"${r.data.split('/').at(-1)}"`);
+    const again = await t.app.inject({ method: 'GET', url: r.data, headers: { 'if-none-match': first.headers.etag! } });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    const head = await t.app.inject({ method: 'HEAD', url: r.data });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(stored(r).length), 0]);
+    const none = await t.app.inject({ method: 'GET', url: `/uploads/${'c'.repeat(32)}.png` });
+    expect(none.statusCode).toBe(404);
+  });
+
   const HTML = '<script>alert(document.cookie)</script>';
   const GPS = Buffer.concat([Buffer.from('Exif\0\0MM\0*', 'latin1'), Buffer.from('GPSLatitude 22.54N GPSLongitude 114.05E')]);
 
@@ -219,14 +231,17 @@ describe('image upload', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('writes aside and renames, leaving nothing half-written; leftovers are swept at start', async () => {
+  it('writes aside and renames, leaving nothing half-written; old leftovers are swept at start, not another process\'s write', async () => {
     const t2 = await makeApp();
-    const partial = join(t2.settings.dataDir, 'uploads.partial');
+    const partial = join(t2.settings.dataDir, 'uploads', '.partial');
     expect((await upload(t2, multipart('file', 'me.png', PNG), (await t2.member()).token)).code).toBe(1);
     expect(readdirSync(partial)).toEqual([]);
     writeFileSync(join(partial, 'dead.png'), '');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    utimesSync(join(partial, 'dead.png'), twoHoursAgo, twoHoursAgo);
+    writeFileSync(join(partial, 'writing.png'), '');
     buildApp({ db: t2.db, settings: t2.settings });
-    expect(existsSync(join(partial, 'dead.png'))).toBe(false);
+    expect(readdirSync(partial)).toEqual(['writing.png']);
   });
 
   it('limits the uploads of one member per hour', async () => {

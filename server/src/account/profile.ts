@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../db.js';
+import { uploadStorage } from '../storage.js';
 import { getSetting } from '../db.js';
 import { hashPassword, verifyPassword } from '../auth.js';
 import { formatLocal, unixSeconds } from '../clock.js';
@@ -302,7 +301,7 @@ const setUserInfo = memberOp(
       // everyone sees an avatar.
       if (
         !UPLOADED.test(value) ||
-        !existsSync(resolve(settings.dataDir, 'uploads', value.slice('/uploads/'.length))) ||
+        !(await uploadStorage(settings).has(value.slice('/uploads/'.length))) ||
         !(await makePicturePublic(db, member.id, value))
       ) {
         return fail('请先上传头像图片');

@@ -1,11 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
+import { uploadStorage, type Storage } from '../storage.js';
 import { guard, spend } from '../limiter.js';
 import { unixSeconds } from '../clock.js';
 import { digest } from '../sealed.js';
@@ -211,12 +209,6 @@ const NO_FILE = '请选择要上传的图片（字段 file）';
 const NOT_AN_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片';
 const BAD_REQUEST = '请求格式错误';
 
-/** Files half-written when the server stopped; they never got a final name and can go. */
-export function sweepPartialUploads(partialDir: string): void {
-  mkdirSync(partialDir, { recursive: true });
-  for (const name of readdirSync(partialDir)) rmSync(join(partialDir, name), { force: true, recursive: true });
-}
-
 async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer | 'none' | 'too-large' | 'malformed'> {
   try {
     const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
@@ -237,9 +229,9 @@ async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<
 
 export function registerUpload(
   app: FastifyInstance,
-  deps: { db: Db; settings: Settings; uploadsDir: string; partialDir: string; now: () => Date },
+  deps: { db: Db; settings: Settings; storage: Storage; now: () => Date },
 ): void {
-  const { db, settings, uploadsDir, partialDir, now } = deps;
+  const { db, settings, storage, now } = deps;
   const tooLarge = () => fail(`图片不能超过 ${sizeText(settings.uploadMaxBytes)}`);
 
   app.post(UPLOAD_ROUTE, async (request): Promise<Envelope> => {
@@ -259,17 +251,9 @@ export function registerUpload(
     if (image === 'too large') return fail('图片尺寸过大');
 
     const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
-    // Written aside and renamed into place: a crash never leaves a half file under a served name.
-    const partial = join(partialDir, name);
-    try {
-      await writeFile(partial, image.data, { flag: 'wx' });
-      // private before it is served under its name
-      await db.run('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, ?)', name, member.id, unixSeconds(now()));
-      await rename(partial, join(uploadsDir, name));
-    } catch (err) {
-      await rm(partial, { force: true });
-      throw err;
-    }
+    // private before it is stored under its name; the storage never shows a half file
+    await db.run('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, ?)', name, member.id, unixSeconds(now()));
+    await storage.put(name, image.data);
     return ok(signedPicture(name, now()), '上传成功');
   });
 }
@@ -386,7 +370,7 @@ export async function signPictures(db: Db, data: unknown, now: Date): Promise<un
  */
 export async function isOwnUpload(db: Db, dataDir: string, memberId: number, address: string): Promise<boolean> {
   const name = PLAIN.exec(address)?.[1];
-  if (!name || !existsSync(join(resolve(dataDir, 'uploads'), name))) return false;
+  if (!name || !(await uploadStorage({ dataDir }).has(name))) return false;
   return (
     !(await isPrivatePicture(db, name)) ||
     (await db.get('SELECT 1 FROM private_uploads WHERE name = ? AND member_id = ?', name, memberId)) !== undefined

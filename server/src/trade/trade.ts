@@ -22,11 +22,10 @@
 //   and always add up.
 // - Members see and change only their own orders and holdings: every lookup is by id and member.
 
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
+import { uploadStorage } from '../storage.js';
 import type { Settings } from '../settings.js';
 import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
@@ -488,8 +487,8 @@ const myorderdetail = memberOp(
 const STORED_UPLOAD = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 /** A voucher must be an image this server stored from an upload, not any address a phone sends. */
-function isStoredUpload(dataDir: string, path: string): boolean {
-  return STORED_UPLOAD.test(path) && existsSync(join(resolve(dataDir, 'uploads'), path.slice('/uploads/'.length)));
+async function isStoredUpload(dataDir: string, path: string): Promise<boolean> {
+  return STORED_UPLOAD.test(path) && (await uploadStorage({ dataDir }).has(path.slice('/uploads/'.length)));
 }
 
 function orderRefusal(o: OrderRow, now: Date): string | null {
@@ -517,7 +516,7 @@ const myordersubmit = memberOp(
     if (refusal) return fail(refusal);
     const payType = Number(p.type);
     if (!(PAY_TYPES as readonly number[]).includes(payType) || !/^[1-4]$/.test(p.type)) return fail('请选择付款方式');
-    if (!isStoredUpload(settings.dataDir, p.pay_image)) return fail('请上传付款凭证');
+    if (!(await isStoredUpload(settings.dataDir, p.pay_image))) return fail('请上传付款凭证');
     const wrong = await checkTradePassword(db, member, p.paypwd, { now });
     if (wrong) return wrong;
     // The password check waited, and other requests ran meanwhile: the UPDATE's own condition is

@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../db.js';
+import { uploadStorage } from '../storage.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { memberById, type MemberRow } from '../members.js';
 import { seal, unseal } from '../sealed.js';
@@ -19,9 +18,9 @@ import { pageOf, type ListQuery } from '../ops/search.js';
 const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 
 /** An address this server handed out for an image it stored, and the file is still there. */
-export function isStoredUpload(settings: { dataDir: string }, address: string): boolean {
+export async function isStoredUpload(settings: { dataDir: string }, address: string): Promise<boolean> {
   if (!UPLOADED.test(address)) return false;
-  return existsSync(join(resolve(settings.dataDir, 'uploads'), address.slice('/uploads/'.length)));
+  return uploadStorage(settings).has(address.slice('/uploads/'.length));
 }
 
 // ---- articles: agreements and notices share one table and one id space
@@ -198,15 +197,15 @@ const uploadSign = memberOp(uploadSignParams, async (p: UploadSign, ctx: MemberC
     let signature = member.signature;
 
     // an image is taken only when this server stored it, or when it is what the record already holds
-    const acceptable = (given: string, current: string) => given === '' || given === current || isStoredUpload(settings, given);
+    const acceptable = async (given: string, current: string) => given === '' || given === current || (await isStoredUpload(settings, given));
     if (p.signature !== undefined) {
-      if (!acceptable(p.signature, member.signature)) return fail(BAD_IMAGE);
+      if (!(await acceptable(p.signature, member.signature))) return fail(BAD_IMAGE);
       signature = p.signature;
     }
     for (const f of IMAGE_FIELDS) {
       const given = p[f];
       if (given === undefined) continue;
-      if (!acceptable(given, before[f])) return fail(BAD_IMAGE);
+      if (!(await acceptable(given, before[f]))) return fail(BAD_IMAGE);
       next[f] = given;
     }
     for (const f of TEXT_FIELDS) if (p[f] !== undefined) next[f] = p[f];
@@ -356,7 +355,7 @@ const setbankinfo = memberOp(setbankinfoParams, async (p, ctx) => {
   );
   for (const [type, field] of CODE_TYPES) {
     const given = p[field];
-    if (given !== '' && given !== current.get(type) && !isStoredUpload(settings, given)) return fail(BAD_IMAGE);
+    if (given !== '' && given !== current.get(type) && !(await isStoredUpload(settings, given))) return fail(BAD_IMAGE);
   }
   // the fields are checked first, so that a typo in them does not use the code up
   const refused = await checkSmsCode(db, member.mobile, SMS_KEY_COLLECTION, p.code, ctx);
