@@ -358,17 +358,32 @@ async function migrate(db: Db): Promise<void> {
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     .sort();
-  for (const name of files) {
-    await db.tx(async () => {
-      if (db.kind === 'postgres') await db.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
-      if (await db.get('SELECT 1 FROM schema_migrations WHERE name = ?', name)) return;
-      try {
-        await db.exec(schemaFor(readFileSync(join(migrationsDir, name), 'utf8'), db.kind));
-      } catch (err) {
-        throw new Error(`migration ${name} failed on ${db.kind}: ${(err as Error).message}`, { cause: err });
-      }
-      await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', name, Math.floor(Date.now() / 1000));
-    });
+  // A migration may rebuild a table others refer to (SQLite's create, copy, drop, rename): with
+  // foreign keys enforced the drop would cascade to the children or fail. On SQLite they are off
+  // while migrating (the pragma is a no-op inside a transaction), and every migration must leave
+  // no broken reference before it commits.
+  const sqlite = db.kind === 'sqlite';
+  const enforced = sqlite && (await db.value('PRAGMA foreign_keys')) === 1;
+  if (sqlite) await db.exec('PRAGMA foreign_keys = OFF');
+  try {
+    for (const name of files) {
+      await db.tx(async () => {
+        if (db.kind === 'postgres') await db.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+        if (await db.get('SELECT 1 FROM schema_migrations WHERE name = ?', name)) return;
+        try {
+          await db.exec(schemaFor(readFileSync(join(migrationsDir, name), 'utf8'), db.kind));
+        } catch (err) {
+          throw new Error(`migration ${name} failed on ${db.kind}: ${(err as Error).message}`, { cause: err });
+        }
+        if (sqlite) {
+          const broken = await db.all('PRAGMA foreign_key_check');
+          if (broken.length) throw new Error(`migration ${name} leaves ${broken.length} broken references`);
+        }
+        await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', name, Math.floor(Date.now() / 1000));
+      });
+    }
+  } finally {
+    if (enforced) await db.exec('PRAGMA foreign_keys = ON');
   }
 }
 

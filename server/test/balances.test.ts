@@ -83,7 +83,7 @@ describe('the ledger command', () => {
       expect.stringMatching(/ {2}-10\.00 {2}→ 40\.00 {2}商品上架服务费 {2}H-demo-1$/),
       expect.stringMatching(/ {2}\+50\.00 {2}→ 50\.00 {2}服务费充值 {2}R-demo-fee$/),
     ]);
-    expect(await runAdmin(t.db, ['ledger', DEMO.zhang, 'points'], NOON)).toMatch(/\+722 {2}→ 860 {2}订单赠送$/m);
+    expect(await runAdmin(t.db, ['ledger', DEMO.zhang, 'points'], NOON)).toMatch(/\+706 {2}→ 860 {2}订单赠送$/m);
     await expect(runAdmin(t.db, ['ledger', DEMO.zhang, 'gold'], NOON)).rejects.toThrow(/用法/);
   });
 });

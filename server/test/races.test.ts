@@ -16,7 +16,11 @@ import { takeStock } from '../src/shop/catalogue/catalogue.js';
 import { confirmPayment } from '../src/payments/payments.js';
 import { acceptAfterSale } from '../src/shop/after-sales/after-sales.js';
 import { spinWheel } from '../src/wheel/wheel.js';
+import { payFromBalance } from '../src/shop/orders/orders.js';
+import { buyableBargain, takeBargain } from '../src/shop/after-sales/bargains.js';
+import { hashPasswordSync } from '../src/auth.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
+import { onPostgres } from './databases.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-races-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -175,6 +179,39 @@ describe('two stand-ins on one database file', () => {
     });
   });
 
+  it('pays an order from the balance once, beside a second balance payment and the cashier', async () => {
+    const item = (await other.value(
+      "SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = '明前龙井礼盒 250g' AND i.spec_value_str = '250g'",
+    )) as number;
+    const m = await t.member('payer', { tradePasswordHash: hashPasswordSync('123456'), moneyCents: 1000_00 });
+    expect((await t.call('saveAddress', ADDRESS, m.token)).code).toBe(1);
+    const r = await t.call('submitOrder', { type: 0, pay_way: 3, goods: [{ item_id: item, num: 1 }] }, m.token);
+    const p = await t.call('prepay', { from: 'order', order_id: r.data.id }, m.token);
+    const prepayId = String(p.data.package).replace('prepay_id=', '');
+    // the other stand-in saw it unpaid
+    expect(await other.value('SELECT order_status FROM shop_orders WHERE id = ?', r.data.id)).toBe(0);
+    expect(await t.call('balancePay', { id: r.data.id, pay_pwd: '123456' }, m.token)).toMatchObject({ code: 1 });
+    expect(await payFromBalance(other, m.id, r.data.id, NOON, t.settings)).toBe('already paid');
+    expect(await confirmPayment(other, t.settings, prepayId, NOON)).toBe('already paid');
+    expect(await other.value('SELECT money_cents FROM members WHERE id = ?', m.id)).toBe(1000_00 - 298_00);
+    expect(await other.value("SELECT COUNT(*) FROM money_log WHERE member_id = ? AND reason = 'shop order'", m.id)).toBe(1);
+    expect(await other.value("SELECT COUNT(*) FROM tally_log WHERE member_id = ? AND reason = 'shop'", m.id)).toBe(1);
+  });
+
+  it('lets one order buy a bargain, and refuses the other stand-in’s', async () => {
+    const m = await t.member('bargainer');
+    expect((await t.call('saveAddress', ADDRESS, m.token)).code).toBe(1);
+    const goods = (await other.value('SELECT id FROM shop_bargain_goods ORDER BY id LIMIT 1')) as number;
+    const id = (await t.call('startBargain', { id: goods }, m.token)).data.id as number;
+    // the other stand-in found it buyable
+    const seen = await other.tx(() => buyableBargain(other, m.id, id, NOON));
+    const r = await t.call('submitOrder', { type: 3, bargain_id: id, pay_way: 1 }, m.token);
+    expect(r.code, r.msg).toBe(1);
+    await expect(other.tx(() => takeBargain(other, seen, m.id, r.data.id + 1, NOON))).rejects.toThrow('砍价已变动，请重新确认');
+    expect(await other.value('SELECT order_id FROM shop_bargains WHERE id = ?', id)).toBe(r.data.id);
+    expect(await other.value('SELECT COUNT(*) FROM shop_orders WHERE bargain_id = ?', id)).toBe(1);
+  });
+
   it('charges and draws a spin once when both get the same tap', async () => {
     const m = await t.member('spinner');
     await t.db.tx(async () => move(t.db, 'points', { memberId: m.id, change: 30, reason: 'test', ref: '' }, NOON));
@@ -189,5 +226,36 @@ describe('two stand-ins on one database file', () => {
     expect(await other.value('SELECT COUNT(*) FROM wheel_spins WHERE member_id = ?', m.id)).toBe(1);
     // and a second tap the points no longer cover is refused on either side
     await expect(spinWheel(other, m.id, 'tap-race-0002', NOON)).rejects.toThrow('积分不足');
+  });
+});
+
+describe('the shop orders table rebuilt under its children', () => {
+  // the rebuild is SQLite's way of changing a CHECK; PostgreSQL alters the constraint in place
+  it.skipIf(onPostgres)('keeps every order, line and request, and their references still hold', async () => {
+    // a database of the demo as it stood before the rebuild: its migration undone and run again
+    await other.exec(`DELETE FROM schema_migrations WHERE name = '140_bargain_orders.sql';
+      DROP INDEX shop_orders_bargain; DROP INDEX money_log_shop_refund; ALTER TABLE shop_bargains DROP COLUMN order_id;`);
+    const tables = ['shop_orders', 'shop_order_goods', 'shop_after_sales', 'shop_team_members'];
+    const counts = async (db: Db) => {
+      const out: number[] = [];
+      for (const name of tables) out.push((await db.value(`SELECT COUNT(*) FROM ${name}`)) as number);
+      return out;
+    };
+    const before = await counts(other);
+    expect(before.every((c) => c > 0)).toBe(true);
+    await other.close();
+    other = await t.reopen();
+    expect(await counts(other)).toEqual(before);
+    expect(await other.all('PRAGMA foreign_key_check')).toEqual([]);
+    expect(await other.value('PRAGMA foreign_keys')).toBe(1);
+    const line = await other.value('SELECT id FROM shop_order_goods WHERE id NOT IN (SELECT order_goods_id FROM shop_after_sales) LIMIT 1');
+    await expect(
+      other.run(
+        "INSERT INTO shop_after_sales (sn, member_id, order_id, order_goods_id, reason, refund_cents, create_time) VALUES ('X1', 1, ?, ?, 'x', 0, 0)",
+        99999,
+        line,
+      ),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    expect(await other.value("SELECT sql FROM sqlite_master WHERE name = 'shop_orders'")).toContain('order_type IN (0, 1, 2, 3)');
   });
 });

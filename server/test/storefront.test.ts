@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { acceptAfterSale, receiveReturn, refuseAfterSale } from '../src/shop/after-sales/after-sales.js';
 import { shipOrder } from '../src/shop/orders/orders.js';
+import { hashPasswordSync } from '../src/auth.js';
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -366,5 +367,180 @@ describe('bargains', () => {
       }
       expect(left).toBe(0);
     }
+  });
+});
+
+describe('paying from the balance', () => {
+  const TRADE = hashPasswordSync('123456');
+  const money = async (memberId: number) => (await t.db.value('SELECT money_cents FROM members WHERE id = ?', memberId)) as number;
+  const moneyLines = async (memberId: number) =>
+    ((await t.db.all('SELECT change_cents, reason, ref FROM money_log WHERE member_id = ? ORDER BY id', memberId)) as { change_cents: number; reason: string; ref: string }[]).map(
+      (l) => [l.change_cents, l.reason, l.ref],
+    );
+  const status = async (orderId: number) => (await t.db.value('SELECT order_status FROM shop_orders WHERE id = ?', orderId)) as number;
+
+  /** A member with 1000.00 and a trade password, and an unpaid order of two teas and a mug (625.90) to pay from the balance. */
+  async function balanceOrder(extra: { tradePasswordHash?: string; moneyCents?: number } = {}) {
+    const m = await t.member('余额顾客', { tradePasswordHash: TRADE, moneyCents: 1000_00, ...extra });
+    expect((await t.call('saveAddress', ADDRESS, m.token)).code).toBe(1);
+    const goods = [
+      { item_id: await TEA(), num: 2 },
+      { item_id: await MUG(), num: 1 },
+    ];
+    const r = await t.call('submitOrder', { type: 0, pay_way: 3, goods }, m.token);
+    expect(r.code, r.msg).toBe(1);
+    const order = (await t.db.get('SELECT * FROM shop_orders WHERE id = ?', r.data.id)) as { id: number; order_sn: string; order_cents: number };
+    const lines = (await t.db.values('SELECT id FROM shop_order_goods WHERE order_id = ? ORDER BY id', order.id)) as number[];
+    return { m, order, tea: lines[0]!, mug: lines[1]! };
+  }
+
+  it('offers the balance with what the member holds', async () => {
+    const m = await t.member('看看', { moneyCents: 88_50 });
+    const info = await t.call('orderInfo', { goods: [{ item_id: await MUG(), num: 1 }] }, m.token);
+    expect(info.data.pay_way.map((w: { pay_way: number; name: string }) => [w.pay_way, w.name])).toEqual([
+      [1, '微信支付'],
+      [2, '支付宝支付'],
+      [3, '余额支付'],
+    ]);
+    expect(info.data.pay_way[2].extra).toBe('可用余额 ￥88.50');
+  });
+
+  it.each([
+    ['a wrong trade password', {}, '654321', '交易密码错误'],
+    ['no trade password set', { tradePasswordHash: '' }, '123456', '请先设置交易密码'],
+    ['a balance short of the order', { moneyCents: 625_89 }, '123456', '余额不足'],
+  ])('refuses %s and leaves the order unpaid', async (_case, extra, pwd, msg) => {
+    const { m, order } = await balanceOrder(extra);
+    const before = await money(m.id);
+    expect(await t.call('balancePay', { id: order.id, pay_pwd: pwd }, m.token)).toMatchObject({ code: 0, msg });
+    expect(await money(m.id)).toBe(before);
+    expect(await status(order.id)).toBe(0);
+  });
+
+  it('pays once from the balance, and an after-sales refund and the staff refund go back to it, in the statement', async () => {
+    const { m, order, tea } = await balanceOrder();
+    const other = await t.member('别人', { tradePasswordHash: TRADE, moneyCents: 1000_00 });
+    expect(await t.call('balancePay', { id: order.id, pay_pwd: '123456' }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await t.call('balancePay', { id: order.id, pay_pwd: '123456' }, m.token)).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(await t.call('balancePay', { id: order.id, pay_pwd: '123456' }, m.token)).toMatchObject({ code: 0, msg: '订单已支付' });
+    expect(await money(m.id)).toBe(1000_00 - 625_90);
+    expect(await moneyLines(m.id)).toEqual([
+      [1000_00, 'opening balance', ''],
+      [-625_90, 'shop order', order.order_sn],
+    ]);
+    expect((await t.call('getOrderDetail', { id: order.id }, m.token)).data).toMatchObject({ order_status: 1, pay_way: 3, pay_way_text: '余额支付' });
+    // the cashier cannot take it a second time
+    expect(await t.call('prepay', { from: 'order', order_id: order.id }, m.token)).toMatchObject({ code: 0, msg: '订单已支付' });
+
+    const channel = () => t.db.value('SELECT COUNT(*) FROM payment_refunds');
+    const channelBefore = await channel();
+    const a = await apply(m.token, tea, '100.00');
+    expect(await acceptAfterSale(t.db, a.data.id, NOON)).toBe('done');
+    expect(await acceptAfterSale(t.db, a.data.id, NOON)).toBe('not open');
+    expect(await money(m.id)).toBe(1000_00 - 625_90 + 100_00);
+    expect((await t.call('getAfterSaleDetail', { id: a.data.id }, m.token)).data.result).toBe('已退款 100.00 元，已退回余额');
+    expect(await channel()).toBe(channelBefore);
+
+    expect(await runAdmin(t.db, ['order', 'refund', order.order_sn], NOON)).toContain(order.order_sn);
+    expect(await money(m.id)).toBe(1000_00);
+    const statement = await t.call('accountLog', { type: 0 }, m.token);
+    expect(statement.data.list.map((l: { source_type: string; change_amount: string }) => [l.source_type, l.change_amount])).toEqual([
+      ['商城退款', '+525.90'],
+      ['商城退款', '+100.00'],
+      ['商城购物', '-625.90'],
+      ['期初余额', '+1000.00'],
+    ]);
+  });
+
+  it('gives a partly refunded order’s points on receipt in the share it kept, and takes none back after', async () => {
+    const { m, order, tea } = await balanceOrder();
+    expect((await t.call('balancePay', { id: order.id, pay_pwd: '123456' }, m.token)).code).toBe(1);
+    expect(await t.db.value('SELECT give_integral FROM shop_orders WHERE id = ?', order.id)).toBe(60);
+    expect(await acceptAfterSale(t.db, (await apply(m.token, tea, '100.00')).data.id, NOON)).toBe('done');
+    expect(await shipOrder(t.db, order.order_sn, '顺丰速运', 'SF1234567890', NOON)).toBe('shipped');
+    expect((await t.call('confirmOrder', { id: order.id }, m.token)).code).toBe(1);
+    const given = () => t.db.value("SELECT COALESCE(SUM(change_points), 0) FROM points_log WHERE member_id = ? AND reason = '订单赠送'", m.id);
+    // 60 * (625.90 - 100.00) / 625.90 = 50.4, rounded down
+    expect(await given()).toBe(50);
+    const back = await apply(m.token, tea, '50.00', { refund_type: 1 });
+    expect(await acceptAfterSale(t.db, back.data.id, NOON)).toBe('done');
+    expect((await t.call('inputExpressInfo', { id: back.data.id, express_name: '中通快递', invoice_no: 'ZT10086001' }, m.token)).code).toBe(1);
+    expect(await receiveReturn(t.db, back.data.id, NOON)).toBe('done');
+    expect(await given()).toBe(50);
+    expect(await points(m.id)).toBe(50);
+  });
+});
+
+describe('buying a bargain', () => {
+  const SPEAKER = () => itemId('便携蓝牙音箱', '军绿'); // 199.00, floor 79.60
+  const startedBargain = async () => {
+    const starter = await t.member('砍价人');
+    expect((await t.call('saveAddress', ADDRESS, starter.token)).code).toBe(1);
+    const goods = (await t.db.value('SELECT id FROM shop_bargain_goods WHERE item_id = ?', await SPEAKER())) as number;
+    const id = (await t.call('startBargain', { id: goods }, starter.token)).data.id as number;
+    expect((await t.call('helpBargain', { id }, (await t.member('好友')).token)).code).toBe(1);
+    const current = (await t.db.value('SELECT current_cents FROM shop_bargains WHERE id = ?', id)) as number;
+    expect(current).toBeLessThan(199_00);
+    return { starter, id, current };
+  };
+  const bargainOrder = async (id: number) => (await t.db.value('SELECT order_id FROM shop_bargains WHERE id = ?', id)) as number;
+
+  it('prices the bargain’s own item at the price reached, with no coupon or points, from the bargain alone', async () => {
+    const { starter, id, current } = await startedBargain();
+    expect((await t.call('getBargainDetail', { id }, starter.token)).data).toMatchObject({ buy_btn: 1, order_id: 0 });
+    const info = await t.call('orderInfo', { type: 3, bargain_id: id }, starter.token);
+    expect(info.data).toMatchObject({ order_type: 3, usable_coupon: [] });
+    expect(info.data.goods_lists).toMatchObject([{ item_id: await SPEAKER(), goods_num: 1, goods_price: (current / 100).toFixed(2) }]);
+    for (const goods of [[{ item_id: await TEA(), num: 1 }], [{ item_id: await SPEAKER(), num: 2 }]]) {
+      expect(await t.call('submitOrder', { type: 3, bargain_id: id, pay_way: 1, goods }, starter.token)).toMatchObject({ code: 0, msg: '砍价商品有误' });
+    }
+    expect(await t.call('submitOrder', { type: 3, bargain_id: id, pay_way: 1, use_integral: 1 }, starter.token)).toMatchObject({
+      code: 0,
+      msg: '该订单不能使用积分抵扣',
+    });
+    const stranger = await t.member('路人');
+    expect((await t.call('saveAddress', ADDRESS, stranger.token)).code).toBe(1);
+    expect(await t.call('submitOrder', { type: 3, bargain_id: id, pay_way: 1 }, stranger.token)).toMatchObject({ code: 0, msg: '砍价记录不存在' });
+    const r = await t.call(
+      'submitOrder',
+      { type: 3, bargain_id: id, pay_way: 1, goods: [{ item_id: await SPEAKER(), num: 1, goods_price: '0.01' }], order_amount: '0.01' },
+      starter.token,
+    );
+    expect(r.code, r.msg).toBe(1);
+    expect(await t.db.get('SELECT order_type, bargain_id, goods_cents FROM shop_orders WHERE id = ?', r.data.id)).toEqual({
+      order_type: 3,
+      bargain_id: id,
+      goods_cents: current,
+    });
+    expect((await t.call('getOrderDetail', { id: r.data.id }, starter.token)).data.order_type_text).toBe('砍价订单');
+  });
+
+  it('takes one order per bargain, fixes its price, and lets it go when that order closes unpaid', async () => {
+    const { starter, id } = await startedBargain();
+    const r = await t.call('submitOrder', { type: 3, bargain_id: id, pay_way: 1 }, starter.token);
+    expect(r.code, r.msg).toBe(1);
+    expect(await bargainOrder(id)).toBe(r.data.id);
+    expect(await t.call('submitOrder', { type: 3, bargain_id: id, pay_way: 1 }, starter.token)).toMatchObject({
+      code: 0,
+      msg: '该砍价已下单，请在订单中支付',
+    });
+    expect(await t.call('helpBargain', { id }, (await t.member('晚到')).token)).toMatchObject({ code: 0, msg: 'TA已下单，无需再砍' });
+    expect((await t.call('getBargainDetail', { id }, starter.token)).data).toMatchObject({ buy_btn: 0, status_text: '已下单' });
+    expect((await t.call('cancelOrder', { id: r.data.id }, starter.token)).code).toBe(1);
+    expect(await bargainOrder(id)).toBe(0);
+    const again = await t.call('submitOrder', { type: 3, bargain_id: id, pay_way: 1 }, starter.token);
+    expect(again.code).toBe(1);
+    const p = await t.call('prepay', { from: 'order', order_id: again.data.id }, starter.token);
+    expect((await cashier(String(p.data.package).replace('prepay_id=', ''))).json()).toMatchObject({ result: 'ok' });
+    // past its deadline, a bought bargain stays bought
+    t.clock.now = new Date(NOON.getTime() + 25 * 3600_000);
+    expect((await t.call('getBargainDetail', { id }, starter.token)).data).toMatchObject({ status: 0, order_id: again.data.id, status_text: '已下单' });
+  });
+
+  it('refuses a bargain that failed at its deadline', async () => {
+    const { starter, id } = await startedBargain();
+    t.clock.now = new Date(NOON.getTime() + 25 * 3600_000);
+    expect(await t.call('orderInfo', { type: 3, bargain_id: id }, starter.token)).toMatchObject({ code: 0, msg: '砍价已结束' });
+    expect((await t.call('getBargainDetail', { id }, starter.token)).data).toMatchObject({ status: 2, buy_btn: 0 });
   });
 });

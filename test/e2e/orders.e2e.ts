@@ -74,6 +74,9 @@ describe('a shop order from the goods page to its receipt', () => {
     await expect.poll(() => cashier.locator('.amount').textContent()).toBe('￥268.00');
     await shot(page, 'order-cashier');
     await cashier.getByRole('button', { name: '确认支付' }).tap();
+    await page.waitForURL('**/pages/pay_result/pay_result?id=*');
+    await topFrame(page).getByRole('heading', { name: '支付成功' }).waitFor();
+    await topFrame(page).getByRole('button', { name: '查看订单' }).tap();
     await page.waitForURL('**/pages/order_details/order_details?id=*');
     const order = topFrame(page);
     await expect.poll(() => order.locator('.status h1').textContent()).toBe('等待商家发货');
@@ -101,7 +104,7 @@ describe('a shop order from the goods page to its receipt', () => {
 });
 
 describe('paying by a scanned code', () => {
-  it('shows the code, whose cashier pays the order, and submitting again opens the paid order', async () => {
+  it('shows the code, whose cashier pays the order, and submitting again shows it paid', async () => {
     const context = await phone(env.browser);
     const page = await context.newPage();
     await signIn(page, env.stand.url, '13800000001');
@@ -126,6 +129,9 @@ describe('paying by a scanned code', () => {
 
     await popup.getByRole('button', { name: '关闭' }).tap();
     await confirm.getByRole('button', { name: '提交订单' }).tap();
+    await page.waitForURL('**/pages/pay_result/pay_result?id=*');
+    await topFrame(page).getByRole('heading', { name: '支付成功' }).waitFor();
+    await topFrame(page).getByRole('button', { name: '查看订单' }).tap();
     await page.waitForURL('**/pages/order_details/order_details?id=*');
     await expect.poll(() => topFrame(page).locator('.status h1').textContent()).toBe('等待商家发货');
     await context.close();

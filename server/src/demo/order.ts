@@ -52,9 +52,6 @@ export async function seed(db: Db, now: Date): Promise<void> {
   const zhang = (await db.value('SELECT id FROM members WHERE mobile = ?', ZHANG)) as number | undefined;
   const li = (await db.value('SELECT id FROM members WHERE mobile = ?', LI)) as number | undefined;
   if (zhang === undefined || li === undefined) return;
-  // points the members earned with orders before these (张三 860 in all, 李四 60)
-  await move(db, 'points', { memberId: zhang, change: 860 - (await balanceOf(db, zhang, 'points')), reason: '订单赠送', ref: '' }, now);
-  await move(db, 'points', { memberId: li, change: 60 - (await balanceOf(db, li, 'points')), reason: '订单赠送', ref: '' }, now);
   for (const a of ADDRESSES)
     await db.run(
       `INSERT INTO shop_addresses (member_id, contact, telephone, province_id, city_id, district_id, province, city, district, address, is_default, create_time)
@@ -226,6 +223,148 @@ export async function seed(db: Db, now: Date): Promise<void> {
       started + 24 * 3600,
     );
   }
+
+  await seedBalanceAndBargainOrders(db, zhang, now);
+
+  // points the members earned with orders before these (张三 860 in all, 李四 60)
+  await move(db, 'points', { memberId: zhang, change: 860 - (await balanceOf(db, zhang, 'points')), reason: '订单赠送', ref: '' }, now);
+  await move(db, 'points', { memberId: li, change: 60 - (await balanceOf(db, li, 'points')), reason: '订单赠送', ref: '' }, now);
+}
+
+type DemoItem = { id: number; goods_id: number; price_cents: number; spec_value_str: string; image: string; name: string };
+
+interface DemoPlaced {
+  it: DemoItem;
+  num: number;
+  unit: number;
+  type: 0 | 3;
+  status: number;
+  payWay: 1 | 3;
+  created: number;
+  bargainId?: number;
+  give?: number;
+}
+
+/**
+ * 张三's orders that show the balance and the bargains: the bargain he took to its floor, ordered
+ * and waiting to be paid (from the balance, say); an order paid from the balance and refunded in
+ * full by staff, both lines in the wallet statement; and a received order refunded in part before
+ * it shipped, whose points were given in the share it kept.
+ */
+async function seedBalanceAndBargainOrders(db: Db, zhang: number, now: Date): Promise<void> {
+  const at = unixSeconds(now);
+  const item = async (name: string, spec: string) =>
+    (await db.get(
+      `SELECT i.id, i.goods_id, i.price_cents, i.spec_value_str, COALESCE(NULLIF(i.image, ''), g.image) AS image, g.name
+       FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? AND i.spec_value_str = ?`,
+      name,
+      spec,
+    )) as DemoItem | undefined;
+  const home = ADDRESSES[0]!;
+  let n = 200;
+  const place = async (o: DemoPlaced) => {
+    const goods = o.unit * o.num;
+    const shipping = goods >= 9900 ? 0 : 1000;
+    const sn = compactLocal(new Date(o.created * 1000)) + String(n++).padStart(6, '0');
+    const id = await db.insert(
+      `INSERT INTO shop_orders (order_sn, member_id, order_type, order_status, pay_way, consignee, mobile, delivery_address, goods_cents,
+         shipping_cents, order_cents, give_integral, bargain_id, create_time, expire_time, pay_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      sn,
+      zhang,
+      o.type,
+      o.status,
+      o.payWay,
+      home.contact,
+      home.telephone,
+      home.names.join('') + home.address,
+      goods,
+      shipping,
+      goods + shipping,
+      o.give ?? 0,
+      o.bargainId ?? 0,
+      o.created,
+      o.created + 30 * 60,
+      o.status === 0 ? 0 : o.created + 120,
+    );
+    const line = await db.insert(
+      `INSERT INTO shop_order_goods (order_id, goods_id, item_id, goods_name, image, spec_value_str, goods_num, goods_price_cents, original_price_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      id,
+      o.it.goods_id,
+      o.it.id,
+      o.it.name,
+      o.it.image,
+      o.it.spec_value_str,
+      o.num,
+      o.unit,
+      o.it.price_cents,
+    );
+    return { id, sn, line, total: goods + shipping };
+  };
+  const when = (unix: number) => new Date(unix * 1000);
+
+  // the bargain at its floor, ordered: the order holds its stock until it is paid or closes
+  const bargain = (await db.get(
+    "SELECT b.id, b.current_cents FROM shop_bargains b JOIN shop_goods_items i ON i.id = b.item_id WHERE b.member_id = ? AND b.status = 1 AND i.spec_value_str = '带无线充'",
+    zhang,
+  )) as { id: number; current_cents: number } | undefined;
+  const lamp = await item('护眼LED台灯', '带无线充');
+  if (bargain && lamp) {
+    const o = await place({ it: lamp, num: 1, unit: bargain.current_cents, type: 3, status: 0, payWay: 3, created: at - 5 * 60, bargainId: bargain.id });
+    await db.run('UPDATE shop_goods_items SET stock = stock - 1 WHERE id = ?', lamp.id);
+    await db.run('UPDATE shop_bargains SET order_id = ? WHERE id = ?', o.id, bargain.id);
+  }
+
+  // paid from the balance, refunded in full by staff before it shipped: back to the balance
+  const lotion = await item('玻尿酸保湿乳液 120ml', '120ml');
+  if (lotion) {
+    const created = at - 4 * 86_400;
+    const o = await place({ it: lotion, num: 1, unit: lotion.price_cents, type: 0, status: 4, payWay: 3, created });
+    await move(db, 'money', { memberId: zhang, change: -o.total, reason: 'shop order', ref: o.sn }, when(created + 120));
+    await tally(db, zhang, 'spent', o.total, 'shop', o.sn, when(created + 120));
+    await db.run('UPDATE shop_orders SET refunded_cents = order_cents, cancel_time = ? WHERE id = ?', created + 7200, o.id);
+    await db.run('UPDATE shop_order_goods SET refunded_cents = goods_price_cents * goods_num WHERE id = ?', o.line);
+    await move(db, 'money', { memberId: zhang, change: o.total, reason: 'shop refund', ref: `order:${o.sn}` }, when(created + 7200));
+    await tally(db, zhang, 'spent', -o.total, 'shop refund', o.sn, when(created + 7200));
+  }
+
+  // three sunscreens, one refunded before shipping: of the 24 points they give, 16 on receipt
+  const sunscreen = await item('清透防晒霜 SPF50+', '50ml');
+  if (sunscreen) {
+    const created = at - 6 * 86_400;
+    const o = await place({ it: sunscreen, num: 3, unit: sunscreen.price_cents, type: 0, status: 3, payWay: 1, created, give: 24 });
+    const refund = sunscreen.price_cents;
+    const sn = `AS${compactLocal(now)}9`;
+    const prepay = newPrepayId();
+    await db.run(
+      'UPDATE shop_orders SET prepay_id = ?, refunded_cents = ?, shipping_name = ?, invoice_no = ?, shipping_time = ?, confirm_take_time = ? WHERE id = ?',
+      prepay,
+      refund,
+      '顺丰速运',
+      `SF${o.sn.slice(-10)}`,
+      created + 86_400,
+      created + 3 * 86_400,
+      o.id,
+    );
+    await db.run('UPDATE shop_order_goods SET refunded_cents = ? WHERE id = ?', refund, o.line);
+    await db.run(
+      `INSERT INTO shop_after_sales (sn, member_id, order_id, order_goods_id, status, outcome, refund_type, reason, refund_cents, result, create_time, handle_time)
+       VALUES (?, ?, ?, ?, 2, 1, 0, '拍多了', ?, ?, ?, ?)`,
+      sn,
+      zhang,
+      o.id,
+      o.line,
+      refund,
+      `已退款 ${(refund / 100).toFixed(2)} 元，原路退回`,
+      created + 600,
+      created + 3600,
+    );
+    await db.run('INSERT INTO payment_refunds (prepay_id, ref, amount_cents, create_time) VALUES (?, ?, ?, ?)', prepay, sn, refund, created + 3600);
+    await tally(db, zhang, 'spent', o.total, 'shop', o.sn, when(created + 120));
+    await tally(db, zhang, 'spent', -refund, 'shop refund', sn, when(created + 3600));
+    await move(db, 'points', { memberId: zhang, change: 16, reason: '订单赠送', ref: o.sn }, when(created + 3 * 86_400));
+  }
 }
 
 export function picture(name: string): string | undefined {
@@ -241,6 +380,13 @@ export function picture(name: string): string | undefined {
       48,
       48,
       `<rect width="48" height="48" rx="10" fill="#1677ff"/><text x="24" y="32" text-anchor="middle" font-family="sans-serif" font-size="22" font-weight="700" fill="#fff">支</text>`,
+    );
+  }
+  if (name === 'pay-balance.svg') {
+    return svg(
+      48,
+      48,
+      `<rect width="48" height="48" rx="10" fill="#f5a623"/><rect x="10" y="15" width="28" height="20" rx="3" fill="#fff"/><rect x="26" y="21" width="12" height="8" rx="2" fill="#f5a623"/><circle cx="30" cy="25" r="1.6" fill="#fff"/>`,
     );
   }
   return undefined;

@@ -12,7 +12,7 @@ import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../op
 import { num, posInt, text } from '../../ops/params.js';
 import { pageOf, type ListQuery } from '../../ops/search.js';
 import { isOwnUpload } from '../../ops/upload.js';
-import { isRefundable, paidLine, refundLine, type PaidLine } from '../orders/refunds.js';
+import { isRefundable, paidLine, refundLine, refundWayText, type PaidLine } from '../orders/refunds.js';
 import { Refusal } from '../../refusal.js';
 import { failExpiredBargains } from './bargains.js';
 
@@ -40,6 +40,7 @@ interface BargainRow {
   current_cents: number;
   helpers: number;
   status: number;
+  order_id: number;
   create_time: number;
   end_time: number;
 }
@@ -60,7 +61,9 @@ function bargainRecord(b: BargainRow, at: number) {
     bargained: formatMoney(b.price_cents - b.current_cents),
     helpers: b.helpers,
     status: b.status,
-    status_text: BARGAIN_TEXT[b.status] ?? '',
+    status_text: b.order_id ? '已下单' : (BARGAIN_TEXT[b.status] ?? ''),
+    /** the order that buys it, 0 while none does */
+    order_id: b.order_id,
     create_time: timeText(b.create_time),
     end_time: timeText(b.end_time),
     seconds_left: b.status === 0 ? Math.max(0, b.end_time - at) : 0,
@@ -92,7 +95,10 @@ const getBargainDetail = memberOp(z.object({ id: posInt() }), async ({ id }, { d
   const b = (await db.get(`${BARGAIN_SELECT} WHERE b.id = ?`, id)) as (BargainRow & { member_id: number }) | undefined;
   if (!b) return fail('砍价记录不存在');
   const helped = (await db.get('SELECT 1 FROM shop_bargain_helps WHERE bargain_id = ? AND member_id = ?', id, member.id)) !== undefined;
-  return ok({ ...bargainRecord(b, unixSeconds(now)), is_mine: b.member_id === member.id ? 1 : 0, helped: helped ? 1 : 0 });
+  const mine = b.member_id === member.id;
+  // its starter buys it at the price reached while it runs or once at its floor, one order at a time
+  const buyable = mine && !b.order_id && (b.status === 1 || (b.status === 0 && b.end_time > unixSeconds(now)));
+  return ok({ ...bargainRecord(b, unixSeconds(now)), is_mine: mine ? 1 : 0, helped: helped ? 1 : 0, buy_btn: buyable ? 1 : 0 });
 });
 
 export const AFTER_SALE_REQUESTED = 0;
@@ -126,6 +132,7 @@ interface AfterSaleRow {
   order_id: number;
   order_goods_id: number;
   order_sn: string;
+  pay_way: number;
   status: number;
   outcome: number;
   refund_type: number;
@@ -147,7 +154,7 @@ interface AfterSaleRow {
   goods_price_cents: number;
 }
 
-const AFTER_SALE_SELECT = `SELECT a.*, o.order_sn, g.goods_id, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents
+const AFTER_SALE_SELECT = `SELECT a.*, o.order_sn, o.pay_way, g.goods_id, g.goods_name, g.image, g.spec_value_str, g.goods_num, g.goods_price_cents
   FROM shop_after_sales a JOIN shop_orders o ON o.id = a.order_id JOIN shop_order_goods g ON g.id = a.order_goods_id`;
 
 function statusText(a: Pick<AfterSaleRow, 'status' | 'outcome' | 'refund_type' | 'invoice_no'>): string {
@@ -422,7 +429,7 @@ export function acceptAfterSale(db: Db, id: number, now: Date): Promise<StaffOut
         'UPDATE shop_after_sales SET status = ?, outcome = ?, result = ?, handle_time = ? WHERE id = ? AND status = ? AND outcome = ?',
         AFTER_SALE_DONE,
         REFUNDED,
-        `已退款 ${formatMoney(a.refund_cents)} 元，原路退回`,
+        `已退款 ${formatMoney(a.refund_cents)} 元，${refundWayText(a.pay_way)}`,
         at,
         a.id,
         AFTER_SALE_REQUESTED,
@@ -446,7 +453,7 @@ export function receiveReturn(db: Db, id: number, now: Date): Promise<StaffOutco
         'UPDATE shop_after_sales SET status = ?, outcome = ?, result = ?, handle_time = ? WHERE id = ? AND status = ? AND outcome = ?',
         AFTER_SALE_DONE,
         REFUNDED,
-        `商家已收到退货，已退款 ${formatMoney(a.refund_cents)} 元，原路退回`,
+        `商家已收到退货，已退款 ${formatMoney(a.refund_cents)} 元，${refundWayText(a.pay_way)}`,
         unixSeconds(now),
         a.id,
         AFTER_SALE_HANDLING,

@@ -11,15 +11,62 @@ import { formatMoney } from '../../money.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
 import { posInt } from '../../ops/params.js';
 import { GOODS_ON_SHELF } from '../catalogue/catalogue.js';
+import { Refusal } from '../../refusal.js';
 
 const BARGAINING = 0;
 const SUCCEEDED = 1;
 const FAILED = 2;
 const MAX_PAGE_SIZE = 50;
 
-/** Bargains whose time ran out before the floor was reached fail; the owner's write, before any read. */
+/**
+ * Bargains whose time ran out before the floor was reached fail, unless an order is buying them;
+ * the owner's write, before any read.
+ */
 export async function failExpiredBargains(db: Db, now: Date): Promise<void> {
-  await db.run('UPDATE shop_bargains SET status = ? WHERE status = ? AND end_time <= ?', FAILED, BARGAINING, unixSeconds(now));
+  await db.run('UPDATE shop_bargains SET status = ? WHERE status = ? AND end_time <= ? AND order_id = 0', FAILED, BARGAINING, unixSeconds(now));
+}
+
+/** A bargain the member may buy now: running (before its deadline) or at its floor, and not bought. */
+export interface BuyableBargain {
+  id: number;
+  item_id: number;
+  /** the price it has reached: what the order pays for the goods */
+  current_cents: number;
+}
+
+export async function buyableBargain(db: Db, memberId: number, bargainId: number, now: Date): Promise<BuyableBargain> {
+  const b = (await db.get('SELECT id, member_id, item_id, current_cents, status, end_time, order_id FROM shop_bargains WHERE id = ?', bargainId)) as
+    | (BuyableBargain & { member_id: number; status: number; end_time: number; order_id: number })
+    | undefined;
+  if (!b || b.member_id !== memberId) throw new Refusal('砍价记录不存在');
+  if (b.order_id) throw new Refusal('该砍价已下单，请在订单中支付');
+  if (b.status === FAILED || (b.status === BARGAINING && b.end_time <= unixSeconds(now))) throw new Refusal('砍价已结束');
+  return { id: b.id, item_id: b.item_id, current_cents: b.current_cents };
+}
+
+/**
+ * Marks the bargain bought by an order at the price it was priced at, inside the order's
+ * transaction: one conditional update, so of two orders at the same moment one wins, and a cut
+ * made after the pricing (a lower price) sends the member back to confirm again.
+ */
+export async function takeBargain(db: Db, b: BuyableBargain, memberId: number, orderId: number, now: Date): Promise<void> {
+  const taken = await db.run(
+    `UPDATE shop_bargains SET order_id = ? WHERE id = ? AND member_id = ? AND order_id = 0 AND current_cents = ?
+       AND (status = ? OR (status = ? AND end_time > ?))`,
+    orderId,
+    b.id,
+    memberId,
+    b.current_cents,
+    SUCCEEDED,
+    BARGAINING,
+    unixSeconds(now),
+  );
+  if (taken.changes !== 1) throw new Refusal('砍价已变动，请重新确认');
+}
+
+/** An order closed unpaid lets go of the bargain it bought: it may be bought (or helped) again. */
+export async function releaseBargain(db: Db, orderId: number): Promise<void> {
+  await db.run('UPDATE shop_bargains SET order_id = 0 WHERE order_id = ?', orderId);
 }
 
 /**
@@ -142,11 +189,13 @@ const helpBargain = memberOp(
     await db.tx(async () => {
       await failExpiredBargains(db, now);
       const b = (await db.get('SELECT * FROM shop_bargains WHERE id = ?', id)) as
-        | { member_id: number; status: number; current_cents: number; floor_cents: number; helpers: number; helps_needed: number }
+        | { member_id: number; status: number; current_cents: number; floor_cents: number; helpers: number; helps_needed: number; order_id: number }
         | undefined;
       if (!b) return fail('砍价记录不存在');
       if (b.member_id === member.id) return fail('不能给自己砍价，快分享给好友吧');
       if (b.status === SUCCEEDED) return fail('已砍到底价啦');
+      // the price is fixed once the bargain is being bought
+      if (b.order_id) return fail('TA已下单，无需再砍');
       if (b.status !== BARGAINING) return fail('砍价已结束');
       const cut = drawCut(b.current_cents - b.floor_cents, b.helps_needed - b.helpers);
       const at = unixSeconds(now);
@@ -162,7 +211,7 @@ const helpBargain = memberOp(
       const moved = await db.run(
         `UPDATE shop_bargains SET current_cents = current_cents - ?, helpers = helpers + 1,
              status = CASE WHEN current_cents - ? <= floor_cents THEN ? ELSE status END
-           WHERE id = ? AND status = ? AND end_time > ? AND helpers = ? AND current_cents - ? >= floor_cents`,
+           WHERE id = ? AND status = ? AND end_time > ? AND helpers = ? AND current_cents - ? >= floor_cents AND order_id = 0`,
         cut,
         cut,
         SUCCEEDED,

@@ -43,8 +43,9 @@ export interface OrderItem {
   activity: (RunningActivity & { price_cents: number }) | null;
 }
 
-/** 0 ordinary, 1 seckill, 2 group buy (start or join a team). */
-export type OrderKind = 0 | 1 | 2;
+/** 0 ordinary, 1 seckill, 2 group buy (start or join a team), 3 a bargain bought at the price it reached. */
+export type OrderKind = 0 | 1 | 2 | 3;
+export const BARGAIN_ORDER = 3;
 
 /** The activity of a goods running at `now` (start inclusive, end exclusive), if any. */
 export async function runningActivity(db: Db, goodsId: number, now: Date): Promise<RunningActivity | null> {

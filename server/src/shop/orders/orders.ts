@@ -9,13 +9,15 @@ import { formatMoney } from '../../money.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
 import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
 import { pageOf, type ListQuery } from '../../ops/search.js';
-import { addSales, giveBackStock, takeStock, TEAM_FAILED, TEAM_FORMING, type OrderKind } from '../catalogue/catalogue.js';
+import { addSales, BARGAIN_ORDER, giveBackStock, takeStock, TEAM_FAILED, TEAM_FORMING, type OrderKind } from '../catalogue/catalogue.js';
 import { cartLinesOf, removeCartLines } from '../cart/cart.js';
 import { couponCondition, giveBackHeldCoupon, useHeldCoupon, type HeldCoupon } from '../coupons/coupons.js';
 import { deliveryAddress, addressRecord, fullAddress } from './addresses.js';
 import { intSetting, price, type Pricing, type WantedLine } from './pricing.js';
-import { newPrepayId, type PayableKind } from '../../payments/payments.js';
-import { move, tally } from '../../ledger/ledger.js';
+import { newPrepayId, type CommissionRates, type PayableKind } from '../../payments/payments.js';
+import { balanceOf, move, tally } from '../../ledger/ledger.js';
+import { checkTradePassword, NO_TRADE_PASSWORD } from '../../members.js';
+import { buyableBargain, releaseBargain, takeBargain, type BuyableBargain } from '../after-sales/bargains.js';
 import { recordCommission, settleCommission } from '../../team/commissions.js';
 import { Refusal } from '../../refusal.js';
 import { notify } from '../../messages/messages.js';
@@ -28,6 +30,10 @@ export const SHOP_ORDER_CLOSED = 4;
 
 export const PAY_WECHAT = 1;
 export const PAY_ALIPAY = 2;
+export const PAY_BALANCE = 3;
+
+/** The money ledger's reason for a shop order paid from the balance. */
+export const SHOP_PAY_REASON = 'shop order';
 
 const MAX_LINE = 999;
 const MAX_LINES = 50;
@@ -57,7 +63,9 @@ interface OrderRow {
   member_coupon_id: number;
   team_id: number;
   join_team_id: number;
+  bargain_id: number;
   user_remark: string;
+  refunded_cents: number;
   prepay_id: string | null;
   shipping_name: string;
   invoice_no: string;
@@ -101,6 +109,7 @@ async function closeOrder(db: Db, orderId: number, at: number, now: Date): Promi
     goods_num: number;
   }[];
   for (const l of lines) await giveBackStock(db, l.item_id, l.goods_num);
+  if (closed.bargain_id) await releaseBargain(db, orderId);
   if (closed.member_coupon_id) {
     await giveBackHeldCoupon(db, closed.member_coupon_id, orderId);
   }
@@ -143,8 +152,10 @@ const buyParams = z.object({
   /** buy now: the lines; from the cart: the cart line ids (their counts are the cart's) */
   goods: z.array(goodsLine).max(MAX_LINES).optional(),
   cart_ids: z.array(posInt()).max(MAX_LINES).optional(),
-  type: num(z.number().int().min(0).max(2)).default(0),
+  type: num(z.number().int().min(0).max(3)).default(0),
   team_id: optionalPosInt(),
+  /** a bargain bought at the price it reached (type 3): the bargain decides the goods and the price */
+  bargain_id: optionalPosInt(),
   address_id: optionalPosInt(),
   coupon_id: optionalPosInt(),
   use_integral: z.union([z.boolean(), num(z.number().int().min(0).max(1))]).default(0),
@@ -152,7 +163,21 @@ const buyParams = z.object({
 
 type BuyParams = z.output<typeof buyParams>;
 
-async function wantedLines(db: Db, memberId: number, p: BuyParams): Promise<WantedLine[]> {
+/** The member's bargain an order of type 3 buys; none for other orders. */
+async function bargainOf(db: Db, memberId: number, p: BuyParams, now: Date): Promise<BuyableBargain | undefined> {
+  if (p.type !== BARGAIN_ORDER) return undefined;
+  if (!p.bargain_id) throw new Refusal('砍价记录不存在');
+  return buyableBargain(db, memberId, p.bargain_id, now);
+}
+
+async function wantedLines(db: Db, memberId: number, p: BuyParams, bargain?: BuyableBargain): Promise<WantedLine[]> {
+  if (bargain) {
+    // a bargain buys its own item, one piece; other goods sent with it are a tampered request
+    if (p.cart_ids?.length || (p.goods && (p.goods.length !== 1 || p.goods[0]!.item_id !== bargain.item_id || p.goods[0]!.num !== 1))) {
+      throw new Refusal('砍价商品有误');
+    }
+    return [{ item_id: bargain.item_id, num: 1 }];
+  }
   if (p.cart_ids?.length) {
     if (p.type !== 0) throw new Refusal('活动商品请直接购买');
     return (await cartLinesOf(db, memberId, [...new Set(p.cart_ids)])).map((row) => {
@@ -227,6 +252,12 @@ export const PAY_WAYS = [
   { pay_way: PAY_ALIPAY, name: '支付宝支付', extra: '使用支付宝扫码支付', icon: '/demo/pay-alipay.svg' },
 ];
 
+/** The ways to pay, the balance with what the member holds. */
+const payWaysFor = async (db: Db, memberId: number) => [
+  ...PAY_WAYS,
+  { pay_way: PAY_BALANCE, name: '余额支付', extra: `可用余额 ￥${formatMoney(await balanceOf(db, memberId, 'money'))}`, icon: '/demo/pay-balance.svg' },
+];
+
 async function guarded(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
   try {
     return await run();
@@ -238,15 +269,16 @@ async function guarded(run: () => Envelope | Promise<Envelope>): Promise<Envelop
 
 const orderInfo = memberOp(buyParams, (p, { db, member, now }) =>
   guarded(async () => {
-    const wanted = await wantedLines(db, member.id, p);
+    const bargain = await bargainOf(db, member.id, p, now);
+    const wanted = await wantedLines(db, member.id, p, bargain);
     await checkKind(db, p, wanted, member.id, unixSeconds(now));
     const useIntegral = p.use_integral === true || p.use_integral === 1;
-    const pr = await price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral }, now);
+    const pr = await price(db, member, wanted, p.type as OrderKind, { coupon_id: p.coupon_id, use_integral: useIntegral, bargain }, now);
     // a chosen address deleted meanwhile gives way to the default in the preview, which shows it;
     // the order itself takes only the address it is sent
     const address =
       (await deliveryAddress(db, member.id, p.address_id)) ?? (p.address_id ? await deliveryAddress(db, member.id, undefined) : undefined);
-    return ok({ ...previewRecord(pr), address: address ? addressRecord(address) : null, pay_way: PAY_WAYS });
+    return ok({ ...previewRecord(pr), address: address ? addressRecord(address) : null, pay_way: await payWaysFor(db, member.id) });
   }),
 );
 
@@ -281,7 +313,7 @@ const submitOrder = memberOp(
       z
         .number()
         .int()
-        .refine((n) => n === PAY_WECHAT || n === PAY_ALIPAY),
+        .refine((n) => n === PAY_WECHAT || n === PAY_ALIPAY || n === PAY_BALANCE),
     ),
     user_remark: text(150).default(''),
   }),
@@ -290,7 +322,8 @@ const submitOrder = memberOp(
       async () =>
         await db.tx(async () => {
           const at = unixSeconds(now);
-          const wanted = await wantedLines(db, member.id, p);
+          const bargain = await bargainOf(db, member.id, p, now);
+          const wanted = await wantedLines(db, member.id, p, bargain);
           await checkHoarding(db, member.id, wanted, at);
           await checkKind(db, p, wanted, member.id, at);
           const address = await deliveryAddress(db, member.id, p.address_id);
@@ -301,7 +334,7 @@ const submitOrder = memberOp(
             member,
             wanted,
             p.type as OrderKind,
-            { coupon_id: p.coupon_id, use_integral: useIntegral, placing: true },
+            { coupon_id: p.coupon_id, use_integral: useIntegral, placing: true, bargain },
             now,
           );
           const expire = at + (await intSetting(db, 'order_expire_minutes', 30)) * 60;
@@ -309,8 +342,8 @@ const submitOrder = memberOp(
           const info = await db.insert(
             `INSERT INTO shop_orders (order_sn, member_id, order_type, pay_way, consignee, mobile, delivery_address, goods_cents,
                  shipping_cents, discount_cents, integral_cents, integral_used, order_cents, give_integral, member_coupon_id,
-                 join_team_id, user_remark, create_time, expire_time)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                 join_team_id, bargain_id, user_remark, create_time, expire_time)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             orderSn,
             member.id,
             pr.kind,
@@ -327,11 +360,13 @@ const submitOrder = memberOp(
             pr.give_integral,
             pr.coupon?.id ?? 0,
             p.type === 2 ? (p.team_id ?? 0) : 0,
+            bargain?.id ?? 0,
             p.user_remark,
             at,
             expire,
           );
           const orderId = info;
+          if (bargain) await takeBargain(db, bargain, member.id, orderId, now);
           for (const l of pr.lines) {
             // the conditional update decides under concurrency, not the check made while pricing
             if (!(await takeStock(db, l.item.item_id, l.num))) throw new Refusal(`${l.item.name}库存不足`);
@@ -431,10 +466,14 @@ export const shopOrderPayments: PayableKind = {
   },
   async confirm(db, prepayId, now, rates) {
     const at = unixSeconds(now);
+    // an order meant for the balance but paid at the cashier was paid by WeChat: its refunds go there
     const paid = (await db.get(
-      'UPDATE shop_orders SET order_status = ?, pay_time = ? WHERE prepay_id = ? AND order_status = ? AND expire_time > ? RETURNING *',
+      `UPDATE shop_orders SET order_status = ?, pay_time = ?, pay_way = CASE WHEN pay_way = ? THEN ? ELSE pay_way END
+       WHERE prepay_id = ? AND order_status = ? AND expire_time > ? RETURNING *`,
       SHOP_ORDER_PAID,
       at,
+      PAY_BALANCE,
+      PAY_WECHAT,
       prepayId,
       SHOP_ORDER_UNPAID,
       at,
@@ -444,27 +483,7 @@ export const shopOrderPayments: PayableKind = {
       if (status === undefined) return 'unknown';
       return status === SHOP_ORDER_UNPAID || status === SHOP_ORDER_CLOSED ? 'cancelled' : 'already paid';
     }
-    const lines = (await db.all(
-      'SELECT goods_id, goods_num, goods_name, image FROM shop_order_goods WHERE order_id = ? ORDER BY id',
-      paid.id,
-    )) as {
-      goods_id: number;
-      goods_num: number;
-      goods_name: string;
-      image: string;
-    }[];
-    for (const l of lines) await addSales(db, l.goods_id, l.goods_num);
-    if (paid.order_type === 2) await db.run('UPDATE shop_orders SET team_id = ? WHERE id = ?', await teamFor(db, paid, at), paid.id);
-    await tally(db, paid.member_id, 'spent', paid.order_cents, 'shop', paid.order_sn, now);
-    await recordCommission(db, rates, {
-      buyerId: paid.member_id,
-      source: 'shop',
-      orderSn: paid.order_sn,
-      goodsName: lines[0]?.goods_name,
-      goodsImage: lines[0]?.image,
-      amountCents: commissionBase(paid),
-      now,
-    });
+    await afterPaid(db, paid, now, rates);
     return 'paid';
   },
   // leaving the cashier leaves the order waiting: the member may pay it later until it expires
@@ -474,6 +493,85 @@ export const shopOrderPayments: PayableKind = {
     return s === SHOP_ORDER_UNPAID || s === SHOP_ORDER_CLOSED ? 'cancelled' : 'already paid';
   },
 };
+
+/** What follows a payment, however it was paid: sales, the team, what the member spent, the inviters' commissions. */
+async function afterPaid(db: Db, paid: OrderRow, now: Date, rates: CommissionRates): Promise<void> {
+  const lines = (await db.all('SELECT goods_id, goods_num, goods_name, image FROM shop_order_goods WHERE order_id = ? ORDER BY id', paid.id)) as {
+    goods_id: number;
+    goods_num: number;
+    goods_name: string;
+    image: string;
+  }[];
+  for (const l of lines) await addSales(db, l.goods_id, l.goods_num);
+  if (paid.order_type === 2) await db.run('UPDATE shop_orders SET team_id = ? WHERE id = ?', await teamFor(db, paid, unixSeconds(now)), paid.id);
+  await tally(db, paid.member_id, 'spent', paid.order_cents, 'shop', paid.order_sn, now);
+  await recordCommission(db, rates, {
+    buyerId: paid.member_id,
+    source: 'shop',
+    orderSn: paid.order_sn,
+    goodsName: lines[0]?.goods_name,
+    goodsImage: lines[0]?.image,
+    amountCents: commissionBase(paid),
+    now,
+  });
+}
+
+/**
+ * Pays an unpaid order of the member's from the balance, in one transaction. The order's state
+ * change is conditional and the ledger's debit refuses to go below zero (BalanceTooLow, nothing
+ * written): however often it is sent, and beside a cashier confirmation at the same moment, the
+ * order is paid once and the balance debited once.
+ */
+export async function payFromBalance(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  now: Date,
+  rates: CommissionRates,
+): Promise<'paid' | 'already paid' | 'closed'> {
+  return db.tx(async () => {
+    const at = unixSeconds(now);
+    const paid = (await db.get(
+      `UPDATE shop_orders SET order_status = ?, pay_time = ?, pay_way = ?
+       WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ? AND expire_time > ? RETURNING *`,
+      SHOP_ORDER_PAID,
+      at,
+      PAY_BALANCE,
+      orderId,
+      memberId,
+      SHOP_ORDER_UNPAID,
+      at,
+    )) as OrderRow | undefined;
+    if (!paid) {
+      const status = (await mine(db, memberId, orderId))?.order_status;
+      return status === undefined || status === SHOP_ORDER_UNPAID || status === SHOP_ORDER_CLOSED ? 'closed' : 'already paid';
+    }
+    await move(db, 'money', { memberId, change: -paid.order_cents, reason: SHOP_PAY_REASON, ref: paid.order_sn }, now);
+    await afterPaid(db, paid, now, rates);
+    return 'paid' as const;
+  });
+}
+
+/** The balance payment ("余额支付"), with the trade password as a transfer asks it. */
+const balancePay = memberOp(
+  z.object({ id: posInt(), pay_pwd: z.union([z.string().max(32), z.number().transform(String)]).optional() }),
+  async ({ id, pay_pwd }, ctx) => {
+    const { db, member, now, settings } = ctx;
+    const o = await mine(db, member.id, id);
+    if (!o) return fail('订单不存在');
+    if (o.order_status === SHOP_ORDER_CLOSED || (o.order_status === SHOP_ORDER_UNPAID && o.expire_time <= unixSeconds(now))) return fail('订单已关闭');
+    if (o.order_status !== SHOP_ORDER_UNPAID) return fail('订单已支付');
+    if (!member.trade_password_hash) return fail(NO_TRADE_PASSWORD);
+    if ((await balanceOf(db, member.id, 'money')) < o.order_cents) return fail('余额不足');
+    const refused = await checkTradePassword(db, member, pay_pwd ?? '', ctx);
+    if (refused) return refused;
+    return guarded(async () => {
+      const outcome = await payFromBalance(db, member.id, id, now, settings);
+      if (outcome === 'closed') return fail('订单已关闭');
+      return outcome === 'paid' ? ok({ id: o.id, order_sn: o.order_sn, order_amount: formatMoney(o.order_cents) }, '支付成功') : fail('订单已支付');
+    });
+  },
+);
 
 /** The order's prepay id, made on first use; one conditional write, so two callers end with the same id. */
 async function prepayIdOf(db: Db, o: OrderRow): Promise<string> {
@@ -515,8 +613,8 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Side
 
 // ---- the member's orders ----
 
-const ORDER_TYPE_TEXT: Record<number, string> = { 0: '普通订单', 1: '秒杀订单', 2: '拼团订单' };
-const PAY_WAY_TEXT: Record<number, string> = { [PAY_WECHAT]: '微信支付', [PAY_ALIPAY]: '支付宝支付' };
+const ORDER_TYPE_TEXT: Record<number, string> = { 0: '普通订单', 1: '秒杀订单', 2: '拼团订单', 3: '砍价订单' };
+const PAY_WAY_TEXT: Record<number, string> = { [PAY_WECHAT]: '微信支付', [PAY_ALIPAY]: '支付宝支付', [PAY_BALANCE]: '余额支付' };
 const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已关闭' };
 
 /** all, and the tabs of the orders page; pay is the personal center's reminder */
@@ -663,21 +761,29 @@ const confirmOrder = memberOp(
   async ({ id }, { db, member, now }) =>
     await db.tx(async () => {
       const taken = (await db.get(
-        'UPDATE shop_orders SET order_status = ?, confirm_take_time = ? WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ? RETURNING give_integral, order_sn',
+        `UPDATE shop_orders SET order_status = ?, confirm_take_time = ? WHERE id = ? AND member_id = ? AND deleted = 0 AND order_status = ?
+         RETURNING give_integral, order_sn, order_cents, refunded_cents`,
         SHOP_ORDER_RECEIVED,
         unixSeconds(now),
         id,
         member.id,
         SHOP_ORDER_SHIPPED,
-      )) as { give_integral: number; order_sn: string } | undefined;
+      )) as { give_integral: number; order_sn: string; order_cents: number; refunded_cents: number } | undefined;
       if (!taken) return (await mine(db, member.id, id)) ? fail('该订单不能确认收货') : fail('订单不存在');
-      // the points an order earns are given once it has arrived, and the inviters' commissions settle
-      if (taken.give_integral > 0)
-        await move(db, 'points', { memberId: member.id, change: taken.give_integral, reason: '订单赠送', ref: taken.order_sn }, now);
+      // the points an order earns are given once it has arrived, in the share of the payment it
+      // kept (a part refunded earns none), and the inviters' commissions settle
+      const points = earnedPoints(taken.give_integral, taken.order_cents, taken.refunded_cents);
+      if (points > 0) await move(db, 'points', { memberId: member.id, change: points, reason: '订单赠送', ref: taken.order_sn }, now);
       await settleCommission(db, 'shop', taken.order_sn, now);
       return ok(null, '确认收货成功');
     }),
 );
+
+/** The points a received order earns: its give_integral in the share of the payment not refunded, rounded down. */
+export function earnedPoints(giveIntegral: number, orderCents: number, refundedCents: number): number {
+  if (giveIntegral <= 0 || orderCents <= 0) return 0;
+  return Math.floor((giveIntegral * Math.max(0, orderCents - refundedCents)) / orderCents);
+}
 
 const getOrderTraces = memberOp(z.object({ id: posInt() }), async ({ id }, { db, member }) => {
   const o = await mine(db, member.id, id);
@@ -756,6 +862,7 @@ export const orderOps: OperationTable = {
   orderInfo,
   submitOrder,
   getPayCode,
+  balancePay,
   getOrderList,
   getOrderDetail,
   cancelOrder,

@@ -7,7 +7,8 @@ import { unixSeconds } from '../../clock.js';
 import type { MemberRow } from '../../members.js';
 import { Refusal } from '../../refusal.js';
 import { balanceOf } from '../../ledger/ledger.js';
-import { GROUP_BUY, hasMemberPrice, orderItem, unitPriceCents, type OrderItem, type OrderKind } from '../catalogue/catalogue.js';
+import { BARGAIN_ORDER, GROUP_BUY, hasMemberPrice, orderItem, unitPriceCents, type OrderItem, type OrderKind } from '../catalogue/catalogue.js';
+import type { BuyableBargain } from '../after-sales/bargains.js';
 import { couponGoods, heldCoupons, shortMoney, type HeldCoupon } from '../coupons/coupons.js';
 
 /** A whole, non-negative number setting; the fallback when it is not one. */
@@ -58,6 +59,7 @@ export async function priceLines(
   member: MemberRow,
   now: Date,
   checkStock = true,
+  bargain?: BuyableBargain,
 ): Promise<PricedLine[]> {
   if (wanted.length === 0) throw new Refusal('请选择商品');
   const seen = new Set<number>();
@@ -69,6 +71,12 @@ export async function priceLines(
     if (!item) throw new Refusal('商品不存在');
     if (!item.on_shelf) throw new Refusal(`${item.name}已下架`);
     if (checkStock && item.stock < w.num) throw new Refusal(`${item.name}库存不足`);
+    if (kind === BARGAIN_ORDER) {
+      // the bargain's own item at the price its helpers brought it to, never the phone's
+      if (!bargain || bargain.item_id !== w.item_id || w.num !== 1) throw new Refusal('砍价商品有误');
+      priced.push({ item, num: 1, unit_cents: bargain.current_cents, original_cents: item.price_cents, is_member: false });
+      continue;
+    }
     const unit = unitPriceCents(item, kind, member);
     if (unit === null) throw new Refusal(kind === 1 ? '秒杀活动已结束' : '拼团活动已结束');
     const isMember = kind === 0 && item.activity?.kind !== 1 && item.member_price_cents !== null && hasMemberPrice(member);
@@ -101,11 +109,11 @@ export async function price(
   member: MemberRow,
   wanted: WantedLine[],
   kind: OrderKind,
-  choice: { coupon_id?: number; use_integral: boolean; placing?: boolean },
+  choice: { coupon_id?: number; use_integral: boolean; placing?: boolean; bargain?: BuyableBargain },
   now: Date,
 ): Promise<Pricing> {
   const at = unixSeconds(now);
-  const lines = await priceLines(db, wanted, kind, member, now, !choice.placing);
+  const lines = await priceLines(db, wanted, kind, member, now, !choice.placing, choice.bargain);
   const goods = lines.reduce((s, l) => s + l.unit_cents * l.num, 0);
   const freeFrom = await intSetting(db, 'free_shipping_cents', 9900);
   const shipping = goods >= freeFrom ? 0 : await intSetting(db, 'shipping_cents', 1000);

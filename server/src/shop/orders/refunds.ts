@@ -16,6 +16,9 @@ const PAID = 1;
 const SHIPPED = 2;
 const RECEIVED = 3;
 const CLOSED = 4;
+const PAY_BALANCE = 3;
+/** The money ledger's reason for a refund into the balance; the database takes one per refund reference. */
+export const SHOP_REFUND_REASON = 'shop refund';
 
 interface PaidOrderRow {
   id: number;
@@ -28,6 +31,7 @@ interface PaidOrderRow {
   integral_used: number;
   refunded_cents: number;
   prepay_id: string | null;
+  pay_way: number;
   confirm_take_time: number;
 }
 
@@ -118,6 +122,20 @@ export async function paidLinesOf(db: Db, memberId: number, orderId: number): Pr
   return lines.filter((l): l is PaidLine => l !== undefined);
 }
 
+/**
+ * Gives `cents` back the way the order was paid: to the balance through the ledger (a line of the
+ * wallet statement), else through the payment channel. Once per `ref`: false when it went back before.
+ */
+async function giveBack(db: Db, o: PaidOrderRow, cents: number, ref: string, now: Date): Promise<boolean> {
+  if (o.pay_way !== PAY_BALANCE) return o.prepay_id !== null && (await refundThroughChannel(db, o.prepay_id, cents, ref, now));
+  if (await db.get('SELECT 1 FROM money_log WHERE reason = ? AND ref = ?', SHOP_REFUND_REASON, ref)) return false;
+  await move(db, 'money', { memberId: o.member_id, change: cents, reason: SHOP_REFUND_REASON, ref }, now);
+  return true;
+}
+
+/** How the member reads where the money went. */
+export const refundWayText = (payWay: number) => (payWay === PAY_BALANCE ? '已退回余额' : '原路退回');
+
 /** Whether an order is in a state in which money can go back: paid, shipped or received. */
 export const isRefundable = (status: number) => status === PAID || status === SHIPPED || status === RECEIVED;
 
@@ -150,16 +168,17 @@ export async function refundLine(db: Db, r: LineRefund, now: Date): Promise<bool
   if (before === undefined) return false;
   const o = (await db.get(
     `UPDATE shop_orders SET refunded_cents = refunded_cents + ? WHERE id = ? AND order_status IN (?, ?, ?)
-       AND refunded_cents + ? <= order_cents AND prepay_id IS NOT NULL RETURNING *`,
+       AND refunded_cents + ? <= order_cents AND (prepay_id IS NOT NULL OR pay_way = ?) RETURNING *`,
     cents,
     line.order_id,
     PAID,
     SHIPPED,
     RECEIVED,
     cents,
+    PAY_BALANCE,
   )) as PaidOrderRow | undefined;
   if (!o) throw new Error(`order ${line.order_sn} cannot take a refund`);
-  if (!(await refundThroughChannel(db, o.prepay_id!, cents, r.ref, now))) throw new Error(`refund ${r.ref} was paid before`);
+  if (!(await giveBack(db, o, cents, r.ref, now))) throw new Error(`refund ${r.ref} was paid before`);
   const full = before + cents === line.paid_cents;
   if (full && r.restock) {
     await giveBackStock(db, line.item_id, line.goods_num);
@@ -211,7 +230,7 @@ export async function refundOrder(db: Db, orderSn: string, now: Date): Promise<'
         'UPDATE shop_order_goods SET refunded_cents = CASE WHEN refunded_cents > goods_price_cents * goods_num THEN refunded_cents ELSE goods_price_cents * goods_num END WHERE order_id = ?',
         o.id,
       );
-      if (o.prepay_id) await refundThroughChannel(db, o.prepay_id, left, `order:${o.order_sn}`, now);
+      await giveBack(db, o, left, `order:${o.order_sn}`, now);
       await tally(db, o.member_id, 'spent', -left, 'shop refund', o.order_sn, now);
     }
     const lines = await linesOf(db, o.id);
@@ -236,7 +255,7 @@ export async function refundOrder(db: Db, orderSn: string, now: Date): Promise<'
       'order',
       {
         title: '退款成功',
-        text: `订单 ${o.order_sn} 已退款 ${formatMoney(left)} 元，原路退回，订单已关闭。`,
+        text: `订单 ${o.order_sn} 已退款 ${formatMoney(left)} 元，${refundWayText(o.pay_way)}，订单已关闭。`,
         link: `/pages/order_details/order_details?id=${o.id}`,
       },
       now,
