@@ -16,6 +16,12 @@ export type DbKind = 'sqlite' | 'postgres';
 
 export type Isolation = 'serializable' | 'read committed';
 
+/** A statement and its parameters, for an owner to hand to another module that runs it. */
+export interface Query {
+  sql: string;
+  params: unknown[];
+}
+
 export interface RunResult {
   /** rows the statement changed */
   changes: number;
@@ -60,7 +66,13 @@ export interface Db {
 type ExecScript = (script: string, inTx: Connection | null) => Promise<void>;
 
 /** One connection of the pool (SQLite's only one), held by a transaction. */
-type Connection = Pick<Kysely<unknown>, 'executeQuery'>;
+interface Connection {
+  executeQuery(q: CompiledQuery): Promise<QueryResult<Record<string, unknown>>>;
+}
+
+const through = (k: Kysely<unknown>): Connection => ({
+  executeQuery: (q) => k.executeQuery(q as CompiledQuery<Record<string, unknown>>),
+});
 
 interface TxState {
   conn: Connection;
@@ -82,16 +94,20 @@ class Database implements Db {
   readonly #als = new AsyncLocalStorage<TxState>();
   readonly #close: () => Promise<void>;
   readonly #execScript: ExecScript;
+  readonly #outside: Connection;
 
+  /** `outside`: where a statement outside a transaction goes; Kysely's pool unless given. */
   constructor(
     readonly kind: DbKind,
     kysely: Kysely<unknown>,
     execScript: ExecScript,
     close: () => Promise<void>,
+    outside?: Connection,
   ) {
     this.#kysely = kysely;
     this.#execScript = execScript;
     this.#close = close;
+    this.#outside = outside ?? through(kysely);
   }
 
   get inTransaction(): boolean {
@@ -103,7 +119,7 @@ class Database implements Db {
     const compiled = CompiledQuery.raw(text, values);
     const t = this.#als.getStore();
     if (t?.open) return t.conn.executeQuery(compiled);
-    return this.#kysely.executeQuery(compiled);
+    return this.#outside.executeQuery(compiled);
   }
 
   async get(sql: string, ...params: unknown[]): Promise<unknown> {
@@ -149,7 +165,7 @@ class Database implements Db {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.#kysely.connection().execute(async (conn) => {
-          const state: TxState = { conn, open: true, savepoints: 0 };
+          const state: TxState = { conn: through(conn), open: true, savepoints: 0 };
           await conn.executeQuery(CompiledQuery.raw(this.kind === 'sqlite' ? 'BEGIN IMMEDIATE' : `BEGIN ISOLATION LEVEL ${isolation.toUpperCase()}`));
           try {
             const result = await this.#als.run(state, fn);
@@ -325,6 +341,14 @@ function openPostgres(url: string, max: number): Db {
       }
     },
     () => kysely.destroy(),
+    {
+      // Most statements run alone (a page's reads): straight to the pool, which costs less CPU
+      // per statement than a round through Kysely's executor.
+      async executeQuery(q) {
+        const r = await pool.query({ text: q.sql, values: q.parameters as unknown[] });
+        return { rows: r.rows as Record<string, unknown>[], numAffectedRows: BigInt(r.rowCount ?? 0) };
+      },
+    },
   );
 }
 

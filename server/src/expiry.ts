@@ -11,7 +11,13 @@ import { failExpiredTeams, teamsDue } from './shop/orders/teams.js';
 
 /** Closes what is due; a read alone (no write lock) when nothing is. Answers how many closed. */
 export async function sweepExpired(db: Db, now: Date): Promise<number> {
-  if (!(await tradeOrdersDue(db, now)) && !(await shopOrdersDue(db, now)) && !(await teamsDue(db, now))) return 0;
+  // each owner says what is due in its table; one round trip asks all of them
+  const due = [tradeOrdersDue(now), shopOrdersDue(now), teamsDue(now)];
+  const any = await db.value(
+    `SELECT CASE WHEN ${due.map((q) => `EXISTS (${q.sql})`).join(' OR ')} THEN 1 ELSE 0 END`,
+    ...due.flatMap((q) => q.params),
+  );
+  if (any !== 1) return 0;
   // unpaid orders first: a team's unpaid order closes rather than being refunded
   return await db.tx(
     async () => (await closeExpiredTradeOrders(db, now)) + (await closeExpiredShopOrders(db, now)) + (await failExpiredTeams(db, now)),

@@ -182,18 +182,22 @@ export async function memberByToken(
 ): Promise<MemberRow | null> {
   if (!TOKEN_FORMAT.test(token)) return null;
   const hash = tokenDigest(token);
-  const row = (await db.get('SELECT member_id, create_time, last_used FROM tokens WHERE token_hash = ?', hash)) as
-    { member_id: number; create_time: number; last_used: number } | undefined;
+  // the token and its member in one round trip: this runs before every signed-in operation
+  const row = (await db.get(
+    'SELECT m.*, t.create_time AS token_created, t.last_used AS token_used FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?',
+    hash,
+  )) as (MemberRow & { token_created: number; token_used: number }) | undefined;
   if (!row) return null;
+  const { token_created, token_used, ...member } = row;
   const at = unixSeconds(now);
-  if (row.last_used < at - idleDays * 86_400 || row.create_time < at - lifetimeDays * 86_400) {
+  if (token_used < at - idleDays * 86_400 || token_created < at - lifetimeDays * 86_400) {
     await db.run('DELETE FROM tokens WHERE token_hash = ?', hash);
     return null;
   }
-  if (at - row.last_used >= TOUCH_AFTER_SECONDS) {
+  if (at - token_used >= TOUCH_AFTER_SECONDS) {
     await db.run('UPDATE tokens SET last_used = ? WHERE token_hash = ?', at, hash);
   }
-  return memberById(db, row.member_id);
+  return member;
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

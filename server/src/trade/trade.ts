@@ -24,7 +24,7 @@
 
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import type { Db } from '../db.js';
+import type { Db, Query } from '../db.js';
 import { uploadStorage } from '../storage.js';
 import type { Settings } from '../settings.js';
 import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
@@ -93,15 +93,10 @@ export async function closeExpiredTradeOrders(db: Db, now: Date): Promise<number
 }
 
 /** Whether some unpaid order is past its deadline: a read, so that the sweep locks only when there is work. */
-export async function tradeOrdersDue(db: Db, now: Date): Promise<boolean> {
-  return (
-    (await db.get(
-      'SELECT 1 FROM trade_orders WHERE status = ? AND end_time <= ? LIMIT 1',
-      TRADE_ORDER_AWAITING_PAYMENT,
-      unixSeconds(now),
-    )) !== undefined
-  );
-}
+export const tradeOrdersDue = (now: Date): Query => ({
+  sql: 'SELECT 1 FROM trade_orders WHERE status = ? AND end_time <= ?',
+  params: [TRADE_ORDER_AWAITING_PAYMENT, unixSeconds(now)],
+});
 
 const newOrderSn = (now: Date) => compactLocal(now) + String(randomInt(1_000_000)).padStart(6, '0');
 

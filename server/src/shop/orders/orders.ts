@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { appOrigin, sendDrawnSvg, type SideRouteDeps } from '../../side-routes.js';
 import QRCode from 'qrcode';
 import { z } from 'zod';
-import type { Db } from '../../db.js';
+import type { Db, Query } from '../../db.js';
 import { compactLocal, formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
 import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
@@ -137,12 +137,10 @@ export async function closeExpiredShopOrders(db: Db, now: Date): Promise<number>
 }
 
 /** Whether some unpaid order's time is up: a read, so that the sweep locks only when there is work. */
-export async function shopOrdersDue(db: Db, now: Date): Promise<boolean> {
-  return (
-    (await db.get('SELECT 1 FROM shop_orders WHERE order_status = ? AND expire_time <= ? LIMIT 1', SHOP_ORDER_UNPAID, unixSeconds(now))) !==
-    undefined
-  );
-}
+export const shopOrdersDue = (now: Date): Query => ({
+  sql: 'SELECT 1 FROM shop_orders WHERE order_status = ? AND expire_time <= ?',
+  params: [SHOP_ORDER_UNPAID, unixSeconds(now)],
+});
 
 // ---- what the confirmation sends ----
 

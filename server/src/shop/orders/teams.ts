@@ -3,7 +3,7 @@
 // Teams are written by the orders that start and join them (orders.ts) and here.
 
 import { z } from 'zod';
-import type { Db } from '../../db.js';
+import type { Db, Query } from '../../db.js';
 import { formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
 import { memberOp, ok, publicOp, type OperationTable } from '../../ops/registry.js';
@@ -22,12 +22,10 @@ const paging = {
 };
 
 /** Whether some forming team's time is up: a read, so that the sweep locks only when there is work. */
-export async function teamsDue(db: Db, now: Date): Promise<boolean> {
-  return (
-    (await db.get('SELECT 1 FROM shop_teams WHERE status = ? AND found_end_time <= ? LIMIT 1', TEAM_FORMING, unixSeconds(now))) !==
-    undefined
-  );
-}
+export const teamsDue = (now: Date): Query => ({
+  sql: 'SELECT 1 FROM shop_teams WHERE status = ? AND found_end_time <= ?',
+  params: [TEAM_FORMING, unixSeconds(now)],
+});
 
 /**
  * Fails every forming team whose time is up and refunds its paid orders; inside the sweep's
