@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -327,6 +328,7 @@ function openPostgres(url: string, max: number): Db {
   // An idle connection the server closed (a restart, a forced drop) is replaced at the next use.
   pool.on('error', () => undefined);
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
+  const prepared = new Map<string, string>();
   return new Database(
     'postgres',
     kysely,
@@ -343,9 +345,16 @@ function openPostgres(url: string, max: number): Db {
     () => kysely.destroy(),
     {
       // Most statements run alone (a page's reads): straight to the pool, which costs less CPU
-      // per statement than a round through Kysely's executor.
+      // per statement than a round through Kysely's executor, and prepared once per connection
+      // under a name of their text, so that PostgreSQL plans each only once.
       async executeQuery(q) {
-        const r = await pool.query({ text: q.sql, values: q.parameters as unknown[] });
+        let name = prepared.get(q.sql);
+        if (!name) {
+          name = createHash('sha1').update(q.sql).digest('base64url');
+          if (prepared.size > 5000) prepared.clear();
+          prepared.set(q.sql, name);
+        }
+        const r = await pool.query({ name, text: q.sql, values: q.parameters as unknown[] });
         return { rows: r.rows as Record<string, unknown>[], numAffectedRows: BigInt(r.rowCount ?? 0) };
       },
     },
