@@ -354,7 +354,12 @@ function openPostgres(url: string, max: number): Db {
           if (prepared.size > 5000) prepared.clear();
           prepared.set(q.sql, name);
         }
-        const r = await pool.query({ name, text: q.sql, values: q.parameters as unknown[] });
+        const values = q.parameters as unknown[];
+        const r = await pool.query({ name, text: q.sql, values }).catch((err: { code?: string }) => {
+          // a column added since this connection prepared a `SELECT *` (another machine migrated)
+          if (err.code === '0A000') return pool.query({ text: q.sql, values });
+          throw err;
+        });
         return { rows: r.rows as Record<string, unknown>[], numAffectedRows: BigInt(r.rowCount ?? 0) };
       },
     },
