@@ -51,4 +51,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The server's data layer is asynchronous: a statement not awaited runs outside the
+    // transaction that meant to hold it, or after the reply.
+    files: ['server/**/*.ts', 'test/unit/**/*.ts', 'test/e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 );

@@ -3,6 +3,7 @@
 // screen's content, and what a first visit to `/` moves over the network, with and without the
 // service worker's own fetches. Prints the figures beside their targets; `--check` also fails
 // when one is missed. Chromium comes from CHROME_PATH or PATH.
+// `npm run bench -- spike` measures the server instead, at the window's opening (scripts/spike.mjs).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -176,6 +177,12 @@ async function firstVisit(browser, base) {
     await context.close();
   }
   return bytes;
+}
+
+if (process.argv[2] === 'spike') {
+  const { runSpike } = await import('./spike.mjs');
+  await runSpike(process.argv.slice(3));
+  process.exit();
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-bench-'));

@@ -16,7 +16,8 @@ export function chromePath() {
   throw new Error('Chromium not found: set CHROME_PATH');
 }
 
-function freePort() {
+/** A loopback port free at the moment of asking. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -27,11 +28,14 @@ function freePort() {
   });
 }
 
-/** Starts the stand-in on a fresh database in `dir`; `stderr` is 'inherit' or 'ignore'. */
-export async function startStandIn(dir, { dbName = 'stand-in.db', stderr = 'inherit' } = {}) {
+/**
+ * Starts the stand-in on a fresh database in `dir`; `stderr` is 'inherit' or 'ignore'; `args` go to
+ * the server (`--workers N`), `env` over the environment (DATABASE_URL, DEMO).
+ */
+export async function startStandIn(dir, { dbName = 'stand-in.db', stderr = 'inherit', args = [], env = {} } = {}) {
   const port = await freePort();
-  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(dir, dbName), DATA_DIR: dir },
+  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/src/main.ts', ...args], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(dir, dbName), DATA_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', stderr],
   });
   await new Promise((resolve, reject) => {
@@ -42,7 +46,13 @@ export async function startStandIn(dir, { dbName = 'stand-in.db', stderr = 'inhe
     });
     child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}) before it listened`)));
   });
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: () => child.kill('SIGTERM'),
+    /** Stops it and waits until it has gone. */
+    close: () => (child.kill('SIGTERM'), exited),
+  };
 }
 
 /** Signs the demo member in through the Service API and answers the member record. */

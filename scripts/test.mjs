@@ -1,8 +1,10 @@
-// Every gate and test: types, lint, model and server tests, the build, its size budget, the
-// Lighthouse floors and the browser journeys. Chromium is taken from CHROME_PATH or PATH, and looked for
+// Every gate and test: types, lint, model and server tests (on SQLite, then the server's again on a
+// throwaway PostgreSQL cluster), the build, its size budget, the Lighthouse floors and the browser
+// journeys. Chromium is taken from CHROME_PATH or PATH, and looked for
 // only when the first step that needs it comes; on a Debian machine without it, it is installed when running as root.
 import { spawnSync, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { startCluster } from './pg.mjs';
 
 const INSTALL = 'apt-get install -y chromium fonts-wqy-microhei';
 
@@ -52,6 +54,24 @@ function run(label, cmd, args, env = {}) {
   }
 }
 
+/** The server suite again, each test app on its own database of a cluster started for it. */
+async function serverTestsOnPostgres() {
+  const cluster = await startCluster().catch((err) => {
+    console.error(`\n${err.message}`);
+    process.exit(1);
+  });
+  // run() leaves by process.exit when a step fails, and Ctrl-C must not leave the cluster behind
+  process.on('exit', cluster.stop);
+  const interrupted = () => process.exit(130);
+  process.on('SIGINT', interrupted);
+  process.on('SIGTERM', interrupted);
+  run('server tests on PostgreSQL', bin('vitest'), ['run', 'server/test'], { TEST_DATABASE_URL: cluster.url });
+  cluster.stop();
+  process.off('exit', cluster.stop);
+  process.off('SIGINT', interrupted);
+  process.off('SIGTERM', interrupted);
+}
+
 const bin = (name) => `node_modules/.bin/${name}`;
 // A fresh clone has no node_modules: say what to do rather than fail at the first gate.
 if (['vue-tsc', 'eslint', 'vitest', 'vite'].some((name) => !existsSync(bin(name)))) {
@@ -61,6 +81,7 @@ if (['vue-tsc', 'eslint', 'vitest', 'vite'].some((name) => !existsSync(bin(name)
 run('types', bin('vue-tsc'), ['--noEmit']);
 run('lint', bin('eslint'), ['.']);
 run('model and server tests', bin('vitest'), ['run']);
+await serverTestsOnPostgres();
 run('build', bin('vite'), ['build']);
 run('size budget', 'node', ['scripts/budget.mjs']);
 const chromium = ensureBrowser();

@@ -31,4 +31,4 @@ CREATE INDEX holdings_member ON holdings(member_id, status, id);
 ALTER TABLE goods ADD COLUMN holding_id INTEGER REFERENCES holdings(id);
 
 -- How much a relisting is priced above what the holder paid, in percent.
-INSERT OR IGNORE INTO settings (key, value) VALUES ('rise_percent', '5');
+INSERT INTO settings (key, value) VALUES ('rise_percent', '5') ON CONFLICT DO NOTHING;

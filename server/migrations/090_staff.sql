@@ -1,5 +1,9 @@
 -- Platform staff, apart from members: their accounts, their console sessions and the audit log of
 -- every change staff make (in the console or by the admin command).
+-- postgres only {
+-- SQLite's NOCASE: staff accounts match whatever the case
+CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false);
+-- }
 CREATE TABLE staff (
   id            INTEGER PRIMARY KEY,
   account       TEXT    NOT NULL UNIQUE COLLATE NOCASE,
@@ -40,8 +44,16 @@ CREATE INDEX audit_log_at ON audit_log(at);
 CREATE INDEX audit_log_target ON audit_log(target);
 
 -- No role, and no code path, may rewrite history.
+-- sqlite only {
 CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
 BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
 CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
 BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+-- }
+-- postgres only {
+CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$;
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+-- }
 

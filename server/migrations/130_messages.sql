@@ -54,10 +54,20 @@ CREATE TABLE member_levels (
   privileges TEXT    NOT NULL DEFAULT ''
 );
 INSERT INTO member_levels (grade, name, image, growth_min, privileges) VALUES
-  (1, '普通会员', '/demo/level-1.svg', 0, '商城购物' || char(10) || '积分抽奖'),
-  (2, '白银会员', '/demo/level-2.svg', 2000, '会员价购物' || char(10) || '积分抽奖' || char(10) || '专属客服'),
-  (3, '黄金会员', '/demo/level-3.svg', 5000, '会员价购物' || char(10) || '积分抽奖' || char(10) || '专属客服' || char(10) || '生日礼包'),
-  (4, '钻石会员', '/demo/level-4.svg', 10000, '会员价购物' || char(10) || '积分抽奖' || char(10) || '专属客服' || char(10) || '生日礼包' || char(10) || '优先发货');
+  (1, '普通会员', '/demo/level-1.svg', 0, '商城购物
+积分抽奖'),
+  (2, '白银会员', '/demo/level-2.svg', 2000, '会员价购物
+积分抽奖
+专属客服'),
+  (3, '黄金会员', '/demo/level-3.svg', 5000, '会员价购物
+积分抽奖
+专属客服
+生日礼包'),
+  (4, '钻石会员', '/demo/level-4.svg', 10000, '会员价购物
+积分抽奖
+专属客服
+生日礼包
+优先发货');
 
 -- The lucky wheel: prizes with their odds (weights) and stock, and every spin with what it drew.
 -- kind: points (amount = points), coupon (coupon_id), money (amount = cents to the balance), none.

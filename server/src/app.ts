@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db.js';
@@ -47,7 +47,8 @@ import { registerStaff } from './staff/routes.js';
 import { parseCookies } from './limiter.js';
 import { smsOps } from './sms.js';
 import { memberByToken, tokenFromHeader, type MemberRow } from './members.js';
-import { registerUpload, signPictures, sweepPartialUploads, unsignPictures, visiblePicture } from './ops/upload.js';
+import { registerUpload, signPictures, unsignPictures, visiblePicture } from './ops/upload.js';
+import { sweepUploads, uploadStorage, type Storage } from './storage.js';
 import { fail, needLogin, paramError, type Envelope, type Operation } from './ops/registry.js';
 
 export interface AppOptions {
@@ -59,7 +60,41 @@ export interface AppOptions {
 }
 
 const operations = new Map<string, Operation>();
-for (const table of [accountOps, contentOps, marketOps, smsOps, walletOps, withdrawalOps, paymentOps, wechatOps, teamOps, shopOps, posterOps, warehouseOps, cartOps, couponOps, addressOps, afterSaleOps, collectionOps, reviewOps, groupBuyOps, bargainOps, tradeOps, profileOps, verifyOps, sellerOps, orderOps, transferOps, statementOps, checkInOps, welcomeOps, messageOps, supportOps, levelOps, wheelOps]) {
+for (const table of [
+  accountOps,
+  contentOps,
+  marketOps,
+  smsOps,
+  walletOps,
+  withdrawalOps,
+  paymentOps,
+  wechatOps,
+  teamOps,
+  shopOps,
+  posterOps,
+  warehouseOps,
+  cartOps,
+  couponOps,
+  addressOps,
+  afterSaleOps,
+  collectionOps,
+  reviewOps,
+  groupBuyOps,
+  bargainOps,
+  tradeOps,
+  profileOps,
+  verifyOps,
+  sellerOps,
+  orderOps,
+  transferOps,
+  statementOps,
+  checkInOps,
+  welcomeOps,
+  messageOps,
+  supportOps,
+  levelOps,
+  wheelOps,
+]) {
   for (const [name, op] of Object.entries(table)) {
     // Two domains answering one name would silently shadow each other.
     if (operations.has(name)) throw new Error(`operation ${name} is defined twice`);
@@ -103,6 +138,36 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 /** Side routes that show or change the state of unpaid orders: the cashier and the pay codes. */
 const readsOrders = (url: string) => url.startsWith('/sandbox/pay/') || url.startsWith('/paycode/');
 
+const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+
+/**
+ * Sends the stored upload `name` (checked visible by the caller) from the storage. Uploads are
+ * member content: a browser may never guess a more dangerous type, nor run one as a page. A name
+ * is never reused for other bytes, so the name is the ETag.
+ */
+async function sendUpload(request: FastifyRequest, reply: FastifyReply, storage: Storage, name: string): Promise<void> {
+  try {
+    const file = await storage.stream(name);
+    if (!file) {
+      reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return;
+    }
+    const etag = `"${name}"`;
+    const type = IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+    reply.header('Content-Security-Policy', IMAGE_CSP).header('ETag', etag).type(type);
+    if (request.headers['if-none-match'] === etag || request.method === 'HEAD') {
+      file.body.destroy();
+      if (request.method === 'HEAD') reply.header('Content-Length', file.size);
+      reply.code(request.method === 'HEAD' ? 200 : 304).send();
+      return;
+    }
+    reply.header('Content-Length', file.size).send(file.body);
+  } catch (err) {
+    request.log.error(err);
+    if (!reply.sent) reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+  }
+}
+
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const now = opts.now ?? (() => new Date());
@@ -110,13 +175,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // the kinds of order the payment channel pays
   registerPayables([rechargePayments, shopOrderPayments]);
   const distRoot = resolve(settings.distDir);
-  const uploadsDir = resolve(settings.dataDir, 'uploads');
-  const partialDir = resolve(settings.dataDir, 'uploads.partial');
-  mkdirSync(uploadsDir, { recursive: true });
-  sweepPartialUploads(partialDir);
+  const uploads = uploadStorage(settings);
+  sweepUploads(settings);
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Behind a reverse proxy the connection is the proxy's: the client's address (which the SMS and
+    // sign-in limits count by) comes from X-Forwarded-For, believed only from the proxies named.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // what is logged are the operator's lines (messages sent, faults), not every request
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -147,31 +213,30 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // The one place where a token is checked: every /api/ route reads request.member.
   app.decorateRequest('member', null);
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/uploads/')) {
       // a private picture answers as if it were not there, unless the address is signed and fresh
       const path = request.url.slice('/uploads/'.length);
-      const name = visiblePicture(db, path, now());
+      const name = await visiblePicture(db, path, now());
       if (name === null) {
-        reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-        return;
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       }
       const signed = path.split('?')[0]!.includes('/');
       reply.header('Cache-Control', signed ? 'private, max-age=600' : 'public, max-age=86400');
-      if (signed) {
-        reply.header('Content-Security-Policy', IMAGE_CSP).sendFile(name, uploadsDir);
-        return;
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        // answered here: the hook goes no further
+        await sendUpload(request, reply, uploads, name);
+        return reply;
       }
     }
     if (isApi(request.url)) {
-      request.member = memberByToken(db, tokenFromHeader(request.headers.token), now(), {
+      request.member = await memberByToken(db, tokenFromHeader(request.headers.token), now(), {
         idleDays: settings.tokenIdleDays,
         lifetimeDays: settings.tokenLifetimeDays,
       });
     }
     // Unpaid orders past their time close before anything reads or changes them.
-    if (isApi(request.url) || readsOrders(request.url)) sweepExpired(db, now());
-    done();
+    if (isApi(request.url) || readsOrders(request.url)) await sweepExpired(db, now());
   });
 
   // An empty JSON body means "no parameters" — some app calls post nothing for {} operations.
@@ -180,7 +245,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, {});
-    defaultJson(request, textBody, done);
+    void defaultJson(request, textBody, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -233,17 +298,6 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       else reply.header('Cache-Control', 'no-cache');
     },
   });
-  app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    // set per request: a signed address is for the one who was given it
-    cacheControl: false,
-    // Uploads are member content: never let a browser guess a more dangerous type, or run one as a page.
-    setHeaders: (reply) => reply.header('Content-Security-Policy', IMAGE_CSP),
-  });
 
   // Demo pictures are text: each is compressed once, and sent as the browser accepts it.
   const demoCopies = new Map<string, { plain: string; br: Buffer; gzip: Buffer }>();
@@ -254,7 +308,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       const svg = demoPicture(name);
       if (svg === undefined) return reply.callNotFound();
       const body = Buffer.from(svg);
-      copy = { plain: svg, br: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }), gzip: gzipSync(body, { level: 9 }) };
+      copy = {
+        plain: svg,
+        br: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+        gzip: gzipSync(body, { level: 9 }),
+      };
       demoCopies.set(name, copy);
     }
     const accepted = String(request.headers['accept-encoding'] ?? '');
@@ -268,7 +326,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     return reply.send(encoding === 'br' ? copy.br : encoding === 'gzip' ? copy.gzip : copy.plain);
   });
 
-  registerUpload(app, { db, settings, uploadsDir, partialDir, now });
+  registerUpload(app, { db, settings, storage: uploads, now });
   registerPosters(app, { db, settings });
   registerSandbox(app, { db, settings, now });
   registerGoodsPosters(app, { db, settings, now }, demoPicture);
@@ -300,7 +358,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       },
       log: request.log,
     });
-    return { ...replied, data: signPictures(db, replied.data, at) };
+    return { ...replied, data: await signPictures(db, replied.data, at) };
   });
 
   return app;

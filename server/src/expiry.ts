@@ -10,10 +10,12 @@ import { closeExpiredShopOrders, shopOrdersDue } from './shop/orders/orders.js';
 import { failExpiredTeams, teamsDue } from './shop/orders/teams.js';
 
 /** Closes what is due; a read alone (no write lock) when nothing is. Answers how many closed. */
-export function sweepExpired(db: Db, now: Date): number {
-  if (!tradeOrdersDue(db, now) && !shopOrdersDue(db, now) && !teamsDue(db, now)) return 0;
+export async function sweepExpired(db: Db, now: Date): Promise<number> {
+  if (!(await tradeOrdersDue(db, now)) && !(await shopOrdersDue(db, now)) && !(await teamsDue(db, now))) return 0;
   // unpaid orders first: a team's unpaid order closes rather than being refunded
-  return db.transaction(() => closeExpiredTradeOrders(db, now) + closeExpiredShopOrders(db, now) + failExpiredTeams(db, now)).immediate();
+  return await db.tx(
+    async () => (await closeExpiredTradeOrders(db, now)) + (await closeExpiredShopOrders(db, now)) + (await failExpiredTeams(db, now)),
+  );
 }
 
 /** How often the timer sweeps, for orders nobody looks at. */
@@ -21,13 +23,7 @@ export const SWEEP_INTERVAL_MS = 60_000;
 
 /** Sweeps every SWEEP_INTERVAL_MS; the returned function stops it. */
 export function startSweeping(db: Db, now: () => Date, onError: (err: unknown) => void): () => void {
-  const timer = setInterval(() => {
-    try {
-      sweepExpired(db, now());
-    } catch (err) {
-      onError(err);
-    }
-  }, SWEEP_INTERVAL_MS);
+  const timer = setInterval(() => void sweepExpired(db, now()).catch(onError), SWEEP_INTERVAL_MS);
   timer.unref();
   return () => clearInterval(timer);
 }

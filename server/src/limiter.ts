@@ -44,40 +44,44 @@ const STALE_PENDING_SECONDS = 60;
 /** How often a waiting guess looks again when no guess of this process wakes it (another process may hold the key). */
 const POLL_MS = 25;
 
-function settledFailures(db: Db, g: Guard, at: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM attempt_failures WHERE key = ? AND at > ? AND (pending = 0 OR at <= ?)')
-    .pluck()
-    .get(g.key, at - g.limit.windowSeconds, at - STALE_PENDING_SECONDS) as number;
+async function settledFailures(db: Db, g: Guard, at: number): Promise<number> {
+  return (await db.value(
+    'SELECT COUNT(*) FROM attempt_failures WHERE key = ? AND at > ? AND (pending = 0 OR at <= ?)',
+    g.key,
+    at - g.limit.windowSeconds,
+    at - STALE_PENDING_SECONDS,
+  )) as number;
 }
 
-function pendingGuesses(db: Db, g: Guard, at: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM attempt_failures WHERE key = ? AND pending = 1 AND at > ?')
-    .pluck()
-    .get(g.key, at - STALE_PENDING_SECONDS) as number;
+async function pendingGuesses(db: Db, g: Guard, at: number): Promise<number> {
+  return (await db.value(
+    'SELECT COUNT(*) FROM attempt_failures WHERE key = ? AND pending = 1 AND at > ?',
+    g.key,
+    at - STALE_PENDING_SECONDS,
+  )) as number;
 }
 
 /** True when any of the guards has used up its failures in the current window. */
-export function isBlocked(db: Db, guards: readonly Guard[], now: Date): boolean {
+export async function isBlocked(db: Db, guards: readonly Guard[], now: Date): Promise<boolean> {
   const at = unixSeconds(now);
-  return guards.some((g) => settledFailures(db, g, at) >= g.limit.max);
+  for (const g of guards) if ((await settledFailures(db, g, at)) >= g.limit.max) return true;
+  return false;
 }
 
-export function recordFailure(db: Db, guards: readonly Guard[], now: Date, pending = false): number[] {
+export async function recordFailure(db: Db, guards: readonly Guard[], now: Date, pending = false): Promise<number[]> {
   const at = unixSeconds(now);
-  const insert = db.prepare('INSERT INTO attempt_failures (key, at, pending) VALUES (?, ?, ?)');
-  const prune = db.prepare('DELETE FROM attempt_failures WHERE key = ? AND at <= ? AND pending = 0');
-  return db.transaction(() =>
-    guards.map((g) => {
-      prune.run(g.key, at - g.limit.windowSeconds);
-      return Number(insert.run(g.key, at, pending ? 1 : 0).lastInsertRowid);
-    }),
-  )();
+  return await db.tx(async () => {
+    const ids: number[] = [];
+    for (const g of guards) {
+      await db.run('DELETE FROM attempt_failures WHERE key = ? AND at <= ? AND pending = 0', g.key, at - g.limit.windowSeconds);
+      ids.push(await db.insert('INSERT INTO attempt_failures (key, at, pending) VALUES (?, ?, ?)', g.key, at, pending ? 1 : 0));
+    }
+    return ids;
+  });
 }
 
-export function clearFailures(db: Db, g: Guard): void {
-  db.prepare('DELETE FROM attempt_failures WHERE key = ? AND pending = 0').run(g.key);
+export async function clearFailures(db: Db, g: Guard): Promise<void> {
+  await db.run('DELETE FROM attempt_failures WHERE key = ? AND pending = 0', g.key);
 }
 
 /**
@@ -85,14 +89,12 @@ export function clearFailures(db: Db, g: Guard): void {
  * (and is counted), false when one of the guards is used up. Checked and counted in one
  * transaction, so that calls sent together cannot pass one count.
  */
-export function spend(db: Db, guards: readonly Guard[], now: Date): boolean {
-  return db
-    .transaction(() => {
-      if (isBlocked(db, guards, now)) return false;
-      recordFailure(db, guards, now);
-      return true;
-    })
-    .immediate();
+export async function spend(db: Db, guards: readonly Guard[], now: Date): Promise<boolean> {
+  return await db.tx(async () => {
+    if (await isBlocked(db, guards, now)) return false;
+    await recordFailure(db, guards, now);
+    return true;
+  });
 }
 
 // Guesses of this process waiting for a key to free up, woken when a guess on it settles.
@@ -141,14 +143,13 @@ export async function limited(
   const at = unixSeconds(now);
   let reserved: number[];
   for (;;) {
-    const turn = db
-      .transaction((): 'blocked' | 'wait' | number[] => {
-        const counts = guards.map((g) => ({ g, settled: settledFailures(db, g, at) }));
-        if (counts.some((c) => c.settled >= c.g.limit.max)) return 'blocked';
-        if (counts.some((c) => c.settled + pendingGuesses(db, c.g, at) >= c.g.limit.max)) return 'wait';
-        return recordFailure(db, guards, now, true);
-      })
-      .immediate();
+    const turn = await db.tx(async (): Promise<'blocked' | 'wait' | number[]> => {
+      const counts = [];
+      for (const g of guards) counts.push({ g, settled: await settledFailures(db, g, at) });
+      if (counts.some((c) => c.settled >= c.g.limit.max)) return 'blocked';
+      for (const c of counts) if (c.settled + (await pendingGuesses(db, c.g, at)) >= c.g.limit.max) return 'wait';
+      return recordFailure(db, guards, now, true);
+    });
     if (turn === 'blocked') return 'blocked';
     if (turn !== 'wait') {
       reserved = turn;
@@ -157,27 +158,26 @@ export async function limited(
     await waitForTurn(guards);
   }
 
-  const settle = (sql: string) => {
-    const stmt = db.prepare(sql);
-    for (const id of reserved) stmt.run(id);
+  const settle = async (sql: string) => {
+    for (const id of reserved) await db.run(sql, id);
   };
   let right = false;
   try {
     right = await attempt();
   } catch (err) {
     // not a guess: a fault while checking, which takes nothing from the member
-    db.transaction(() => settle('DELETE FROM attempt_failures WHERE id = ?'))();
+    await db.tx(async () => settle('DELETE FROM attempt_failures WHERE id = ?'));
     wake(guards);
     throw err;
   }
-  db.transaction(() => {
+  await db.tx(async () => {
     if (right) {
-      settle('DELETE FROM attempt_failures WHERE id = ?');
-      clearFailures(db, guards[0]);
+      await settle('DELETE FROM attempt_failures WHERE id = ?');
+      await clearFailures(db, guards[0]);
     } else {
-      settle('UPDATE attempt_failures SET pending = 0 WHERE id = ?');
+      await settle('UPDATE attempt_failures SET pending = 0 WHERE id = ?');
     }
-  })();
+  });
   wake(guards);
   return right ? 'ok' : 'wrong';
 }

@@ -42,23 +42,22 @@ export const MAX_LIVE_TOKENS = 10;
 // Writing last_used on every request would turn every read into a write; a minute is precise enough.
 const TOUCH_AFTER_SECONDS = 60;
 
-export function memberById(db: Db, id: number): MemberRow | null {
-  return (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined) ?? null;
+export async function memberById(db: Db, id: number): Promise<MemberRow | null> {
+  return ((await db.get('SELECT * FROM members WHERE id = ?', id)) as MemberRow | undefined) ?? null;
 }
 
-export function memberByMobile(db: Db, mobile: string): MemberRow | null {
-  return (db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined) ?? null;
+export async function memberByMobile(db: Db, mobile: string): Promise<MemberRow | null> {
+  return ((await db.get('SELECT * FROM members WHERE mobile = ?', mobile)) as MemberRow | undefined) ?? null;
 }
 
 // No 0/O/1/I so that a code read aloud or copied by hand is not mistaken.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-function newDistributionCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck();
+async function newDistributionCode(db: Db): Promise<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!taken.get(code)) return code;
+    if (!(await db.value('SELECT 1 FROM members WHERE distribution_code = ?', code))) return code;
   }
 }
 
@@ -80,47 +79,43 @@ export interface NewMember {
   merchantName?: string;
 }
 
-export function createMember(db: Db, m: NewMember, now: Date): number {
-  return db.transaction(() => {
-    const info = db
-      .prepare(
-        `INSERT INTO members (mobile, password_hash, trade_password_hash, nickname, avatar, money_cents, signature,
+export async function createMember(db: Db, m: NewMember, now: Date): Promise<number> {
+  return await db.tx(async () => {
+    const info = await db.insert(
+      `INSERT INTO members (mobile, password_hash, trade_password_hash, nickname, avatar, money_cents, signature,
            is_review, distribution_code, level, level_image, bank_name, bank_num, bank_add, merchant_name, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        m.mobile,
-        m.passwordHash,
-        m.tradePasswordHash ?? '',
-        m.nickname,
-        m.avatar ?? DEFAULT_AVATAR,
-        0,
-        m.signature ?? '',
-        m.isReview ?? 0,
-        newDistributionCode(db),
-        m.level ?? 1,
-        m.levelImage ?? '',
-        m.bankName ?? '',
-        seal(m.bankNum ?? ''),
-        m.bankAdd ?? '',
-        m.merchantName ?? '',
-        unixSeconds(now),
-      );
-    const id = Number(info.lastInsertRowid);
+      m.mobile,
+      m.passwordHash,
+      m.tradePasswordHash ?? '',
+      m.nickname,
+      m.avatar ?? DEFAULT_AVATAR,
+      0,
+      m.signature ?? '',
+      m.isReview ?? 0,
+      await newDistributionCode(db),
+      m.level ?? 1,
+      m.levelImage ?? '',
+      m.bankName ?? '',
+      seal(m.bankNum ?? ''),
+      m.bankAdd ?? '',
+      m.merchantName ?? '',
+      unixSeconds(now),
+    );
+    const id = info;
     // an opening balance (staff, the demo data) is a ledger line like any other
-    if (m.moneyCents) move(db, 'money', { memberId: id, change: m.moneyCents, reason: 'opening balance', ref: '' }, now);
+    if (m.moneyCents) await move(db, 'money', { memberId: id, change: m.moneyCents, reason: 'opening balance', ref: '' }, now);
     return id;
-  })();
+  });
 }
 
 /** Seals card numbers stored before sealing existed; rows already sealed are left alone. */
-export function sealPlainBankNumbers(db: Db): number {
-  const rows = db.prepare("SELECT id, bank_num FROM members WHERE bank_num != ''").all() as { id: number; bank_num: string }[];
-  const update = db.prepare('UPDATE members SET bank_num = ? WHERE id = ?');
+export async function sealPlainBankNumbers(db: Db): Promise<number> {
+  const rows = (await db.all("SELECT id, bank_num FROM members WHERE bank_num != ''")) as { id: number; bank_num: string }[];
   let sealed = 0;
   for (const r of rows) {
     if (isSealed(r.bank_num)) continue;
-    update.run(seal(r.bank_num), r.id);
+    await db.run('UPDATE members SET bank_num = ? WHERE id = ?', seal(r.bank_num), r.id);
     sealed++;
   }
   return sealed;
@@ -151,21 +146,25 @@ export function memberRecord(m: MemberRow) {
 
 // ---- sessions
 
-export function issueToken(db: Db, memberId: number, now: Date): string {
+export async function issueToken(db: Db, memberId: number, now: Date): Promise<string> {
   const token = newToken();
   const at = unixSeconds(now);
-  db.transaction(() => {
-    db.prepare('INSERT INTO tokens (token_hash, member_id, create_time, last_used) VALUES (?, ?, ?, ?)').run(
+  await db.tx(async () => {
+    await db.run(
+      'INSERT INTO tokens (token_hash, member_id, create_time, last_used) VALUES (?, ?, ?, ?)',
       tokenDigest(token),
       memberId,
       at,
       at,
     );
-    db.prepare(
-      `DELETE FROM tokens WHERE member_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM tokens WHERE member_id = ? ORDER BY last_used DESC, create_time DESC, rowid DESC LIMIT ?)`,
-    ).run(memberId, memberId, MAX_LIVE_TOKENS);
-  })();
+    await db.run(
+      // the new token stays; of the others, the most recently used fill the remaining places
+      `DELETE FROM tokens WHERE member_id = @member AND token_hash <> @kept AND token_hash NOT IN (
+         SELECT token_hash FROM tokens WHERE member_id = @member AND token_hash <> @kept
+         ORDER BY last_used DESC, create_time DESC, token_hash DESC LIMIT @others)`,
+      { member: memberId, kept: tokenDigest(token), others: MAX_LIVE_TOKENS - 1 },
+    );
+  });
   return token;
 }
 
@@ -175,31 +174,30 @@ const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
  * The member of a live token; a token idle for longer than `idleDays`, or older than
  * `lifetimeDays` however busy, is deleted and refused.
  */
-export function memberByToken(
+export async function memberByToken(
   db: Db,
   token: string,
   now: Date,
   { idleDays, lifetimeDays }: { idleDays: number; lifetimeDays: number },
-): MemberRow | null {
+): Promise<MemberRow | null> {
   if (!TOKEN_FORMAT.test(token)) return null;
   const hash = tokenDigest(token);
-  const row = db.prepare('SELECT member_id, create_time, last_used FROM tokens WHERE token_hash = ?').get(hash) as
-    | { member_id: number; create_time: number; last_used: number }
-    | undefined;
+  const row = (await db.get('SELECT member_id, create_time, last_used FROM tokens WHERE token_hash = ?', hash)) as
+    { member_id: number; create_time: number; last_used: number } | undefined;
   if (!row) return null;
   const at = unixSeconds(now);
   if (row.last_used < at - idleDays * 86_400 || row.create_time < at - lifetimeDays * 86_400) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    await db.run('DELETE FROM tokens WHERE token_hash = ?', hash);
     return null;
   }
   if (at - row.last_used >= TOUCH_AFTER_SECONDS) {
-    db.prepare('UPDATE tokens SET last_used = ? WHERE token_hash = ?').run(at, hash);
+    await db.run('UPDATE tokens SET last_used = ? WHERE token_hash = ?', at, hash);
   }
   return memberById(db, row.member_id);
 }
 
-export function revokeToken(db: Db, token: string): void {
-  if (TOKEN_FORMAT.test(token)) db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  if (TOKEN_FORMAT.test(token)) await db.run('DELETE FROM tokens WHERE token_hash = ?', tokenDigest(token));
 }
 
 /** The `token` header as sent: the first value, trimmed; empty when absent. */
@@ -233,9 +231,9 @@ export async function checkTradePassword(
   pwd: string,
   ctx: Pick<Ctx, 'now'>,
 ): Promise<Envelope | null> {
-  const stored = db.prepare('SELECT trade_password_hash FROM members WHERE id = ?').pluck().get(member.id) as string | undefined;
+  const stored = (await db.value('SELECT trade_password_hash FROM members WHERE id = ?', member.id)) as string | undefined;
   if (!stored) return fail(NO_TRADE_PASSWORD);
-  const outcome = await limited(db, [guard(`paypwd:${member.id}`)], ctx.now, () => pwd !== '' && verifyPassword(pwd, stored));
+  const outcome = await limited(db, [guard(`paypwd:${member.id}`)], ctx.now, async () => pwd !== '' && (await verifyPassword(pwd, stored)));
   if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
   return outcome === 'ok' ? null : fail(WRONG_TRADE_PASSWORD);
 }

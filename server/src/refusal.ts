@@ -4,9 +4,9 @@ import { fail, type Envelope } from './envelope.js';
 export class Refusal extends Error {}
 
 /** Runs `run`, answering a Refusal thrown from it (and rolled back) with its text. */
-export function refusing(run: () => Envelope): Envelope {
+export async function refusing(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
   try {
-    return run();
+    return await run();
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message);
     throw err;

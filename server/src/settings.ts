@@ -1,9 +1,13 @@
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
 import { parseMoney, formatMoney } from './money.js';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.js';
 
 export interface Settings {
   port: number;
   host: string;
+  /** A PostgreSQL address (`postgres://…`): the data lives there; empty: SQLite in `dbFile`. */
+  databaseUrl: string;
   dbFile: string;
   dataDir: string;
   distDir: string;
@@ -44,6 +48,11 @@ export interface Settings {
   uploadsPerHour: number;
   /** The platform's time zone (IANA name): windows, deadlines, days and every time text follow it. */
   timeZone: string;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front: from them, the client's address is
+   * taken from X-Forwarded-For. Empty: the connection's address, the header ignored.
+   */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {}
@@ -100,6 +109,31 @@ function dataKey(env: NodeJS.ProcessEnv): string {
   return key;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = text(env, 'DATABASE_URL', '');
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) throw new SettingsError('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:5432/database');
+  return url;
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxies(env: NodeJS.ProcessEnv): string[] {
+  const list = text(env, 'TRUST_PROXY', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!PROXY_RANGES.has(entry) && (family === 0 || !bitsOk || rest.length > 0)) {
+      throw new SettingsError(`TRUST_PROXY must list proxy addresses or ranges like 10.0.0.5 or 10.0.0.0/24, got "${entry}"`);
+    }
+  }
+  return list;
+}
+
 function timeZone(env: NodeJS.ProcessEnv): string {
   const name = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE);
   try {
@@ -109,12 +143,18 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   }
 }
 
+/** Where the data lives: PostgreSQL when `DATABASE_URL` is set, else the SQLite file `DB_FILE`. */
+export function databaseTarget(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>): { url: string } | { file: string } {
+  return settings.databaseUrl ? { url: settings.databaseUrl } : { file: resolve(settings.dbFile) };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const fee = parseMoney(text(env, 'LISTING_FEE', '10.00'));
   if (fee === null) throw new SettingsError(`LISTING_FEE must be an amount like 10.00, got "${env.LISTING_FEE}"`);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
+    databaseUrl: databaseUrl(env),
     dbFile: text(env, 'DB_FILE', 'data/tovrela.db'),
     dataDir: text(env, 'DATA_DIR', 'data'),
     distDir: text(env, 'DIST_DIR', 'dist'),
@@ -136,5 +176,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataKey: dataKey(env),
     uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 60, 1, 100_000),
     timeZone: timeZone(env),
+    trustProxy: proxies(env),
   };
 }

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
-beforeAll(() => {
-  t = makeApp();
+beforeAll(async () => {
+  t = await makeApp();
 });
 
 describe('accountLogin', () => {
@@ -33,15 +33,31 @@ describe('accountLogin', () => {
     expect(user.data.distribution_code).toMatch(/^[A-Z2-9]{6}$/);
     expect(Object.keys(user.data).sort()).toEqual(
       [
-        'id', 'mobile', 'nickname', 'avatar', 'user_money', 'signature', 'is_review', 'distribution_code',
-        'level', 'level_image', 'bank_name', 'bank_num', 'bank_add', 'merchant_name', 'first_leader', 'sex', 'has_pay_pwd', 'grade',
+        'id',
+        'mobile',
+        'nickname',
+        'avatar',
+        'user_money',
+        'signature',
+        'is_review',
+        'distribution_code',
+        'level',
+        'level_image',
+        'bank_name',
+        'bank_num',
+        'bank_add',
+        'merchant_name',
+        'first_leader',
+        'sex',
+        'has_pay_pwd',
+        'grade',
       ].sort(),
     );
   });
 
   it('stores only a digest of the token', async () => {
     const token = await t.login(DEMO.li);
-    const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all();
+    const stored = await t.db.values('SELECT token_hash FROM tokens');
     expect(stored).not.toContain(token);
     expect(stored).toHaveLength(new Set(stored).size);
   });
@@ -58,19 +74,18 @@ describe('member operations without a valid token', () => {
 });
 
 describe('inputInviteCode', () => {
-  const codeOf = (id: number) =>
-    t.db.prepare('SELECT distribution_code FROM members WHERE id = ?').pluck().get(id) as string;
+  const codeOf = async (id: number) => (await t.db.value('SELECT distribution_code FROM members WHERE id = ?', id)) as string;
 
   it('binds the inviter once and refuses a second binding', async () => {
-    const inviter = t.member('inviter');
-    const invitee = t.member('invitee');
-    expect(await t.call('inputInviteCode', { code: codeOf(inviter.id).toLowerCase() }, invitee.token)).toMatchObject({
+    const inviter = await t.member('inviter');
+    const invitee = await t.member('invitee');
+    expect(await t.call('inputInviteCode', { code: (await codeOf(inviter.id)).toLowerCase() }, invitee.token)).toMatchObject({
       code: 1,
       msg: '绑定成功',
     });
     expect((await t.call('getUser', {}, invitee.token)).data.first_leader).toBe(inviter.id);
-    const other = t.member('other');
-    expect(await t.call('inputInviteCode', { code: codeOf(other.id) }, invitee.token)).toMatchObject({
+    const other = await t.member('other');
+    expect(await t.call('inputInviteCode', { code: await codeOf(other.id) }, invitee.token)).toMatchObject({
       code: 0,
       msg: '已绑定邀请人',
     });
@@ -80,22 +95,25 @@ describe('inputInviteCode', () => {
     ['an unknown code', () => 'ZZZZZZ', '邀请码不存在'],
     ['their own code', (self: number) => codeOf(self), '不能绑定自己'],
   ])('refuses %s', async (_case, code, msg) => {
-    const m = t.member();
-    expect(await t.call('inputInviteCode', { code: code(m.id) }, m.token)).toMatchObject({ code: 0, msg });
+    const m = await t.member();
+    expect(await t.call('inputInviteCode', { code: await code(m.id) }, m.token)).toMatchObject({ code: 0, msg });
   });
 
   it('counts wrong codes: after five the member is refused even a right one', async () => {
-    const m = t.member('guesser');
+    const m = await t.member('guesser');
     for (let i = 0; i < 5; i++) expect((await t.call('inputInviteCode', { code: `ZZZZZ${i}` }, m.token)).msg).toBe('邀请码不存在');
-    const inviter = t.member('real');
-    expect(await t.call('inputInviteCode', { code: codeOf(inviter.id) }, m.token)).toMatchObject({ code: 0, msg: '尝试次数过多，请15分钟后再试' });
+    const inviter = await t.member('real');
+    expect(await t.call('inputInviteCode', { code: await codeOf(inviter.id) }, m.token)).toMatchObject({
+      code: 0,
+      msg: '尝试次数过多，请15分钟后再试',
+    });
   });
 
   it('refuses a binding that would make the invitation tree a loop', async () => {
-    const top = t.member('top');
-    const down = t.member('down');
-    await t.call('inputInviteCode', { code: codeOf(top.id) }, down.token);
-    expect(await t.call('inputInviteCode', { code: codeOf(down.id) }, top.token)).toMatchObject({
+    const top = await t.member('top');
+    const down = await t.member('down');
+    await t.call('inputInviteCode', { code: await codeOf(top.id) }, down.token);
+    expect(await t.call('inputInviteCode', { code: await codeOf(down.id) }, top.token)).toMatchObject({
       code: 0,
       msg: '不能绑定自己的下级',
     });
@@ -104,16 +122,28 @@ describe('inputInviteCode', () => {
 
 describe('getCartNum', () => {
   it('counts the pieces in the member’s own cart only', async () => {
-    const t = makeApp();
-    const a = t.member('a');
-    const b = t.member('b');
-    const put = t.db.prepare(
+    const t = await makeApp();
+    const a = await t.member('a');
+    const b = await t.member('b');
+    await t.db.run(
       'INSERT INTO cart_items (member_id, goods_id, item_id, num, create_time, update_time) SELECT ?, goods_id, id, ?, 0, 0 FROM shop_goods_items WHERE id = ?',
+      a.id,
+      2,
+      1,
     );
-    put.run(a.id, 2, 1);
-    put.run(a.id, 3, 2);
-    put.run(b.id, 7, 1);
+    await t.db.run(
+      'INSERT INTO cart_items (member_id, goods_id, item_id, num, create_time, update_time) SELECT ?, goods_id, id, ?, 0, 0 FROM shop_goods_items WHERE id = ?',
+      a.id,
+      3,
+      2,
+    );
+    await t.db.run(
+      'INSERT INTO cart_items (member_id, goods_id, item_id, num, create_time, update_time) SELECT ?, goods_id, id, ?, 0, 0 FROM shop_goods_items WHERE id = ?',
+      b.id,
+      7,
+      1,
+    );
     expect((await t.call('getCartNum', {}, a.token)).data).toEqual({ num: 5 });
-    expect((await t.call('getCartNum', {}, t.member('c').token)).data).toEqual({ num: 0 });
+    expect((await t.call('getCartNum', {}, (await t.member('c')).token)).data).toEqual({ num: 0 });
   });
 });

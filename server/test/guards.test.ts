@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadSealKey, seal, unseal, useSealKey } from '../src/sealed.js';
 import { runDataMigration } from '../src/db.js';
 import { checkTradePassword, sealPlainBankNumbers } from '../src/members.js';
-import { DEMO, TEST_DATA_KEY, makeApp } from './helpers.js';
+import { DEMO, TEST_DATA_KEY, makeApp, type TestApp } from './helpers.js';
 
 afterEach(() => useSealKey(TEST_DATA_KEY));
 
@@ -63,24 +63,24 @@ describe('sealed fields', () => {
   });
 
   it('stores bank card numbers sealed, opens them for the member, and seals old plain rows once', async () => {
-    const t = makeApp();
-    const stored = t.db.prepare('SELECT bank_num FROM members WHERE mobile = ?').pluck().get(DEMO.chen) as string;
+    const t = await makeApp();
+    const stored = (await t.db.value('SELECT bank_num FROM members WHERE mobile = ?', DEMO.chen)) as string;
     expect(stored).toMatch(/^s1\./);
     expect((await t.call('getUser', {}, await t.login(DEMO.chen))).data.bank_num).toBe('6222 0208 1234 5678 901');
 
-    t.db.prepare("UPDATE members SET bank_num = '6225 0000 1111' WHERE mobile = ?").run(DEMO.li);
-    runDataMigration(t.db, 'seal-test', () => sealPlainBankNumbers(t.db));
-    const li = t.db.prepare('SELECT bank_num FROM members WHERE mobile = ?').pluck().get(DEMO.li) as string;
+    await t.db.run("UPDATE members SET bank_num = '6225 0000 1111' WHERE mobile = ?", DEMO.li);
+    await runDataMigration(t.db, 'seal-test', async () => void (await sealPlainBankNumbers(t.db)));
+    const li = (await t.db.value('SELECT bank_num FROM members WHERE mobile = ?', DEMO.li)) as string;
     expect(li).toMatch(/^s1\./);
     expect(unseal(li)).toBe('6225 0000 1111');
-    expect(unseal(t.db.prepare('SELECT bank_num FROM members WHERE mobile = ?').pluck().get(DEMO.chen) as string)).toBe(
+    expect(unseal((await t.db.value('SELECT bank_num FROM members WHERE mobile = ?', DEMO.chen)) as string)).toBe(
       '6222 0208 1234 5678 901',
     );
   });
 });
 
 describe('sign-in guessing limiter', () => {
-  const login = (t: ReturnType<typeof makeApp>, account: string, password: string, ip = '10.0.0.1') =>
+  const login = (t: TestApp, account: string, password: string, ip = '10.0.0.1') =>
     t.app
       .inject({
         method: 'POST',
@@ -92,7 +92,7 @@ describe('sign-in guessing limiter', () => {
       .then((r) => r.json().msg as string);
 
   it('refuses an account after five wrong passwords for fifteen minutes, even the right one', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     for (let i = 0; i < 5; i++) expect(await login(t, DEMO.zhang, 'wrong')).toBe('账号或密码错误');
     expect(await login(t, DEMO.zhang, '123456')).toBe('尝试次数过多，请15分钟后再试');
     // Another account from the same address is not locked out by one account's failures.
@@ -104,28 +104,28 @@ describe('sign-in guessing limiter', () => {
   });
 
   it('counts guesses that arrive together', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const replies = await Promise.all(Array.from({ length: 12 }, () => login(t, DEMO.zhang, 'wrong')));
     expect(replies.filter((m) => m === '账号或密码错误')).toHaveLength(5);
     expect(replies.filter((m) => m === '尝试次数过多，请15分钟后再试')).toHaveLength(7);
   });
 
   it('a success clears the account’s count', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     for (let i = 0; i < 4; i++) await login(t, DEMO.zhang, 'wrong');
     expect(await login(t, DEMO.zhang, '123456')).toBe('登录成功');
     for (let i = 0; i < 4; i++) expect(await login(t, DEMO.zhang, 'wrong')).toBe('账号或密码错误');
   });
 
   it('limits one address trying many accounts', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     for (let i = 0; i < 20; i++) expect(await login(t, `139000000${String(i).padStart(2, '0')}`, 'x')).toBe('账号或密码错误');
     expect(await login(t, DEMO.zhang, '123456')).toBe('尝试次数过多，请15分钟后再试');
     expect(await login(t, DEMO.zhang, '123456', '10.0.0.2')).toBe('登录成功');
     // 22 password hashes in a row: room for a machine busy with the other suites
   }, 30_000);
 
-  const signIn = (t: ReturnType<typeof makeApp>, password: string, ip: string, cookie = '') =>
+  const signIn = (t: TestApp, password: string, ip: string, cookie = '') =>
     t.app.inject({
       method: 'POST',
       url: '/api/accountLogin',
@@ -135,7 +135,7 @@ describe('sign-in guessing limiter', () => {
     });
 
   it('lets the owner’s device sign in while a stranger’s guesses lock the account, and refuses the sixth guess', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const first = await signIn(t, '123456', '10.0.0.7');
     const setCookie = String(first.headers['set-cookie']);
     expect(setCookie).toMatch(/^tvd\d+=[0-9a-f]{32}\.[0-9a-f]{32}; Max-Age=15552000; Path=\/api\/accountLogin; HttpOnly; SameSite=Strict$/);
@@ -154,14 +154,14 @@ describe('sign-in guessing limiter', () => {
   }, 30_000);
 
   it('lets twenty correct sign-ins sent together all pass', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const replies = await Promise.all(Array.from({ length: 20 }, () => login(t, DEMO.zhang, '123456')));
     expect(replies).toEqual(Array(20).fill('登录成功'));
   }, 30_000);
 
   it('lets twenty correct trade passwords checked together all pass', async () => {
-    const t = makeApp();
-    const zhang = t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(DEMO.zhang) as number;
+    const t = await makeApp();
+    const zhang = (await t.db.value('SELECT id FROM members WHERE mobile = ?', DEMO.zhang)) as number;
     const checks = await Promise.all(Array.from({ length: 20 }, () => checkTradePassword(t.db, { id: zhang }, '123456', t.clock)));
     expect(checks).toEqual(Array(20).fill(null));
   }, 30_000);

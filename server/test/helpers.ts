@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDb, setSetting, type Db } from '../src/db.js';
+import { openDb, setSetting, type Db, type DbTarget } from '../src/db.js';
+import { testDatabase } from './databases.js';
 import { seedDemo } from '../src/demo/index.js';
 import { useSealKey } from '../src/sealed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -34,11 +35,13 @@ export interface TestApp {
   call(op: string, body?: unknown, token?: string): Promise<Envelope>;
   login(mobile: string, password?: string): Promise<string>;
   /** A fresh member with a token, without going through scrypt-heavy sign-in. */
-  member(nickname?: string, extra?: Partial<NewMember>): { id: number; token: string };
+  member(nickname?: string, extra?: Partial<NewMember>): Promise<{ id: number; token: string }>;
   /** A member who passes the hall's gate: signature approved, balance 1000.00. */
-  buyer(nickname?: string): { id: number; token: string };
-  listing(l: Partial<Listing> & { ownerId: number }): number;
-  openWindow(start?: string, end?: string): void;
+  buyer(nickname?: string): Promise<{ id: number; token: string }>;
+  listing(l: Partial<Listing> & { ownerId: number }): Promise<number>;
+  openWindow(start?: string, end?: string): Promise<void>;
+  /** A second connection to the same database, as another process of the server would have. */
+  reopen(o?: Pick<DbTarget, 'busyTimeoutMs'>): Promise<Db>;
 }
 
 export interface Listing {
@@ -57,10 +60,12 @@ let mobiles = 0;
 const scratch = mkdtempSync(join(tmpdir(), 'tovrela-test-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** `dbFile` puts the database in a file, so that a second connection can share it. */
-export function makeApp(overrides: Partial<Settings> = {}, dbFile = ':memory:'): TestApp {
-  const db = openDb(dbFile);
-  seedDemo(db, NOON);
+/**
+ * A stand-in on a fresh demo database: SQLite, or PostgreSQL when TEST_DATABASE_URL names a
+ * cluster. `dbFile` puts the SQLite database in a file, so that a second connection can share it.
+ */
+export async function makeApp(overrides: Partial<Settings> = {}, dbFile = ':memory:'): Promise<TestApp> {
+  const { db, target } = await testDatabase(dbFile, (db) => seedDemo(db, NOON));
   const settings: Settings = {
     ...loadSettings({ DATA_KEY: TEST_DATA_KEY }),
     dataDir: mkdtempSync(join(scratch, 'data-')),
@@ -81,6 +86,11 @@ export function makeApp(overrides: Partial<Settings> = {}, dbFile = ':memory:'):
     return res.json() as Envelope;
   };
 
+  const member = async (nickname = 'tester', extra: Partial<NewMember> = {}) => {
+    const id = await createMember(db, { mobile: `139${String(++mobiles).padStart(8, '0')}`, passwordHash: 'x', nickname, ...extra }, NOON);
+    return { id, token: await issueToken(db, id, NOON) };
+  };
+
   return {
     app,
     db,
@@ -92,34 +102,28 @@ export function makeApp(overrides: Partial<Settings> = {}, dbFile = ':memory:'):
       if (r.code !== 1) throw new Error(`login failed: ${r.msg}`);
       return r.data.token as string;
     },
-    member(nickname = 'tester', extra = {}) {
-      const id = createMember(db, { mobile: `139${String(++mobiles).padStart(8, '0')}`, passwordHash: 'x', nickname, ...extra }, NOON);
-      return { id, token: issueToken(db, id, NOON) };
-    },
+    member,
     buyer(nickname = 'buyer') {
-      return this.member(nickname, { signature: '/uploads/sign.png', isReview: 1, moneyCents: 1000_00 });
+      return member(nickname, { signature: '/uploads/sign.png', isReview: 1, moneyCents: 1000_00 });
     },
-    listing(l) {
-      const info = db
-        .prepare(
-          `INSERT INTO goods (owner_id, name, price_cents, province, city, sort_time, status, create_time)
+    async listing(l) {
+      return await db.insert(
+        `INSERT INTO goods (owner_id, name, price_cents, province, city, sort_time, status, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
-        )
-        .run(
-          l.ownerId,
-          l.name ?? '测试商品',
-          l.priceCents ?? 100_00,
-          l.province ?? '广东省',
-          l.city ?? '珠海市',
-          formatLocal(l.sortTime ?? new Date(NOON.getTime() - 3600_000)),
-          l.status ?? 1,
-        );
-      return Number(info.lastInsertRowid);
+        l.ownerId,
+        l.name ?? '测试商品',
+        l.priceCents ?? 100_00,
+        l.province ?? '广东省',
+        l.city ?? '珠海市',
+        formatLocal(l.sortTime ?? new Date(NOON.getTime() - 3600_000)),
+        l.status ?? 1,
+      );
     },
-    openWindow(start = '00:00', end = '23:59') {
-      setSetting(db, 'open_buy', '1');
-      setSetting(db, 'buy_start_time', start);
-      setSetting(db, 'buy_end_time', end);
+    reopen: (o = {}) => openDb({ ...target, ...o }),
+    async openWindow(start = '00:00', end = '23:59') {
+      await setSetting(db, 'open_buy', '1');
+      await setSetting(db, 'buy_start_time', start);
+      await setSetting(db, 'buy_end_time', end);
     },
   };
 }

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../src/auth.js';
 import { buildApp } from '../src/app.js';
 import { wallTime } from '../src/clock.js';
-import { openDb } from '../src/db.js';
 import { runAdmin } from '../src/admin.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
@@ -13,11 +12,11 @@ const PWD = '258013';
 const PWD_HASH = hashPasswordSync(PWD);
 
 let t: TestApp;
-beforeAll(() => {
-  t = makeApp();
+beforeAll(async () => {
+  t = await makeApp();
 });
 
-const balance = (id: number) => t.db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(id) as number;
+const balance = async (id: number) => (await t.db.value('SELECT money_cents FROM members WHERE id = ?', id)) as number;
 let n = 0;
 const rid = () => `req-${Date.now()}-${++n}`;
 
@@ -34,46 +33,54 @@ describe('balance transfers', () => {
     ['of nothing', 'peer', 0, PWD, '请输入正确的转账金额'],
     ['with three decimals', 'peer', 1.005, PWD, '请输入正确的转账金额'],
   ] as const)('refuses a transfer %s and moves nothing', async (_case, to, money, pwd, msg) => {
-    const me = funded(100_00);
-    const peer = t.member('peer');
+    const me = await funded(100_00);
+    const peer = await t.member('peer');
     const to_user_id = to === 'self' ? me.id : to === 'peer' ? peer.id : to;
     const r = await t.call('transferBalance', { to_user_id, money, pay_pwd: pwd, request_id: rid() }, me.token);
     expect([r.code, r.msg]).toEqual([0, msg]);
-    expect([balance(me.id), balance(peer.id)]).toEqual([100_00, 0]);
-    expect(t.db.prepare('SELECT COUNT(*) FROM transfers WHERE from_id = ?').pluck().get(me.id)).toBe(0);
+    expect([await balance(me.id), await balance(peer.id)]).toEqual([100_00, 0]);
+    expect(await t.db.value('SELECT COUNT(*) FROM transfers WHERE from_id = ?', me.id)).toBe(0);
   });
 
-  it('holds transfers out after a change of the account\'s security, as it holds withdrawals', async () => {
-    const me = funded(100_00);
-    t.db.prepare('UPDATE members SET withdraw_hold_until = ? WHERE id = ?').run(Math.floor(NOON.getTime() / 1000) + 3600, me.id);
-    const r = await t.call('transferBalance', { to_user_id: t.member().id, money: 10, pay_pwd: PWD, request_id: rid() }, me.token);
+  it("holds transfers out after a change of the account's security, as it holds withdrawals", async () => {
+    const me = await funded(100_00);
+    await t.db.run('UPDATE members SET withdraw_hold_until = ? WHERE id = ?', Math.floor(NOON.getTime() / 1000) + 3600, me.id);
+    const r = await t.call('transferBalance', { to_user_id: (await t.member()).id, money: 10, pay_pwd: PWD, request_id: rid() }, me.token);
     expect(r.msg).toMatch(/^账户安全信息变更后暂停转账，请于\d{4}-\d\d-\d\d \d\d:\d\d后再试$/);
-    expect(balance(me.id)).toBe(100_00);
+    expect(await balance(me.id)).toBe(100_00);
     expect((await t.call('getTransferConfig', {}, me.token)).data.hold_tips).toBe(r.msg);
   });
 
   it('refuses above the limit that the settings hold', async () => {
-    t.db.prepare("UPDATE settings SET value = '50.00' WHERE key = 'transfer_max'").run();
-    const me = funded(100_00);
-    const r = await t.call('transferBalance', { to_user_id: t.member().id, money: 50.01, pay_pwd: PWD, request_id: rid() }, me.token);
-    t.db.prepare("UPDATE settings SET value = '50000.00' WHERE key = 'transfer_max'").run();
+    await t.db.run("UPDATE settings SET value = '50.00' WHERE key = 'transfer_max'");
+    const me = await funded(100_00);
+    const r = await t.call(
+      'transferBalance',
+      { to_user_id: (await t.member()).id, money: 50.01, pay_pwd: PWD, request_id: rid() },
+      me.token,
+    );
+    await t.db.run("UPDATE settings SET value = '50000.00' WHERE key = 'transfer_max'");
     expect(r.msg).toBe('单笔转账不能超过50.00元');
   });
 
   it('moves the amount once, with a line in both statements, however often the same attempt is sent', async () => {
-    const me = funded(300_00, '甲');
-    const peer = t.member('乙');
+    const me = await funded(300_00, '甲');
+    const peer = await t.member('乙');
     const request_id = rid();
     const send = () => t.call('transferBalance', { to_user_id: peer.id, money: 100, pay_pwd: PWD, request_id }, me.token);
     const [a, b] = await Promise.all([send(), send()]);
     const c = await send();
     expect([a.code, b.code, c.code]).toEqual([1, 1, 1]);
     expect(new Set([a.data.id, b.data.id, c.data.id]).size).toBe(1);
-    expect([balance(me.id), balance(peer.id)]).toEqual([200_00, 100_00]);
+    expect([await balance(me.id), await balance(peer.id)]).toEqual([200_00, 100_00]);
     const mine = (await t.call('accountLog', { type: 3 }, me.token)).data.list;
     const theirs = (await t.call('accountLog', { type: 0 }, peer.token)).data.list;
-    expect(mine.map((l: { source_type: string; change_amount: string }) => [l.source_type, l.change_amount])).toEqual([['转账给乙', '-100.00']]);
-    expect(theirs.map((l: { source_type: string; change_amount: string }) => [l.source_type, l.change_amount])).toEqual([['甲转入', '+100.00']]);
+    expect(mine.map((l: { source_type: string; change_amount: string }) => [l.source_type, l.change_amount])).toEqual([
+      ['转账给乙', '-100.00'],
+    ]);
+    expect(theirs.map((l: { source_type: string; change_amount: string }) => [l.source_type, l.change_amount])).toEqual([
+      ['甲转入', '+100.00'],
+    ]);
     const records = (await t.call('getTransferRecord', { type: 'in' }, peer.token)).data.list;
     expect(records).toMatchObject([{ type: 'in', money: '+100.00', user: { nickname: '甲' } }]);
   });
@@ -83,12 +90,12 @@ describe('balance transfers', () => {
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
     it('lets one through', async () => {
-      const one = makeApp({}, join(dir, 'shared.db'));
-      const otherDb = openDb(join(dir, 'shared.db'));
+      const one = await makeApp({}, join(dir, 'shared.db'));
+      const otherDb = await one.reopen();
       const other = buildApp({ db: otherDb, settings: one.settings, now: () => one.clock.now });
-      const me = one.member('sender', { moneyCents: 80_00, tradePasswordHash: PWD_HASH });
-      const [x, y] = [one.member('x'), one.member('y')];
-      const money = (id: number) => one.db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(id) as number;
+      const me = await one.member('sender', { moneyCents: 80_00, tradePasswordHash: PWD_HASH });
+      const [x, y] = [await one.member('x'), await one.member('y')];
+      const money = async (id: number) => (await one.db.value('SELECT money_cents FROM members WHERE id = ?', id)) as number;
       const send = (app: typeof other, to: number) =>
         app
           .inject({
@@ -101,15 +108,15 @@ describe('balance transfers', () => {
       const replies = await Promise.all([send(one.app, x.id), send(other, y.id)]);
       expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
       expect(replies.find((r) => r.code === 0)!.msg).toBe('余额不足');
-      expect([money(me.id), money(x.id) + money(y.id)]).toEqual([0, 80_00]);
+      expect([await money(me.id), (await money(x.id)) + (await money(y.id))]).toEqual([0, 80_00]);
       await other.close();
-      otherDb.close();
+      await otherDb.close();
     });
   });
 
   it('finds the receiver by mobile or member id, masked, and never oneself', async () => {
     const zhang = await t.login(DEMO.zhang);
-    const li = t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(DEMO.li) as number;
+    const li = (await t.db.value('SELECT id FROM members WHERE mobile = ?', DEMO.li)) as number;
     const byMobile = await t.call('getTransferTarget', { account: DEMO.li }, zhang);
     const byId = await t.call('getTransferTarget', { account: String(li) }, zhang);
     expect(byMobile.data).toMatchObject({ id: li, nickname: '李四', mobile: '138****0002' });
@@ -119,7 +126,7 @@ describe('balance transfers', () => {
   });
 
   it('stops answering a member who looks up unknown accounts one after another', async () => {
-    const me = funded(1_00);
+    const me = await funded(1_00);
     const look = (account: string) => t.call('getTransferTarget', { account }, me.token);
     for (let i = 0; i < 20; i++) expect((await look(`1370000${String(i).padStart(4, '0')}`)).msg).toBe('该会员不存在');
     expect((await look(DEMO.li)).msg).toBe('尝试次数过多，请15分钟后再试');
@@ -139,9 +146,9 @@ describe('the statement', () => {
   });
 
   it('shows a refused withdrawal as its refund', async () => {
-    const me = t.member('w', { moneyCents: 50_00, bankName: '招商银行', bankNum: '6225880123456789', tradePasswordHash: PWD_HASH });
+    const me = await t.member('w', { moneyCents: 50_00, bankName: '招商银行', bankNum: '6225880123456789', tradePasswordHash: PWD_HASH });
     const w = await t.call('withdraw', { money: 20, pay_pwd: PWD }, me.token);
-    runAdmin(t.db, ['withdraw', 'refuse', String(w.data.id)], NOON);
+    await runAdmin(t.db, ['withdraw', 'refuse', String(w.data.id)], NOON);
     const lines = (await t.call('accountLog', { type: 0 }, me.token)).data.list;
     expect(lines.map((l: { source_type: string; change_amount: string }) => [l.source_type, l.change_amount])).toEqual([
       ['提现退回', '+20.00'],
@@ -165,7 +172,7 @@ describe('the statement', () => {
 
 describe('the daily check-in', () => {
   it('earns by the ladder once a calendar day, and the streak grows day by day', async () => {
-    const me = t.member('签到');
+    const me = await t.member('签到');
     // on the platform's clock, whatever zone the host runs in
     const day = (d: number, h = 9) => wallTime(2025, 6, 10 + d, h);
     const sign = async (at: Date) => {
@@ -180,7 +187,10 @@ describe('the daily check-in', () => {
       expect((await sign(day(3))).data).toEqual({ integral: 5, days: 1 });
       const standing = (await t.call('getSignList', {}, me.token)).data;
       expect(standing.user).toMatchObject({ user_integral: 16, days: 1, today_sign: 1 });
-      expect(standing.week.slice(0, 2)).toEqual([{ day: 1, integral: 5, status: 1 }, { day: 2, integral: 6, status: 0 }]);
+      expect(standing.week.slice(0, 2)).toEqual([
+        { day: 1, integral: 5, status: 1 },
+        { day: 2, integral: 6, status: 0 },
+      ]);
       const log = (await t.call('getIntegralLog', { type: 1 }, me.token)).data.list;
       expect(log.map((l: { change_amount: string }) => l.change_amount)).toEqual(['+5', '+6', '+5']);
     } finally {
@@ -193,20 +203,20 @@ describe('the daily check-in', () => {
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
     it('earns once', async () => {
-      const one = makeApp({}, join(dir, 'shared.db'));
-      const otherDb = openDb(join(dir, 'shared.db'));
+      const one = await makeApp({}, join(dir, 'shared.db'));
+      const otherDb = await one.reopen();
       const other = buildApp({ db: otherDb, settings: one.settings, now: () => one.clock.now });
-      const me = one.member('同时');
+      const me = await one.member('同时');
       const call = (app: typeof other) =>
         app
           .inject({ method: 'POST', url: '/api/userSign', headers: { 'content-type': 'application/json', token: me.token }, payload: '{}' })
           .then((r) => r.json() as { code: number });
       const replies = await Promise.all([call(one.app), call(other)]);
       expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
-      expect(one.db.prepare('SELECT integral FROM members WHERE id = ?').pluck().get(me.id)).toBe(5);
-      expect(otherDb.prepare('SELECT COUNT(*) FROM points_log WHERE member_id = ?').pluck().get(me.id)).toBe(1);
+      expect(await one.db.value('SELECT integral FROM members WHERE id = ?', me.id)).toBe(5);
+      expect(await otherDb.value('SELECT COUNT(*) FROM points_log WHERE member_id = ?', me.id)).toBe(1);
       await other.close();
-      otherDb.close();
+      await otherDb.close();
     });
   });
 });
@@ -214,7 +224,7 @@ describe('the daily check-in', () => {
 describe('the forgotten login password', () => {
   async function codeFor(mobile: string): Promise<string> {
     expect((await t.call('sendSms', { mobile, key: 'ZHMM' })).code).toBe(1);
-    const text = runAdmin(t.db, ['sms', mobile], NOON);
+    const text = await runAdmin(t.db, ['sms', mobile], NOON);
     return /(\d{6})/.exec(text)![1]!;
   }
 

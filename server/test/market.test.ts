@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, setSetting } from '../src/db.js';
+import { setSetting } from '../src/db.js';
 import { unixSeconds } from '../src/clock.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
@@ -17,10 +17,10 @@ describe('getqianglist', () => {
     t.call('getqianglist', { keyword: '', page_no: 1, page_size: 50, selectedId: '', ...hall, ...params }, token);
   const names = async (params: Record<string, unknown>) => (await list(params)).data.list.map((g: { name: string }) => g.name);
 
-  beforeAll(() => {
-    t = makeApp();
-    token = t.member().token;
-    const owner = t.member('seller').id;
+  beforeAll(async () => {
+    t = await makeApp();
+    token = (await t.member()).token;
+    const owner = (await t.member('seller')).id;
     const prices: [string, number][] = [
       ['p999.99', 99_999],
       ['p1000.00', 100_000],
@@ -29,12 +29,13 @@ describe('getqianglist', () => {
       ['p9999.99', 999_999],
       ['p10000.00', 1_000_000],
     ];
-    prices.forEach(([name, priceCents], i) => t.listing({ ownerId: owner, name, priceCents, sortTime: minutes(-60 + i) }));
-    t.listing({ ownerId: owner, name: '100%纯金', sortTime: minutes(1) });
-    t.listing({ ownerId: owner, name: '纯金_足金', sortTime: minutes(2) });
-    t.listing({ ownerId: owner, name: '纯金手链', sortTime: minutes(3) });
-    t.listing({ ownerId: owner, name: 'p已售', status: 2 });
-    t.listing({ ownerId: owner, name: 'p中山', city: '中山市' });
+    for (const [i, [name, priceCents]] of prices.entries())
+      await t.listing({ ownerId: owner, name, priceCents, sortTime: minutes(-60 + i) });
+    await t.listing({ ownerId: owner, name: '100%纯金', sortTime: minutes(1) });
+    await t.listing({ ownerId: owner, name: '纯金_足金', sortTime: minutes(2) });
+    await t.listing({ ownerId: owner, name: '纯金手链', sortTime: minutes(3) });
+    await t.listing({ ownerId: owner, name: 'p已售', status: 2 });
+    await t.listing({ ownerId: owner, name: 'p中山', city: '中山市' });
   });
 
   it.each([
@@ -86,27 +87,52 @@ describe('getqianglist', () => {
   });
 
   it("answers the member's own snap-up totals of today and the listing fee", async () => {
-    const buyer = t.buyer('buyer');
-    const owner = t.member('owner').id;
+    const buyer = await t.buyer('buyer');
+    const owner = (await t.member('owner')).id;
     for (const priceCents of [1_000_00, 234_56]) {
-      const id = t.listing({ ownerId: owner, priceCents, city: '湛江市' });
+      const id = await t.listing({ ownerId: owner, priceCents, city: '湛江市' });
       expect((await t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, buyer.token)).code).toBe(1);
     }
     // An order from yesterday does not count.
-    const old = t.listing({ ownerId: owner, city: '湛江市', status: 2 });
-    t.db
-      .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, end_time, create_time)
-                VALUES ('old', ?, ?, ?, 99900, 0, ?)`)
-      .run(buyer.id, owner, old, unixSeconds(NOON) - 86_400);
+    const old = await t.listing({ ownerId: owner, city: '湛江市', status: 2 });
+    await t.db.run(
+      `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, end_time, create_time)
+                VALUES ('old', ?, ?, ?, 99900, 0, ?)`,
+      buyer.id,
+      owner,
+      old,
+      unixSeconds(NOON) - 86_400,
+    );
     // Today's orders that were cancelled unpaid were never bought; paid, confirmed and disputed ones were.
-    const insert = t.db.prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time)
-                VALUES (?, ?, ?, ?, ?, ?, 0, ?)`);
-    for (const [sn, status, cents] of [['cancelled', 4, 500_00], ['paid', 1, 1_00], ['confirmed', 2, 2_00], ['disputed', 3, 3_00]] as const) {
-      insert.run(sn, buyer.id, owner, t.listing({ ownerId: owner, city: '湛江市', status: 2 }), cents, status, unixSeconds(NOON));
+    for (const [sn, status, cents] of [
+      ['cancelled', 4, 500_00],
+      ['paid', 1, 1_00],
+      ['confirmed', 2, 2_00],
+      ['disputed', 3, 3_00],
+    ] as const) {
+      await t.db.run(
+        `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time)
+                VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+        sn,
+        buyer.id,
+        owner,
+        await t.listing({ ownerId: owner, city: '湛江市', status: 2 }),
+        cents,
+        status,
+        unixSeconds(NOON),
+      );
     }
     // Another member's snap-up today counts for that member only.
-    const other = t.buyer('other');
-    expect((await t.call('asqiang', { action: 'submit', goods: [{ item_id: t.listing({ ownerId: owner, city: '湛江市' }), num: 1 }] }, other.token)).code).toBe(1);
+    const other = await t.buyer('other');
+    expect(
+      (
+        await t.call(
+          'asqiang',
+          { action: 'submit', goods: [{ item_id: await t.listing({ ownerId: owner, city: '湛江市' }), num: 1 }] },
+          other.token,
+        )
+      ).code,
+    ).toBe(1);
     const mine = await t.call('getqianglist', { page_no: 1, page_size: 6, ...hall }, buyer.token);
     expect(mine.data).toMatchObject({ orderCount: 5, orderSum: '1240.56', smf: '10.00', now_time: unixSeconds(NOON) });
     expect((await list({})).data).toMatchObject({ orderCount: 0, orderSum: '0.00' });
@@ -119,35 +145,37 @@ describe('getqianglist', () => {
 
 describe('asqiang', () => {
   let t: TestApp;
-  beforeAll(() => {
-    t = makeApp();
+  beforeAll(async () => {
+    t = await makeApp();
   });
-  const snap = (id: number, token: string) => t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: String(id), num: '1' }] }, token);
+  const snap = (id: number, token: string) =>
+    t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: String(id), num: '1' }] }, token);
 
   it('caps the unpaid snap-ups of one buyer, with its refusal text, until one is paid for or expires', async () => {
-    setSetting(t.db, 'snapup_unpaid_max', '2');
+    await setSetting(t.db, 'snapup_unpaid_max', '2');
     try {
-      const owner = t.member('owner');
-      const buyer = t.buyer('hoarder');
-      const ids = Array.from({ length: 3 }, () => t.listing({ ownerId: owner.id }));
+      const owner = await t.member('owner');
+      const buyer = await t.buyer('hoarder');
+      const ids: number[] = [];
+      for (let i = 0; i < 3; i++) ids.push(await t.listing({ ownerId: owner.id }));
       expect((await snap(ids[0]!, buyer.token)).code).toBe(1);
       expect((await snap(ids[1]!, buyer.token)).code).toBe(1);
       expect(await snap(ids[2]!, buyer.token)).toMatchObject({ code: 0, msg: '您有2笔抢购订单待付款，请先付款后再抢购' });
       // the listing stays on sale for others
-      expect((await snap(ids[2]!, t.buyer('other').token)).code).toBe(1);
+      expect((await snap(ids[2]!, (await t.buyer('other')).token)).code).toBe(1);
       t.clock.now = new Date(t.clock.now.getTime() + 11 * 60_000);
-      expect((await snap(t.listing({ ownerId: owner.id }), buyer.token)).code).toBe(1);
+      expect((await snap(await t.listing({ ownerId: owner.id }), buyer.token)).code).toBe(1);
     } finally {
-      setSetting(t.db, 'snapup_unpaid_max', '3');
+      await setSetting(t.db, 'snapup_unpaid_max', '3');
       t.clock.now = NOON;
     }
   });
 
   // One process answers these one after another; the race itself is the next describe's.
   it('sells a listing to the first of 20 snap-ups and refuses the rest', async () => {
-    const owner = t.member('owner');
-    const id = t.listing({ ownerId: owner.id, priceCents: 2680_00 });
-    const buyers = Array.from({ length: 20 }, (_, i) => t.buyer(`buyer${i}`));
+    const owner = await t.member('owner');
+    const id = await t.listing({ ownerId: owner.id, priceCents: 2680_00 });
+    const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => t.buyer(`buyer${i}`)));
     const replies = await Promise.all(buyers.map((b) => snap(id, b.token)));
 
     const won = replies.filter((r) => r.code === 1);
@@ -155,7 +183,7 @@ describe('asqiang', () => {
     expect(won[0]).toMatchObject({ msg: '抢购成功', data: { settlement_order_id: expect.any(Number) } });
     expect(replies.filter((r) => r.code === 0 && r.msg === '商品已被抢购')).toHaveLength(19);
 
-    const orders = t.db.prepare('SELECT * FROM trade_orders WHERE goods_id = ?').all(id) as Record<string, unknown>[];
+    const orders = (await t.db.all('SELECT * FROM trade_orders WHERE goods_id = ?', id)) as Record<string, unknown>[];
     expect(orders).toHaveLength(1);
     const winner = buyers[replies.indexOf(won[0]!)]!;
     expect(orders[0]).toMatchObject({
@@ -169,35 +197,77 @@ describe('asqiang', () => {
       voucher: '',
     });
     expect(orders[0]!.order_sn).toMatch(/^20250610120000\d{6}$/);
-    expect(t.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(id)).toBe(2);
+    expect(await t.db.value('SELECT status FROM goods WHERE id = ?', id)).toBe(2);
   });
 
-  it.each<[string, (t: TestApp) => { id: number; token: string }, number, string]>([
-    ['before its sort time', (t) => ({ id: t.listing({ ownerId: t.member().id, sortTime: minutes(5) }), token: t.buyer().token }), 0, '未到抢购时间'],
-    ['when the window is switched off', (t) => { setSetting(t.db, 'open_buy', '0'); return { id: t.listing({ ownerId: t.member().id }), token: t.buyer().token }; }, 0, '抢购未开启'],
-    ['before the daily start', (t) => { t.openWindow('12:01', '22:00'); return { id: t.listing({ ownerId: t.member().id }), token: t.buyer().token }; }, 0, '不在抢购时间内'],
-    ['after the daily end', (t) => { t.openWindow('09:00', '11:59'); return { id: t.listing({ ownerId: t.member().id }), token: t.buyer().token }; }, 0, '今日已结束'],
-    ['to its own owner', (t) => { const m = t.buyer(); return { id: t.listing({ ownerId: m.id }), token: m.token }; }, 0, '不能抢购自己的商品'],
-    ['without a token', (t) => ({ id: t.listing({ ownerId: t.member().id }), token: '' }), -1, '请先登录'],
-    ['for a listing that does not exist', (t) => ({ id: 999_999, token: t.buyer().token }), 0, '商品不存在'],
-    ['once it is sold', (t) => ({ id: t.listing({ ownerId: t.member().id, status: 2 }), token: t.buyer().token }), 0, '商品已被抢购'],
+  it.each<[string, (t: TestApp) => Promise<{ id: number; token: string }>, number, string]>([
+    [
+      'before its sort time',
+      async (t) => ({ id: await t.listing({ ownerId: (await t.member()).id, sortTime: minutes(5) }), token: (await t.buyer()).token }),
+      0,
+      '未到抢购时间',
+    ],
+    [
+      'when the window is switched off',
+      async (t) => {
+        await setSetting(t.db, 'open_buy', '0');
+        return { id: await t.listing({ ownerId: (await t.member()).id }), token: (await t.buyer()).token };
+      },
+      0,
+      '抢购未开启',
+    ],
+    [
+      'before the daily start',
+      async (t) => {
+        await t.openWindow('12:01', '22:00');
+        return { id: await t.listing({ ownerId: (await t.member()).id }), token: (await t.buyer()).token };
+      },
+      0,
+      '不在抢购时间内',
+    ],
+    [
+      'after the daily end',
+      async (t) => {
+        await t.openWindow('09:00', '11:59');
+        return { id: await t.listing({ ownerId: (await t.member()).id }), token: (await t.buyer()).token };
+      },
+      0,
+      '今日已结束',
+    ],
+    [
+      'to its own owner',
+      async (t) => {
+        const m = await t.buyer();
+        return { id: await t.listing({ ownerId: m.id }), token: m.token };
+      },
+      0,
+      '不能抢购自己的商品',
+    ],
+    ['without a token', async (t) => ({ id: await t.listing({ ownerId: (await t.member()).id }), token: '' }), -1, '请先登录'],
+    ['for a listing that does not exist', async (t) => ({ id: 999_999, token: (await t.buyer()).token }), 0, '商品不存在'],
+    [
+      'once it is sold',
+      async (t) => ({ id: await t.listing({ ownerId: (await t.member()).id, status: 2 }), token: (await t.buyer()).token }),
+      0,
+      '商品已被抢购',
+    ],
   ])('refuses a snap-up %s', async (_case, arrange, code, msg) => {
-    t.openWindow();
-    const { id, token } = arrange(t);
-    const before = t.db.prepare('SELECT COUNT(*) FROM trade_orders').pluck().get();
+    await t.openWindow();
+    const { id, token } = await arrange(t);
+    const before = await t.db.value('SELECT COUNT(*) FROM trade_orders');
     expect(await snap(id, token)).toEqual({ code, msg, data: null });
-    expect(t.db.prepare('SELECT COUNT(*) FROM trade_orders').pluck().get()).toBe(before);
+    expect(await t.db.value('SELECT COUNT(*) FROM trade_orders')).toBe(before);
   });
 
   it('opens a listing exactly at its sort time', async () => {
-    t.openWindow();
-    const id = t.listing({ ownerId: t.member().id, sortTime: NOON });
-    expect((await snap(id, t.buyer().token)).code).toBe(1);
+    await t.openWindow();
+    const id = await t.listing({ ownerId: (await t.member()).id, sortTime: NOON });
+    expect((await snap(id, (await t.buyer()).token)).code).toBe(1);
   });
 
   it('still sells in the last second of the window, as the hall gate lets members in', async () => {
-    t.openWindow('09:00', '12:00');
-    expect((await snap(t.listing({ ownerId: t.member().id }), t.buyer().token)).code).toBe(1);
+    await t.openWindow('09:00', '12:00');
+    expect((await snap(await t.listing({ ownerId: (await t.member()).id }), (await t.buyer()).token)).code).toBe(1);
   });
 
   // The hall's gate, applied again by the server to members who call asqiang directly.
@@ -207,10 +277,10 @@ describe('asqiang', () => {
     ['13800000003', 0, '实名审核中'],
     ['13800000004', 0, '请先实名认证'],
   ])('demo member %s snapping up gets code %s, %s', async (mobile, code, msg) => {
-    t.openWindow();
-    const id = t.listing({ ownerId: t.member().id });
+    await t.openWindow();
+    const id = await t.listing({ ownerId: (await t.member()).id });
     expect(await snap(id, await t.login(mobile))).toMatchObject({ code, msg });
-    expect(t.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(id)).toBe(code === 1 ? 2 : 1);
+    expect(await t.db.value('SELECT status FROM goods WHERE id = ?', id)).toBe(code === 1 ? 2 : 1);
   });
 
   it.each([
@@ -218,19 +288,22 @@ describe('asqiang', () => {
     ['lets a balance at the threshold in', { moneyCents: 200_00 }, '抢购成功'],
     ['checks the balance before the signature', { moneyCents: 0, signature: '' }, '钱包余额不足200，请先充值'],
   ])('%s', async (_case, extra, msg) => {
-    t.openWindow();
-    setSetting(t.db, 'min_buy_balance', '200.00');
+    await t.openWindow();
+    await setSetting(t.db, 'min_buy_balance', '200.00');
     try {
-      const m = t.member('m', { signature: '/s.png', isReview: 1, ...extra });
-      expect((await snap(t.listing({ ownerId: t.member().id }), m.token)).msg).toBe(msg);
+      const m = await t.member('m', { signature: '/s.png', isReview: 1, ...extra });
+      expect((await snap(await t.listing({ ownerId: (await t.member()).id }), m.token)).msg).toBe(msg);
     } finally {
-      setSetting(t.db, 'min_buy_balance', '100.00');
+      await setSetting(t.db, 'min_buy_balance', '100.00');
     }
   });
 
   it('lets the demo member 张三 meet the own-goods refusal', async () => {
     const token = await t.login(DEMO.zhang);
-    const own = t.db.prepare("SELECT id FROM goods WHERE owner_id = (SELECT id FROM members WHERE mobile = ?) LIMIT 1").pluck().get(DEMO.zhang) as number;
+    const own = (await t.db.value(
+      'SELECT id FROM goods WHERE owner_id = (SELECT id FROM members WHERE mobile = ?) LIMIT 1',
+      DEMO.zhang,
+    )) as number;
     expect((await snap(own, token)).msg).toBe('不能抢购自己的商品');
   });
 });
@@ -239,26 +312,29 @@ describe('asqiang racing a second stand-in on the same database file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tovrela-race-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('sells the listing once when the other one sells it between this one\'s read and its write', async () => {
+  it("sells the listing once when the other one sells it between this one's read and its write", async () => {
     const file = join(dir, 'shared.db');
-    const t = makeApp({}, file);
-    t.openWindow();
-    const owner = t.member('owner');
-    const id = t.listing({ ownerId: owner.id });
-    const buyer = t.buyer('buyer');
-    const rivalBuyer = t.buyer('rival');
+    const t = await makeApp({}, file);
+    await t.openWindow();
+    const owner = await t.member('owner');
+    const id = await t.listing({ ownerId: owner.id });
+    const buyer = await t.buyer('buyer');
+    const rivalBuyer = await t.buyer('rival');
 
-    const other = openDb(file);
     // a writer that must wait reports busy at once instead of stalling this single thread
-    other.pragma('busy_timeout = 0');
-    const rivalSale = () => {
+    const other = await t.reopen({ busyTimeoutMs: 0 });
+    const rivalSale = async () => {
       try {
-        other.transaction(() => {
-          other.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(id);
-          other
-            .prepare('INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, end_time, create_time) VALUES (?, ?, ?, ?, 100, 0, 0)')
-            .run('rival' + id, rivalBuyer.id, owner.id, id);
-        })();
+        await other.tx(async () => {
+          await other.run('UPDATE goods SET status = 2 WHERE id = ?', id);
+          await other.run(
+            'INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, end_time, create_time) VALUES (?, ?, ?, ?, 100, 0, 0)',
+            'rival' + id,
+            rivalBuyer.id,
+            owner.id,
+            id,
+          );
+        });
         return 'sold';
       } catch (e) {
         return (e as { code?: string }).code ?? 'failed';
@@ -267,17 +343,17 @@ describe('asqiang racing a second stand-in on the same database file', () => {
 
     // the other stand-in's sale lands the moment this one is about to write the listing
     let rival: string | undefined;
-    const prepare = t.db.prepare.bind(t.db);
-    t.db.prepare = ((sql: string) => {
-      if (rival === undefined && /^\s*UPDATE\s+goods\b/i.test(sql)) rival = rivalSale();
-      return prepare(sql);
-    }) as typeof t.db.prepare;
+    const run = t.db.run.bind(t.db);
+    t.db.run = async (sql: string, ...params: unknown[]) => {
+      if (rival === undefined && /^\s*UPDATE\s+goods\b/i.test(sql)) rival = await rivalSale();
+      return run(sql, ...params);
+    };
 
     const reply = await t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, buyer.token);
     expect(rival).toBeDefined();
-    const orders = other.prepare('SELECT user_id FROM trade_orders WHERE goods_id = ?').pluck().all(id);
+    const orders = await other.values('SELECT user_id FROM trade_orders WHERE goods_id = ?', id);
     expect(orders).toHaveLength(1);
-    expect(other.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(id)).toBe(2);
+    expect(await other.value('SELECT status FROM goods WHERE id = ?', id)).toBe(2);
     if (rival === 'sold') {
       expect(reply).toEqual({ code: 0, msg: '商品已被抢购', data: null });
       expect(orders).toEqual([rivalBuyer.id]);
@@ -287,21 +363,21 @@ describe('asqiang racing a second stand-in on the same database file', () => {
       expect(reply).toMatchObject({ code: 1, msg: '抢购成功' });
       expect(orders).toEqual([buyer.id]);
     }
-    other.close();
+    await other.close();
     await t.app.close();
-    t.db.close();
+    await t.db.close();
   });
 });
 
 describe('getqiangdetail and getqianginfo', () => {
   let t: TestApp;
-  beforeAll(() => {
-    t = makeApp();
+  beforeAll(async () => {
+    t = await makeApp();
   });
 
   it('answers a listing with its seller', async () => {
-    const token = t.member().token;
-    const id = t.db.prepare("SELECT id FROM goods WHERE name = '五粮液礼盒'").pluck().get() as number;
+    const token = (await t.member()).token;
+    const id = (await t.db.value("SELECT id FROM goods WHERE name = '五粮液礼盒'")) as number;
     const r = await t.call('getqiangdetail', { id: String(id) }, token);
     expect(r.data).toMatchObject({
       id,
@@ -318,7 +394,7 @@ describe('getqiangdetail and getqianginfo', () => {
   });
 
   it("answers the window with today's end as a local timestamp", async () => {
-    t.openWindow('09:00', '22:00');
+    await t.openWindow('09:00', '22:00');
     expect((await t.call('getqianginfo')).data).toEqual({
       open_buy: 1,
       buy_start_time: '09:00',
@@ -333,8 +409,8 @@ describe('getqiangdetail and getqianginfo', () => {
 
 describe('get_loctinfo', () => {
   let t: TestApp;
-  beforeAll(() => {
-    t = makeApp();
+  beforeAll(async () => {
+    t = await makeApp();
   });
 
   it.each([
@@ -358,11 +434,10 @@ describe('get_loctinfo', () => {
 
 describe('demo pictures of the listings and the storefront goods', () => {
   it('carry no text: the name stands beside them on every screen', async () => {
-    const t = makeApp();
-    const images = t.db
-      .prepare("SELECT image FROM goods WHERE image LIKE '/demo/%' UNION SELECT image FROM shop_goods WHERE image LIKE '/demo/%'")
-      .pluck()
-      .all() as string[];
+    const t = await makeApp();
+    const images = (await t.db.values(
+      "SELECT image FROM goods WHERE image LIKE '/demo/%' UNION SELECT image FROM shop_goods WHERE image LIKE '/demo/%'",
+    )) as string[];
     expect(images.length).toBeGreaterThan(40);
     for (const url of images) {
       const res = await t.app.inject({ method: 'GET', url });

@@ -8,7 +8,7 @@ const days = (n: number) => n * 86_400_000;
 
 describe('sign-in tokens', () => {
   it('signing out revokes the token it was called with, and only that one', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const phone = await t.login(DEMO.zhang);
     const tablet = await t.login(DEMO.zhang);
     expect(await t.call('logout', {}, phone)).toEqual({ code: 1, msg: '已退出登录', data: null });
@@ -18,9 +18,9 @@ describe('sign-in tokens', () => {
   });
 
   it('refuses a token left unused for longer than the idle time, and keeps one in use alive', async () => {
-    const t = makeApp({ tokenIdleDays: 30 });
-    const idle = t.member().token;
-    const busy = t.member().token;
+    const t = await makeApp({ tokenIdleDays: 30 });
+    const idle = (await t.member()).token;
+    const busy = (await t.member()).token;
     const start = t.clock.now;
     for (const day of [10, 20, 30, 40]) {
       t.clock.now = new Date(start.getTime() + days(day));
@@ -34,8 +34,8 @@ describe('sign-in tokens', () => {
   });
 
   it('refuses a token older than its lifetime however busy it is', async () => {
-    const t = makeApp({ tokenIdleDays: 30, tokenLifetimeDays: 90 });
-    const busy = t.member().token;
+    const t = await makeApp({ tokenIdleDays: 30, tokenLifetimeDays: 90 });
+    const busy = (await t.member()).token;
     const start = t.clock.now;
     for (const day of [20, 40, 60, 80, 90]) {
       t.clock.now = new Date(start.getTime() + days(day));
@@ -46,7 +46,7 @@ describe('sign-in tokens', () => {
   });
 
   it(`keeps at most ${MAX_LIVE_TOKENS} live tokens per member, revoking the oldest`, async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const id = (await t.call('accountLogin', { account: DEMO.li, password: '123456' })).data.id as number;
     const tokens: string[] = [];
     for (let i = 0; i < MAX_LIVE_TOKENS + 2; i++) {
@@ -55,7 +55,7 @@ describe('sign-in tokens', () => {
     }
     const live = await Promise.all(tokens.map(async (tk) => (await t.call('getUser', {}, tk)).code));
     expect(live).toEqual([-1, -1, ...Array(MAX_LIVE_TOKENS).fill(1)]);
-    expect(t.db.prepare('SELECT COUNT(*) FROM tokens WHERE member_id = ?').pluck().get(id)).toBe(MAX_LIVE_TOKENS);
+    expect(await t.db.value('SELECT COUNT(*) FROM tokens WHERE member_id = ?', id)).toBe(MAX_LIVE_TOKENS);
   });
 });
 
@@ -76,9 +76,9 @@ describe('verifiedOp', () => {
 
 describe('checkTradePassword', () => {
   it('accepts the demo trade password, refuses a wrong one, and stops guessing after five', async () => {
-    const t = makeApp();
-    const zhang = t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(DEMO.zhang) as number;
-    const m = memberById(t.db, zhang)!;
+    const t = await makeApp();
+    const zhang = (await t.db.value('SELECT id FROM members WHERE mobile = ?', DEMO.zhang)) as number;
+    const m = (await memberById(t.db, zhang))!;
     const ctx = { now: t.clock.now };
     expect(await checkTradePassword(t.db, m, '123456', ctx)).toBeNull();
     for (let i = 0; i < 5; i++) expect((await checkTradePassword(t.db, m, '000000', ctx))?.msg).toBe('交易密码错误');
@@ -87,8 +87,8 @@ describe('checkTradePassword', () => {
   });
 
   it('asks a member without a trade password to set one', async () => {
-    const t = makeApp();
-    const zhao = t.db.prepare("SELECT id FROM members WHERE mobile = '13800000004'").pluck().get() as number;
+    const t = await makeApp();
+    const zhao = (await t.db.value("SELECT id FROM members WHERE mobile = '13800000004'")) as number;
     expect(await checkTradePassword(t.db, { id: zhao }, '123456', { now: t.clock.now })).toMatchObject({
       code: 0,
       msg: '请先设置交易密码',

@@ -6,13 +6,13 @@ import { orderItem, takeStock, unitPriceCents, type OrderKind } from '../src/sho
 import { NOON, makeApp, type TestApp } from './helpers.js';
 
 const at = unixSeconds(NOON);
-const goodsId = (t: TestApp, name: string) =>
-  t.db.prepare('SELECT id FROM shop_goods WHERE name = ?').pluck().get(name) as number;
-const itemId = (t: TestApp, name: string, spec: string) =>
-  t.db
-    .prepare('SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? AND i.spec_value_str = ?')
-    .pluck()
-    .get(name, spec) as number;
+const goodsId = async (t: TestApp, name: string) => (await t.db.value('SELECT id FROM shop_goods WHERE name = ?', name)) as number;
+const itemId = async (t: TestApp, name: string, spec: string) =>
+  (await t.db.value(
+    'SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? AND i.spec_value_str = ?',
+    name,
+    spec,
+  )) as number;
 
 const TEE = '纯棉圆领短袖T恤';
 const FRYER = '家用智能空气炸锅 4.5L';
@@ -20,10 +20,10 @@ const ORANGE = '赣南脐橙 5斤装';
 
 describe('getShopGoodsDetail', () => {
   let t: TestApp;
-  beforeEach(() => {
-    t = makeApp();
+  beforeEach(async () => {
+    t = await makeApp();
   });
-  const detail = (name: string) => t.call('getShopGoodsDetail', { id: goodsId(t, name) });
+  const detail = async (name: string) => t.call('getShopGoodsDetail', { id: await goodsId(t, name) });
 
   it('prices an ordinary goods from its items, with the member price and the stock of all items', async () => {
     const { data } = await detail(TEE);
@@ -51,9 +51,9 @@ describe('getShopGoodsDetail', () => {
   });
 
   it('lists a group buy with its team price and only the teams still forming', async () => {
-    const id = goodsId(t, ORANGE);
-    t.db.prepare('UPDATE shop_teams SET status = 1 WHERE id = (SELECT MIN(id) FROM shop_teams)').run();
-    t.db.prepare('UPDATE shop_teams SET found_end_time = ? WHERE id = (SELECT MAX(id) FROM shop_teams)').run(at);
+    const id = await goodsId(t, ORANGE);
+    await t.db.run('UPDATE shop_teams SET status = 1 WHERE id = (SELECT MIN(id) FROM shop_teams)');
+    await t.db.run('UPDATE shop_teams SET found_end_time = ? WHERE id = (SELECT MAX(id) FROM shop_teams)', at);
     const { data } = await t.call('getShopGoodsDetail', { id });
     expect(data.activity).toMatchObject({ type: 2, people_num: 3, team_min_price: '29.90' });
     expect(data.team_found).toHaveLength(3);
@@ -61,15 +61,16 @@ describe('getShopGoodsDetail', () => {
     expect(data.team_found.every((team: { found_end_time: number }) => team.found_end_time > at)).toBe(true);
   });
 
-  it("leaves out the teams the member leads or is in, which the member cannot join", async () => {
-    const id = goodsId(t, ORANGE);
+  it('leaves out the teams the member leads or is in, which the member cannot join', async () => {
+    const id = await goodsId(t, ORANGE);
     const all = (await t.call('getShopGoodsDetail', { id })).data.team_found.map((team: { id: number }) => team.id);
     const [first, second] = all as number[];
-    const leader = t.db.prepare('SELECT leader_id FROM shop_teams WHERE id = ?').pluck().get(first) as number;
-    const joiner = t.member('参团者');
-    t.db.prepare('INSERT INTO shop_team_members (team_id, member_id, join_time) VALUES (?, ?, 0)').run(second, joiner.id);
-    const seen = async (token: string) => (await t.call('getShopGoodsDetail', { id }, token)).data.team_found.map((team: { id: number }) => team.id);
-    expect(await seen(issueToken(t.db, leader, t.clock.now))).toEqual(all.filter((x: number) => x !== first));
+    const leader = (await t.db.value('SELECT leader_id FROM shop_teams WHERE id = ?', first)) as number;
+    const joiner = await t.member('参团者');
+    await t.db.run('INSERT INTO shop_team_members (team_id, member_id, join_time) VALUES (?, ?, 0)', second, joiner.id);
+    const seen = async (token: string) =>
+      (await t.call('getShopGoodsDetail', { id }, token)).data.team_found.map((team: { id: number }) => team.id);
+    expect(await seen(await issueToken(t.db, leader, t.clock.now))).toEqual(all.filter((x: number) => x !== first));
     expect(await seen(joiner.token)).toEqual(all.filter((x: number) => x !== second));
   });
 
@@ -81,7 +82,7 @@ describe('getShopGoodsDetail', () => {
     ['off the shelf', () => goodsId(t, '中秋月饼礼盒'), '商品已下架'],
     ['missing', () => 9999, '商品不存在'],
   ])('refuses goods that are %s', async (_case, id, msg) => {
-    expect(await t.call('getShopGoodsDetail', { id: id() })).toMatchObject({ code: 0, msg });
+    expect(await t.call('getShopGoodsDetail', { id: await id() })).toMatchObject({ code: 0, msg });
   });
 
   it('counts a view each time', async () => {
@@ -90,11 +91,11 @@ describe('getShopGoodsDetail', () => {
   });
 });
 
-describe('the lists', () => {
-  const t = makeApp();
+describe('the lists', async () => {
+  const t = await makeApp();
 
   it('pages the shelf and says when there is more', async () => {
-    const shelved = t.db.prepare('SELECT COUNT(*) FROM shop_goods WHERE status = 1').pluck().get() as number;
+    const shelved = (await t.db.value('SELECT COUNT(*) FROM shop_goods WHERE status = 1')) as number;
     expect(shelved).toBeGreaterThan(30);
     const p1 = (await t.call('getGoodsList', { page_no: 1, page_size: 30 })).data;
     const p2 = (await t.call('getGoodsList', { page_no: 2, page_size: 30 })).data;
@@ -111,7 +112,7 @@ describe('the lists', () => {
     const on = (await t.call('getShopHome')).data;
     expect(on.seting).toEqual({ hots: 1, news: 1 });
     expect(on.hot_goods.length).toBeGreaterThan(0);
-    setSetting(t.db, 'shop_hots', '0');
+    await setSetting(t.db, 'shop_hots', '0');
     const off = (await t.call('getShopHome')).data;
     expect(off.seting).toEqual({ hots: 0, news: 1 });
     expect(off.hot_goods).toEqual([]);
@@ -129,53 +130,53 @@ describe('the lists', () => {
 describe('addCart', () => {
   let t: TestApp;
   let token: string;
-  beforeEach(() => {
-    t = makeApp();
-    token = t.member().token;
+  beforeEach(async () => {
+    t = await makeApp();
+    token = (await t.member()).token;
   });
   const add = (item_id: number, goods_num: number) => t.call('addCart', { item_id, goods_num }, token);
   const cartNum = async () => (await t.call('getCartNum', {}, token)).data.num;
 
   it('adds to the same line and counts pieces for the badge', async () => {
-    const white = itemId(t, TEE, '白色,M');
+    const white = await itemId(t, TEE, '白色,M');
     expect(await add(white, 2)).toMatchObject({ code: 1, msg: '加入购物车成功' });
     await add(white, 3);
-    await add(itemId(t, TEE, '白色,L'), 1);
+    await add(await itemId(t, TEE, '白色,L'), 1);
     expect(await cartNum()).toBe(6);
   });
 
   it('refuses more than the stock, counting what is already in the cart', async () => {
-    const white = itemId(t, TEE, '白色,M');
+    const white = await itemId(t, TEE, '白色,M');
     await add(white, 28);
     expect(await add(white, 3)).toMatchObject({ code: 0, msg: '库存不足，最多还能加入2件' });
-    expect(await add(itemId(t, TEE, '黑色,XXL'), 1)).toMatchObject({ code: 0, msg: '库存不足' });
+    expect(await add(await itemId(t, TEE, '黑色,XXL'), 1)).toMatchObject({ code: 0, msg: '库存不足' });
     expect(await cartNum()).toBe(28);
   });
 
   it.each([
-    ['a guest', () => ({ item: itemId(t, TEE, '白色,M'), token: '' }), -1, '请先登录'],
-    ['seckill goods', () => ({ item: itemId(t, FRYER, '奶白'), token }), 0, '秒杀商品请直接购买'],
-    ['goods off the shelf', () => ({ item: itemId(t, '中秋月饼礼盒', '8枚装'), token }), 0, '商品已下架'],
+    ['a guest', async () => ({ item: await itemId(t, TEE, '白色,M'), token: '' }), -1, '请先登录'],
+    ['seckill goods', async () => ({ item: await itemId(t, FRYER, '奶白'), token }), 0, '秒杀商品请直接购买'],
+    ['goods off the shelf', async () => ({ item: await itemId(t, '中秋月饼礼盒', '8枚装'), token }), 0, '商品已下架'],
     ['an unknown item', () => ({ item: 99999, token }), 0, '商品不存在'],
   ])('refuses %s', async (_case, input, code, msg) => {
-    const { item, token: tk } = input();
+    const { item, token: tk } = await input();
     expect(await t.call('addCart', { item_id: item, goods_num: 1 }, tk)).toMatchObject({ code, msg });
   });
 
   it.each([0, -1, 1.5, 'x'])('refuses a count of %j', async (goods_num) => {
-    expect((await t.call('addCart', { item_id: itemId(t, TEE, '白色,M'), goods_num }, token)).code).toBe(0);
+    expect((await t.call('addCart', { item_id: await itemId(t, TEE, '白色,M'), goods_num }, token)).code).toBe(0);
   });
 });
 
 describe('coupons', () => {
   let t: TestApp;
-  beforeEach(() => {
-    t = makeApp();
+  beforeEach(async () => {
+    t = await makeApp();
   });
 
   it('offers a goods only the coupons that apply to it', async () => {
     const names = async (name: string) =>
-      (await t.call('getGoodsCoupon', { id: goodsId(t, name) })).data.map((c: { name: string }) => c.name);
+      (await t.call('getGoodsCoupon', { id: await goodsId(t, name) })).data.map((c: { name: string }) => c.name);
     expect(await names(TEE)).toEqual(['全场满199减30', '服饰鞋包券', '新人专享券']);
     expect(await names(ORANGE)).toEqual(['全场满199减30', '新人专享券']);
     const coupon = (await t.call('getCouponList')).data.find((c: { name: string }) => c.name === '全场满199减30');
@@ -183,27 +184,27 @@ describe('coupons', () => {
   });
 
   it('hands a member one coupon, and never more than the coupon has', async () => {
-    const id = t.db.prepare("SELECT id FROM shop_coupons WHERE name = '数码满500减50'").pluck().get() as number;
-    t.db.prepare('UPDATE shop_coupons SET send_total = 3 WHERE id = ?').run(id);
-    const members = Array.from({ length: 5 }, () => t.member());
+    const id = (await t.db.value("SELECT id FROM shop_coupons WHERE name = '数码满500减50'")) as number;
+    await t.db.run('UPDATE shop_coupons SET send_total = 3 WHERE id = ?', id);
+    const members = await Promise.all(Array.from({ length: 5 }, () => t.member()));
     const replies = await Promise.all(members.map((m) => t.call('takeCoupon', { id }, m.token)));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
     expect(replies.filter((r) => r.msg === '优惠券已领完')).toHaveLength(2);
     expect(await t.call('takeCoupon', { id }, members[0]!.token)).toMatchObject({ code: 0 });
-    expect(t.db.prepare('SELECT COUNT(*) FROM shop_member_coupons WHERE coupon_id = ?').pluck().get(id)).toBe(3);
+    expect(await t.db.value('SELECT COUNT(*) FROM shop_member_coupons WHERE coupon_id = ?', id)).toBe(3);
     // a coupon that is all gone is no longer on offer
     expect((await t.call('getCouponList')).data.map((c: { id: number }) => c.id)).not.toContain(id);
   });
 
   it('refuses a second coupon to the same member', async () => {
-    const m = t.member();
+    const m = await t.member();
     expect(await t.call('takeCoupon', { id: 1 }, m.token)).toMatchObject({ code: 1, msg: '领取成功' });
     expect(await t.call('takeCoupon', { id: 1 }, m.token)).toMatchObject({ code: 0, msg: '您已领取过该优惠券' });
   });
 });
 
-describe('pricing an order item', () => {
-  const t = makeApp();
+describe('pricing an order item', async () => {
+  const t = await makeApp();
   const ordinary = { level: 1 };
   const vip = { level: 2 };
 
@@ -216,27 +217,27 @@ describe('pricing an order item', () => {
     ['seckill price for any order while it runs', FRYER, '奶白', 0, vip, 129_00],
     ['team price for a team order', ORANGE, '10斤装', 2, ordinary, 59_90],
     ['shelf price for a single order of group goods', ORANGE, '10斤装', 0, ordinary, 69_90],
-  ])('%s', (_case, goods, spec, kind, member, expected) => {
-    const item = orderItem(t.db, itemId(t, goods, spec), NOON)!;
+  ])('%s', async (_case, goods, spec, kind, member, expected) => {
+    const item = (await orderItem(t.db, await itemId(t, goods, spec), NOON))!;
     expect(unitPriceCents(item, kind, member)).toBe(expected);
   });
 
-  it('takes stock only while there is enough', () => {
-    const id = itemId(t, '记忆棉护颈枕', '标准款');
-    expect(takeStock(t.db, id, 70)).toBe(true);
-    expect(takeStock(t.db, id, 1)).toBe(false);
-    expect(orderItem(t.db, id, NOON)!.stock).toBe(0);
+  it('takes stock only while there is enough', async () => {
+    const id = await itemId(t, '记忆棉护颈枕', '标准款');
+    expect(await takeStock(t.db, id, 70)).toBe(true);
+    expect(await takeStock(t.db, id, 1)).toBe(false);
+    expect((await orderItem(t.db, id, NOON))!.stock).toBe(0);
   });
 
-  it('knows an item off the shelf and an unknown one', () => {
-    expect(orderItem(t.db, itemId(t, '中秋月饼礼盒', '8枚装'), NOON)!.on_shelf).toBe(false);
-    expect(orderItem(t.db, 99999, NOON)).toBeNull();
+  it('knows an item off the shelf and an unknown one', async () => {
+    expect((await orderItem(t.db, await itemId(t, '中秋月饼礼盒', '8枚装'), NOON))!.on_shelf).toBe(false);
+    expect(await orderItem(t.db, 99999, NOON)).toBeNull();
   });
 });
 
 describe('getNewsList', () => {
   it('pages the notices, newest first, with a plain-text summary', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const p1 = (await t.call('getNewsList', { page_no: 1, page_size: 3 })).data;
     expect(p1).toMatchObject({ count: 5, more: 1 });
     expect(p1.list[0]).toMatchObject({ title: '端午节期间抢购时间调整通知', is_new: true });
@@ -247,10 +248,10 @@ describe('getNewsList', () => {
 
 describe('the goods poster', () => {
   it('is drawn for a member, with the goods and a QR code that carries the code', async () => {
-    const t = makeApp();
-    const member = t.member();
-    const code = t.db.prepare('SELECT distribution_code FROM members WHERE id = ?').pluck().get(member.id) as string;
-    const id = goodsId(t, TEE);
+    const t = await makeApp();
+    const member = await t.member();
+    const code = (await t.db.value('SELECT distribution_code FROM members WHERE id = ?', member.id)) as string;
+    const id = await goodsId(t, TEE);
     expect(await t.call('getGoodsPoster', { id })).toMatchObject({ code: -1 });
     const { data } = await t.call('getGoodsPoster', { id }, member.token);
     expect(data.url).toBe(`/poster/goods-${id}-${code}.svg`);
@@ -263,23 +264,31 @@ describe('the goods poster', () => {
   });
 
   it.each([
-    ['an unknown code', (t: TestApp) => `/poster/goods-${goodsId(t, TEE)}-ZZZZZZZZ.svg`],
-    ['goods off the shelf', (t: TestApp) => `/poster/goods-${goodsId(t, '中秋月饼礼盒')}-${t.db.prepare('SELECT distribution_code FROM members LIMIT 1').pluck().get()}.svg`],
+    ['an unknown code', async (t: TestApp) => `/poster/goods-${await goodsId(t, TEE)}-ZZZZZZZZ.svg`],
+    [
+      'goods off the shelf',
+      async (t: TestApp) =>
+        `/poster/goods-${await goodsId(t, '中秋月饼礼盒')}-${await t.db.value('SELECT distribution_code FROM members LIMIT 1')}.svg`,
+    ],
     ['a name that is no poster', () => '/poster/..%2F..%2Fetc%2Fpasswd'],
   ])('is not found for %s', async (_case, url) => {
-    const t = makeApp();
-    expect((await t.app.inject({ method: 'GET', url: url(t) })).statusCode).toBe(404);
+    const t = await makeApp();
+    expect((await t.app.inject({ method: 'GET', url: await url(t) })).statusCode).toBe(404);
   });
 
   it('answers an unknown code like a known code’s missing goods, and limits the asks per address', async () => {
-    const t = makeApp();
-    const code = t.db.prepare('SELECT distribution_code FROM members LIMIT 1').pluck().get() as string;
+    const t = await makeApp();
+    const code = (await t.db.value('SELECT distribution_code FROM members LIMIT 1')) as string;
     const get = (url: string, ip = '10.4.4.4') => t.app.inject({ method: 'GET', url, remoteAddress: ip });
-    const unknown = await get(`/poster/goods-${goodsId(t, TEE)}-ZZZZZZZZ.svg`);
+    const unknown = await get(`/poster/goods-${await goodsId(t, TEE)}-ZZZZZZZZ.svg`);
     const missing = await get(`/poster/goods-999999-${code}.svg`);
-    expect([unknown.statusCode, unknown.headers['content-type'], unknown.body]).toEqual([missing.statusCode, missing.headers['content-type'], missing.body]);
+    expect([unknown.statusCode, unknown.headers['content-type'], unknown.body]).toEqual([
+      missing.statusCode,
+      missing.headers['content-type'],
+      missing.body,
+    ]);
     for (let i = 2; i < 120; i++) expect((await get(`/poster/goods-${900000 + i}-${code}.svg`)).statusCode).toBe(404);
-    expect((await get(`/poster/goods-${goodsId(t, TEE)}-${code}.svg`)).statusCode).toBe(429);
-    expect((await get(`/poster/goods-${goodsId(t, TEE)}-${code}.svg`, '10.4.4.5')).statusCode).toBe(200);
+    expect((await get(`/poster/goods-${await goodsId(t, TEE)}-${code}.svg`)).statusCode).toBe(429);
+    expect((await get(`/poster/goods-${await goodsId(t, TEE)}-${code}.svg`, '10.4.4.5')).statusCode).toBe(200);
   });
 });

@@ -17,9 +17,9 @@ let t: TestApp;
 const accounts = { owner: 'boss', reviewer: 'rev', finance: 'fin', operations: 'ops' } as const;
 type RoleName = keyof typeof accounts;
 
-beforeAll(() => {
-  t = makeApp();
-  for (const [role, account] of Object.entries(accounts)) createStaffSync(t.db, account, role as RoleName, PASSWORD, NOON);
+beforeAll(async () => {
+  t = await makeApp();
+  for (const [role, account] of Object.entries(accounts)) await createStaffSync(t.db, account, role as RoleName, PASSWORD, NOON);
 });
 
 async function signIn(account: string, password = PASSWORD, code?: string) {
@@ -35,7 +35,12 @@ async function session(account: string): Promise<Session> {
   const res = await signIn(account);
   const set = String(res.headers['set-cookie'] ?? '');
   const cookie = set.split(';')[0]!;
-  const me = await t.app.inject({ method: 'POST', url: '/admin/api/me', headers: { cookie, 'content-type': 'application/json' }, payload: '{}' });
+  const me = await t.app.inject({
+    method: 'POST',
+    url: '/admin/api/me',
+    headers: { cookie, 'content-type': 'application/json' },
+    payload: '{}',
+  });
   return { cookie, csrf: me.json().data.csrf as string };
 }
 
@@ -137,7 +142,7 @@ describe('sessions', () => {
   });
 
   it('answers a wrong password and an unknown account alike, and refuses after five guesses even the right one', async () => {
-    createStaffSync(t.db, 'guessed', 'finance', PASSWORD, NOON);
+    await createStaffSync(t.db, 'guessed', 'finance', PASSWORD, NOON);
     expect((await signIn('guessed', 'wrong-pass1')).json()).toMatchObject({ code: 0, msg: '账号或密码错误' });
     expect((await signIn('nobody', 'wrong-pass1')).json()).toMatchObject({ code: 0, msg: '账号或密码错误' });
     for (let i = 0; i < 4; i++) await signIn('guessed', 'wrong-pass1');
@@ -173,12 +178,14 @@ describe('sessions', () => {
   });
 
   it('asks for the second factor once it is on, takes a code once, and refuses a wrong one', async () => {
-    createStaffSync(t.db, 'secure', 'reviewer', PASSWORD, NOON);
+    await createStaffSync(t.db, 'secure', 'reviewer', PASSWORD, NOON);
     const s = await session('secure');
     const setup = await act(s, 'self.totp.setup');
     const secret = setup.data.secret as string;
     expect(setup.data.uri).toContain(`secret=${secret}`);
-    expect((await act(s, 'self.totp.enable', { secret, code: '000000' === totpCode(secret, stepAt(NOON)) ? '111111' : '000000' })).code).toBe(0);
+    expect(
+      (await act(s, 'self.totp.enable', { secret, code: '000000' === totpCode(secret, stepAt(NOON)) ? '111111' : '000000' })).code,
+    ).toBe(0);
     expect((await act(s, 'self.totp.enable', { secret, code: totpCode(secret, stepAt(NOON)) })).code).toBe(1);
 
     expect((await signIn('secure')).json()).toMatchObject({ code: 2, msg: '请输入动态验证码' });
@@ -195,8 +202,8 @@ describe('sessions', () => {
 describe("a member's private pictures", () => {
   it('reach the reviewer as short-lived signed addresses, never as the plain one', async () => {
     const name = 'ab'.repeat(16) + '.png';
-    const m = t.member('图片测试', { signature: `/uploads/${name}` });
-    t.db.prepare('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, 0)').run(name, m.id);
+    const m = await t.member('图片测试', { signature: `/uploads/${name}` });
+    await t.db.run('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, 0)', name, m.id);
     const r = await act(sessions.reviewer, 'reviews.detail', { member_id: m.id });
     expect(r.data.member.signature).toMatch(new RegExp(`^/uploads/\\d+-[0-9a-f]{32}/${name}$`));
   });
@@ -204,16 +211,16 @@ describe("a member's private pictures", () => {
 
 describe('staff accounts', () => {
   it('keeps one owner who can sign in, in the console and by the command', async () => {
-    const bossId = t.db.prepare("SELECT id FROM staff WHERE account = 'boss'").pluck().get() as number;
+    const bossId = (await t.db.value("SELECT id FROM staff WHERE account = 'boss'")) as number;
     expect((await act(sessions.owner, 'staff.update', { id: bossId, role: 'finance' })).msg).toBe('至少保留一个可用的负责人账号');
-    expect(() => runAdmin(t.db, ['staff', 'disable', 'boss'], NOON)).toThrow('至少保留一个可用的负责人账号');
-    expect(t.db.prepare('SELECT role, disabled FROM staff WHERE id = ?').get(bossId)).toEqual({ role: 'owner', disabled: 0 });
+    await expect(runAdmin(t.db, ['staff', 'disable', 'boss'], NOON)).rejects.toThrow('至少保留一个可用的负责人账号');
+    expect(await t.db.get('SELECT role, disabled FROM staff WHERE id = ?', bossId)).toEqual({ role: 'owner', disabled: 0 });
   });
 
   it('ends the sessions of an account the owner disables', async () => {
-    createStaffSync(t.db, 'leaver', 'finance', PASSWORD, NOON);
+    await createStaffSync(t.db, 'leaver', 'finance', PASSWORD, NOON);
     const s = await session('leaver');
-    const id = t.db.prepare("SELECT id FROM staff WHERE account = 'leaver'").pluck().get() as number;
+    const id = (await t.db.value("SELECT id FROM staff WHERE account = 'leaver'")) as number;
     expect((await act(sessions.owner, 'staff.update', { id, disabled: true })).code).toBe(1);
     expect((await act(s, 'withdrawals.list')).code).toBe(-1);
     expect((await signIn('leaver')).json()).toMatchObject({ code: 0, msg: '账号或密码错误' });
@@ -245,7 +252,7 @@ describe('lists', () => {
   });
 
   it('finds a shop order by part of its number, and keeps search text out of the SQL', async () => {
-    const sn = t.db.prepare('SELECT order_sn FROM shop_orders WHERE order_status = 1 LIMIT 1').pluck().get() as string;
+    const sn = (await t.db.value('SELECT order_sn FROM shop_orders WHERE order_status = 1 LIMIT 1')) as string;
     const found = await act(sessions.operations, 'orders.list', { state: 'paid', order_sn: sn.slice(-8) });
     expect(found.data.list.map((o: { order_sn: string }) => o.order_sn)).toEqual([sn]);
     expect((await act(sessions.operations, 'orders.list', { order_sn: "1' OR '1'='1" })).status).toBe(400);
@@ -256,10 +263,13 @@ describe('lists', () => {
 describe('listings', () => {
   it("takes a listing off sale, and a holder's listing back to the holder's warehouse", async () => {
     const zhang = await t.login(DEMO.zhang);
-    const held = t.db.prepare("SELECT id, amount_cents AS amount FROM holdings WHERE status = 0 AND member_id = (SELECT id FROM members WHERE mobile = ?) LIMIT 1").get(DEMO.zhang) as { id: number; amount: number };
+    const held = (await t.db.get(
+      'SELECT id, amount_cents AS amount FROM holdings WHERE status = 0 AND member_id = (SELECT id FROM members WHERE mobile = ?) LIMIT 1',
+      DEMO.zhang,
+    )) as { id: number; amount: number };
     const listed = await t.call('changeMygoodsStatus', { id: held.id, status: 1, price: held.amount / 100 + 1000 }, zhang);
     expect(listed.code, listed.msg).toBe(1);
-    const goods = t.db.prepare('SELECT id FROM goods WHERE holding_id = ? AND status = 1').pluck().get(held.id) as number;
+    const goods = (await t.db.value('SELECT id FROM goods WHERE holding_id = ? AND status = 1', held.id)) as number;
 
     expect((await act(sessions.operations, 'listings.withdraw', { id: goods })).code).toBe(1);
     const mine = await t.call('getMygoodsInfo', {}, zhang);
@@ -269,46 +279,149 @@ describe('listings', () => {
 });
 
 describe('the audit log', () => {
-  const lastLine = () =>
-    t.db.prepare('SELECT actor, role, action, target, before, after FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
-  const staffId = (account: string) => () => t.db.prepare('SELECT id FROM staff WHERE account = ?').pluck().get(account) as number;
-  const memberId = (mobile: string) => t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number;
+  const lastLine = async () =>
+    (await t.db.get('SELECT actor, role, action, target, before, after FROM audit_log ORDER BY id DESC LIMIT 1')) as Record<string, string>;
+  const staffId = (account: string) => async () => (await t.db.value('SELECT id FROM staff WHERE account = ?', account)) as number;
+  const memberId = async (mobile: string) => (await t.db.value('SELECT id FROM members WHERE mobile = ?', mobile)) as number;
 
   it('writes who, what and the values before and after for each kind of change', async () => {
     const zhang = await t.login(DEMO.zhang);
     expect((await t.call('withdraw', { money: 20, pay_pwd: '123456' }, zhang)).code).toBe(1);
-    const withdrawal = t.db.prepare('SELECT id FROM withdrawals ORDER BY id DESC LIMIT 1').pluck().get() as number;
-    const paidShopOrder = t.db.prepare('SELECT order_sn FROM shop_orders WHERE order_status = 1 LIMIT 1').pluck().get() as string;
-    const afterSale = t.db.prepare('SELECT id FROM shop_after_sales WHERE status = 0 LIMIT 1').pluck().get() as number;
-    const traded = t.db.prepare('SELECT id, order_sn FROM trade_orders WHERE status = 1 LIMIT 1').get() as { id: number; order_sn: string };
-    t.db.prepare('UPDATE trade_orders SET status = 3 WHERE id = ?').run(traded.id);
+    const withdrawal = (await t.db.value('SELECT id FROM withdrawals ORDER BY id DESC LIMIT 1')) as number;
+    const paidShopOrder = (await t.db.value('SELECT order_sn FROM shop_orders WHERE order_status = 1 LIMIT 1')) as string;
+    const afterSale = (await t.db.value('SELECT id FROM shop_after_sales WHERE status = 0 LIMIT 1')) as number;
+    const traded = (await t.db.get('SELECT id, order_sn FROM trade_orders WHERE status = 1 LIMIT 1')) as { id: number; order_sn: string };
+    await t.db.run('UPDATE trade_orders SET status = 3 WHERE id = ?', traded.id);
 
     const changes: [RoleName, string, unknown, Partial<Record<string, unknown>>][] = [
-      ['reviewer', 'reviews.decide', { member_id: memberId(WANG), decision: 'approve' }, { action: 'review.approve', target: WANG, before: { is_review: 0, status: 1 }, after: { is_review: 1, status: 2 } }],
-      ['reviewer', 'applications.decide', { mobile: '13800000102', decision: 'approve', places: 5 }, { action: 'distribution.approve', target: '13800000102', after: { status: '通过', places: 5 } }],
-      ['finance', 'withdrawals.decide', { id: withdrawal, decision: 'paid' }, { action: 'withdrawal.paid', target: `#${withdrawal}`, after: { status: '提现成功', money: '20.00' } }],
-      ['finance', 'disputes.settle', { order_sn: traded.order_sn, verdict: 'paid' }, { action: 'dispute.paid', target: traded.order_sn, before: { status: '争议中' } }],
-      ['finance', 'ledger.credit', { mobile: DEMO.li, book: 'money', amount: '100', reason: '活动补贴' }, { action: 'credit.money', target: DEMO.li, before: { money: '50.00' }, after: { money: '150.00', change: '100.00', reason: '活动补贴' } }],
-      ['operations', 'window.set', { open_buy: false, start: '08:00', end: '20:00' }, { action: 'window.set', before: { open_buy: true, start: '00:00', end: '23:59' }, after: { open_buy: false, start: '08:00', end: '20:00' } }],
-      ['operations', 'orders.ship', { order_sn: paidShopOrder, carrier: '中通快递', waybill: 'ZT1234567' }, { action: 'order.ship', target: paidShopOrder, after: { status: '已发货', carrier: '中通快递', waybill: 'ZT1234567' } }],
-      ['operations', 'aftersales.advance', { id: afterSale, step: 'accept' }, { action: 'aftersale.accept', target: `#${afterSale}`, before: { status: '等待商家处理' }, after: { status: '商家已同意，请寄回商品' } }],
-      ['operations', 'aftersales.advance', { id: afterSale, step: 'refuse', result: '超过七天未寄回' }, { action: 'aftersale.refuse', before: { status: '商家已同意，请寄回商品' }, after: { status: '商家已拒绝', result: '超过七天未寄回' } }],
-      ['operations', 'coupons.offer', { id: 1, offered: false }, { action: 'coupon.offer', target: '#1', before: { offered: true }, after: { offered: false } }],
-      ['operations', 'listings.add', { mobile: DEMO.chen, name: '平台精选茶具', price: '300', province: '广东省', city: '东莞市', opens: '2025-06-10 13:00:00' }, { action: 'listing.add', target: DEMO.chen, after: { name: '平台精选茶具', price: '300.00', city: '广东省东莞市', opens: '2025-06-10 13:00:00' } }],
-      ['operations', 'settings.set', { key: 'rise_percent', value: '8' }, { action: 'setting.set', target: 'rise_percent', before: { rise_percent: '5' }, after: { rise_percent: '8' } }],
+      [
+        'reviewer',
+        'reviews.decide',
+        { member_id: await memberId(WANG), decision: 'approve' },
+        { action: 'review.approve', target: WANG, before: { is_review: 0, status: 1 }, after: { is_review: 1, status: 2 } },
+      ],
+      [
+        'reviewer',
+        'applications.decide',
+        { mobile: '13800000102', decision: 'approve', places: 5 },
+        { action: 'distribution.approve', target: '13800000102', after: { status: '通过', places: 5 } },
+      ],
+      [
+        'finance',
+        'withdrawals.decide',
+        { id: withdrawal, decision: 'paid' },
+        { action: 'withdrawal.paid', target: `#${withdrawal}`, after: { status: '提现成功', money: '20.00' } },
+      ],
+      [
+        'finance',
+        'disputes.settle',
+        { order_sn: traded.order_sn, verdict: 'paid' },
+        { action: 'dispute.paid', target: traded.order_sn, before: { status: '争议中' } },
+      ],
+      [
+        'finance',
+        'ledger.credit',
+        { mobile: DEMO.li, book: 'money', amount: '100', reason: '活动补贴' },
+        {
+          action: 'credit.money',
+          target: DEMO.li,
+          before: { money: '50.00' },
+          after: { money: '150.00', change: '100.00', reason: '活动补贴' },
+        },
+      ],
+      [
+        'operations',
+        'window.set',
+        { open_buy: false, start: '08:00', end: '20:00' },
+        {
+          action: 'window.set',
+          before: { open_buy: true, start: '00:00', end: '23:59' },
+          after: { open_buy: false, start: '08:00', end: '20:00' },
+        },
+      ],
+      [
+        'operations',
+        'orders.ship',
+        { order_sn: paidShopOrder, carrier: '中通快递', waybill: 'ZT1234567' },
+        { action: 'order.ship', target: paidShopOrder, after: { status: '已发货', carrier: '中通快递', waybill: 'ZT1234567' } },
+      ],
+      [
+        'operations',
+        'aftersales.advance',
+        { id: afterSale, step: 'accept' },
+        {
+          action: 'aftersale.accept',
+          target: `#${afterSale}`,
+          before: { status: '等待商家处理' },
+          after: { status: '商家已同意，请寄回商品' },
+        },
+      ],
+      [
+        'operations',
+        'aftersales.advance',
+        { id: afterSale, step: 'refuse', result: '超过七天未寄回' },
+        {
+          action: 'aftersale.refuse',
+          before: { status: '商家已同意，请寄回商品' },
+          after: { status: '商家已拒绝', result: '超过七天未寄回' },
+        },
+      ],
+      [
+        'operations',
+        'coupons.offer',
+        { id: 1, offered: false },
+        { action: 'coupon.offer', target: '#1', before: { offered: true }, after: { offered: false } },
+      ],
+      [
+        'operations',
+        'listings.add',
+        { mobile: DEMO.chen, name: '平台精选茶具', price: '300', province: '广东省', city: '东莞市', opens: '2025-06-10 13:00:00' },
+        {
+          action: 'listing.add',
+          target: DEMO.chen,
+          after: { name: '平台精选茶具', price: '300.00', city: '广东省东莞市', opens: '2025-06-10 13:00:00' },
+        },
+      ],
+      [
+        'operations',
+        'settings.set',
+        { key: 'rise_percent', value: '8' },
+        { action: 'setting.set', target: 'rise_percent', before: { rise_percent: '5' }, after: { rise_percent: '8' } },
+      ],
       ['operations', 'regcodes.create', { uses: 20 }, { action: 'regcode.create', after: { max_uses: 20 } }],
-      ['operations', 'tickets.answer', { id: 2, answer: '已为您催促物流' }, { action: 'ticket.answer', target: '#2', before: { status: '待回复' }, after: { status: '已回复', answer: '已为您催促物流' } }],
+      [
+        'operations',
+        'tickets.answer',
+        { id: 2, answer: '已为您催促物流' },
+        { action: 'ticket.answer', target: '#2', before: { status: '待回复' }, after: { status: '已回复', answer: '已为您催促物流' } },
+      ],
       ['operations', 'sms.outbox', { mobile: DEMO.li }, { action: 'sms.read', target: DEMO.li, before: undefined, after: undefined }],
-      ['owner', 'staff.add', { account: 'newrev', role: 'reviewer' }, { action: 'staff.add', target: 'newrev', after: { account: 'newrev', role: 'reviewer' } }],
-      ['owner', 'staff.update', { id: staffId('newrev'), role: 'finance', reset_password: true }, { action: 'staff.update', target: 'newrev', before: { role: 'reviewer' }, after: { role: 'finance', password: '已重置' } }],
+      [
+        'owner',
+        'staff.add',
+        { account: 'newrev', role: 'reviewer' },
+        { action: 'staff.add', target: 'newrev', after: { account: 'newrev', role: 'reviewer' } },
+      ],
+      [
+        'owner',
+        'staff.update',
+        { id: staffId('newrev'), role: 'finance', reset_password: true },
+        { action: 'staff.update', target: 'newrev', before: { role: 'reviewer' }, after: { role: 'finance', password: '已重置' } },
+      ],
     ];
     for (const [role, action, given, line] of changes) {
       // an id that the earlier steps make is looked up when its step comes
-      const body = Object.fromEntries(Object.entries(given as object).map(([k, v]) => [k, typeof v === 'function' ? v() : v]));
+      const body = Object.fromEntries(
+        await Promise.all(Object.entries(given as object).map(async ([k, v]) => [k, typeof v === 'function' ? await v() : v])),
+      );
       const r = await act(sessions[role], action, body);
       expect(r.code, `${action}: ${r.msg}`).toBe(1);
-      const got = lastLine();
-      expect({ ...got, before: got.before ? JSON.parse(got.before) : undefined, after: got.after ? JSON.parse(got.after) : undefined }).toMatchObject({
+      const got = await lastLine();
+      expect({
+        ...got,
+        before: got.before ? JSON.parse(got.before) : undefined,
+        after: got.after ? JSON.parse(got.after) : undefined,
+      }).toMatchObject({
         actor: accounts[role],
         role,
         ...line,
@@ -317,31 +430,37 @@ describe('the audit log', () => {
   });
 
   it('keeps a refused change out of the log, and the reason of a refused review for the member', async () => {
-    const count = () => t.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get() as number;
-    const before = count();
-    expect((await act(sessions.finance, 'ledger.credit', { mobile: DEMO.li, book: 'money', amount: '-99999', reason: '扣减' })).code).toBe(0);
-    expect(count()).toBe(before);
+    const count = async () => (await t.db.value('SELECT COUNT(*) FROM audit_log')) as number;
+    const before = await count();
+    expect((await act(sessions.finance, 'ledger.credit', { mobile: DEMO.li, book: 'money', amount: '-99999', reason: '扣减' })).code).toBe(
+      0,
+    );
+    expect(await count()).toBe(before);
 
-    const zhao = t.member('赵测试', { signature: '/uploads/sign.png' });
-    expect((await act(sessions.reviewer, 'reviews.decide', { member_id: zhao.id, decision: 'reject' })).msg).toBe('请填写不通过的原因，会员将看到它');
-    expect((await act(sessions.reviewer, 'reviews.decide', { member_id: zhao.id, decision: 'reject', reason: '身份证照片不清晰' })).code).toBe(1);
+    const zhao = await t.member('赵测试', { signature: '/uploads/sign.png' });
+    expect((await act(sessions.reviewer, 'reviews.decide', { member_id: zhao.id, decision: 'reject' })).msg).toBe(
+      '请填写不通过的原因，会员将看到它',
+    );
+    expect(
+      (await act(sessions.reviewer, 'reviews.decide', { member_id: zhao.id, decision: 'reject', reason: '身份证照片不清晰' })).code,
+    ).toBe(1);
     expect((await t.call('get_RealMessage', {}, zhao.token)).data).toMatchObject({ signature: '', review_reason: '身份证照片不清晰' });
   });
 
-  it('cannot be edited or deleted, by anyone', () => {
-    expect(() => t.db.prepare("UPDATE audit_log SET actor = 'nobody'").run()).toThrow(/append-only/);
-    expect(() => t.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
+  it('cannot be edited or deleted, by anyone', async () => {
+    await expect((async () => await t.db.run("UPDATE audit_log SET actor = 'nobody'"))()).rejects.toThrow(/append-only/);
+    await expect((async () => await t.db.run('DELETE FROM audit_log'))()).rejects.toThrow(/append-only/);
   });
 
-  it('records the admin command as "cli", and never a live SMS code', () => {
-    runAdmin(t.db, ['credit', DEMO.li, '5'], NOON);
-    expect(lastLine()).toMatchObject({ actor: 'cli', action: 'credit.money', target: DEMO.li });
-    expect(lastLine().after).toContain('→');
-    runAdmin(t.db, ['sms', DEMO.li], NOON);
-    expect(lastLine()).toMatchObject({ actor: 'cli', action: 'sms.read', target: DEMO.li, after: '' });
-    runAdmin(t.db, ['staff', 'add', 'clistaff', 'finance'], NOON);
-    expect(lastLine()).toMatchObject({ actor: 'cli', action: 'staff.add', target: 'clistaff' });
-    expect(lastLine().after).not.toMatch(/Tv/);
+  it('records the admin command as "cli", and never a live SMS code', async () => {
+    await runAdmin(t.db, ['credit', DEMO.li, '5'], NOON);
+    expect(await lastLine()).toMatchObject({ actor: 'cli', action: 'credit.money', target: DEMO.li });
+    expect((await lastLine()).after).toContain('→');
+    await runAdmin(t.db, ['sms', DEMO.li], NOON);
+    expect(await lastLine()).toMatchObject({ actor: 'cli', action: 'sms.read', target: DEMO.li, after: '' });
+    await runAdmin(t.db, ['staff', 'add', 'clistaff', 'finance'], NOON);
+    expect(await lastLine()).toMatchObject({ actor: 'cli', action: 'staff.add', target: 'clistaff' });
+    expect((await lastLine()).after).not.toMatch(/Tv/);
   });
 
   it('is searched by the owner by target and date, newest first', async () => {

@@ -6,34 +6,33 @@ import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 let t: TestApp;
 let zhang: string;
 beforeAll(async () => {
-  t = makeApp();
+  t = await makeApp();
   zhang = await t.login(DEMO.zhang);
 });
 
-const codeOf = (id: number) => t.db.prepare('SELECT distribution_code FROM members WHERE id = ?').pluck().get(id) as string;
-const placesOf = (id: number) => t.db.prepare('SELECT inv_num FROM members WHERE id = ?').pluck().get(id) as number;
-const mobileOf = (id: number) => t.db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(id) as string;
-const setPlaces = (id: number, n: number) => t.db.prepare('UPDATE members SET inv_num = ? WHERE id = ?').run(n, id);
-const invite = (leaderId: number, id: number) =>
-  t.db.prepare('UPDATE members SET first_leader = ? WHERE id = ?').run(leaderId, id);
+const codeOf = async (id: number) => (await t.db.value('SELECT distribution_code FROM members WHERE id = ?', id)) as string;
+const placesOf = async (id: number) => (await t.db.value('SELECT inv_num FROM members WHERE id = ?', id)) as number;
+const mobileOf = async (id: number) => (await t.db.value('SELECT mobile FROM members WHERE id = ?', id)) as string;
+const setPlaces = async (id: number, n: number) => await t.db.run('UPDATE members SET inv_num = ? WHERE id = ?', n, id);
+const invite = async (leaderId: number, id: number) => await t.db.run('UPDATE members SET first_leader = ? WHERE id = ?', leaderId, id);
 
 const region = { province: '广东省', city: '东莞市', district: '南城街道' };
 
 describe('invitation links', () => {
   it('refuses an inviter two levels below, which would close a loop', async () => {
-    const a = t.member('a');
-    const b = t.member('b');
-    const c = t.member('c');
-    expect((await t.call('inputInviteCode', { code: codeOf(a.id) }, b.token)).code).toBe(1);
-    expect((await t.call('inputInviteCode', { code: codeOf(b.id) }, c.token)).code).toBe(1);
-    expect(await t.call('inputInviteCode', { code: codeOf(c.id) }, a.token)).toMatchObject({ code: 0, msg: '不能绑定自己的下级' });
+    const a = await t.member('a');
+    const b = await t.member('b');
+    const c = await t.member('c');
+    expect((await t.call('inputInviteCode', { code: await codeOf(a.id) }, b.token)).code).toBe(1);
+    expect((await t.call('inputInviteCode', { code: await codeOf(b.id) }, c.token)).code).toBe(1);
+    expect(await t.call('inputInviteCode', { code: await codeOf(c.id) }, a.token)).toMatchObject({ code: 0, msg: '不能绑定自己的下级' });
   });
 });
 
 describe('distribution application', () => {
   it('goes from the form to review, refusal, a new application and approval by the staff command', async () => {
-    const m = t.member('申请人');
-    const mobile = mobileOf(m.id);
+    const m = await t.member('申请人');
+    const mobile = await mobileOf(m.id);
     expect((await t.call('getDistribution', {}, m.token)).data).toMatchObject({ is_distribution: 0, apply: null, leader: null });
 
     expect(await t.call('applyDistribution', { real_name: '王小明', ...region, reason: '' }, m.token)).toMatchObject({ code: 1 });
@@ -49,12 +48,12 @@ describe('distribution application', () => {
       msg: '申请审核中，请耐心等待',
     });
 
-    expect(runAdmin(t.db, ['distribution', 'refuse', mobile, '资料不全'], NOON)).toContain('已拒绝');
+    expect(await runAdmin(t.db, ['distribution', 'refuse', mobile, '资料不全'], NOON)).toContain('已拒绝');
     expect((await t.call('getDistribution', {}, m.token)).data.apply).toMatchObject({ status: 2, reason: '资料不全' });
-    expect(() => runAdmin(t.db, ['distribution', 'approve', mobile], NOON)).toThrow(AdminError);
+    await expect(runAdmin(t.db, ['distribution', 'approve', mobile], NOON)).rejects.toThrow(AdminError);
 
     expect((await t.call('applyDistribution', { real_name: '王小明', ...region, reason: '再试' }, m.token)).code).toBe(1);
-    runAdmin(t.db, ['distribution', 'approve', mobile, '5'], NOON);
+    await runAdmin(t.db, ['distribution', 'approve', mobile, '5'], NOON);
     const center = (await t.call('getDistribution', {}, m.token)).data;
     expect(center).toMatchObject({ is_distribution: 1, inv_num: 5, able_withdrawal: '0.00', isshow: true });
     expect(await t.call('applyDistribution', { real_name: '王小明', ...region }, m.token)).toMatchObject({ msg: '您已是分销会员' });
@@ -66,7 +65,7 @@ describe('distribution application', () => {
     ['a district of another city', { real_name: '王小明', ...region, district: '天河区' }, '请选择省、市、区'],
     ['no region', { real_name: '王小明', province: '', city: '', district: '' }, '请选择省、市、区'],
   ])('refuses %s', async (_case, body, msg) => {
-    const m = t.member();
+    const m = await t.member();
     expect(await t.call('applyDistribution', body, m.token)).toMatchObject({ code: 0, msg });
   });
 });
@@ -112,26 +111,27 @@ describe('fans and team', () => {
 });
 
 describe('fpdl', () => {
-  const team = () => {
-    const boss = t.member('boss');
-    const fan = t.member('fan');
-    invite(boss.id, fan.id);
+  const team = async () => {
+    const boss = await t.member('boss');
+    const fan = await t.member('fan');
+    await invite(boss.id, fan.id);
     return { boss, fan };
   };
-  const level = (name = '区县代理') => t.db.prepare('SELECT id, inv_num FROM agent_levels WHERE name = ?').get(name) as { id: number; inv_num: number };
+  const level = async (name = '区县代理') =>
+    (await t.db.get('SELECT id, inv_num FROM agent_levels WHERE name = ?', name)) as { id: number; inv_num: number };
 
   it("moves the level's places from the member to the new agent", async () => {
-    const { boss, fan } = team();
-    setPlaces(boss.id, 25);
-    const l = level('区县代理');
+    const { boss, fan } = await team();
+    await setPlaces(boss.id, 25);
+    const l = await level('区县代理');
     expect((await t.call('get_lntnum', { level: l.id }, boss.token)).data).toEqual({ inv_num: 10 });
     expect(await t.call('fpdl', { user_id: fan.id, num: 10, level: l.id }, boss.token)).toMatchObject({ code: 1 });
-    expect([placesOf(boss.id), placesOf(fan.id)]).toEqual([15, 10]);
+    expect([await placesOf(boss.id), await placesOf(fan.id)]).toEqual([15, 10]);
     expect((await t.call('getmyteams', { page_no: 1, page_size: 99999 }, boss.token)).data).toEqual([
       expect.objectContaining({ id: fan.id, level: '区县代理', inv_num: 10 }),
     ]);
     expect(await t.call('fpdl', { user_id: fan.id, num: 10, level: l.id }, boss.token)).toMatchObject({ msg: '该用户已是代理' });
-    expect([placesOf(boss.id), placesOf(fan.id)]).toEqual([15, 10]);
+    expect([await placesOf(boss.id), await placesOf(fan.id)]).toEqual([15, 10]);
   });
 
   it.each([
@@ -140,29 +140,34 @@ describe('fpdl', () => {
     ['an unknown level', (f: number) => ({ user_id: f, num: 10, level: 999 }), '请选择代理等级'],
     ['a member outside the team', (_f: number, l: number) => ({ user_id: 1, num: 10, level: l }), '该用户不在您的团队中'],
   ])('refuses %s', async (_case, body, msg) => {
-    const { boss, fan } = team();
-    setPlaces(boss.id, 50);
-    expect(await t.call('fpdl', body(fan.id, level().id), boss.token)).toMatchObject({ code: 0, msg });
-    expect(placesOf(boss.id)).toBe(50);
+    const { boss, fan } = await team();
+    await setPlaces(boss.id, 50);
+    expect(await t.call('fpdl', body(fan.id, (await level()).id), boss.token)).toMatchObject({ code: 0, msg });
+    expect(await placesOf(boss.id)).toBe(50);
   });
 
   it('refuses when the places are not enough, leaving both as they were', async () => {
-    const { boss, fan } = team();
-    setPlaces(boss.id, 9);
-    expect(await t.call('fpdl', { user_id: fan.id, num: 10, level: level().id }, boss.token)).toMatchObject({ msg: '剩余名额不足' });
-    expect([placesOf(boss.id), placesOf(fan.id)]).toEqual([9, 0]);
+    const { boss, fan } = await team();
+    await setPlaces(boss.id, 9);
+    expect(await t.call('fpdl', { user_id: fan.id, num: 10, level: (await level()).id }, boss.token)).toMatchObject({
+      msg: '剩余名额不足',
+    });
+    expect([await placesOf(boss.id), await placesOf(fan.id)]).toEqual([9, 0]);
   });
 });
 
 describe('transferTo', () => {
   it('moves places to a member found by mobile or by ID', async () => {
-    const from = t.member();
-    const to = t.member();
-    setPlaces(from.id, 10);
-    expect(await t.call('transferTo', { to_user_id: mobileOf(to.id), num: 3 }, from.token)).toMatchObject({ code: 1, msg: '转移成功' });
+    const from = await t.member();
+    const to = await t.member();
+    await setPlaces(from.id, 10);
+    expect(await t.call('transferTo', { to_user_id: await mobileOf(to.id), num: 3 }, from.token)).toMatchObject({
+      code: 1,
+      msg: '转移成功',
+    });
     expect(await t.call('transferTo', { to_user_id: String(to.id), num: '2' }, from.token)).toMatchObject({ code: 1 });
     expect((await t.call('getTransferToNum', {}, from.token)).data).toEqual({ inv_num: 5 });
-    expect(placesOf(to.id)).toBe(5);
+    expect(await placesOf(to.id)).toBe(5);
   });
 
   it.each([
@@ -174,25 +179,27 @@ describe('transferTo', () => {
     ['a negative count', 'other', -2, '参数错误: num'],
     ['no target', '', 1, '请输入目标用户ID/手机号'],
   ])('refuses a transfer to %s', async (_case, target, n, msg) => {
-    const from = t.member();
-    const other = t.member();
-    setPlaces(from.id, 10);
-    const to = target === 'self' ? mobileOf(from.id) : target === 'other' ? String(other.id) : target;
+    const from = await t.member();
+    const other = await t.member();
+    await setPlaces(from.id, 10);
+    const to = target === 'self' ? await mobileOf(from.id) : target === 'other' ? String(other.id) : target;
     expect(await t.call('transferTo', { to_user_id: to, num: n }, from.token)).toMatchObject({ code: 0, msg });
-    expect([placesOf(from.id), placesOf(other.id)]).toEqual([10, 0]);
+    expect([await placesOf(from.id), await placesOf(other.id)]).toEqual([10, 0]);
   });
 
   it('keeps the places whole under 20 simultaneous transfers that together exceed them', async () => {
-    const from = t.member();
-    const targets = Array.from({ length: 4 }, () => t.member());
-    setPlaces(from.id, 25);
+    const from = await t.member();
+    const targets = await Promise.all(Array.from({ length: 4 }, () => t.member()));
+    await setPlaces(from.id, 25);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => t.call('transferTo', { to_user_id: String(targets[i % 4]!.id), num: 3 }, from.token)),
     );
     const moved = replies.filter((r) => r.code === 1).length;
     expect(moved).toBe(8);
-    expect(placesOf(from.id)).toBe(1);
-    expect(placesOf(from.id) + targets.reduce((sum, m) => sum + placesOf(m.id), 0)).toBe(25);
+    expect(await placesOf(from.id)).toBe(1);
+    let total = await placesOf(from.id);
+    for (const m of targets) total += await placesOf(m.id);
+    expect(total).toBe(25);
   });
 });
 
@@ -200,37 +207,39 @@ describe('commissions', () => {
   const rates = { commissionFirst: 10_00, commissionSecond: 2_50 };
 
   it('earns the inviter and the inviter’s inviter once, credited only at settlement', async () => {
-    const top = t.member('top');
-    const mid = t.member('mid');
-    const buyer = t.member('buyer');
-    invite(top.id, mid.id);
-    invite(mid.id, buyer.id);
-    t.db.prepare('UPDATE members SET is_distribution = 1 WHERE id IN (?, ?)').run(top.id, mid.id);
+    const top = await t.member('top');
+    const mid = await t.member('mid');
+    const buyer = await t.member('buyer');
+    await invite(top.id, mid.id);
+    await invite(mid.id, buyer.id);
+    await t.db.run('UPDATE members SET is_distribution = 1 WHERE id IN (?, ?)', top.id, mid.id);
     const order = { buyerId: buyer.id, source: 'shop' as const, orderSn: 'S-1', goodsName: '茶', amountCents: 123_45, now: NOON };
 
-    expect(recordCommission(t.db, rates, order)).toBe(2);
-    expect(recordCommission(t.db, rates, order)).toBe(0);
-    const plain = t.member('not a distributor');
-    const guest = t.member('guest');
-    invite(plain.id, guest.id);
-    expect(recordCommission(t.db, rates, { ...order, buyerId: guest.id, orderSn: 'S-3' })).toBe(0);
+    expect(await recordCommission(t.db, rates, order)).toBe(2);
+    expect(await recordCommission(t.db, rates, order)).toBe(0);
+    const plain = await t.member('not a distributor');
+    const guest = await t.member('guest');
+    await invite(plain.id, guest.id);
+    expect(await recordCommission(t.db, rates, { ...order, buyerId: guest.id, orderSn: 'S-3' })).toBe(0);
     const center = async (token: string) => (await t.call('getDistribution', {}, token)).data;
     expect(await center(mid.token)).toMatchObject({ today_earnings: '12.34', history_earnings: '0.00', able_withdrawal: '0.00' });
 
-    settleCommission(t.db, 'shop', 'S-1', NOON);
-    settleCommission(t.db, 'shop', 'S-1', NOON);
+    await settleCommission(t.db, 'shop', 'S-1', NOON);
+    await settleCommission(t.db, 'shop', 'S-1', NOON);
     expect(await center(mid.token)).toMatchObject({ month_earnings: '12.34', history_earnings: '12.34', able_withdrawal: '12.34' });
     expect(await center(top.token)).toMatchObject({ able_withdrawal: '3.08' });
-    const ledger = t.db.prepare('SELECT SUM(change_cents) FROM commission_log WHERE member_id = ?').pluck();
-    expect([ledger.get(mid.id), ledger.get(top.id)]).toEqual([1234, 308]);
+    expect([
+      await t.db.value('SELECT SUM(change_cents) FROM commission_log WHERE member_id = ?', mid.id),
+      await t.db.value('SELECT SUM(change_cents) FROM commission_log WHERE member_id = ?', top.id),
+    ]).toEqual([1234, 308]);
 
-    expect(takeCommission(t.db, mid.id, 1235, 'withdraw', NOON)).toBe(false);
-    expect(takeCommission(t.db, mid.id, 1000, 'withdraw', NOON)).toBe(true);
+    expect(await takeCommission(t.db, mid.id, 1235, 'withdraw', NOON)).toBe(false);
+    expect(await takeCommission(t.db, mid.id, 1000, 'withdraw', NOON)).toBe(true);
     expect(await center(mid.token)).toMatchObject({ able_withdrawal: '2.34', history_earnings: '12.34' });
-    expect(ledger.get(mid.id)).toBe(234);
+    expect(await t.db.value('SELECT SUM(change_cents) FROM commission_log WHERE member_id = ?', mid.id)).toBe(234);
 
-    recordCommission(t.db, rates, { ...order, orderSn: 'S-2' });
-    voidCommission(t.db, 'shop', 'S-2');
+    await recordCommission(t.db, rates, { ...order, orderSn: 'S-2' });
+    await voidCommission(t.db, 'shop', 'S-2');
     const orders = (await t.call('getPromoteOrder', { status: 'invalid', user_id: top.id }, mid.token)).data;
     expect(orders.lists).toEqual([expect.objectContaining({ order_sn: 'S-2', status_desc: '已失效', money: '12.34' })]);
   });

@@ -10,10 +10,10 @@ const unix = (shanghai: string) => at(shanghai).getTime() / 1000;
 describe('times on a UTC host with the platform in Asia/Shanghai', () => {
   let t: TestApp;
   let member: { id: number; token: string };
-  beforeEach(() => {
-    t = makeApp();
-    t.openWindow('09:00', '22:00');
-    member = t.buyer();
+  beforeEach(async () => {
+    t = await makeApp();
+    await t.openWindow('09:00', '22:00');
+    member = await t.buyer();
   });
 
   it('runs on a host whose own zone is UTC', () => {
@@ -29,7 +29,7 @@ describe('times on a UTC host with the platform in Asia/Shanghai', () => {
     ['08:59:59, before the start', '2025-06-10 08:59:59', 0, '不在抢购时间内'],
   ])('snaps up at %s', async (_name, now, code, msg) => {
     t.clock.now = at(now);
-    const id = t.listing({ ownerId: t.member('卖家').id, sortTime: at('2025-06-10 00:00:00') });
+    const id = await t.listing({ ownerId: (await t.member('卖家')).id, sortTime: at('2025-06-10 00:00:00') });
     const r = await t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, member.token);
     expect(r.code).toBe(code);
     if (msg) expect(r.msg).toBe(msg);
@@ -45,9 +45,9 @@ describe('times on a UTC host with the platform in Asia/Shanghai', () => {
   });
 
   it('writes the payment deadline and the order number on the platform clock', async () => {
-    t.openWindow('00:00', '23:59');
+    await t.openWindow('00:00', '23:59');
     t.clock.now = at('2025-06-10 23:55:30');
-    const id = t.listing({ ownerId: t.member('卖家').id, sortTime: at('2025-06-10 23:55:00') });
+    const id = await t.listing({ ownerId: (await t.member('卖家')).id, sortTime: at('2025-06-10 23:55:00') });
     expect((await t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, member.token)).code).toBe(1);
     const [row] = (await t.call('myorderlist', { type: 'user_id', status: '2' }, member.token)).data.data;
     expect(row.end_time).toBe('2025-06-11 00:05:30');
@@ -56,8 +56,8 @@ describe('times on a UTC host with the platform in Asia/Shanghai', () => {
   });
 
   it("opens a listing whose sort_time is today's 23:59 only from then on", async () => {
-    t.openWindow('00:00', '23:59');
-    const id = t.listing({ ownerId: t.member('卖家').id, sortTime: at('2025-06-10 23:59:00') });
+    await t.openWindow('00:00', '23:59');
+    const id = await t.listing({ ownerId: (await t.member('卖家')).id, sortTime: at('2025-06-10 23:59:00') });
     t.clock.now = at('2025-06-10 23:58:59');
     expect((await t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, member.token)).msg).toBe('未到抢购时间');
     t.clock.now = at('2025-06-10 23:59:00');
@@ -69,9 +69,9 @@ describe('times on a UTC host with the platform in Asia/Shanghai', () => {
     ['23:59 the same day', '2025-06-10 23:59:00', 1],
     ['00:01 the next day', '2025-06-11 00:01:00', 0],
   ])("counts a snap-up of 23:58 among today's at %s", async (_name, later, count) => {
-    t.openWindow('00:00', '23:59');
+    await t.openWindow('00:00', '23:59');
     t.clock.now = at('2025-06-10 23:58:00');
-    const id = t.listing({ ownerId: t.member('卖家').id, sortTime: at('2025-06-10 12:00:00') });
+    const id = await t.listing({ ownerId: (await t.member('卖家')).id, sortTime: at('2025-06-10 12:00:00') });
     expect((await t.call('asqiang', { action: 'submit', goods: [{ item_id: id, num: 1 }] }, member.token)).code).toBe(1);
     t.clock.now = at(later);
     const hall = (await t.call('getqianglist', { province: '', city: '' }, member.token)).data;
@@ -102,8 +102,8 @@ describe('another platform zone', () => {
   });
 
   it('follows the TIME_ZONE setting', async () => {
-    const t = makeApp({ timeZone: 'Europe/Berlin' });
-    t.openWindow('09:00', '22:00');
+    const t = await makeApp({ timeZone: 'Europe/Berlin' });
+    await t.openWindow('09:00', '22:00');
     // 22:00 in Berlin in June is 20:00 UTC
     t.clock.now = new Date('2025-06-10T12:00:00Z');
     expect((await t.call('getqianginfo')).data.buy_end_times).toBe(Date.parse('2025-06-10T20:00:00Z') / 1000);

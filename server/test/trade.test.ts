@@ -10,10 +10,7 @@ import { equalParts, partsAllowed } from '../src/trade/warehouse.js';
 import { runAdmin, AdminError } from '../src/admin.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const PWD = '123456';
 // one scrypt hash for every test member: hashing is deliberately slow
 const PWD_HASH = hashPasswordSync(PWD);
@@ -29,11 +26,14 @@ let buyer: Trader;
 let seller: Trader;
 let stranger: Trader;
 
-function trader(name: string, serviceCents = 0): Trader {
-  const m = t.member(name);
-  t.db
-    .prepare("UPDATE members SET trade_password_hash = ?, service_cents = ?, signature = '/demo/sign.svg', is_review = 1 WHERE id = ?")
-    .run(PWD_HASH, serviceCents, m.id);
+async function trader(name: string, serviceCents = 0): Promise<Trader> {
+  const m = await t.member(name);
+  await t.db.run(
+    "UPDATE members SET trade_password_hash = ?, service_cents = ?, signature = '/demo/sign.svg', is_review = 1 WHERE id = ?",
+    PWD_HASH,
+    serviceCents,
+    m.id,
+  );
   return m;
 }
 
@@ -47,40 +47,41 @@ function storedVoucher(): string {
 }
 
 /** An order of `buyer` paying `seller` for a sold listing, in the given state. */
-function order(o: { status?: number; amount?: number; endIn?: number; from?: Trader; to?: Trader } = {}): number {
-  const goodsId = t.listing({ ownerId: (o.to ?? seller).id, status: 2, priceCents: o.amount ?? 500_00 });
-  const info = t.db
-    .prepare(
-      `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time, voucher)
+async function order(o: { status?: number; amount?: number; endIn?: number; from?: Trader; to?: Trader } = {}): Promise<number> {
+  const goodsId = await t.listing({ ownerId: (o.to ?? seller).id, status: 2, priceCents: o.amount ?? 500_00 });
+  const info = await t.db.insert(
+    `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time, voucher)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      `T${randomBytes(6).toString('hex')}`,
-      (o.from ?? buyer).id,
-      (o.to ?? seller).id,
-      goodsId,
-      o.amount ?? 500_00,
-      o.status ?? 0,
-      unixSeconds(minutes(o.endIn ?? 10)),
-      unixSeconds(NOON),
-      o.status ? storedVoucher() : '',
-    );
-  return Number(info.lastInsertRowid);
+    `T${randomBytes(6).toString('hex')}`,
+    (o.from ?? buyer).id,
+    (o.to ?? seller).id,
+    goodsId,
+    o.amount ?? 500_00,
+    o.status ?? 0,
+    unixSeconds(minutes(o.endIn ?? 10)),
+    unixSeconds(NOON),
+    o.status ? storedVoucher() : '',
+  );
+  return info;
 }
 
 /** A holding of `who`, as a confirmed trade leaves it. */
-function holding(who: Trader, amount: number, upDate = ''): number {
-  const goodsId = t.listing({ ownerId: who.id, status: 2, name: '库存商品', priceCents: amount });
-  const info = t.db
-    .prepare(
-      `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
+async function holding(who: Trader, amount: number, upDate = ''): Promise<number> {
+  const goodsId = await t.listing({ ownerId: who.id, status: 2, name: '库存商品', priceCents: amount });
+  const info = await t.db.insert(
+    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
        VALUES (?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(`H${randomBytes(6).toString('hex')}`, who.id, goodsId, amount, upDate, unixSeconds(NOON));
-  return Number(info.lastInsertRowid);
+    `H${randomBytes(6).toString('hex')}`,
+    who.id,
+    goodsId,
+    amount,
+    upDate,
+    unixSeconds(NOON),
+  );
+  return info;
 }
 
-const status = (id: number) => t.db.prepare('SELECT status FROM trade_orders WHERE id = ?').pluck().get(id);
+const status = async (id: number) => await t.db.value('SELECT status FROM trade_orders WHERE id = ?', id);
 const rows = async (op: 'myorderlist' | 'myorderlists', who: Trader, tab: string) => {
   const type = op === 'myorderlist' ? 'user_id' : 'pay_to_user_id';
   const r = await t.call(op, { type, status: tab, page_no: 1, page_size: 99 }, who.token);
@@ -97,38 +98,46 @@ const rows = async (op: 'myorderlist' | 'myorderlists', who: Trader, tab: string
 };
 const submit = (id: number, who = buyer, extra: Record<string, unknown> = {}) =>
   t.call('myordersubmit', { id, pay_image: storedVoucher(), type: '4', paypwd: PWD, ...extra }, who.token);
-const answer = (id: number, value: 2 | 3 = 2, who = seller, paypwd = PWD) => t.call('myordershou', { id, status: value, paypwd }, who.token);
+const answer = (id: number, value: 2 | 3 = 2, who = seller, paypwd = PWD) =>
+  t.call('myordershou', { id, status: value, paypwd }, who.token);
 
 // One stand-in for the file (seeding it hashes the demo passwords); every test trades between
 // members of its own, so that no test sees another's orders.
-beforeAll(() => {
-  t = makeApp();
+beforeAll(async () => {
+  t = await makeApp();
 });
-beforeEach(() => {
+beforeEach(async () => {
   t.clock.now = NOON;
-  t.openWindow();
-  setSetting(t.db, 'rise_percent', '5');
-  buyer = trader('买家', 50_00);
-  seller = trader('卖家', 50_00);
-  stranger = trader('路人', 50_00);
+  await t.openWindow();
+  await setSetting(t.db, 'rise_percent', '5');
+  buyer = await trader('买家', 50_00);
+  seller = await trader('卖家', 50_00);
+  stranger = await trader('路人', 50_00);
 });
 
 describe('a trade from snap-up to the relisted goods', () => {
   it('walks an order through its whole life between the demo members', async () => {
     const zhang = { id: 0, token: await t.login(DEMO.zhang) };
     const chen = { id: 0, token: await t.login(DEMO.chen) };
-    const listingId = t.db
-      .prepare("SELECT id FROM goods WHERE name = '五粮液礼盒' AND status = 1")
-      .pluck()
-      .get() as number;
-    const snap = await t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: listingId, num: 1 }] }, zhang.token);
+    const listingId = (await t.db.value("SELECT id FROM goods WHERE name = '五粮液礼盒' AND status = 1")) as number;
+    const snap = await t.call(
+      'asqiang',
+      { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: listingId, num: 1 }] },
+      zhang.token,
+    );
     expect(snap.code).toBe(1);
     const id = snap.data.settlement_order_id as number;
 
     // the buyer sees where to pay: 陈七's three codes and the card number in the clear
     const detail = await t.call('myorderdetail', { id, type: 'pay_to_user_id', active: '2' }, zhang.token);
     // nothing is paid yet: the price is there, the amount paid is not
-    expect(detail.data).toMatchObject({ state: 'awaiting_payment', order_amount: '1280.00', price: '', pay_image: '', paytouser: { nickname: '陈七' } });
+    expect(detail.data).toMatchObject({
+      state: 'awaiting_payment',
+      order_amount: '1280.00',
+      price: '',
+      pay_image: '',
+      paytouser: { nickname: '陈七' },
+    });
     expect(detail.data.pay_images.map((c: { type: number }) => c.type).sort()).toEqual([1, 2, 4]);
     expect(detail.data.paytouser.bank_num).toBe('6222 0208 1234 5678 901');
     // the payee's own view of the order carries no card number
@@ -164,11 +173,11 @@ describe('a trade from snap-up to the relisted goods', () => {
     expect(held).toMatchObject({ state: 'held', order_amount: '1280.00' });
 
     // 张三 relists it for 08:30, which at noon is tomorrow morning, 5% above the price paid
-    t.db.prepare('UPDATE members SET service_cents = 2000 WHERE mobile = ?').run(DEMO.zhang);
+    await t.db.run('UPDATE members SET service_cents = 2000 WHERE mobile = ?', DEMO.zhang);
     expect((await t.call('shop_date', { id: held!.id, up_date: '08:30' }, zhang.token)).code).toBe(1);
     expect(await t.call('shop_up_down', { id: held!.id, status: '1' }, zhang.token)).toMatchObject({ code: 1 });
-    expect(t.db.prepare('SELECT service_cents FROM members WHERE mobile = ?').pluck().get(DEMO.zhang)).toBe(1000);
-    const relisted = t.db.prepare('SELECT id, price_cents, sort_time, status FROM goods WHERE holding_id = ?').get(held!.id);
+    expect(await t.db.value('SELECT service_cents FROM members WHERE mobile = ?', DEMO.zhang)).toBe(1000);
+    const relisted = await t.db.get('SELECT id, price_cents, sort_time, status FROM goods WHERE holding_id = ?', held!.id);
     expect(relisted).toMatchObject({ price_cents: 134_400, sort_time: '2025-06-11 08:30:00', status: 1 });
     expect((await rows('myorderlists', zhangSide, '0')).map((r) => r.id)).not.toContain(held!.id);
     const onSale = (await rows('myorderlists', zhangSide, '1')).find((r) => r.order_sn === held!.order_sn);
@@ -177,16 +186,21 @@ describe('a trade from snap-up to the relisted goods', () => {
 
     // the next buyer takes it in the morning; 张三's confirmation closes the relisted holding
     t.clock.now = new Date('2025-06-11T09:00:00+08:00');
-    const next = trader('下一位');
-    t.db.prepare("UPDATE members SET signature = '/demo/s.svg', is_review = 1, money_cents = 100000 WHERE id = ?").run(next.id);
+    const next = await trader('下一位');
+    await t.db.run("UPDATE members SET signature = '/demo/s.svg', is_review = 1, money_cents = 100000 WHERE id = ?", next.id);
     const { id: goodsId } = relisted as { id: number };
-    const snap2 = await t.call('asqiang', { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: goodsId, num: 1 }] }, next.token);
+    const snap2 = await t.call(
+      'asqiang',
+      { action: 'submit', pay_way: 1, use_integral: 0, goods: [{ item_id: goodsId, num: 1 }] },
+      next.token,
+    );
     expect(snap2.code).toBe(1);
     const id2 = snap2.data.settlement_order_id as number;
     // snapped and not yet paid, it is still among 张三's consigned goods, awaiting the payment
     const snapped = (await rows('myorderlists', zhangSide, '1')).find((r) => r.id === goodsId);
     expect(snapped).toMatchObject({ state: 'awaiting_payment', order_amount: '1344.00', price: '', end_time: '2025-06-11 09:10:00' });
-    for (const tab of ['0', '2', '3']) expect((await rows('myorderlists', zhangSide, tab)).map((r) => r.goods_info.goods_name)).not.toContain('五粮液礼盒');
+    for (const tab of ['0', '2', '3'])
+      expect((await rows('myorderlists', zhangSide, tab)).map((r) => r.goods_info.goods_name)).not.toContain('五粮液礼盒');
     expect((await submit(id2, next)).code).toBe(1);
     expect((await t.call('myordershou', { id: id2, status: 2, paypwd: PWD }, zhang.token)).code).toBe(1);
     expect((await rows('myorderlists', zhangSide, '1')).map((r) => r.id)).not.toContain(goodsId);
@@ -196,15 +210,20 @@ describe('a trade from snap-up to the relisted goods', () => {
 
 describe('"委卖订单" of the payee', () => {
   it('lists the goods on sale and those awaiting the payment, at the asking price, and opens them for their owner only', async () => {
-    const onSale = t.listing({ ownerId: seller.id, name: '在售', priceCents: 321_00 });
-    const snapped = t.listing({ ownerId: seller.id, name: '待付', priceCents: 500_00, status: 2 });
-    t.db
-      .prepare(`INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time)
-                VALUES ('SNAPPED1', ?, ?, ?, 50000, 0, ?, ?)`)
-      .run(buyer.id, seller.id, snapped, unixSeconds(NOON) + 300, unixSeconds(NOON) - 300);
+    const onSale = await t.listing({ ownerId: seller.id, name: '在售', priceCents: 321_00 });
+    const snapped = await t.listing({ ownerId: seller.id, name: '待付', priceCents: 500_00, status: 2 });
+    await t.db.run(
+      `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time)
+                VALUES ('SNAPPED1', ?, ?, ?, 50000, 0, ?, ?)`,
+      buyer.id,
+      seller.id,
+      snapped,
+      unixSeconds(NOON) + 300,
+      unixSeconds(NOON) - 300,
+    );
     // sold and paid, or cancelled back on sale elsewhere: not among the consigned goods
-    order({ to: seller, status: 1 });
-    t.listing({ ownerId: seller.id, name: '已下架', status: 3 });
+    await order({ to: seller, status: 1 });
+    await t.listing({ ownerId: seller.id, name: '已下架', status: 3 });
     const listed = await rows('myorderlists', seller, '1');
     expect(listed.map((r) => [r.goods_info.goods_name, r.state, r.order_amount, r.price])).toEqual([
       ['待付', 'awaiting_payment', '500.00', ''],
@@ -222,132 +241,193 @@ describe('"委卖订单" of the payee', () => {
 describe('refusals', () => {
   type Case = [string, () => Promise<{ code: number; msg: string }>, string];
   const cases: Case[] = [
-    ['a wrong trade password', async () => submit(order(), buyer, { paypwd: '654321' }), '交易密码错误'],
-    ['a submit by another member', async () => submit(order(), stranger), '订单不存在'],
-    ['a submit by the payee', async () => submit(order(), seller), '订单不存在'],
-    ['a second submit', async () => submit(order({ status: 1 })), '订单已付款，请勿重复提交'],
-    ['a submit after end_time', async () => submit(order({ endIn: -1 })), '订单已取消'],
-    ['a submit at end_time to the second', async () => submit(order({ endIn: 0 })), '订单已取消'],
-    ['a voucher the server never stored', async () => submit(order(), buyer, { pay_image: '/uploads/0123456789abcdef0123456789abcdef.png' }), '请上传付款凭证'],
-    ['a voucher elsewhere', async () => submit(order(), buyer, { pay_image: 'https://example.com/pay.png' }), '请上传付款凭证'],
-    ['a voucher path that climbs out', async () => submit(order(), buyer, { pay_image: '/uploads/../tovrela.db' }), '请上传付款凭证'],
-    ['a method outside 1 to 4', async () => submit(order(), buyer, { type: '5' }), '请选择付款方式'],
-    ['an answer by the buyer', async () => answer(order({ status: 1 }), 2, buyer), '订单不存在'],
-    ['an answer by another member', async () => answer(order({ status: 1 }), 2, stranger), '订单不存在'],
-    ['an answer before payment', async () => answer(order()), '买家尚未付款'],
-    ['a second answer', async () => answer(order({ status: 2 })), '订单已处理，请勿重复操作'],
-    ['an answer with a wrong trade password', async () => answer(order({ status: 1 }), 2, seller, '111111'), '交易密码错误'],
-    ['another member reading an order', async () => t.call('myorderdetail', { id: order(), type: 'pay_to_user_id', active: '2' }, stranger.token), '订单不存在'],
-    ['another member reading a holding', async () => t.call('myorderdetail', { id: holding(buyer, 300_00), type: 'user_id', active: '0' }, stranger.token), '订单不存在'],
-    ['the buyer list asked for the payee side', async () => t.call('myorderlist', { type: 'pay_to_user_id', status: '2' }, buyer.token), '参数错误: type'],
-    ['a relisting time that is no time', async () => t.call('shop_date', { id: holding(buyer, 300_00), up_date: '24:00' }, buyer.token), '请选择正确的上架时间'],
-    ['a relisting without a time', async () => t.call('shop_up_down', { id: holding(buyer, 300_00), status: '1' }, buyer.token), '请先选择上架时间'],
-    ['a relisting by a member whose signature is under review', async () => {
-      t.db.prepare('UPDATE members SET is_review = 0 WHERE id = ?').run(buyer.id);
-      return t.call('shop_up_down', { id: holding(buyer, 300_00, '10:00'), status: '1' }, buyer.token);
-    }, '实名审核中'],
-    ['relisting another member\'s holding', async () => t.call('shop_up_down', { id: holding(buyer, 300_00, '10:00'), status: '1' }, stranger.token), '订单不存在'],
-    ['splitting another member\'s holding', async () => t.call('getchai_num', { goods_id: holding(buyer, 300_00) }, stranger.token), '订单不存在'],
-    ['a holding too small to split', async () => t.call('getchai_num', { goods_id: holding(buyer, 199_99) }, buyer.token), '订单金额不足￥200.00，不能拆分'],
-    ['merging one holding', async () => t.call('getmerge', { goods_id: [holding(buyer, 300_00)] }, buyer.token), '请至少选择两个订单合并'],
-    ['merging another member\'s holding', async () => t.call('getmerge', { goods_id: [holding(buyer, 300_00), holding(stranger, 300_00)] }, buyer.token), '订单不存在'],
+    ['a wrong trade password', async () => submit(await order(), buyer, { paypwd: '654321' }), '交易密码错误'],
+    ['a submit by another member', async () => submit(await order(), stranger), '订单不存在'],
+    ['a submit by the payee', async () => submit(await order(), seller), '订单不存在'],
+    ['a second submit', async () => submit(await order({ status: 1 })), '订单已付款，请勿重复提交'],
+    ['a submit after end_time', async () => submit(await order({ endIn: -1 })), '订单已取消'],
+    ['a submit at end_time to the second', async () => submit(await order({ endIn: 0 })), '订单已取消'],
+    [
+      'a voucher the server never stored',
+      async () => submit(await order(), buyer, { pay_image: '/uploads/0123456789abcdef0123456789abcdef.png' }),
+      '请上传付款凭证',
+    ],
+    ['a voucher elsewhere', async () => submit(await order(), buyer, { pay_image: 'https://example.com/pay.png' }), '请上传付款凭证'],
+    ['a voucher path that climbs out', async () => submit(await order(), buyer, { pay_image: '/uploads/../tovrela.db' }), '请上传付款凭证'],
+    ['a method outside 1 to 4', async () => submit(await order(), buyer, { type: '5' }), '请选择付款方式'],
+    ['an answer by the buyer', async () => answer(await order({ status: 1 }), 2, buyer), '订单不存在'],
+    ['an answer by another member', async () => answer(await order({ status: 1 }), 2, stranger), '订单不存在'],
+    ['an answer before payment', async () => answer(await order()), '买家尚未付款'],
+    ['a second answer', async () => answer(await order({ status: 2 })), '订单已处理，请勿重复操作'],
+    ['an answer with a wrong trade password', async () => answer(await order({ status: 1 }), 2, seller, '111111'), '交易密码错误'],
+    [
+      'another member reading an order',
+      async () => t.call('myorderdetail', { id: await order(), type: 'pay_to_user_id', active: '2' }, stranger.token),
+      '订单不存在',
+    ],
+    [
+      'another member reading a holding',
+      async () => t.call('myorderdetail', { id: await holding(buyer, 300_00), type: 'user_id', active: '0' }, stranger.token),
+      '订单不存在',
+    ],
+    [
+      'the buyer list asked for the payee side',
+      async () => t.call('myorderlist', { type: 'pay_to_user_id', status: '2' }, buyer.token),
+      '参数错误: type',
+    ],
+    [
+      'a relisting time that is no time',
+      async () => t.call('shop_date', { id: await holding(buyer, 300_00), up_date: '24:00' }, buyer.token),
+      '请选择正确的上架时间',
+    ],
+    [
+      'a relisting without a time',
+      async () => t.call('shop_up_down', { id: await holding(buyer, 300_00), status: '1' }, buyer.token),
+      '请先选择上架时间',
+    ],
+    [
+      'a relisting by a member whose signature is under review',
+      async () => {
+        await t.db.run('UPDATE members SET is_review = 0 WHERE id = ?', buyer.id);
+        return t.call('shop_up_down', { id: await holding(buyer, 300_00, '10:00'), status: '1' }, buyer.token);
+      },
+      '实名审核中',
+    ],
+    [
+      "relisting another member's holding",
+      async () => t.call('shop_up_down', { id: await holding(buyer, 300_00, '10:00'), status: '1' }, stranger.token),
+      '订单不存在',
+    ],
+    [
+      "splitting another member's holding",
+      async () => t.call('getchai_num', { goods_id: await holding(buyer, 300_00) }, stranger.token),
+      '订单不存在',
+    ],
+    [
+      'a holding too small to split',
+      async () => t.call('getchai_num', { goods_id: await holding(buyer, 199_99) }, buyer.token),
+      '订单金额不足￥200.00，不能拆分',
+    ],
+    [
+      'merging one holding',
+      async () => t.call('getmerge', { goods_id: [await holding(buyer, 300_00)] }, buyer.token),
+      '请至少选择两个订单合并',
+    ],
+    [
+      "merging another member's holding",
+      async () => t.call('getmerge', { goods_id: [await holding(buyer, 300_00), await holding(stranger, 300_00)] }, buyer.token),
+      '订单不存在',
+    ],
   ];
   it.each(cases)('%s is refused', async (_name, run, msg) => {
     expect(await run()).toMatchObject({ code: 0, msg });
   });
 
   it('changes nothing when it refuses', async () => {
-    const id = order();
+    const id = await order();
     await submit(id, buyer, { paypwd: '000000' });
     await submit(id, stranger);
-    expect(status(id)).toBe(0);
-    const h = holding(buyer, 300_00);
-    const other = holding(stranger, 300_00);
+    expect(await status(id)).toBe(0);
+    const h = await holding(buyer, 300_00);
+    const other = await holding(stranger, 300_00);
     await t.call('getmerge', { goods_id: [h, other] }, buyer.token);
     expect((await rows('myorderlist', buyer, '0')).map((r) => r.id)).toEqual([h]);
   });
 
   it('refuses a relisting when the service fee is short of the listing fee, and keeps the fee', async () => {
-    t.db.prepare('UPDATE members SET service_cents = 999 WHERE id = ?').run(buyer.id);
-    const h = holding(buyer, 300_00, '10:00');
+    await t.db.run('UPDATE members SET service_cents = 999 WHERE id = ?', buyer.id);
+    const h = await holding(buyer, 300_00, '10:00');
     const r = await t.call('shop_up_down', { id: h, status: '1' }, buyer.token);
     expect(r).toMatchObject({ code: 0, msg: '服务费不足，上架需支付上架费￥10.00，请先充值服务费' });
-    expect(t.db.prepare('SELECT service_cents FROM members WHERE id = ?').pluck().get(buyer.id)).toBe(999);
-    expect(t.db.prepare('SELECT COUNT(*) FROM goods WHERE holding_id = ?').pluck().get(h)).toBe(0);
+    expect(await t.db.value('SELECT service_cents FROM members WHERE id = ?', buyer.id)).toBe(999);
+    expect(await t.db.value('SELECT COUNT(*) FROM goods WHERE holding_id = ?', h)).toBe(0);
   });
 });
 
 describe('the unpaid deadline', () => {
   it('cancels an unpaid order once end_time passes and puts the listing back on sale', async () => {
-    const id = order({ endIn: 10 });
-    const goodsId = t.db.prepare('SELECT goods_id FROM trade_orders WHERE id = ?').pluck().get(id) as number;
+    const id = await order({ endIn: 10 });
+    const goodsId = (await t.db.value('SELECT goods_id FROM trade_orders WHERE id = ?', id)) as number;
     expect((await rows('myorderlist', buyer, '2')).map((r) => r.id)).toEqual([id]);
     t.clock.now = minutes(10);
-    const hall = await t.call('getqianglist', { keyword: '', page_no: 1, page_size: 50, selectedId: '', province: '广东省', city: '珠海市' }, stranger.token);
+    const hall = await t.call(
+      'getqianglist',
+      { keyword: '', page_no: 1, page_size: 50, selectedId: '', province: '广东省', city: '珠海市' },
+      stranger.token,
+    );
     expect(hall.data.list.map((g: { id: number }) => g.id)).toContain(goodsId);
     expect(await rows('myorderlist', buyer, '2')).toEqual([]);
     // it stays among the orders bought, cancelled, and never shown as paid
     expect((await rows('myorderlist', buyer, '1')).find((r) => r.id === id)).toMatchObject({ status: 4, state: 'cancelled', price: '' });
-    expect((await t.call('myorderdetail', { id, type: 'pay_to_user_id', active: '1' }, buyer.token)).data).toMatchObject({ state: 'cancelled', price: '' });
+    expect((await t.call('myorderdetail', { id, type: 'pay_to_user_id', active: '1' }, buyer.token)).data).toMatchObject({
+      state: 'cancelled',
+      price: '',
+    });
   });
 
   it('keeps a paid order past its deadline', async () => {
-    const id = order({ status: 1, endIn: -5 });
+    const id = await order({ status: 1, endIn: -5 });
     await rows('myorderlists', seller, '2');
-    expect(status(id)).toBe(1);
+    expect(await status(id)).toBe(1);
   });
 });
 
 describe('simultaneous requests change an order once', () => {
   it('two submits: one is taken, the other refused', async () => {
-    const id = order();
+    const id = await order();
     const vouchers = [storedVoucher(), storedVoucher()];
     const replies = await Promise.all(vouchers.map((pay_image) => submit(id, buyer, { pay_image })));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     const winner = replies.findIndex((r) => r.code === 1);
-    expect(t.db.prepare('SELECT voucher FROM trade_orders WHERE id = ?').pluck().get(id)).toBe(vouchers[winner]);
+    expect(await t.db.value('SELECT voucher FROM trade_orders WHERE id = ?', id)).toBe(vouchers[winner]);
   });
 
   it('two answers: one is taken, and the buyer gets the goods once', async () => {
-    const id = order({ status: 1 });
+    const id = await order({ status: 1 });
     const replies = await Promise.all([answer(id, 2), answer(id, 2), answer(id, 3)]);
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-    const held = t.db.prepare('SELECT COUNT(*) FROM holdings WHERE source_order = ?').pluck().get(id) as number;
-    expect(held).toBe(status(id) === 2 ? 1 : 0);
+    const held = (await t.db.value('SELECT COUNT(*) FROM holdings WHERE source_order = ?', id)) as number;
+    expect(held).toBe((await status(id)) === 2 ? 1 : 0);
   });
 });
 
 describe('disputes', () => {
   it('leaves a "not received" order with neither side until staff settle it', async () => {
-    const id = order({ status: 1 });
+    const id = await order({ status: 1 });
     expect(await answer(id, 3)).toMatchObject({ code: 1 });
-    expect(status(id)).toBe(3);
+    expect(await status(id)).toBe(3);
     expect(await rows('myorderlist', buyer, '0')).toEqual([]);
     expect((await rows('myorderlists', seller, '2')).map((r) => r.id)).not.toContain(id);
-    expect((await rows('myorderlist', buyer, '3')).find((r) => r.id === id)).toMatchObject({ status: 3, state: 'disputed', price: '500.00' });
+    expect((await rows('myorderlist', buyer, '3')).find((r) => r.id === id)).toMatchObject({
+      status: 3,
+      state: 'disputed',
+      price: '500.00',
+    });
   });
 
-  const sn = (id: number) => t.db.prepare('SELECT order_sn FROM trade_orders WHERE id = ?').pluck().get(id) as string;
+  const sn = async (id: number) => (await t.db.value('SELECT order_sn FROM trade_orders WHERE id = ?', id)) as string;
 
   it('staff settle it as paid: the buyer holds the goods', async () => {
-    const id = order({ status: 3 });
-    expect(runAdmin(t.db, ['dispute'], NOON)).toContain(sn(id));
-    runAdmin(t.db, ['dispute', sn(id), 'paid'], NOON);
-    expect(status(id)).toBe(2);
+    const id = await order({ status: 3 });
+    expect(await runAdmin(t.db, ['dispute'], NOON)).toContain(await sn(id));
+    await runAdmin(t.db, ['dispute', await sn(id), 'paid'], NOON);
+    expect(await status(id)).toBe(2);
     expect((await rows('myorderlist', buyer, '0')).map((r) => r.order_amount)).toEqual(['500.00']);
-    expect(() => runAdmin(t.db, ['dispute', sn(id), 'unpaid'], NOON)).toThrow(AdminError);
+    await expect(runAdmin(t.db, ['dispute', await sn(id), 'unpaid'], NOON)).rejects.toThrow(AdminError);
   });
 
   it('staff settle it as unpaid: the order is cancelled and the listing is on sale again', async () => {
-    const id = order({ status: 3 });
-    runAdmin(t.db, ['dispute', sn(id), 'unpaid'], NOON);
-    expect(status(id)).toBe(4);
-    expect(t.db.prepare('SELECT g.status FROM goods g JOIN trade_orders o ON o.goods_id = g.id WHERE o.id = ?').pluck().get(id)).toBe(1);
+    const id = await order({ status: 3 });
+    await runAdmin(t.db, ['dispute', await sn(id), 'unpaid'], NOON);
+    expect(await status(id)).toBe(4);
+    expect(await t.db.value('SELECT g.status FROM goods g JOIN trade_orders o ON o.goods_id = g.id WHERE o.id = ?', id)).toBe(1);
     expect(await rows('myorderlist', buyer, '0')).toEqual([]);
   });
 
-  it('refuses to settle an order that is not disputed', () => {
-    expect(() => runAdmin(t.db, ['dispute', sn(order({ status: 1 })), 'paid'], NOON)).toThrow('不在争议中');
+  it('refuses to settle an order that is not disputed', async () => {
+    await expect((async () => runAdmin(t.db, ['dispute', await sn(await order({ status: 1 })), 'paid'], NOON))()).rejects.toThrow(
+      '不在争议中',
+    );
   });
 });
 
@@ -362,7 +442,7 @@ describe('splitting', () => {
   });
 
   it('splits automatically into equal parts to the cent', async () => {
-    const h = holding(buyer, 1000_03);
+    const h = await holding(buyer, 1000_03);
     expect(await t.call('getchai_num', { goods_id: h }, buyer.token)).toMatchObject({ code: 1, data: 5 });
     expect(await t.call('getdismantle', { goods_id: h, num: [] }, buyer.token)).toMatchObject({ code: 1 });
     const parts = (await rows('myorderlist', buyer, '0')).map((r) => r.order_amount).sort();
@@ -371,8 +451,14 @@ describe('splitting', () => {
   });
 
   it.each([
-    [['300', '150', '50'], ['150.00', '300.00', '50.00']],
-    [[166.67, 333.33], ['166.67', '333.33']],
+    [
+      ['300', '150', '50'],
+      ['150.00', '300.00', '50.00'],
+    ],
+    [
+      [166.67, 333.33],
+      ['166.67', '333.33'],
+    ],
     [['300', '150', '49.99'], '拆分金额之和须等于订单总价￥500.00'],
     [['300', '200', '0'], '拆分金额必须大于0'],
     [['166.667', '333.333'], '拆分金额须为数字，最多两位小数'],
@@ -381,7 +467,7 @@ describe('splitting', () => {
     [['500'], '最多拆分为5单，至少2单'],
     [['100', '100', '100', '100', '50', '50'], '最多拆分为5单，至少2单'],
   ])('a manual split of 500.00 into %j', async (num, outcome) => {
-    const h = holding(buyer, 500_00);
+    const h = await holding(buyer, 500_00);
     const r = await t.call('getdismantle', { goods_id: h, num }, buyer.token);
     const left = await rows('myorderlist', buyer, '0');
     if (Array.isArray(outcome)) {
@@ -396,9 +482,9 @@ describe('splitting', () => {
 
 describe('merging', () => {
   it('merges the selected holdings into one of their total', async () => {
-    const a = holding(buyer, 300_00);
-    const b = holding(buyer, 450_55);
-    const c = holding(buyer, 100_00);
+    const a = await holding(buyer, 300_00);
+    const b = await holding(buyer, 450_55);
+    const c = await holding(buyer, 100_00);
     expect(await t.call('getmerge', { goods_id: [a, b] }, buyer.token)).toMatchObject({ code: 1 });
     const left = await rows('myorderlist', buyer, '0');
     expect(left.map((r) => r.order_amount).sort()).toEqual(['100.00', '750.55']);
@@ -406,8 +492,8 @@ describe('merging', () => {
   });
 
   it('refuses a listed holding and changes none of the others', async () => {
-    const a = holding(buyer, 300_00, '10:00');
-    const b = holding(buyer, 300_00);
+    const a = await holding(buyer, 300_00, '10:00');
+    const b = await holding(buyer, 300_00);
     expect((await t.call('shop_up_down', { id: a, status: '1' }, buyer.token)).code).toBe(1);
     expect(await t.call('getmerge', { goods_id: [b, a] }, buyer.token)).toMatchObject({ code: 0, msg: '该订单已上架' });
     expect((await rows('myorderlist', buyer, '0')).map((r) => r.id)).toEqual([b]);
@@ -435,10 +521,10 @@ describe('relisting price and time', () => {
   });
 
   it('prices the relisting by the rise_percent setting', async () => {
-    setSetting(t.db, 'rise_percent', '10');
-    const h = holding(buyer, 300_00, '13:00');
+    await setSetting(t.db, 'rise_percent', '10');
+    const h = await holding(buyer, 300_00, '13:00');
     await t.call('shop_up_down', { id: h, status: 1 }, buyer.token);
-    expect(t.db.prepare('SELECT price_cents, sort_time FROM goods WHERE holding_id = ?').get(h)).toEqual({
+    expect(await t.db.get('SELECT price_cents, sort_time FROM goods WHERE holding_id = ?', h)).toEqual({
       price_cents: 330_00,
       sort_time: '2025-06-10 13:00:00',
     });
@@ -447,13 +533,13 @@ describe('relisting price and time', () => {
 
 describe('demo data', () => {
   it('gives 陈七 every code and 刘八 no Alipay code', async () => {
-    const codes = (mobile: string) =>
-      t.db
-        .prepare('SELECT c.type FROM collection_codes c JOIN members m ON m.id = c.member_id WHERE m.mobile = ? ORDER BY c.type')
-        .pluck()
-        .all(mobile);
-    expect(codes(DEMO.chen)).toEqual([1, 2, 4]);
-    expect(codes('13800000006')).toEqual([1, 4]);
+    const codes = async (mobile: string) =>
+      await t.db.values(
+        'SELECT c.type FROM collection_codes c JOIN members m ON m.id = c.member_id WHERE m.mobile = ? ORDER BY c.type',
+        mobile,
+      );
+    expect(await codes(DEMO.chen)).toEqual([1, 2, 4]);
+    expect(await codes('13800000006')).toEqual([1, 4]);
     const pic = await t.app.inject({ method: 'GET', url: '/demo/paycode-6-1.svg' });
     expect(pic.statusCode).toBe(200);
     expect(pic.body).not.toContain('<text');
@@ -463,7 +549,7 @@ describe('demo data', () => {
 
 describe('the voucher picture', () => {
   it('is served only through the signed address its parties are given, for a short while', async () => {
-    const id = order();
+    const id = await order();
     const up = await t.app.inject({
       method: 'POST',
       url: '/api/Index/uploadImage',
@@ -480,7 +566,7 @@ describe('the voucher picture', () => {
     expect(await get(signed)).toBe(200);
     // the app sends back the address it was given
     expect((await submit(id, buyer, { pay_image: signed })).code).toBe(1);
-    expect(t.db.prepare('SELECT voucher FROM trade_orders WHERE id = ?').pluck().get(id)).toBe(plain);
+    expect(await t.db.value('SELECT voucher FROM trade_orders WHERE id = ?', id)).toBe(plain);
 
     expect(await get(plain)).toBe(404);
     expect(await get(plain.replace(/^\/uploads\/./, (s) => `/uploads/%${s.charCodeAt(9).toString(16)}`))).toBe(404);

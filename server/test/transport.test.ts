@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { crc32 } from 'node:zlib';
@@ -11,9 +11,9 @@ import { makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
-beforeAll(() => {
-  t = makeApp();
-  token = t.member().token;
+beforeAll(async () => {
+  t = await makeApp();
+  token = (await t.member()).token;
 });
 
 describe('bad requests get an envelope, never an HTTP error', () => {
@@ -26,7 +26,13 @@ describe('bad requests get an envelope, never an HTTP error', () => {
     ['an inherited property name', '/api/constructor', 'application/json', '{}', '接口不存在'],
     ['a missing parameter', '/api/getBanner', 'application/json', '{}', '参数错误: pid'],
     ['a mistyped parameter', '/api/getBanner', 'application/json', '{"pid":"first"}', '参数错误: pid'],
-    ['a mistyped nested parameter', '/api/asqiang', 'application/json', '{"action":"submit","goods":[{"item_id":"x"}]}', '参数错误: goods.0.item_id'],
+    [
+      'a mistyped nested parameter',
+      '/api/asqiang',
+      'application/json',
+      '{"action":"submit","goods":[{"item_id":"x"}]}',
+      '参数错误: goods.0.item_id',
+    ],
   ])('%s', async (_case, url, type, payload, msg) => {
     const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type, token }, payload });
     expect(res.statusCode).toBe(200);
@@ -47,10 +53,7 @@ describe('bad requests get an envelope, never an HTTP error', () => {
   });
 });
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 // Real pictures of each kind, drawn here, and the hostile files built from them.
 const drawn = createCanvas(3, 2);
@@ -132,6 +135,18 @@ describe('image upload', () => {
     expect((await loadImage(served.rawPayload)).width).toBe(1);
   });
 
+  it('answers a repeat visit with 304, a HEAD with the size alone, and a name with no file with 404', async () => {
+    const r = await upload(t, multipart('file', 'me.png', PNG));
+    const first = await t.app.inject({ method: 'GET', url: r.data });
+    expect(first.headers.etag).toBe(`"${r.data.split('/').at(-1)}"`);
+    const again = await t.app.inject({ method: 'GET', url: r.data, headers: { 'if-none-match': first.headers.etag! } });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    const head = await t.app.inject({ method: 'HEAD', url: r.data });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(stored(r).length), 0]);
+    const none = await t.app.inject({ method: 'GET', url: `/uploads/${'c'.repeat(32)}.png` });
+    expect(none.statusCode).toBe(404);
+  });
+
   const HTML = '<script>alert(document.cookie)</script>';
   const GPS = Buffer.concat([Buffer.from('Exif\0\0MM\0*', 'latin1'), Buffer.from('GPSLatitude 22.54N GPSLongitude 114.05E')]);
 
@@ -167,8 +182,20 @@ describe('image upload', () => {
     ['a PNG whose header claims 30000x30000', Buffer.concat([PNG_SIGNATURE, ihdr(30000, 30000), IEND])],
     ['a 4-byte JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
     ['a 14-byte GIF', Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x3b])])],
-    ['a WebP wrapper with nothing inside', Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBP', 'latin1')])],
-    ['a WebP wrapper around a script', Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([12 + 40, 0, 0, 0]), Buffer.from('WEBPJUNK', 'latin1'), Buffer.from([40, 0, 0, 0]), Buffer.from(HTML.padEnd(40))])],
+    [
+      'a WebP wrapper with nothing inside',
+      Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBP', 'latin1')]),
+    ],
+    [
+      'a WebP wrapper around a script',
+      Buffer.concat([
+        Buffer.from('RIFF', 'latin1'),
+        Buffer.from([12 + 40, 0, 0, 0]),
+        Buffer.from('WEBPJUNK', 'latin1'),
+        Buffer.from([40, 0, 0, 0]),
+        Buffer.from(HTML.padEnd(40)),
+      ]),
+    ],
   ])('refuses %s', async (_case, image) => {
     const r = await upload(t, multipart('file', 'x.png', image));
     expect(r.msg).toMatch(/^(只能上传 PNG、JPEG、GIF 或 WebP 图片|图片尺寸过大)$/);
@@ -176,8 +203,12 @@ describe('image upload', () => {
   });
 
   it('refuses a picture over the pixel limit with its own text', async () => {
-    const small = makeApp({ uploadMaxPixels: 5 });
-    expect(await upload(small, multipart('file', 'x.jpg', JPEG), small.member().token)).toEqual({ code: 0, msg: '图片尺寸过大', data: null });
+    const small = await makeApp({ uploadMaxPixels: 5 });
+    expect(await upload(small, multipart('file', 'x.jpg', JPEG), (await small.member()).token)).toEqual({
+      code: 0,
+      msg: '图片尺寸过大',
+      data: null,
+    });
   });
 
   it.each([
@@ -200,30 +231,37 @@ describe('image upload', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('writes aside and renames, leaving nothing half-written; leftovers are swept at start', async () => {
-    const t2 = makeApp();
-    const partial = join(t2.settings.dataDir, 'uploads.partial');
-    expect((await upload(t2, multipart('file', 'me.png', PNG), t2.member().token)).code).toBe(1);
+  it('writes aside and renames, leaving nothing half-written; old leftovers are swept at start, not another process\'s write', async () => {
+    const t2 = await makeApp();
+    const partial = join(t2.settings.dataDir, 'uploads', '.partial');
+    expect((await upload(t2, multipart('file', 'me.png', PNG), (await t2.member()).token)).code).toBe(1);
     expect(readdirSync(partial)).toEqual([]);
     writeFileSync(join(partial, 'dead.png'), '');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    utimesSync(join(partial, 'dead.png'), twoHoursAgo, twoHoursAgo);
+    writeFileSync(join(partial, 'writing.png'), '');
     buildApp({ db: t2.db, settings: t2.settings });
-    expect(existsSync(join(partial, 'dead.png'))).toBe(false);
+    expect(readdirSync(partial)).toEqual(['writing.png']);
   });
 
   it('limits the uploads of one member per hour', async () => {
-    const t2 = makeApp({ uploadsPerHour: 2 });
-    const m = t2.member().token;
+    const t2 = await makeApp({ uploadsPerHour: 2 });
+    const m = (await t2.member()).token;
     const codes = [];
     for (let i = 0; i < 3; i++) codes.push((await upload(t2, multipart('file', 'me.png', PNG), m)).msg);
     expect(codes).toEqual(['上传成功', '上传成功', '上传太频繁，请稍后再试']);
-    expect((await upload(t2, multipart('file', 'me.png', PNG), t2.member().token)).code).toBe(1);
+    expect((await upload(t2, multipart('file', 'me.png', PNG), (await t2.member()).token)).code).toBe(1);
     t2.clock.now = new Date(t2.clock.now.getTime() + 3600_000);
     expect((await upload(t2, multipart('file', 'me.png', PNG), m)).code).toBe(1);
   });
 
   it.each([
     ['text pretending to be a PNG', multipart('file', 'x.png', Buffer.from('hello, not an image')), /只能上传/],
-    ['an SVG (scriptable)', multipart('file', 'x.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'), /只能上传/],
+    [
+      'an SVG (scriptable)',
+      multipart('file', 'x.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'),
+      /只能上传/,
+    ],
     ['an empty file', multipart('file', 'x.png', Buffer.alloc(0)), /请选择/],
     ['a file under another field name', multipart('image', 'x.png', PNG), /请选择/],
     ['no multipart body at all', { payload: '{}', headers: { 'content-type': 'application/json' } }, /请选择/],
@@ -234,9 +272,9 @@ describe('image upload', () => {
   });
 
   it('refuses a file over the size limit', async () => {
-    const small = makeApp({ uploadMaxBytes: 1024 });
+    const small = await makeApp({ uploadMaxBytes: 1024 });
     const big = Buffer.concat([PNG, Buffer.alloc(2048)]);
-    const r = await upload(small, multipart('file', 'big.png', big), small.member().token);
+    const r = await upload(small, multipart('file', 'big.png', big), (await small.member()).token);
     expect(r).toEqual({ code: 0, msg: '图片不能超过 1KB', data: null });
   });
 
@@ -248,7 +286,10 @@ describe('image upload', () => {
 describe('malformed requests', () => {
   const boundary = 'xyz';
   const broken = [
-    ['a body that ends inside the file', `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc`],
+    [
+      'a body that ends inside the file',
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc`,
+    ],
     ['a body without any boundary', 'garbage'],
   ];
 
@@ -279,12 +320,15 @@ describe('malformed requests', () => {
     expect(JSON.stringify(warnings)).not.toMatch(/stack|\s+at /);
   });
 
-  it.each(['/api/get%zzUser', '/api/%E0%A4%A', '/api/Index/uploadImage%zz'])('answers the bad address %s with the envelope', async (url) => {
-    const { app, lines } = logged();
-    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', token }, payload: '{}' });
-    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '请求格式错误', data: null }]);
-    expect(lines.filter((l) => l.level >= 40).map((l) => l.level)).toEqual([40]);
-  });
+  it.each(['/api/get%zzUser', '/api/%E0%A4%A', '/api/Index/uploadImage%zz'])(
+    'answers the bad address %s with the envelope',
+    async (url) => {
+      const { app, lines } = logged();
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', token }, payload: '{}' });
+      expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '请求格式错误', data: null }]);
+      expect(lines.filter((l) => l.level >= 40).map((l) => l.level)).toEqual([40]);
+    },
+  );
 });
 
 describe('the built app', () => {
@@ -294,7 +338,7 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-    const { app } = makeApp({ distDir: dist });
+    const { app } = await makeApp({ distDir: dist });
     for (const url of ['/', '/pages/qiang/index', '/pages/user/index?from=share']) {
       const res = await app.inject({ method: 'GET', url });
       expect([url, res.statusCode, res.body]).toEqual([url, 200, '<!doctype html><div id="app"></div>']);
@@ -310,12 +354,15 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'));
     const html = '<!doctype html><script type="module" src="/assets/index-abc123.js"></script>' + ' '.repeat(2000);
     const js = 'console.log("tovrela");'.repeat(100);
-    for (const [name, text] of [['index.html', html], ['assets/index-abc123.js', js]] as const) {
+    for (const [name, text] of [
+      ['index.html', html],
+      ['assets/index-abc123.js', js],
+    ] as const) {
       writeFileSync(join(dist, name), text);
       writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
       writeFileSync(join(dist, `${name}.gz`), gzipSync(text));
     }
-    const { app } = makeApp({ distDir: dist });
+    const { app } = await makeApp({ distDir: dist });
     const get = (url: string, encoding?: string) =>
       app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
 
@@ -343,7 +390,7 @@ describe('the built app', () => {
   });
 
   it('sends the demo pictures compressed as the client takes them, the same picture each way', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const get = (encoding?: string) =>
       app.inject({ method: 'GET', url: '/demo/banner-1.svg', headers: encoding ? { 'accept-encoding': encoding } : {} });
     const plain = await get();
@@ -364,11 +411,14 @@ describe('the built app', () => {
     onTestFinished(() => rmSync(dist, { recursive: true, force: true }));
     const worker = 'self.addEventListener("fetch", () => {});'.repeat(40);
     const manifest = JSON.stringify({ name: 'Tovrela', start_url: '/', icons: [] }) + ' '.repeat(1200);
-    for (const [name, text] of [['sw.js', worker], ['manifest.webmanifest', manifest]] as const) {
+    for (const [name, text] of [
+      ['sw.js', worker],
+      ['manifest.webmanifest', manifest],
+    ] as const) {
       writeFileSync(join(dist, name), text);
       writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
     }
-    const { app } = makeApp({ distDir: dist });
+    const { app } = await makeApp({ distDir: dist });
     for (const encoding of ['br', 'identity']) {
       const sw = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': encoding } });
       expect([sw.statusCode, sw.headers['cache-control']]).toEqual([200, 'no-cache']);

@@ -36,16 +36,21 @@ const unsigned = (rows: { type: number; url: string }[]) => rows.map((r) => ({ .
 const plainRecord = (r: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? plain(v) : v]));
 
-function lastCode(t: TestApp, mobile: string): string {
-  return /验证码(\d{6})/.exec(runAdmin(t.db, ['sms', mobile]).split('\n')[0] ?? '')?.[1] ?? '';
+async function lastCode(t: TestApp, mobile: string): Promise<string> {
+  return /验证码(\d{6})/.exec((await runAdmin(t.db, ['sms', mobile])).split('\n')[0] ?? '')?.[1] ?? '';
 }
 
 describe('agreements and articles', () => {
   it('lists the agreements in their order, and the article page reads each one', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const list = await t.call('mar_list', { page_no: 1, page_size: 999 });
     expect(list.code).toBe(1);
-    expect(list.data.map((a: { title: string }) => a.title)).toEqual(['实名认证服务协议', '电子签名授权书', '交易规则与风险提示', '个人信息处理授权书']);
+    expect(list.data.map((a: { title: string }) => a.title)).toEqual([
+      '实名认证服务协议',
+      '电子签名授权书',
+      '交易规则与风险提示',
+      '个人信息处理授权书',
+    ]);
     expect(Object.keys(list.data[0]).sort()).toEqual(['id', 'synopsis', 'title']);
 
     const article = await t.call('getNewsDetail', { id: list.data[1].id });
@@ -56,7 +61,7 @@ describe('agreements and articles', () => {
   });
 
   it('keeps agreements out of the news and the notices', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const hall = (await t.call('getHome')).data.news.map((n: { title: string }) => n.title);
     const notices = (await t.call('getNewsList', { page_no: 1, page_size: 50 })).data.list.map((n: { title: string }) => n.title);
     for (const titles of [hall, notices]) {
@@ -68,27 +73,27 @@ describe('agreements and articles', () => {
 
 describe('the real-name record', () => {
   it('starts blank, without a kind, for a member who has not signed', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const r = await t.call('get_RealMessage', {}, await t.login(ZHAO));
     expect(r.data).toMatchObject({ signature: '', contact: '', sex: 1, id_card_img1: '', status: 0 });
     expect(r.data).not.toHaveProperty('type');
   });
 
   it('keeps personal data sealed at rest and opens it for the member', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const r = await t.call('get_RealMessage', {}, await t.login(WANG));
     expect(r.data).toMatchObject({ type: '0', contact: '王五', contact_phone: WANG, id_card_img1: '/demo/idcard-front.svg', status: 1 });
-    const raw = JSON.stringify(t.db.prepare('SELECT * FROM real_names').all());
+    const raw = JSON.stringify(await t.db.all('SELECT * FROM real_names'));
     expect(raw).not.toContain('王五');
     expect(raw).not.toContain('idcard-front');
   });
 
   it('shows staff the pictures through addresses that open for a while, while the plain ones stay shut', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(ZHAO);
     const [sig, photo] = [await upload(t, token), await upload(t, token)];
     await t.call('uploadSign', { signature: sig, contact: '赵六', id_card_img1: photo }, token);
-    const out = runAdmin(t.db, ['review', ZHAO], t.clock.now);
+    const out = await runAdmin(t.db, ['review', ZHAO], t.clock.now);
     const line = out.split('\n').find((l) => l.startsWith('身份证人像面'))!;
     const signed = line.split(/\s+/)[1]!;
     expect(plain(signed)).toBe(photo);
@@ -99,7 +104,7 @@ describe('the real-name record', () => {
   });
 
   it('changes only the fields a save carries', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(ZHAO);
     const sig = await upload(t, token);
     const photo = await upload(t, token);
@@ -121,16 +126,19 @@ describe('the real-name record', () => {
     ['an upload name that was never stored', '/uploads/0123456789abcdef0123456789abcdef.png'],
     ['a path out of the uploads', '/uploads/../data.key'],
   ])('refuses %s as a photo or a signature', async (_case, address) => {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(ZHAO);
-    expect(await t.call('uploadSign', { id_card_img1: address, contact: '赵六' }, token)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' });
+    expect(await t.call('uploadSign', { id_card_img1: address, contact: '赵六' }, token)).toMatchObject({
+      code: 0,
+      msg: '图片无效，请重新上传',
+    });
     expect(await t.call('uploadSign', { signature: address }, token)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' });
     const r = (await t.call('get_RealMessage', {}, token)).data;
     expect(r).toMatchObject({ signature: '', id_card_img1: '', contact: '' });
   });
 
   it('takes at most 8 characters as the name', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(ZHAO);
     expect((await t.call('uploadSign', { contact: '欧阳一二三四五六' }, token)).code).toBe(1);
     expect(await t.call('uploadSign', { contact: '欧阳一二三四五六七' }, token)).toMatchObject({ code: 0, msg: '姓名最多8个字' });
@@ -139,7 +147,7 @@ describe('the real-name record', () => {
 
 describe('handing the record in and the review', () => {
   async function signed() {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(ZHAO);
     const [sig, front, back] = [await upload(t, token), await upload(t, token), await upload(t, token)];
     await t.call('uploadSign', { signature: sig }, token);
@@ -164,23 +172,27 @@ describe('handing the record in and the review', () => {
     expect(await t.call('uploadSign', { ...personal, type: '0' }, token)).toMatchObject({ code: 1 });
     expect((await t.call('get_RealMessage', {}, token)).data).toMatchObject({ type: '0', status: 1 });
 
-    runAdmin(t.db, ['review', ZHAO, 'approve']);
+    await runAdmin(t.db, ['review', ZHAO, 'approve']);
     expect((await t.call('getUser', {}, token)).data.is_review).toBe(1);
     expect((await t.call('get_RealMessage', {}, token)).data.status).toBe(2);
 
-    runAdmin(t.db, ['review', ZHAO, 'reject']);
+    await runAdmin(t.db, ['review', ZHAO, 'reject']);
     const user = (await t.call('getUser', {}, token)).data;
     expect(user).toMatchObject({ signature: '', is_review: 0 });
-    expect(plainRecord((await t.call('get_RealMessage', {}, token)).data)).toMatchObject({ status: 3, contact: '赵六', id_card_img1: personal.id_card_img1 });
+    expect(plainRecord((await t.call('get_RealMessage', {}, token)).data)).toMatchObject({
+      status: 3,
+      contact: '赵六',
+      id_card_img1: personal.id_card_img1,
+    });
   });
 
-  it('will not approve a member without a signature', () => {
-    const t = makeApp();
-    expect(() => runAdmin(t.db, ['review', ZHAO, 'approve'])).toThrow('尚未签名');
+  it('will not approve a member without a signature', async () => {
+    const t = await makeApp();
+    await expect(runAdmin(t.db, ['review', ZHAO, 'approve'])).rejects.toThrow('尚未签名');
   });
 
   it('locks an approved record against changes but lets an unchanged save through', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(DEMO.zhang);
     const r = (await t.call('get_RealMessage', {}, token)).data;
     expect(await t.call('uploadSign', { signature: r.signature, contact: '' }, token)).toMatchObject({ code: 1 });
@@ -190,7 +202,7 @@ describe('handing the record in and the review', () => {
   });
 
   it('asks for sign-in', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     for (const op of ['get_RealMessage', 'uploadSign', 'getPayImage', 'setbankinfo']) {
       expect(await t.call(op, {})).toMatchObject({ code: -1, msg: '请先登录' });
     }
@@ -208,14 +220,18 @@ describe('collection settings', () => {
   }
 
   it('saves the card sealed and the three pictures, and replaces or removes a picture later', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(SELLER);
     const [wx, ali, merchant, wx2] = [await upload(t, token), await upload(t, token), await upload(t, token), await upload(t, token)];
     const first = { ...card, w_pay_img: wx, a_pay_img: ali, m_pay_img: merchant, code: await withCode(t, token) };
     expect(await t.call('setbankinfo', first, token)).toMatchObject({ code: 1, msg: '保存成功' });
 
-    expect((await t.call('getUser', {}, token)).data).toMatchObject({ bank_name: '中国银行', bank_num: '6216610000012345678', bank_add: '东莞莞城支行' });
-    expect(JSON.stringify(t.db.prepare('SELECT bank_num FROM members').all())).not.toContain('6216610000012345678');
+    expect((await t.call('getUser', {}, token)).data).toMatchObject({
+      bank_name: '中国银行',
+      bank_num: '6216610000012345678',
+      bank_add: '东莞莞城支行',
+    });
+    expect(JSON.stringify(await t.db.all('SELECT bank_num FROM members'))).not.toContain('6216610000012345678');
     expect(unsigned((await t.call('getPayImage', {}, token)).data)).toEqual([
       { type: 1, url: wx },
       { type: 2, url: ali },
@@ -231,14 +247,22 @@ describe('collection settings', () => {
   });
 
   it('writes back what it loaded when a save changes nothing', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(SELLER);
     const user = (await t.call('getUser', {}, token)).data;
     const codes = (await t.call('getPayImage', {}, token)).data as { type: number; url: string }[];
     const url = (type: number) => codes.find((c) => c.type === type)?.url ?? '';
     const reply = await t.call(
       'setbankinfo',
-      { bank_name: user.bank_name, bank_num: user.bank_num, bank_add: user.bank_add, w_pay_img: url(1), a_pay_img: url(2), m_pay_img: url(4), code: await withCode(t, token) },
+      {
+        bank_name: user.bank_name,
+        bank_num: user.bank_num,
+        bank_add: user.bank_add,
+        w_pay_img: url(1),
+        a_pay_img: url(2),
+        m_pay_img: url(4),
+        code: await withCode(t, token),
+      },
       token,
     );
     expect(reply.code).toBe(1);
@@ -256,7 +280,7 @@ describe('collection settings', () => {
     ['no branch', { bank_add: '' }, 'right', '请输入开户行'],
     ['a picture this server did not store', { m_pay_img: 'https://example.com/qr.png' }, 'right', '图片无效，请重新上传'],
   ])('refuses %s and keeps the card', async (_case, change, codeKind, msg) => {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(SELLER);
     const before = (await t.call('getUser', {}, token)).data.bank_num;
     const sent = await withCode(t, token);
@@ -266,13 +290,13 @@ describe('collection settings', () => {
   });
 
   it('takes a code only once, and only one sent for the collection settings', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const token = await t.login(SELLER);
     const code = await withCode(t, token);
     expect((await t.call('setbankinfo', { ...card, code }, token)).code).toBe(1);
     expect(await t.call('setbankinfo', { ...card, code }, token)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
 
-    const other = t.member('other');
+    const other = await t.member('other');
     expect(await t.call('setbankinfo', { ...card, code }, other.token)).toMatchObject({ code: 0 });
   });
 });

@@ -5,8 +5,8 @@ import { seal } from '../src/sealed.js';
 import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
-beforeAll(() => {
-  t = makeApp();
+beforeAll(async () => {
+  t = await makeApp();
 });
 
 const APP = 'http://localhost';
@@ -47,12 +47,13 @@ async function order(token: string, params: Record<string, unknown>): Promise<{ 
 const confirm = (prepayId: string) => form('/sandbox/pay/confirm', { prepay_id: prepayId, origin: APP });
 const cancel = (prepayId: string) => form('/sandbox/pay/cancel', { prepay_id: prepayId, origin: APP });
 const wallet = async (token: string) => (await t.call('getWallet', {}, token)).data;
-const moneyLines = (memberId: number) => t.db.prepare('SELECT change_cents, reason FROM money_log WHERE member_id = ? ORDER BY id').all(memberId);
+const moneyLines = async (memberId: number) =>
+  await t.db.all('SELECT change_cents, reason FROM money_log WHERE member_id = ? ORDER BY id', memberId);
 
 describe('recharge amounts', () => {
   let token: string;
-  beforeAll(() => {
-    token = t.member().token;
+  beforeAll(async () => {
+    token = (await t.member()).token;
   });
 
   it.each([
@@ -88,8 +89,8 @@ describe('recharge amounts', () => {
 
 describe('the WeChat open id', () => {
   it('is unknown until a sandbox code is exchanged, and a code works once', async () => {
-    const a = t.member().token;
-    const b = t.member().token;
+    const a = (await t.member()).token;
+    const b = (await t.member()).token;
     expect((await t.call('getuseropenid', {}, a)).data).toBeNull();
     const code = await authorize(a);
     const openid = (await t.call('getuseropenid', {}, a)).data;
@@ -101,7 +102,7 @@ describe('the WeChat open id', () => {
   });
 
   it('refuses an expired code', async () => {
-    const token = t.member().token;
+    const token = (await t.member()).token;
     const res = await form('/sandbox/connect/oauth2/authorize', {
       appid: t.settings.wechatAppId,
       redirect_uri: `${APP}/pages/bundle/user_payment/user_payment`,
@@ -119,7 +120,7 @@ describe('the WeChat open id', () => {
   });
 
   it('is needed before prepay', async () => {
-    const token = t.member().token;
+    const token = (await t.member()).token;
     const r = await t.call('recharge', { money: 10, pay_way: 1, type: '' }, token);
     expect(await t.call('prepay', { from: 'recharge', order_id: r.data.id }, token)).toMatchObject({ code: 0, msg: '请先完成微信授权' });
   });
@@ -169,7 +170,7 @@ describe('the sandbox cashier', () => {
   let liId: number;
   beforeEach(async () => {
     li = await t.login(DEMO.li);
-    liId = t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(DEMO.li) as number;
+    liId = (await t.db.value('SELECT id FROM members WHERE mobile = ?', DEMO.li)) as number;
     await authorize(li);
   });
 
@@ -187,11 +188,11 @@ describe('the sandbox cashier', () => {
   });
 
   it('credits once when the confirmations arrive together', async () => {
-    const lines = moneyLines(liId).length;
+    const lines = (await moneyLines(liId)).length;
     const { prepayId } = await order(li, { money: 7.5 });
     const replies = await Promise.all(Array.from({ length: 10 }, () => confirm(prepayId)));
     expect(replies.every((r) => r.body.includes('data-result="ok"'))).toBe(true);
-    expect(moneyLines(liId).slice(lines)).toEqual([{ change_cents: 750, reason: 'recharge' }]);
+    expect((await moneyLines(liId)).slice(lines)).toEqual([{ change_cents: 750, reason: 'recharge' }]);
   });
 
   it('never credits a cancelled order', async () => {
@@ -205,7 +206,7 @@ describe('the sandbox cashier', () => {
 
   it('refuses another member’s order and a foreign origin', async () => {
     const { id, prepayId } = await order(li, { money: 1 });
-    const other = t.member().token;
+    const other = (await t.member()).token;
     expect((await t.call('prepay', { from: 'recharge', order_id: id }, other)).msg).toBe('订单不存在');
     expect((await form('/sandbox/pay/confirm', { prepay_id: prepayId, origin: 'https://evil.example' })).statusCode).toBe(400);
   });
@@ -217,18 +218,30 @@ describe('the sandbox cashier', () => {
     const after = await wallet(li);
     expect(after.user_money).toBe(before.user_money);
     expect(Number(after.service_money) - Number(before.service_money)).toBeCloseTo(20);
-    expect((await t.call('getfwf_log', {}, li)).data[0]).toMatchObject({ source_type: '服务费充值', change_amount: '+20.00', change_type: 1 });
+    expect((await t.call('getfwf_log', {}, li)).data[0]).toMatchObject({
+      source_type: '服务费充值',
+      change_amount: '+20.00',
+      change_type: 1,
+    });
   });
 });
 
 describe('the service-fee log', () => {
   it('shows every movement, newest first, and a charge beyond the fee changes nothing', async () => {
-    const m = t.member();
-    t.db.transaction(() => {
-      move(t.db, 'service', { memberId: m.id, change: 1500, reason: '服务费充值', ref: 'R1' }, NOON);
-      move(t.db, 'service', { memberId: m.id, change: -1000, reason: '商品上架服务费', ref: 'H1' }, new Date(NOON.getTime() + 60_000));
-    })();
-    expect(() => t.db.transaction(() => move(t.db, 'service', { memberId: m.id, change: -501, reason: '商品上架服务费', ref: 'H2' }, NOON))()).toThrow(BalanceTooLow);
+    const m = await t.member();
+    await t.db.tx(async () => {
+      await move(t.db, 'service', { memberId: m.id, change: 1500, reason: '服务费充值', ref: 'R1' }, NOON);
+      await move(
+        t.db,
+        'service',
+        { memberId: m.id, change: -1000, reason: '商品上架服务费', ref: 'H1' },
+        new Date(NOON.getTime() + 60_000),
+      );
+    });
+    await expect(
+      (async () =>
+        await t.db.tx(async () => move(t.db, 'service', { memberId: m.id, change: -501, reason: '商品上架服务费', ref: 'H2' }, NOON)))(),
+    ).rejects.toThrow(BalanceTooLow);
     expect((await t.call('getfwf_log', {}, m.token)).data).toEqual([
       { source_type: '商品上架服务费', create_time: '2025-06-10 12:01:00', change_amount: '-10.00', change_type: 2 },
       { source_type: '服务费充值', create_time: '2025-06-10 12:00:00', change_amount: '+15.00', change_type: 1 },
@@ -242,9 +255,9 @@ describe('withdrawals', () => {
   let id: number;
   beforeEach(async () => {
     token = await t.login(DEMO.zhang);
-    id = t.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(DEMO.zhang) as number;
+    id = (await t.db.value('SELECT id FROM members WHERE mobile = ?', DEMO.zhang)) as number;
   });
-  const balance = () => t.db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(id) as number;
+  const balance = async () => (await t.db.value('SELECT money_cents FROM members WHERE id = ?', id)) as number;
 
   it('shows the destination and the fee rule', async () => {
     expect((await t.call('getWithdrawConfig', {}, token)).data).toMatchObject({
@@ -263,38 +276,45 @@ describe('withdrawals', () => {
     [{ money: 10, pay_pwd: '654321' }, '交易密码错误'],
     [{ money: 10 }, '交易密码错误'],
   ])('refuses %j and changes nothing', async (params, msg) => {
-    const before = balance();
-    const lines = moneyLines(id).length;
+    const before = await balance();
+    const lines = (await moneyLines(id)).length;
     expect(await t.call('withdraw', params, token)).toMatchObject({ code: 0, msg });
-    expect(balance()).toBe(before);
-    expect(moneyLines(id)).toHaveLength(lines);
+    expect(await balance()).toBe(before);
+    expect(await moneyLines(id)).toHaveLength(lines);
   });
 
   it('refuses a member without a bank card', async () => {
-    const m = t.member();
+    const m = await t.member();
     expect((await t.call('withdraw', { money: 10, pay_pwd: '1' }, m.token)).msg).toBe('请先在收款设置中绑定银行卡');
   });
 
   it('debits at once, pays out less the fee, and a refusal refunds', async () => {
-    const before = balance();
+    const before = await balance();
     const r = await t.call('withdraw', { money: 250, pay_pwd: '123456' }, token);
     expect(r.code, r.msg).toBe(1);
-    expect(balance()).toBe(before - 25000);
+    expect(await balance()).toBe(before - 25000);
     const detail = (await t.call('getWithdrawDetail', { id: r.data.id }, token)).data;
-    expect(detail).toMatchObject({ statusDesc: '审核中', money: '250.00', poundage: '2.50', left_money: '247.50', create_time: '2025-06-10 12:00:00' });
+    expect(detail).toMatchObject({
+      statusDesc: '审核中',
+      money: '250.00',
+      poundage: '2.50',
+      left_money: '247.50',
+      create_time: '2025-06-10 12:00:00',
+    });
     expect(detail.typeDesc).toContain('尾号0123');
-    expect((await t.call('getWithdrawDetail', { id: r.data.id }, t.member().token)).msg).toBe('提现记录不存在');
+    expect((await t.call('getWithdrawDetail', { id: r.data.id }, (await t.member()).token)).msg).toBe('提现记录不存在');
 
-    expect(runAdmin(t.db, ['withdraw', 'refuse', String(r.data.id)], NOON)).toContain('金额已退回余额');
-    expect(balance()).toBe(before);
+    expect(await runAdmin(t.db, ['withdraw', 'refuse', String(r.data.id)], NOON)).toContain('金额已退回余额');
+    expect(await balance()).toBe(before);
     expect((await t.call('getWithdrawDetail', { id: r.data.id }, token)).data.statusDesc).toBe('提现失败');
-    expect(() => runAdmin(t.db, ['withdraw', 'paid', String(r.data.id)], NOON)).toThrow('已处理');
-    expect(balance()).toBe(before);
+    await expect(runAdmin(t.db, ['withdraw', 'paid', String(r.data.id)], NOON)).rejects.toThrow('已处理');
+    expect(await balance()).toBe(before);
   });
 
   it('lets only one of two withdrawals at once spend the same balance', async () => {
-    const m = t.member();
-    t.db.prepare("UPDATE members SET money_cents = 10000, bank_name = '招商银行', bank_num = ?, trade_password_hash = (SELECT trade_password_hash FROM members WHERE id = ?) WHERE id = ?").run(
+    const m = await t.member();
+    await t.db.run(
+      "UPDATE members SET money_cents = 10000, bank_name = '招商银行', bank_num = ?, trade_password_hash = (SELECT trade_password_hash FROM members WHERE id = ?) WHERE id = ?",
       seal('6225 8801 2345 6789'),
       id,
       m.id,
@@ -302,24 +322,24 @@ describe('withdrawals', () => {
     const replies = await Promise.all([60, 60].map((money) => t.call('withdraw', { money, pay_pwd: '123456' }, m.token)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.code === 0)!.msg).toBe('可提现余额不足');
-    expect(t.db.prepare('SELECT money_cents FROM members WHERE id = ?').pluck().get(m.id)).toBe(4000);
+    expect(await t.db.value('SELECT money_cents FROM members WHERE id = ?', m.id)).toBe(4000);
   });
 
   it('marks one paid without moving money again', async () => {
     const r = await t.call('withdraw', { money: 100, pay_pwd: '123456' }, token);
-    const after = balance();
-    runAdmin(t.db, ['withdraw', 'paid', String(r.data.id)], NOON);
-    expect(balance()).toBe(after);
+    const after = await balance();
+    await runAdmin(t.db, ['withdraw', 'paid', String(r.data.id)], NOON);
+    expect(await balance()).toBe(after);
     expect((await t.call('getWithdrawDetail', { id: r.data.id }, token)).data).toMatchObject({ statusDesc: '提现成功', poundage: '1.00' });
   });
 });
 
 describe('the points mall', () => {
   it('lists the shelved storefront goods and matches keywords literally', async () => {
-    const token = t.member().token;
+    const token = (await t.member()).token;
     const all = (await t.call('geting_shoplist', { keyword: '', page_no: 1, page_size: 9999 }, token)).data;
     // the whole storefront on the shelf, the mall's own goods among them
-    expect(all).toHaveLength(t.db.prepare('SELECT COUNT(*) FROM shop_goods WHERE status = 1').pluck().get() as number);
+    expect(all).toHaveLength((await t.db.value('SELECT COUNT(*) FROM shop_goods WHERE status = 1')) as number);
     expect(all[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), max_price: '198.00' });
     expect((await t.call('geting_shoplist', { keyword: '%', page_no: 1, page_size: 9999 }, token)).data).toEqual([]);
   });

@@ -3,9 +3,9 @@ import { setSetting } from '../src/db.js';
 import { makeApp } from './helpers.js';
 
 describe('the welcome gift', () => {
-  it('puts the welcome coupons into a newcomer\'s account, presents them once, and lists them as held', async () => {
-    const t = makeApp();
-    setSetting(t.db, 'register_sms', '0');
+  it("puts the welcome coupons into a newcomer's account, presents them once, and lists them as held", async () => {
+    const t = await makeApp();
+    await setSetting(t.db, 'register_sms', '0');
     const r = await t.call('register', {
       mobile: '13912349901',
       password: 'abc12345',
@@ -25,7 +25,7 @@ describe('the welcome gift', () => {
   });
 
   it('presents nothing to a member who holds no welcome coupon', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     expect((await t.call('getWelcomeCoupons', {}, await t.login('13800000001'))).data).toEqual([]);
   });
 });

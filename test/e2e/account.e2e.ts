@@ -51,8 +51,8 @@ describe('signing in', () => {
 });
 
 /** The code the sandbox last sent to a mobile, read the way staff read it. */
-function smsCode(mobile: string): string {
-  const line = runAdmin(env.stand.db, ['sms', mobile]).split('\n')[0] ?? '';
+async function smsCode(mobile: string): Promise<string> {
+  const line = (await runAdmin(env.stand.db, ['sms', mobile])).split('\n')[0] ?? '';
   return /验证码(\d{6})/.exec(line)?.[1] ?? '';
 }
 
@@ -79,7 +79,7 @@ describe('a newcomer', () => {
     await topFrame(page).getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => smsCode(mobile)).toMatch(/^\d{6}$/);
     await expect.poll(() => topFrame(page).locator('.sms').textContent()).toMatch(/^\s*\d+秒\s*$/);
-    await topFrame(page).getByPlaceholder('请输入', { exact: true }).fill(smsCode(mobile));
+    await topFrame(page).getByPlaceholder('请输入', { exact: true }).fill(await smsCode(mobile));
     await topFrame(page).getByPlaceholder('请输入姓名').fill('林小新');
     await topFrame(page).getByPlaceholder('请设置登录密码').fill('newpass88');
     await topFrame(page).getByPlaceholder('请输入注册码').fill(DEMO_REGISTRATION_CODE);
@@ -210,7 +210,7 @@ describe('a member without a trade password', () => {
     expect(await reset.getByPlaceholder('请输入手机号码').inputValue()).toBe(zhao);
     await reset.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => smsCode(zhao)).toMatch(/^\d{6}$/);
-    await reset.getByPlaceholder('请输入验证码').fill(smsCode(zhao));
+    await reset.getByPlaceholder('请输入验证码').fill(await smsCode(zhao));
     await reset.getByPlaceholder('请输入新的交易密码(6位数字)').fill('147025');
     await reset.getByPlaceholder('请再次确认密码(6位数字)').fill('147025');
     await shot(page, 'forget-pay-pwd');

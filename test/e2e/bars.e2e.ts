@@ -3,7 +3,7 @@ import { phone, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
 
-const goodsId = (name: string) => env.stand.db.prepare('SELECT id FROM shop_goods WHERE name = ?').pluck().get(name) as number;
+const goodsId = async (name: string) => await env.stand.db.value('SELECT id FROM shop_goods WHERE name = ?', name) as number;
 
 describe('the bottom bars on a phone with a home indicator', () => {
   it('keep the indicator’s inset below their content on every kind of bar', async () => {
@@ -19,7 +19,7 @@ describe('the bottom bars on a phone with a home indicator', () => {
       '/pages/bundle/goods_seckill/mai_pop?type=0',
       '/pages/bundle/goods_seckill/detail_list',
       '/pages/user_address/user_address',
-      `/pages/goods_details/goods_details?id=${goodsId('明前龙井礼盒 250g')}`,
+      `/pages/goods_details/goods_details?id=${(await goodsId('明前龙井礼盒 250g'))}`,
     ];
     for (const path of pages) {
       await page.goto(env.stand.url + path);

@@ -6,13 +6,13 @@ import { desktop, openHall, phone, shot, signIn, topFrame, useStandIn } from './
 const env = useStandIn();
 
 /** A staff account made the way the first owner is, with the password the command prints. */
-function staffAccount(account: string, role: string): string {
-  const out = runAdmin(env.stand.db, ['staff', 'add', account, role]);
+async function staffAccount(account: string, role: string): Promise<string> {
+  const out = await runAdmin(env.stand.db, ['staff', 'add', account, role]);
   return /初始密码：(\S+)/.exec(out)![1]!;
 }
 
 async function consoleAs(account: string, role: string): Promise<Page> {
-  const password = staffAccount(account, role);
+  const password = await staffAccount(account, role);
   const page = await (await desktop(env.browser)).newPage();
   await page.goto(env.stand.url + '/admin/');
   await page.getByLabel('账号').fill(account);
@@ -31,7 +31,7 @@ const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', {
 describe('the reviewer', () => {
   it('approves 王五 with the photos and the signature on screen, and 王五 passes the gate', async () => {
     // a member's own words are shown as text, never as markup
-    env.stand.db.prepare("UPDATE members SET nickname = '王五<img src=x onerror=alert(1)>' WHERE mobile = '13800000003'").run();
+    await env.stand.db.run("UPDATE members SET nickname = '王五<img src=x onerror=alert(1)>' WHERE mobile = '13800000003'");
     const page = await consoleAs('shenhe', 'reviewer');
     await expect.poll(() => page.getByRole('navigation').getByRole('link').allTextContents()).toEqual(['实名审核', '分销申请', '我的账号']);
     await rowOf(page, '13800000003').getByRole('button', { name: '查看资料' }).click();
@@ -88,10 +88,7 @@ describe('finance', () => {
 
 describe('operations', () => {
   it('ships a paid order with carrier and waybill, and the member sees it under 待收货', async () => {
-    const sn = env.stand.db
-      .prepare("SELECT order_sn FROM shop_orders WHERE order_status = 1 AND member_id = (SELECT id FROM members WHERE mobile = '13800000001')")
-      .pluck()
-      .get() as string;
+    const sn = await env.stand.db.value("SELECT order_sn FROM shop_orders WHERE order_status = 1 AND member_id = (SELECT id FROM members WHERE mobile = '13800000001')") as string;
     const page = await consoleAs('yunying', 'operations');
     await page.goto(env.stand.url + '/admin/orders');
     await page.getByPlaceholder('订单号').fill(sn);

@@ -8,8 +8,8 @@ import { phone, shot, signIn, topFrame, useStandIn } from './harness';
 const env = useStandIn();
 
 /** The code the sandbox last sent to a mobile, read the way staff read it. */
-function smsCode(mobile: string): string {
-  const line = runAdmin(env.stand.db, ['sms', mobile]).split('\n')[0] ?? '';
+async function smsCode(mobile: string): Promise<string> {
+  const line = (await runAdmin(env.stand.db, ['sms', mobile])).split('\n')[0] ?? '';
   return /验证码(\d{6})/.exec(line)?.[1] ?? '';
 }
 
@@ -114,7 +114,7 @@ describe('a forgotten password', () => {
     await form.getByPlaceholder('请输入注册手机号').fill(mobile);
     await form.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => smsCode(mobile)).toMatch(/^\d{6}$/);
-    await form.getByPlaceholder('请输入验证码').fill(smsCode(mobile));
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
     await form.getByPlaceholder('请输入6-20位新密码').fill('fresh2026');
     await form.getByPlaceholder('请再次输入新密码').fill('fresh2026');
     await shot(page, 'forget-password');
@@ -139,14 +139,14 @@ describe('a forgotten password', () => {
 describe('the welcome gift', () => {
   it('is presented once on the home page, and the coupons are in "我的优惠券"', async () => {
     // registered without the SMS step, so that the journey starts at the gift
-    setSetting(env.stand.db, 'register_sms', '0');
+    await setSetting(env.stand.db, 'register_sms', '0');
     const mobile = '13912340721';
     const registered = await fetch(env.stand.url + '/api/register', {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: '' },
       body: JSON.stringify({ mobile, password: 'gift2026', code: '', client: 6, register_code: DEMO_REGISTRATION_CODE, pay_code: '258036', nickname: '周新' }),
     }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
-    setSetting(env.stand.db, 'register_sms', '1');
+    await setSetting(env.stand.db, 'register_sms', '1');
     expect(registered.code, registered.msg).toBe(1);
 
     const page = await (await phone(env.browser)).newPage();

@@ -8,9 +8,9 @@ const ZHANG = '13800000001';
 describe('messages', () => {
   it('a shipped order shows as an unread message that opens the order', async () => {
     const db = env.stand.db;
-    const zhang = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(ZHANG) as number;
-    const order = db.prepare('SELECT id, order_sn FROM shop_orders WHERE member_id = ? AND order_status = 1 LIMIT 1').get(zhang) as { id: number; order_sn: string };
-    runAdmin(db, ['order', 'ship', order.order_sn, '中通快递', 'ZT20260001'], new Date());
+    const zhang = await db.value('SELECT id FROM members WHERE mobile = ?', ZHANG) as number;
+    const order = await db.get('SELECT id, order_sn FROM shop_orders WHERE member_id = ? AND order_status = 1 LIMIT 1', zhang) as { id: number; order_sn: string };
+    await runAdmin(db, ['order', 'ship', order.order_sn, '中通快递', 'ZT20260001'], new Date());
 
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, ZHANG);
@@ -29,7 +29,7 @@ describe('messages', () => {
     await row.tap();
     await page.waitForURL(`**/pages/order_details/order_details?id=${order.id}`);
     await expect.poll(() => topFrame(page).textContent()).toContain(order.order_sn);
-    await expect.poll(() => db.prepare('SELECT is_read FROM messages WHERE member_id = ? AND ref = ?').pluck().get(zhang, `shipped:${order.order_sn}`)).toBe(1);
+    await expect.poll(async () => await db.value('SELECT is_read FROM messages WHERE member_id = ? AND ref = ?', zhang, `shipped:${order.order_sn}`)).toBe(1);
     // back in the center the message reads as read
     await page.goBack();
     await page.waitForURL('**/pages/bundle/message_center/message_center');
@@ -50,9 +50,7 @@ describe('the lucky wheel', () => {
     await dialog.waitFor({ timeout: 15000 });
     const said = (await dialog.textContent()) ?? '';
     await shot(page, 'lucky-wheel-result');
-    const spin = env.stand.db
-      .prepare("SELECT s.prize_name, s.prize_kind, s.spin_sn, p.amount FROM wheel_spins s JOIN wheel_prizes p ON p.id = s.prize_id JOIN members m ON m.id = s.member_id WHERE m.mobile = ? ORDER BY s.id DESC LIMIT 1")
-      .get(ZHANG) as { prize_name: string; prize_kind: string; spin_sn: string; amount: number };
+    const spin = await env.stand.db.get("SELECT s.prize_name, s.prize_kind, s.spin_sn, p.amount FROM wheel_spins s JOIN wheel_prizes p ON p.id = s.prize_id JOIN members m ON m.id = s.member_id WHERE m.mobile = ? ORDER BY s.id DESC LIMIT 1", ZHANG) as { prize_name: string; prize_kind: string; spin_sn: string; amount: number };
     expect(said).toContain(spin.prize_kind === 'none' ? '未中奖' : spin.prize_name);
     await dialog.getByRole('button', { name: '知道了' }).tap();
     const won = spin.prize_kind === 'points' ? spin.amount : 0;
@@ -64,7 +62,7 @@ describe('the lucky wheel', () => {
     await expect.poll(() => records.locator('.row').first().locator('.name').textContent()).toBe(spin.prize_name);
     await shot(page, 'prize-record');
 
-    const log = runAdmin(env.stand.db, ['ledger', ZHANG, 'points']);
+    const log = await runAdmin(env.stand.db, ['ledger', ZHANG, 'points']);
     expect(log).toContain('-20');
     expect(log).toContain('幸运抽奖');
     if (won) expect(log).toContain(`+${won}`);
@@ -83,7 +81,7 @@ describe('customer service', () => {
     await contact.locator('.ticket', { hasText: '积分商城的商品什么时候补货？' }).waitFor();
     await shot(page, 'contact-offical');
 
-    const out = runAdmin(env.stand.db, ['staff', 'add', 'kefu', 'operations']);
+    const out = await runAdmin(env.stand.db, ['staff', 'add', 'kefu', 'operations']);
     const password = /初始密码：(\S+)/.exec(out)![1]!;
     const staff = await (await desktop(env.browser)).newPage();
     await staff.goto(env.stand.url + '/admin/tickets');

@@ -81,7 +81,7 @@ describe('the gate with the other demo members and the window as staff set it', 
   const nearMidnight = new Date().getHours() === 0 && new Date().getMinutes() < 2;
 
   it.skipIf(nearMidnight).each(cases)('with %s', async (_name, mobile, commands, expected) => {
-    for (const args of commands) runAdmin(env.stand.db, args);
+    for (const args of commands) await runAdmin(env.stand.db, args);
     try {
       const page = await (await phone(env.browser)).newPage();
       await signIn(page, env.stand.url, mobile);
@@ -107,8 +107,8 @@ describe('the gate with the other demo members and the window as staff set it', 
       }
       await page.context().close();
     } finally {
-      runAdmin(env.stand.db, ['window', 'open']);
-      runAdmin(env.stand.db, ['window', 'end', '23:59']);
+      await runAdmin(env.stand.db, ['window', 'open']);
+      await runAdmin(env.stand.db, ['window', 'end', '23:59']);
     }
   });
 });

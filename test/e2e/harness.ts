@@ -22,8 +22,8 @@ export async function startStandIn(): Promise<Stand> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrela-e2e-'));
   const settings = loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist' });
   loadSealKey(settings);
-  const db = openDb(':memory:');
-  seedDemo(db);
+  const db = await openDb(':memory:');
+  await seedDemo(db);
   const app = buildApp({ db, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -33,7 +33,7 @@ export async function startStandIn(): Promise<Stand> {
     db,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -70,9 +70,7 @@ describe('from the gate to the payment page', () => {
   it('counts down a listing that opens later', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
-    const later = env.stand.db
-      .prepare('SELECT id FROM goods WHERE sort_time > ? ORDER BY sort_time LIMIT 1')
-      .get(formatLocal(new Date())) as { id: number } | undefined;
+    const later = await env.stand.db.get('SELECT id FROM goods WHERE sort_time > ? ORDER BY sort_time LIMIT 1', formatLocal(new Date())) as { id: number } | undefined;
     expect(later).toBeDefined();
     await page.goto(`${env.stand.url}/pages/bundle/goods_seckill/detail?id=${later!.id}`);
     const countdown = topFrame(page).locator('.countdown');

@@ -6,7 +6,7 @@ import { phone, shot, signIn, topFrame, useStandIn } from './harness';
 const env = useStandIn();
 
 const TEA = '明前龙井礼盒 250g';
-const idOf = (name: string) => env.stand.db.prepare('SELECT id FROM shop_goods WHERE name = ?').pluck().get(name) as number;
+const idOf = async (name: string) => await env.stand.db.value('SELECT id FROM shop_goods WHERE name = ?', name) as number;
 
 /** Taps the dialog's button once the dialog stands still. */
 async function answerDialog(page: Page, button: string): Promise<void> {
@@ -20,7 +20,7 @@ describe('a shop order from the goods page to its receipt', () => {
   it('orders with a new address and a coupon, pays at the cashier, is shipped and received', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000002');
-    await page.goto(`${env.stand.url}/pages/goods_details/goods_details?id=${idOf(TEA)}`);
+    await page.goto(`${env.stand.url}/pages/goods_details/goods_details?id=${(await idOf(TEA))}`);
     const detail = topFrame(page);
 
     // a coupon is taken on the goods page
@@ -74,11 +74,14 @@ describe('a shop order from the goods page to its receipt', () => {
     await expect.poll(() => cashier.locator('.amount').textContent()).toBe('￥268.00');
     await shot(page, 'order-cashier');
     await cashier.getByRole('button', { name: '确认支付' }).tap();
+    await page.waitForURL('**/pages/pay_result/pay_result?id=*');
+    await topFrame(page).getByRole('heading', { name: '支付成功' }).waitFor();
+    await topFrame(page).getByRole('button', { name: '查看订单' }).tap();
     await page.waitForURL('**/pages/order_details/order_details?id=*');
     const order = topFrame(page);
     await expect.poll(() => order.locator('.status h1').textContent()).toBe('等待商家发货');
     const id = new URL(page.url()).searchParams.get('id');
-    const sn = env.stand.db.prepare('SELECT order_sn FROM shop_orders WHERE id = ?').pluck().get(id) as string;
+    const sn = await env.stand.db.value('SELECT order_sn FROM shop_orders WHERE id = ?', id) as string;
 
     await page.goto(`${env.stand.url}/pages/user_order/user_order?type=delivery`);
     const orders = topFrame(page);
@@ -86,7 +89,7 @@ describe('a shop order from the goods page to its receipt', () => {
     await orders.getByRole('button', { name: `订单 ${sn}` }).waitFor();
     await shot(page, 'orders-delivery');
 
-    expect(runAdmin(env.stand.db, ['order', 'ship', sn])).toContain('已发货');
+    expect(await runAdmin(env.stand.db, ['order', 'ship', sn])).toContain('已发货');
     await orders.getByRole('tab', { name: '待收货' }).tap();
     await orders.getByRole('button', { name: `订单 ${sn}` }).tap();
     await page.waitForURL(`**/pages/order_details/order_details?id=${id}`);
@@ -101,14 +104,11 @@ describe('a shop order from the goods page to its receipt', () => {
 });
 
 describe('paying by a scanned code', () => {
-  it('shows the code, whose cashier pays the order, and submitting again opens the paid order', async () => {
+  it('shows the code, whose cashier pays the order, and submitting again shows it paid', async () => {
     const context = await phone(env.browser);
     const page = await context.newPage();
     await signIn(page, env.stand.url, '13800000001');
-    const item = env.stand.db
-      .prepare("SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = '陶瓷马克杯 380ml' AND i.spec_value_str = '暖橙'")
-      .pluck()
-      .get() as number;
+    const item = await env.stand.db.value("SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = '陶瓷马克杯 380ml' AND i.spec_value_str = '暖橙'") as number;
     await page.goto(`${env.stand.url}/pages/confirm_order/confirm_order?item_id=${item}&num=4&type=0`);
     const confirm = topFrame(page);
     await confirm.getByRole('radio', { name: /支付宝支付/ }).tap();
@@ -129,6 +129,9 @@ describe('paying by a scanned code', () => {
 
     await popup.getByRole('button', { name: '关闭' }).tap();
     await confirm.getByRole('button', { name: '提交订单' }).tap();
+    await page.waitForURL('**/pages/pay_result/pay_result?id=*');
+    await topFrame(page).getByRole('heading', { name: '支付成功' }).waitFor();
+    await topFrame(page).getByRole('button', { name: '查看订单' }).tap();
     await page.waitForURL('**/pages/order_details/order_details?id=*');
     await expect.poll(() => topFrame(page).locator('.status h1').textContent()).toBe('等待商家发货');
     await context.close();
@@ -139,7 +142,7 @@ describe('the cart', () => {
   it('keeps the badge with the cart', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
-    await page.goto(`${env.stand.url}/pages/goods_details/goods_details?id=${idOf('陶瓷马克杯 380ml')}`);
+    await page.goto(`${env.stand.url}/pages/goods_details/goods_details?id=${(await idOf('陶瓷马克杯 380ml'))}`);
     const detail = topFrame(page);
     await detail.locator('.footer').getByRole('button', { name: '加入购物车' }).tap();
     const sheet = detail.locator('.spec-popup');

@@ -16,8 +16,8 @@ async function standIn(distDir: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrela-e2e-'));
   const settings = loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir });
   loadSealKey(settings);
-  const db = openDb(':memory:');
-  seedDemo(db);
+  const db = await openDb(':memory:');
+  await seedDemo(db);
   const app = buildApp({ db, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -26,7 +26,7 @@ async function standIn(distDir: string) {
     url: `http://127.0.0.1:${port}`,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,7 @@ import { pathOf, phone, shot, signIn, topFrame, useStandIn } from './harness';
 
 const env = useStandIn();
 
-const idOf = (name: string) => env.stand.db.prepare('SELECT id FROM shop_goods WHERE name = ?').pluck().get(name) as number;
+const idOf = async (name: string) => await env.stand.db.value('SELECT id FROM shop_goods WHERE name = ?', name) as number;
 
 describe('the shop window', () => {
   it('asks consent once, pages the goods, and leads a seckill goods to the order confirmation', async () => {
@@ -43,7 +43,7 @@ describe('the shop window', () => {
     const activity = topFrame(page);
     await activity.getByRole('heading', { name: '限时秒杀' }).waitFor();
     await activity.getByRole('link', { name: /家用智能空气炸锅/ }).tap();
-    await page.waitForURL(`**/pages/goods_details/goods_details?id=${idOf('家用智能空气炸锅 4.5L')}`);
+    await page.waitForURL(`**/pages/goods_details/goods_details?id=${(await idOf('家用智能空气炸锅 4.5L'))}`);
 
     const detail = topFrame(page);
     await detail.getByText('秒杀价').waitFor();
@@ -56,18 +56,15 @@ describe('the shop window', () => {
     await shot(page, 'spec-popup');
     await sheet.getByRole('button', { name: '立即抢购' }).tap();
     await page.waitForURL('**/pages/confirm_order/confirm_order?*');
-    const item = env.stand.db
-      .prepare("SELECT id FROM shop_goods_items WHERE goods_id = ? AND spec_value_str = '雾蓝'")
-      .pluck()
-      .get(idOf('家用智能空气炸锅 4.5L'));
-    expect(pathOf(page)).toBe(`/pages/confirm_order/confirm_order?goods_id=${idOf('家用智能空气炸锅 4.5L')}&item_id=${item}&num=1&type=1`);
+    const item = await env.stand.db.value("SELECT id FROM shop_goods_items WHERE goods_id = ? AND spec_value_str = '雾蓝'", await idOf('家用智能空气炸锅 4.5L'));
+    expect(pathOf(page)).toBe(`/pages/confirm_order/confirm_order?goods_id=${(await idOf('家用智能空气炸锅 4.5L'))}&item_id=${item}&num=1&type=1`);
     await page.context().close();
   });
 
   it('adds a chosen size to the cart and refuses one that is sold out', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000002');
-    await page.goto(env.stand.url + `/pages/goods_details/goods_details?id=${idOf('纯棉圆领短袖T恤')}`);
+    await page.goto(env.stand.url + `/pages/goods_details/goods_details?id=${(await idOf('纯棉圆领短袖T恤'))}`);
     const detail = topFrame(page);
     await detail.locator('.footer').getByRole('button', { name: '加入购物车' }).tap();
     const sheet = detail.locator('.spec-popup');
@@ -78,16 +75,14 @@ describe('the shop window', () => {
     await expect.poll(() => sheet.textContent()).toContain('已选择：黑色,L，2件');
     await sheet.getByRole('button', { name: '加入购物车' }).tap();
     await expect.poll(() => page.locator('.van-toast').allTextContents()).toContain('加入购物车成功');
-    const lines = env.stand.db
-      .prepare("SELECT i.spec_value_str AS spec, c.num FROM cart_items c JOIN shop_goods_items i ON i.id = c.item_id JOIN members m ON m.id = c.member_id WHERE m.mobile = '13800000002'")
-      .all();
+    const lines = await env.stand.db.all("SELECT i.spec_value_str AS spec, c.num FROM cart_items c JOIN shop_goods_items i ON i.id = c.item_id JOIN members m ON m.id = c.member_id WHERE m.mobile = '13800000002'");
     expect(lines).toEqual([{ spec: '黑色,L', num: 2 }]);
     await page.context().close();
   });
 
   it('shows the empty page with recommendations for goods off the shelf', async () => {
     const page = await (await phone(env.browser)).newPage();
-    await page.goto(env.stand.url + `/pages/goods_details/goods_details?id=${idOf('中秋月饼礼盒')}`);
+    await page.goto(env.stand.url + `/pages/goods_details/goods_details?id=${(await idOf('中秋月饼礼盒'))}`);
     const detail = topFrame(page);
     await detail.getByText('该商品已下架或不存在，去逛逛别的吧~').waitFor();
     await expect.poll(() => detail.locator('.goods-card').count()).toBe(6);

@@ -5,13 +5,42 @@ import { desktop, shot, signIn, topFrame, phone, useStandIn } from './harness';
 
 const env = useStandIn();
 
-const orderOf = (goods: string) =>
-  env.stand.db
-    .prepare(
-      `SELECT o.id, o.order_sn, g.id AS line FROM shop_orders o JOIN shop_order_goods g ON g.order_id = o.id JOIN members m ON m.id = o.member_id
-       WHERE m.mobile = '13800000001' AND g.goods_name = ?`,
-    )
-    .get(goods) as { id: number; order_sn: string; line: number };
+const orderOf = async (goods: string) =>
+  (await env.stand.db.get(
+    `SELECT o.id, o.order_sn, g.id AS line FROM shop_orders o JOIN shop_order_goods g ON g.order_id = o.id JOIN members m ON m.id = o.member_id
+     WHERE m.mobile = '13800000001' AND g.goods_name = ? ORDER BY o.id LIMIT 1`,
+    goods,
+  )) as { id: number; order_sn: string; line: number };
+
+let staffPassword = '';
+
+/** Operations staff accept an after-sales request in the console ("同意"). */
+async function acceptInConsole(id: number, screenshot?: string): Promise<void> {
+  staffPassword ||= /初始密码：(\S+)/.exec(await runAdmin(env.stand.db, ['staff', 'add', 'yunying', 'operations']))![1]!;
+  const staff = await (await desktop(env.browser)).newPage();
+  await staff.goto(env.stand.url + '/admin/');
+  await staff.getByLabel('账号').fill('yunying');
+  await staff.getByLabel('密码').fill(staffPassword);
+  await staff.getByRole('button', { name: '登录' }).click();
+  await staff.locator('.shell').waitFor();
+  await staff.goto(env.stand.url + '/admin/aftersales');
+  const sn = (await env.stand.db.value('SELECT sn FROM shop_after_sales WHERE id = ?', id)) as string;
+  const row = staff.locator('.el-table__body tr', { hasText: sn });
+  await row.waitFor();
+  if (screenshot) await shot(staff, screenshot);
+  await row.getByRole('button', { name: '同意' }).click();
+  await staff.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => row.count()).toBe(0);
+  await staff.context().close();
+}
+
+/** Pays from the balance on the trade password sheet. */
+async function typeTradePassword(page: Page, summary: string, screenshot?: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: '请输入交易密码' });
+  await expect.poll(() => sheet.textContent()).toContain(summary);
+  if (screenshot) await shot(page, screenshot);
+  for (const d of '123456') await page.locator('.van-number-keyboard').getByRole('button', { name: d, exact: true }).tap();
+}
 
 async function answerDialog(page: Page, button: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible');
@@ -56,7 +85,7 @@ describe('the rest of the storefront', () => {
   it('reviews a received order’s goods, and the review shows on the goods page', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
-    const o = orderOf('护眼LED台灯');
+    const o = await orderOf('护眼LED台灯');
     await page.goto(`${env.stand.url}/pages/order_details/order_details?id=${o.id}`);
     const order = topFrame(page);
     await order.getByRole('button', { name: '确认收货' }).tap();
@@ -87,7 +116,7 @@ describe('the rest of the storefront', () => {
   it('asks a paid order’s goods back, staff accept, and the money goes back the way it came', async () => {
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000001');
-    const o = orderOf('每日坚果 30袋');
+    const o = await orderOf('每日坚果 30袋');
     await page.goto(`${env.stand.url}/pages/order_details/order_details?id=${o.id}`);
     await topFrame(page).getByRole('button', { name: /申请售后/ }).tap();
     await page.waitForURL(`**/pages/bundle/apply_refund/apply_refund?order_goods_id=${o.line}`);
@@ -106,28 +135,12 @@ describe('the rest of the storefront', () => {
     await shot(page, 'after-sale-waiting');
     const id = new URL(page.url()).searchParams.get('id');
 
-    // operations staff accept it in the console
-    const password = /初始密码：(\S+)/.exec(runAdmin(env.stand.db, ['staff', 'add', 'yunying', 'operations']))![1]!;
-    const staff = await (await desktop(env.browser)).newPage();
-    await staff.goto(env.stand.url + '/admin/');
-    await staff.getByLabel('账号').fill('yunying');
-    await staff.getByLabel('密码').fill(password);
-    await staff.getByRole('button', { name: '登录' }).click();
-    await staff.locator('.shell').waitFor();
-    await staff.goto(env.stand.url + '/admin/aftersales');
-    const sn = env.stand.db.prepare('SELECT sn FROM shop_after_sales WHERE id = ?').pluck().get(id) as string;
-    const row = staff.locator('.el-table__body tr', { hasText: sn });
-    await row.waitFor();
-    await shot(staff, 'console-after-sales');
-    await row.getByRole('button', { name: '同意' }).click();
-    await staff.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => row.count()).toBe(0);
-    await staff.context().close();
+    await acceptInConsole(Number(id), 'console-after-sales');
 
     await page.reload();
     await topFrame(page).getByText('已退款 99.90 元，原路退回').waitFor();
     await shot(page, 'after-sale-refunded');
-    const back = env.stand.db.prepare('SELECT SUM(r.amount_cents) FROM payment_refunds r JOIN shop_orders o ON o.prepay_id = r.prepay_id WHERE o.id = ?').pluck().get(o.id);
+    const back = await env.stand.db.value('SELECT SUM(r.amount_cents) FROM payment_refunds r JOIN shop_orders o ON o.prepay_id = r.prepay_id WHERE o.id = ?', o.id);
     expect(back).toBe(99_90);
 
     await page.goto(`${env.stand.url}/pages/bundle/post_sale/post_sale`);
@@ -152,6 +165,95 @@ describe('the rest of the storefront', () => {
     await topFrame(page).getByText('中通快递 ZT10086001').waitFor();
     await expect.poll(() => topFrame(page).locator('.state strong').textContent()).toBe('等待商家收货');
     await shot(page, 'after-sale-return');
+    await page.context().close();
+  });
+
+  it('pays an order from the balance, asks it back, staff accept, and the refund is a line of the wallet statement', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000001');
+    const mug = (await env.stand.db.value(
+      "SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = '陶瓷马克杯 380ml' AND i.spec_value_str = '月白'",
+    )) as number;
+    await page.goto(`${env.stand.url}/pages/confirm_order/confirm_order?item_id=${mug}&num=1&type=0`);
+    const confirm = topFrame(page);
+    await confirm.getByRole('radio', { name: /余额支付/ }).tap();
+    await expect.poll(() => confirm.locator('.total').textContent()).toBe('合计：¥39.90');
+    await shot(page, 'confirm-balance');
+    await confirm.getByRole('button', { name: '提交订单' }).tap();
+    await typeTradePassword(page, '余额支付 ￥39.90', 'confirm-password');
+    await page.waitForURL('**/pages/pay_result/pay_result?id=*');
+    const result = topFrame(page);
+    await result.getByRole('heading', { name: '支付成功' }).waitFor();
+    await result.getByText('余额支付').waitFor();
+    await shot(page, 'pay-result-balance');
+    await result.getByRole('button', { name: '查看订单' }).tap();
+    await page.waitForURL('**/pages/order_details/order_details?id=*');
+
+    await topFrame(page).getByRole('button', { name: /申请售后/ }).tap();
+    await page.waitForURL('**/pages/bundle/apply_refund/apply_refund?order_goods_id=*');
+    const form = topFrame(page);
+    await form.getByRole('radio', { name: '不想要了' }).tap();
+    await expect.poll(() => form.getByRole('textbox', { name: '退款金额' }).inputValue()).toBe('39.90');
+    await form.getByRole('button', { name: '提交申请' }).tap();
+    await page.waitForURL('**/pages/bundle/after_sales_detail/after_sales_detail?id=*');
+    await topFrame(page).getByText('等待商家处理').first().waitFor();
+    await acceptInConsole(Number(new URL(page.url()).searchParams.get('id')));
+
+    await page.reload();
+    await topFrame(page).getByText('已退款 39.90 元，已退回余额').waitFor();
+    await shot(page, 'after-sale-balance-refunded');
+    await page.goto(env.stand.url + '/pages/bundle/user_bill/user_bill?type=0');
+    const bill = topFrame(page);
+    await expect.poll(async () => (await bill.locator('.record-row').first().innerText()).replace(/\s+/g, ' ').trim()).toMatch(/^商城退款 .* \+39\.90$/);
+    await expect.poll(async () => (await bill.locator('.record-row').nth(1).innerText()).replace(/\s+/g, ' ').trim()).toMatch(/^商城购物 .* -39\.90$/);
+    await shot(page, 'statement-shop-refund');
+    await page.context().close();
+  });
+
+  it('buys a running bargain at the price it reached, and pays the one already ordered from its order', async () => {
+    const page = await (await phone(env.browser)).newPage();
+    await signIn(page, env.stand.url, '13800000001');
+    const bargainOf = async (spec: string) =>
+      (await env.stand.db.get(
+        `SELECT b.id, b.current_cents FROM shop_bargains b JOIN shop_goods_items i ON i.id = b.item_id JOIN members m ON m.id = b.member_id
+         WHERE m.mobile = '13800000001' AND i.spec_value_str = ?`,
+        spec,
+      )) as { id: number; current_cents: number };
+    const running = await bargainOf('星空黑');
+    const price = (running.current_cents / 100).toFixed(2);
+    await page.goto(`${env.stand.url}/pages/bundle/bargain_process/bargain_process?id=${running.id}`);
+    await topFrame(page).getByRole('button', { name: '复制链接，邀请好友帮砍' }).waitFor();
+    await shot(page, 'bargain-buyable');
+    await topFrame(page).getByRole('button', { name: `立即购买 ￥${price}` }).tap();
+    await page.waitForURL(`**/pages/confirm_order/confirm_order?type=3&bargain_id=${running.id}`);
+    const confirm = topFrame(page);
+    await expect.poll(() => confirm.locator('.total').textContent()).toBe(`合计：¥${price}`);
+    await expect.poll(() => confirm.getByText('积分抵扣').count()).toBe(0);
+    await confirm.getByRole('radio', { name: /余额支付/ }).tap();
+    await shot(page, 'confirm-bargain');
+    await confirm.getByRole('button', { name: '提交订单' }).tap();
+    await typeTradePassword(page, `余额支付 ￥${price}`);
+    await page.waitForURL('**/pages/pay_result/pay_result?id=*');
+    await topFrame(page).getByRole('heading', { name: '支付成功' }).waitFor();
+    const orderId = Number(new URL(page.url()).searchParams.get('id'));
+    expect(await env.stand.db.get('SELECT order_type, order_status, goods_cents FROM shop_orders WHERE id = ?', orderId)).toEqual({
+      order_type: 3,
+      order_status: 1,
+      goods_cents: running.current_cents,
+    });
+
+    // the demo's bargain at its floor, ordered and waiting: its order is paid from the balance too
+    await page.goto(`${env.stand.url}/pages/bundle/bargain_process/bargain_process?id=${(await bargainOf('带无线充')).id}`);
+    await topFrame(page).getByText('已下单').first().waitFor();
+    await shot(page, 'bargain-ordered');
+    await topFrame(page).getByRole('button', { name: '查看订单' }).tap();
+    await page.waitForURL('**/pages/order_details/order_details?id=*');
+    const order = topFrame(page);
+    await order.getByText('砍价订单').waitFor();
+    await order.getByRole('button', { name: '立即付款' }).tap();
+    await typeTradePassword(page, '余额支付 ￥', 'order-balance-password');
+    await expect.poll(() => order.locator('.status h1').textContent()).toBe('等待商家发货');
+    await shot(page, 'bargain-order-paid');
     await page.context().close();
   });
 
@@ -188,7 +290,7 @@ describe('the rest of the storefront', () => {
 
     const zhang = await (await phone(env.browser)).newPage();
     await signIn(zhang, env.stand.url, '13800000001');
-    const o = orderOf('护眼LED台灯');
+    const o = await orderOf('护眼LED台灯');
     await zhang.goto(`${env.stand.url}/pages/pay_result/pay_result?id=${o.id}`);
     await topFrame(zhang).getByRole('heading', { name: '支付成功' }).waitFor();
     await shot(zhang, 'pay-result');
@@ -222,7 +324,7 @@ describe('the rest of the storefront', () => {
     await process.getByText('您已帮TA砍过了').waitFor();
     await shot(friend, 'bargain-helped');
     const id = Number(new URL(link).searchParams.get('id'));
-    expect(env.stand.db.prepare('SELECT helpers FROM shop_bargains WHERE id = ?').pluck().get(id)).toBe(1);
+    expect(await env.stand.db.value('SELECT helpers FROM shop_bargains WHERE id = ?', id)).toBe(1);
     await friend.context().close();
   });
 });

@@ -34,7 +34,7 @@ describe('distribution', () => {
     expect(await center.locator('.facts').textContent()).toContain('申请原因：-');
     await shot(page, 'team-apply-review');
 
-    expect(runAdmin(env.stand.db, ['distribution', 'approve', '13800000004', '5'])).toContain('已成为分销会员');
+    expect(await runAdmin(env.stand.db, ['distribution', 'approve', '13800000004', '5'])).toContain('已成为分销会员');
     await openPage(page, '/pages/bundle/user_spread/user_spread', 'getDistribution');
     await topFrame(page).locator('.vip-tag').waitFor();
     expect(await topFrame(page).locator('.places').textContent()).toBe('可用名额：5');

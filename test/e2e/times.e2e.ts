@@ -13,7 +13,7 @@ describe('times between a UTC host and a phone in China', () => {
     expect(await page.evaluate(() => new Date().getTimezoneOffset())).toBe(-480);
     await signIn(page, base, '13800000001');
 
-    const id = env.stand.db.prepare("SELECT id FROM goods WHERE name = '五粮液礼盒' AND status = 1").pluck().get() as number;
+    const id = await env.stand.db.value("SELECT id FROM goods WHERE name = '五粮液礼盒' AND status = 1") as number;
     await page.goto(`${base}/pages/bundle/goods_seckill/detail?id=${id}`);
     await topFrame(page).getByRole('button', { name: '立即抢购' }).tap();
     await page.waitForURL('**/pages/bundle/goods_seckill/asd?*');
@@ -23,9 +23,9 @@ describe('times between a UTC host and a phone in China', () => {
     const row = topFrame(page).locator('.card', { hasText: '五粮液礼盒' });
     await expect.poll(() => row.textContent()).toMatch(/距离自动取消还剩：(09分[45]\d|10分00)秒/);
 
-    runAdmin(env.stand.db, ['window', 'start', '08:30']);
-    runAdmin(env.stand.db, ['window', 'end', '21:45']);
-    expect(runAdmin(env.stand.db, ['window'])).toContain('每日 08:30 – 21:45');
+    await runAdmin(env.stand.db, ['window', 'start', '08:30']);
+    await runAdmin(env.stand.db, ['window', 'end', '21:45']);
+    expect(await runAdmin(env.stand.db, ['window'])).toContain('每日 08:30 – 21:45');
     await page.goto(`${base}/pages/index/goods_seckill`);
     await expect.poll(() => topFrame(page).locator('.card-time').textContent()).toMatch(/抢购时间：08:30\s+-\s+21:45/);
     await page.context().close();

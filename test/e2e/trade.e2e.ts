@@ -41,7 +41,7 @@ describe('a trade from the snap-up to the relisted goods', () => {
 
     // 张三 snaps up 陈七's 五粮液礼盒
     await signIn(buyer, base, ZHANG);
-    const listingId = env.stand.db.prepare("SELECT id FROM goods WHERE name = '五粮液礼盒' AND status = 1").pluck().get() as number;
+    const listingId = await env.stand.db.value("SELECT id FROM goods WHERE name = '五粮液礼盒' AND status = 1") as number;
     await buyer.goto(`${base}/pages/bundle/goods_seckill/detail?id=${listingId}`);
     await topFrame(buyer).getByRole('button', { name: '立即抢购' }).tap();
     await buyer.waitForURL('**/pages/bundle/goods_seckill/asd?*');

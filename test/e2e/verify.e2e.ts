@@ -164,7 +164,7 @@ describe('real-name verification', () => {
     await expect.poll(() => topFrame(page).locator('.bar').textContent()).toBe('待审核');
     await shot(page, 'verify-under-review');
 
-    runAdmin(env.stand.db, ['review', '13800000004', 'approve']);
+    await runAdmin(env.stand.db, ['review', '13800000004', 'approve']);
     await page.goBack();
     await openHall(page);
     await page.locator('.card').tap();
@@ -205,7 +205,7 @@ describe('collection settings', () => {
     await expect.poll(() => toasts(seller)).toContain('发送成功');
     await expect.poll(() => settings.locator('.sms').textContent()).toMatch(/^\d{1,2}秒$/);
     await shot(seller, 'collection-settings');
-    const code = /验证码(\d{6})/.exec(runAdmin(env.stand.db, ['sms', CHEN]))?.[1] ?? '';
+    const code = /验证码(\d{6})/.exec(await runAdmin(env.stand.db, ['sms', CHEN]))?.[1] ?? '';
     expect(code).toMatch(/^\d{6}$/);
     await settings.getByPlaceholder('请输入验证码').fill(code);
     await settings.getByRole('button', { name: '保存' }).tap();
@@ -214,13 +214,8 @@ describe('collection settings', () => {
 
     const buyer = await (await phone(env.browser)).newPage();
     await signIn(buyer, base, '13800000001');
-    const listing = env.stand.db
-      .prepare(
-        `SELECT g.id FROM goods g JOIN members m ON m.id = g.owner_id
-         WHERE m.mobile = ? AND g.status = 1 AND g.sort_time <= ? ORDER BY g.id LIMIT 1`,
-      )
-      .pluck()
-      .get(CHEN, formatLocal(new Date())) as number;
+    const listing = await env.stand.db.value(`SELECT g.id FROM goods g JOIN members m ON m.id = g.owner_id
+         WHERE m.mobile = ? AND g.status = 1 AND g.sort_time <= ? ORDER BY g.id LIMIT 1`, CHEN, formatLocal(new Date())) as number;
     await buyer.goto(`${base}/pages/bundle/goods_seckill/detail?id=${listing}`);
     await topFrame(buyer).getByRole('button', { name: '立即抢购' }).tap();
     await buyer.waitForURL('**/pages/bundle/goods_seckill/asd?*');

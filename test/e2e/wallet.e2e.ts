@@ -73,7 +73,7 @@ describe('recharge through the WeChat sandbox', () => {
     await atCashier(page, '￥12.34', '取消');
     await expect.poll(() => page.locator('iframe.wxpay-frame').count()).toBe(0);
     expect(await recharge.getByRole('dialog').count()).toBe(0);
-    const balance = env.stand.db.prepare("SELECT money_cents FROM members WHERE mobile = '13800000004'").pluck().get();
+    const balance = await env.stand.db.value("SELECT money_cents FROM members WHERE mobile = '13800000004'");
     expect(balance).toBe(30000);
     await page.context().close();
   });
@@ -105,7 +105,7 @@ describe('the wallet', () => {
     await shot(page, 'withdraw-result');
 
     const id = new URL(page.url()).searchParams.get('id')!;
-    expect(runAdmin(env.stand.db, ['withdraw', 'refuse', id])).toContain('金额已退回余额');
+    expect(await runAdmin(env.stand.db, ['withdraw', 'refuse', id])).toContain('金额已退回余额');
     await page.goBack();
     await page.goBack();
     await page.waitForURL('**/pages/bundle/user_wallet/user_wallet');
@@ -115,7 +115,7 @@ describe('the wallet', () => {
 
   it('recharges the service fee and shows it in the service-fee log', async () => {
     // a member who went through the authorization before
-    env.stand.db.prepare("UPDATE members SET wechat_openid = 'oDemoLiuBa' WHERE mobile = '13800000006'").run();
+    await env.stand.db.run("UPDATE members SET wechat_openid = 'oDemoLiuBa' WHERE mobile = '13800000006'");
     const page = await (await phone(env.browser)).newPage();
     await signIn(page, env.stand.url, '13800000006');
     await page.goto(env.stand.url + '/pages/bundle/user_wallet/user_wallet');
@@ -172,10 +172,10 @@ describe('the wallet', () => {
     await page.getByText('积分商城').tap();
     await page.waitForURL('**/pages/bundle/goods_seckill/new_goods');
     const tiles = topFrame(page).locator('.tile');
-    const shelved = env.stand.db.prepare('SELECT COUNT(*) FROM shop_goods WHERE status = 1').pluck().get();
+    const shelved = await env.stand.db.value('SELECT COUNT(*) FROM shop_goods WHERE status = 1');
     await expect.poll(() => tiles.count()).toBe(shelved);
     await shot(page, 'points-mall');
-    const id = env.stand.db.prepare("SELECT id FROM shop_goods WHERE name = '西湖龙井 明前特级 250g'").pluck().get();
+    const id = await env.stand.db.value("SELECT id FROM shop_goods WHERE name = '西湖龙井 明前特级 250g'");
     await tiles.filter({ hasText: '西湖龙井' }).tap();
     await page.waitForURL(`**/pages/goods_details/goods_details?id=${id}`);
     await page.context().close();

@@ -8,7 +8,7 @@ const STAFF_ONLY: string[] = [];
 
 describe('the app and the stand-in speak the same operations', () => {
   it('the stand-in answers every operation the app can call', async () => {
-    const t = makeApp();
+    const t = await makeApp();
     const unanswered: string[] = [];
     for (const name of operationNames) {
       const reply = await t.call(name, {});

@@ -17,7 +17,7 @@ const accountLogin = publicOp(
   }),
   async ({ account, password }, { db, now, ip, cookies, setCookie }) => {
     if (!account || !password) return fail(LOGIN_REFUSED);
-    const row = memberByMobile(db, account);
+    const row = await memberByMobile(db, account);
     const cookieName = row ? deviceCookieName(row.id) : '';
     const device = row ? deviceNonce(row.id, cookies?.get(cookieName)) : null;
     // A device that signed in here before answers for its own guesses only; everyone else shares
@@ -33,18 +33,15 @@ const accountLogin = publicOp(
     });
     if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
     if (outcome === 'wrong' || !row) return fail(LOGIN_REFUSED);
-    const token = issueToken(db, row.id, now);
+    const token = await issueToken(db, row.id, now);
     markDevice(setCookie, row.id);
-    return ok(
-      { token, id: row.id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar || DEFAULT_AVATAR },
-      '登录成功',
-    );
+    return ok({ token, id: row.id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar || DEFAULT_AVATAR }, '登录成功');
   },
 );
 
-const getUser = memberOp(z.object({}), (_p, { db, member }) => {
+const getUser = memberOp(z.object({}), async (_p, { db, member }) => {
   // the level as the member knows it: its name and picture, not its grade
-  const level = levelOf(db, member.level);
+  const level = await levelOf(db, member.level);
   return ok({ ...memberRecord(member), level: level?.name ?? '', level_image: level?.image ?? member.level_image, grade: member.level });
 });
 
@@ -52,42 +49,42 @@ const inputInviteCode = memberOp(z.object({ code: text(16).pipe(z.string().min(1
   // Whether a code exists is a guess: wrong ones count per member, per address and per code.
   const found = await limited(
     db,
-    [guard(`invite:member:${member.id}`), guard(`invite:ip:${ip}`, ADDRESS_GUESSES), guard(`invite:code:${code.toUpperCase()}`, ADDRESS_GUESSES)],
+    [
+      guard(`invite:member:${member.id}`),
+      guard(`invite:ip:${ip}`, ADDRESS_GUESSES),
+      guard(`invite:code:${code.toUpperCase()}`, ADDRESS_GUESSES),
+    ],
     now,
-    () => db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck().get(code.toUpperCase()) !== undefined,
+    async () => (await db.value('SELECT 1 FROM members WHERE distribution_code = ?', code.toUpperCase())) !== undefined,
   );
   if (found === 'blocked') return fail(TOO_MANY_ATTEMPTS);
   if (found === 'wrong') return fail('邀请码不存在');
-  return db.transaction(() => {
-    const inviter = db
-      .prepare('SELECT id FROM members WHERE distribution_code = ?')
-      .pluck()
-      .get(code.toUpperCase()) as number | undefined;
+  return await db.tx(async () => {
+    const inviter = (await db.value('SELECT id FROM members WHERE distribution_code = ?', code.toUpperCase())) as number | undefined;
     if (inviter === undefined) return fail('邀请码不存在');
     if (inviter === member.id) return fail('不能绑定自己');
-    const current = db.prepare('SELECT first_leader FROM members WHERE id = ?').pluck().get(member.id) as number;
+    const current = (await db.value('SELECT first_leader FROM members WHERE id = ?', member.id)) as number;
     if (current !== 0) return fail('已绑定邀请人');
     // Walking up from the inviter must not reach this member, or the invitation tree would become a loop.
-    const loops = db
-      .prepare(
-        `WITH RECURSIVE chain(id, depth) AS (
-           SELECT ?, 0
+    const loops = await db.value(
+      `WITH RECURSIVE chain(id, depth) AS (
+           SELECT CAST(? AS BIGINT), 0
            UNION ALL
            SELECT m.first_leader, c.depth + 1 FROM members m JOIN chain c ON m.id = c.id
            WHERE m.first_leader != 0 AND c.depth < 1000)
          SELECT 1 FROM chain WHERE id = ? LIMIT 1`,
-      )
-      .pluck()
-      .get(inviter, member.id);
+      inviter,
+      member.id,
+    );
     if (loops) return fail('不能绑定自己的下级');
-    db.prepare('UPDATE members SET first_leader = ? WHERE id = ? AND first_leader = 0').run(inviter, member.id);
+    await db.run('UPDATE members SET first_leader = ? WHERE id = ? AND first_leader = 0', inviter, member.id);
     return ok(null, '绑定成功');
-  }).immediate();
+  });
 });
 
 // Signing out revokes the token it was called with; the member's other sessions stay.
-const logout = memberOp(z.object({}), (_p, { db, token }) => {
-  revokeToken(db, token);
+const logout = memberOp(z.object({}), async (_p, { db, token }) => {
+  await revokeToken(db, token);
   return ok(null, '已退出登录');
 });
 

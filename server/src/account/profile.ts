@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../db.js';
+import { uploadStorage } from '../storage.js';
 import { getSetting } from '../db.js';
 import { hashPassword, verifyPassword } from '../auth.js';
 import { formatLocal, unixSeconds } from '../clock.js';
@@ -77,20 +76,34 @@ function payPasswordRefusal(password: string, repeat?: string): string | null {
 // No 0/O/1/I, as in the members' invite codes.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export function createRegistrationCode(db: Db, maxUses: number, now: Date, code?: string): string {
-  const taken = db.prepare('SELECT 1 FROM registration_codes WHERE code = ? UNION SELECT 1 FROM members WHERE distribution_code = ?').pluck();
+export async function createRegistrationCode(db: Db, maxUses: number, now: Date, code?: string): Promise<string> {
   let chosen = code?.toUpperCase();
-  if (chosen !== undefined && taken.get(chosen, chosen)) throw new Error(`registration code ${chosen} exists`);
-  while (chosen === undefined || taken.get(chosen, chosen)) {
+  if (
+    chosen !== undefined &&
+    (await db.value(
+      'SELECT 1 FROM registration_codes WHERE code = ? UNION SELECT 1 FROM members WHERE distribution_code = ?',
+      chosen,
+      chosen,
+    ))
+  )
+    throw new Error(`registration code ${chosen} exists`);
+  while (
+    chosen === undefined ||
+    (await db.value(
+      'SELECT 1 FROM registration_codes WHERE code = ? UNION SELECT 1 FROM members WHERE distribution_code = ?',
+      chosen,
+      chosen,
+    ))
+  ) {
     chosen = '';
     for (let i = 0; i < 8; i++) chosen += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   }
-  db.prepare('INSERT INTO registration_codes (code, max_uses, create_time) VALUES (?, ?, ?)').run(chosen, maxUses, unixSeconds(now));
+  await db.run('INSERT INTO registration_codes (code, max_uses, create_time) VALUES (?, ?, ?)', chosen, maxUses, unixSeconds(now));
   return chosen;
 }
 
-export function registrationCodes(db: Db) {
-  return db.prepare('SELECT code, max_uses, used, create_time FROM registration_codes ORDER BY create_time, code').all() as {
+export async function registrationCodes(db: Db) {
+  return (await db.all('SELECT code, max_uses, used, create_time FROM registration_codes ORDER BY create_time, code')) as {
     code: string;
     max_uses: number;
     used: number;
@@ -98,21 +111,20 @@ export function registrationCodes(db: Db) {
   }[];
 }
 
-export function registrationCodesText(db: Db): string {
-  const rows = registrationCodes(db);
+export async function registrationCodesText(db: Db): Promise<string> {
+  const rows = await registrationCodes(db);
   if (rows.length === 0) return '没有平台注册码';
   return rows.map((r) => `${r.code}  已用 ${r.used} / ${r.max_uses}`).join('\n');
 }
 
 type CodeSource = { kind: 'member'; inviterId: number } | { kind: 'platform'; spent: boolean };
 
-function findRegistrationCode(db: Db, code: string): CodeSource | null {
+async function findRegistrationCode(db: Db, code: string): Promise<CodeSource | null> {
   if (code === '') return null;
-  const inviterId = db.prepare('SELECT id FROM members WHERE distribution_code = ?').pluck().get(code) as number | undefined;
+  const inviterId = (await db.value('SELECT id FROM members WHERE distribution_code = ?', code)) as number | undefined;
   if (inviterId !== undefined) return { kind: 'member', inviterId };
-  const platform = db.prepare('SELECT max_uses, used FROM registration_codes WHERE code = ?').get(code) as
-    | { max_uses: number; used: number }
-    | undefined;
+  const platform = (await db.get('SELECT max_uses, used FROM registration_codes WHERE code = ?', code)) as
+    { max_uses: number; used: number } | undefined;
   return platform ? { kind: 'platform', spent: platform.used >= platform.max_uses } : null;
 }
 
@@ -140,13 +152,13 @@ const register = publicOp(
       payPasswordRefusal(p.pay_code);
     if (refusal) return fail(refusal);
     // "already registered" tells an outsider who is a member: each try is a lookup
-    if (!spend(db, probeGuards(ctx.ip, p.mobile), now)) return fail(TOO_MANY_REQUESTS);
-    if (memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
+    if (!(await spend(db, probeGuards(ctx.ip, p.mobile), now))) return fail(TOO_MANY_REQUESTS);
+    if (await memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
 
     // Codes are guessable in principle: wrong ones count against the mobile and the address.
     let source: CodeSource | null = null;
-    const outcome = await limited(db, [guard(`regcode:${p.mobile}`), guard(`regcode:ip:${ctx.ip}`, ADDRESS_GUESSES)], now, () => {
-      source = findRegistrationCode(db, code);
+    const outcome = await limited(db, [guard(`regcode:${p.mobile}`), guard(`regcode:ip:${ctx.ip}`, ADDRESS_GUESSES)], now, async () => {
+      source = await findRegistrationCode(db, code);
       return source !== null;
     });
     if (outcome === 'blocked') return fail(TOO_MANY_ATTEMPTS);
@@ -154,32 +166,30 @@ const register = publicOp(
     if (outcome === 'wrong' || !found) return fail('注册码无效');
     if (found.kind === 'platform' && found.spent) return fail('注册码已失效');
 
-    if (getSetting(db, 'register_sms', '1') === '1') {
+    if ((await getSetting(db, 'register_sms', '1')) === '1') {
       const wrongCode = await checkSmsCode(db, p.mobile, SMS_REGISTER, p.code ?? '', ctx);
       if (wrongCode) return wrongCode;
     }
 
     const [passwordHash, tradePasswordHash] = await Promise.all([hashPassword(p.password), hashPassword(p.pay_code)]);
-    const reply = db
-      .transaction(() => {
-        // Checked again inside the transaction: another registration may have won the mobile or the last use.
-        if (memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
-        let inviter = 0;
-        if (found.kind === 'member') {
-          const still = db.prepare('SELECT id FROM members WHERE id = ? AND distribution_code = ?').pluck().get(found.inviterId, code);
-          if (still === undefined) return fail('注册码无效');
-          inviter = found.inviterId;
-        } else {
-          const used = db.prepare('UPDATE registration_codes SET used = used + 1 WHERE code = ? AND used < max_uses').run(code);
-          if (used.changes !== 1) return fail('注册码已失效');
-        }
-        const id = createMember(db, { mobile: p.mobile, passwordHash, tradePasswordHash, nickname: p.nickname }, now);
-        if (inviter) db.prepare('UPDATE members SET first_leader = ? WHERE id = ?').run(inviter, id);
-        grantWelcomeCoupons(db, id, now);
-        const token = issueToken(db, id, now);
-        return ok({ token, id, mobile: p.mobile, nickname: p.nickname, avatar: DEFAULT_AVATAR }, '注册成功');
-      })
-      .immediate();
+    const reply = await db.tx(async () => {
+      // Checked again inside the transaction: another registration may have won the mobile or the last use.
+      if (await memberByMobile(db, p.mobile)) return fail(MOBILE_TAKEN);
+      let inviter = 0;
+      if (found.kind === 'member') {
+        const still = await db.value('SELECT id FROM members WHERE id = ? AND distribution_code = ?', found.inviterId, code);
+        if (still === undefined) return fail('注册码无效');
+        inviter = found.inviterId;
+      } else {
+        const used = await db.run('UPDATE registration_codes SET used = used + 1 WHERE code = ? AND used < max_uses', code);
+        if (used.changes !== 1) return fail('注册码已失效');
+      }
+      const id = await createMember(db, { mobile: p.mobile, passwordHash, tradePasswordHash, nickname: p.nickname }, now);
+      if (inviter) await db.run('UPDATE members SET first_leader = ? WHERE id = ?', inviter, id);
+      await grantWelcomeCoupons(db, id, now);
+      const token = await issueToken(db, id, now);
+      return ok({ token, id, mobile: p.mobile, nickname: p.nickname, avatar: DEFAULT_AVATAR }, '注册成功');
+    });
     // registering signs the device in: it gets the marker a sign-in leaves
     const id = reply.code === 1 ? (reply.data as { id: number }).id : 0;
     if (id) markDevice(ctx.setCookie, id);
@@ -188,10 +198,10 @@ const register = publicOp(
 );
 
 /** Replaces the trade password only if it is still the one the checks saw, so that two changes cannot cross. */
-function replaceTradePassword(db: Db, memberId: number, seen: string, hash: string): boolean {
+async function replaceTradePassword(db: Db, memberId: number, seen: string, hash: string): Promise<boolean> {
   return (
-    db.prepare('UPDATE members SET trade_password_hash = ? WHERE id = ? AND trade_password_hash = ?').run(hash, memberId, seen)
-      .changes === 1
+    (await db.run('UPDATE members SET trade_password_hash = ? WHERE id = ? AND trade_password_hash = ?', hash, memberId, seen)).changes ===
+    1
   );
 }
 
@@ -211,11 +221,11 @@ const setPayPassword = memberOp(
       if (p.origin_password === p.password) return fail('新密码不能与原密码相同');
     }
     const hash = await hashPassword(p.password);
-    const replaced = db.transaction(() => {
-      if (!replaceTradePassword(db, member.id, current, hash)) return false;
-      securityChanged(db, member, 'trade password', ctx.now);
+    const replaced = await db.tx(async () => {
+      if (!(await replaceTradePassword(db, member.id, current, hash))) return false;
+      await securityChanged(db, member, 'trade password', ctx.now);
       return true;
-    })();
+    });
     if (!replaced) return fail(CHANGED_MEANWHILE);
     return ok(null, current === '' ? '设置成功' : '修改成功');
   },
@@ -232,16 +242,16 @@ const retrievePayPassword = memberOp(
     const wrongCode = await checkSmsCode(db, p.mobile, SMS_PAY_PASSWORD, p.code, ctx);
     if (wrongCode) return wrongCode;
     const hash = await hashPassword(p.password);
-    const replaced = db.transaction(() => {
-      if (!replaceTradePassword(db, member.id, member.trade_password_hash, hash)) return false;
-      securityChanged(db, member, 'trade password', ctx.now);
+    const replaced = await db.tx(async () => {
+      if (!(await replaceTradePassword(db, member.id, member.trade_password_hash, hash))) return false;
+      await securityChanged(db, member, 'trade password', ctx.now);
       // a reset means the password may have been someone else's to know: their sessions end
-      endOtherSessions(db, member.id, ctx.token);
+      await endOtherSessions(db, member.id, ctx.token);
       return true;
-    })();
+    });
     if (!replaced) return fail(CHANGED_MEANWHILE);
     // The code proved the member: a lock from wrong guesses ends with the new password.
-    clearFailures(db, guard(`paypwd:${member.id}`));
+    await clearFailures(db, guard(`paypwd:${member.id}`));
     return ok(null, '设置成功');
   },
 );
@@ -259,18 +269,18 @@ const forgetPassword = publicOp(
     if (refusal) return fail(refusal);
     const wrongCode = await checkSmsCode(db, p.mobile, SMS_LOGIN_PASSWORD, p.code, ctx);
     if (wrongCode) return wrongCode;
-    const m = memberByMobile(db, p.mobile);
+    const m = await memberByMobile(db, p.mobile);
     // The code went only to a registered mobile, so a member holds it unless the number moved meanwhile.
     if (!m) return fail('该手机号未注册');
     const hash = await hashPassword(p.password);
-    db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, m.id);
+    await db.tx(async () => {
+      await db.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, m.id);
       // whoever knew the old password is signed out; a member resetting from a session of their own keeps it
-      endOtherSessions(db, m.id, ctx.member?.id === m.id ? ctx.token : '');
+      await endOtherSessions(db, m.id, ctx.member?.id === m.id ? ctx.token : '');
       // The sign-in lock of wrong guesses ends with the new password.
-      clearFailures(db, guard(`login:acct:${p.mobile}`));
-      sendNotice(db, m.mobile, '您的登录密码已通过短信验证码重置，其他设备上的登录已退出。如非本人操作，请立即联系客服。', ctx.now);
-    }).immediate();
+      await clearFailures(db, guard(`login:acct:${p.mobile}`));
+      await sendNotice(db, m.mobile, '您的登录密码已通过短信验证码重置，其他设备上的登录已退出。如非本人操作，请立即联系客服。', ctx.now);
+    });
     return ok(null, '密码重置成功，请重新登录');
   },
 );
@@ -279,7 +289,7 @@ const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpe?g|gif|webp)$/;
 
 const setUserInfo = memberOp(
   z.object({ field: z.enum(['nickname', 'avatar', 'sex']), value: text(256) }),
-  ({ field, value }, { db, member, settings }) => {
+  async ({ field, value }, { db, member, settings }) => {
     let column: 'nickname' | 'avatar' | 'sex';
     let stored: string | number;
     if (field === 'nickname') {
@@ -291,8 +301,8 @@ const setUserInfo = memberOp(
       // everyone sees an avatar.
       if (
         !UPLOADED.test(value) ||
-        !existsSync(resolve(settings.dataDir, 'uploads', value.slice('/uploads/'.length))) ||
-        !makePicturePublic(db, member.id, value)
+        !(await uploadStorage(settings).has(value.slice('/uploads/'.length))) ||
+        !(await makePicturePublic(db, member.id, value))
       ) {
         return fail('请先上传头像图片');
       }
@@ -301,7 +311,7 @@ const setUserInfo = memberOp(
       if (value !== '1' && value !== '2') return fail('请选择性别');
       [column, stored] = ['sex', Number(value)];
     }
-    db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(stored, member.id);
+    await db.run(`UPDATE members SET ${column} = ? WHERE id = ?`, stored, member.id);
     return ok(null, '设置成功');
   },
 );
@@ -326,7 +336,7 @@ const changeUserMobile = memberOp(
     const { db, member, now } = ctx;
     if (!MOBILE.test(mobile)) return fail(BAD_MOBILE);
     if (mobile === member.mobile) return fail('新手机号不能与当前手机号相同');
-    if (memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
+    if (await memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
     const byTicket = ticket !== '' && isMobileTicket(member, ticket, now);
     if (!byTicket) {
       if (password === '') return fail(NEED_OLD_MOBILE);
@@ -336,43 +346,49 @@ const changeUserMobile = memberOp(
     }
     const wrongCode = await checkSmsCode(db, mobile, SMS_NEW_MOBILE, code, ctx);
     if (wrongCode) return wrongCode;
-    return db
-      .transaction(() => {
-        if (memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
-        if (!byTicket) {
-          if (db.prepare('SELECT 1 FROM mobile_change_requests WHERE member_id = ? AND status = 0').get(member.id)) {
-            return fail('已有更换申请在审核中');
-          }
-          db.prepare('INSERT INTO mobile_change_requests (member_id, old_mobile, new_mobile, create_time) VALUES (?, ?, ?, ?)').run(
-            member.id,
-            member.mobile,
-            mobile,
-            unixSeconds(now),
-          );
-          sendNotice(db, member.mobile, `您的账号申请将绑定手机号更换为${maskMobile(mobile)}，审核通过后生效。如非本人操作，请立即联系客服。`, now);
-          return ok(null, '已提交申请，请等待人工审核');
+    return await db.tx(async () => {
+      if (await memberByMobile(db, mobile)) return fail(MOBILE_TAKEN);
+      if (!byTicket) {
+        if (await db.get('SELECT 1 FROM mobile_change_requests WHERE member_id = ? AND status = 0', member.id)) {
+          return fail('已有更换申请在审核中');
         }
-        moveMobile(db, member, mobile, now);
-        return ok(null, '更换成功');
-      })
-      .immediate();
+        await db.run(
+          'INSERT INTO mobile_change_requests (member_id, old_mobile, new_mobile, create_time) VALUES (?, ?, ?, ?)',
+          member.id,
+          member.mobile,
+          mobile,
+          unixSeconds(now),
+        );
+        await sendNotice(
+          db,
+          member.mobile,
+          `您的账号申请将绑定手机号更换为${maskMobile(mobile)}，审核通过后生效。如非本人操作，请立即联系客服。`,
+          now,
+        );
+        return ok(null, '已提交申请，请等待人工审核');
+      }
+      await moveMobile(db, member, mobile, now);
+      return ok(null, '更换成功');
+    });
   },
 );
 
-function moveMobile(db: Db, m: { id: number; mobile: string }, mobile: string, now: Date): void {
-  db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, m.id);
-  securityChanged(db, m, 'mobile', now, `为${maskMobile(mobile)}`);
+async function moveMobile(db: Db, m: { id: number; mobile: string }, mobile: string, now: Date): Promise<void> {
+  await db.run('UPDATE members SET mobile = ? WHERE id = ?', mobile, m.id);
+  await securityChanged(db, m, 'mobile', now, `为${maskMobile(mobile)}`);
 }
 
 // ---- staff: the mobile changes asked with the login password
 
-export function mobileRequestsText(db: Db): string {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.old_mobile, r.new_mobile, r.create_time, m.nickname FROM mobile_change_requests r
-       JOIN members m ON m.id = r.member_id WHERE r.status = 0 ORDER BY r.id`,
-    )
-    .all() as { id: number; old_mobile: string; new_mobile: string; create_time: number; nickname: string }[];
+export async function mobileRequestsText(db: Db): Promise<string> {
+  const rows = (await db.all(`SELECT r.id, r.old_mobile, r.new_mobile, r.create_time, m.nickname FROM mobile_change_requests r
+       JOIN members m ON m.id = r.member_id WHERE r.status = 0 ORDER BY r.id`)) as {
+    id: number;
+    old_mobile: string;
+    new_mobile: string;
+    create_time: number;
+    nickname: string;
+  }[];
   if (rows.length === 0) return '没有待审核的手机号更换申请';
   return rows
     .map((r) => `#${r.id}  ${r.nickname}  ${r.old_mobile} → ${r.new_mobile}  ${formatLocal(new Date(r.create_time * 1000))}`)
@@ -381,29 +397,28 @@ export function mobileRequestsText(db: Db): string {
 
 export class MobileRequestError extends Error {}
 
-export function decideMobileChange(db: Db, id: number, approve: boolean, now: Date): string {
-  return db
-    .transaction(() => {
-      const r = db.prepare('SELECT * FROM mobile_change_requests WHERE id = ? AND status = 0').get(id) as
-        | { member_id: number; old_mobile: string; new_mobile: string }
-        | undefined;
-      if (!r) throw new MobileRequestError(`申请 #${id} 不存在或已处理`);
-      const member = db.prepare('SELECT id, mobile FROM members WHERE id = ?').get(r.member_id) as { id: number; mobile: string };
-      if (approve && (member.mobile !== r.old_mobile || memberByMobile(db, r.new_mobile))) {
-        throw new MobileRequestError(`申请 #${id} 已不能执行：手机号已变更或新号码已被注册`);
-      }
-      db.prepare('UPDATE mobile_change_requests SET status = ?, decide_time = ? WHERE id = ?').run(approve ? 1 : 2, unixSeconds(now), id);
-      if (!approve) return `已拒绝申请 #${id}`;
-      moveMobile(db, member, r.new_mobile, now);
-      // the member could not prove the old number: every session starts again with the new one
-      db.prepare('DELETE FROM tokens WHERE member_id = ?').run(member.id);
-      return `已将 ${r.old_mobile} 更换为 ${r.new_mobile}`;
-    })
-    .immediate();
+export async function decideMobileChange(db: Db, id: number, approve: boolean, now: Date): Promise<string> {
+  return await db.tx(async () => {
+    const r = (await db.get('SELECT * FROM mobile_change_requests WHERE id = ? AND status = 0', id)) as
+      { member_id: number; old_mobile: string; new_mobile: string } | undefined;
+    if (!r) throw new MobileRequestError(`申请 #${id} 不存在或已处理`);
+    const member = (await db.get('SELECT id, mobile FROM members WHERE id = ?', r.member_id)) as { id: number; mobile: string };
+    if (approve && (member.mobile !== r.old_mobile || (await memberByMobile(db, r.new_mobile)))) {
+      throw new MobileRequestError(`申请 #${id} 已不能执行：手机号已变更或新号码已被注册`);
+    }
+    await db.run('UPDATE mobile_change_requests SET status = ?, decide_time = ? WHERE id = ?', approve ? 1 : 2, unixSeconds(now), id);
+    if (!approve) return `已拒绝申请 #${id}`;
+    await moveMobile(db, member, r.new_mobile, now);
+    // the member could not prove the old number: every session starts again with the new one
+    await db.run('DELETE FROM tokens WHERE member_id = ?', member.id);
+    return `已将 ${r.old_mobile} 更换为 ${r.new_mobile}`;
+  });
 }
 
 // The rule's text, and the points of each day of a streak that the check-in pays.
-const getSignRule = publicOp(z.object({}), (_p, { db }) => ok({ rule: getSetting(db, 'sign_rule'), points: signLadder(db) }));
+const getSignRule = publicOp(z.object({}), async (_p, { db }) =>
+  ok({ rule: await getSetting(db, 'sign_rule'), points: await signLadder(db) }),
+);
 
 export const profileOps: OperationTable = {
   register,

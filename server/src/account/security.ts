@@ -19,8 +19,8 @@ const WHAT: Record<SecurityChange, string> = {
   'bank card': '提现银行卡',
 };
 
-function holdHours(db: Db): number {
-  const hours = Number(getSetting(db, 'withdraw_hold_hours', '24'));
+async function holdHours(db: Db): Promise<number> {
+  const hours = Number(await getSetting(db, 'withdraw_hold_hours', '24'));
   return Number.isFinite(hours) && hours >= 0 ? hours : 24;
 }
 
@@ -28,11 +28,17 @@ function holdHours(db: Db): number {
  * Records a change in the caller's transaction: withdrawals wait `withdraw_hold_hours` (a setting,
  * 24 by default) and the number on record before the change hears of it.
  */
-export function securityChanged(db: Db, m: { id: number; mobile: string }, change: SecurityChange, now: Date, detail = ''): void {
-  const hours = holdHours(db);
+export async function securityChanged(
+  db: Db,
+  m: { id: number; mobile: string },
+  change: SecurityChange,
+  now: Date,
+  detail = '',
+): Promise<void> {
+  const hours = await holdHours(db);
   const until = unixSeconds(now) + Math.round(hours * 3600);
-  db.prepare('UPDATE members SET withdraw_hold_until = MAX(withdraw_hold_until, ?) WHERE id = ?').run(until, m.id);
-  sendNotice(
+  await db.run('UPDATE members SET withdraw_hold_until = CASE WHEN withdraw_hold_until > @until THEN withdraw_hold_until ELSE @until END WHERE id = @id', { until, id: m.id });
+  await sendNotice(
     db,
     m.mobile,
     `您的账号${WHAT[change]}已于${formatLocal(now).slice(0, 16)}变更${detail}。为保障资金安全，${hours}小时内暂停提现。如非本人操作，请立即联系客服。`,
@@ -41,24 +47,24 @@ export function securityChanged(db: Db, m: { id: number; mobile: string }, chang
 }
 
 /** Why a withdrawal must wait, or null. */
-export function withdrawalHoldRefusal(db: Db, memberId: number, now: Date): string | null {
+export function withdrawalHoldRefusal(db: Db, memberId: number, now: Date): Promise<string | null> {
   return holdRefusal(db, memberId, now, '提现');
 }
 
 /** Money leaves the account by a transfer as by a withdrawal: the same hold keeps it in. */
-export function transferHoldRefusal(db: Db, memberId: number, now: Date): string | null {
+export function transferHoldRefusal(db: Db, memberId: number, now: Date): Promise<string | null> {
   return holdRefusal(db, memberId, now, '转账');
 }
 
-function holdRefusal(db: Db, memberId: number, now: Date, what: '提现' | '转账'): string | null {
-  const until = db.prepare('SELECT withdraw_hold_until FROM members WHERE id = ?').pluck().get(memberId) as number | undefined;
+async function holdRefusal(db: Db, memberId: number, now: Date, what: '提现' | '转账'): Promise<string | null> {
+  const until = (await db.value('SELECT withdraw_hold_until FROM members WHERE id = ?', memberId)) as number | undefined;
   if (!until || until <= unixSeconds(now)) return null;
   return `账户安全信息变更后暂停${what}，请于${formatLocal(new Date(until * 1000)).slice(0, 16)}后再试`;
 }
 
 /** Ends every session of the member but the one in use (a reset proves the member; others may be a thief's). */
-export function endOtherSessions(db: Db, memberId: number, keepToken: string): void {
-  db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash != ?').run(memberId, tokenDigest(keepToken));
+export async function endOtherSessions(db: Db, memberId: number, keepToken: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE member_id = ? AND token_hash != ?', memberId, tokenDigest(keepToken));
 }
 
 // ---- proof of the current mobile, the first step of a move to a new one

@@ -23,17 +23,22 @@ const BANNERS: readonly [number, string, string, string][] = [
   [23, '/demo/banner-5.svg', '端午好礼', ''],
 ];
 
-export function seed(db: Db, now: Date): void {
-  setSetting(db, 'web_favicon', '/demo/favicon.svg');
-  setSetting(db, 'shop_login_logo', '/demo/logo.svg');
-  setSetting(db, 'center_top_bg_image', '/demo/center-bg.svg');
-
-  const addNews = db.prepare('INSERT INTO news (title, content, is_new, create_time) VALUES (?, ?, ?, ?)');
+export async function seed(db: Db, now: Date): Promise<void> {
+  await setSetting(db, 'web_favicon', '/demo/favicon.svg');
+  await setSetting(db, 'shop_login_logo', '/demo/logo.svg');
+  await setSetting(db, 'center_top_bg_image', '/demo/center-bg.svg');
   for (const [title, isNew, hoursAgo] of NEWS) {
-    addNews.run(title, `<p>${title}。详情请关注平台公告。</p>`, isNew ? 1 : 0, unixSeconds(now) - hoursAgo * 3600);
+    await db.run(
+      'INSERT INTO news (title, content, is_new, create_time) VALUES (?, ?, ?, ?)',
+      title,
+      `<p>${title}。详情请关注平台公告。</p>`,
+      isNew ? 1 : 0,
+      unixSeconds(now) - hoursAgo * 3600,
+    );
   }
-  const addBanner = db.prepare('INSERT INTO banners (pid, image, name, link, sort) VALUES (?, ?, ?, ?, ?)');
-  BANNERS.forEach(([pid, image, name, link], i) => addBanner.run(pid, image, name, link, i));
+  for (const [i, [pid, image, name, link]] of BANNERS.entries()) {
+    await db.run('INSERT INTO banners (pid, image, name, link, sort) VALUES (?, ?, ?, ?, ?)', pid, image, name, link, i);
+  }
 }
 
 // The pictures have the proportions of their slots (the carousel's 710x350 and the strips'

@@ -2,11 +2,13 @@
 import type { Db } from '../db.js';
 import { addGrowth } from '../levels/levels.js';
 
-export function seed(db: Db): void {
-  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck();
-  for (const [mobile, growth] of [['13800000005', 2600], ['13800000006', 2100]] as const) {
-    const id = member.get(mobile) as number | undefined;
-    if (id !== undefined) addGrowth(db, id, growth);
+export async function seed(db: Db): Promise<void> {
+  for (const [mobile, growth] of [
+    ['13800000005', 2600],
+    ['13800000006', 2100],
+  ] as const) {
+    const id = (await db.value('SELECT id FROM members WHERE mobile = ?', mobile)) as number | undefined;
+    if (id !== undefined) await addGrowth(db, id, growth);
   }
 }
 

@@ -91,22 +91,18 @@ function goodsContent(name: string, key: string, blurb: string): string {
   ].join('');
 }
 
-export function seed(db: Db, now: Date): void {
+export async function seed(db: Db, now: Date): Promise<void> {
   // Open all day so the demo can be tried whenever it runs.
-  setSetting(db, 'open_buy', '1');
-  setSetting(db, 'buy_start_time', '00:00');
-  setSetting(db, 'buy_end_time', '23:59');
-  setSetting(db, 'buy_background_image', '/demo/qiang-bg.svg');
-
-  const ownerId = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck();
-  const addGoods = db.prepare(
-    `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
+  await setSetting(db, 'open_buy', '1');
+  await setSetting(db, 'buy_start_time', '00:00');
+  await setSetting(db, 'buy_end_time', '23:59');
+  await setSetting(db, 'buy_background_image', '/demo/qiang-bg.svg');
   for (const g of DEMO_GOODS) {
     const opens = new Date(now.getTime() + g.opensIn * 60_000);
-    addGoods.run(
-      ownerId.get(g.ownerMobile),
+    await db.run(
+      `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      await db.value('SELECT id FROM members WHERE mobile = ?', g.ownerMobile),
       g.name,
       `/demo/goods-${g.key}.svg`,
       goodsContent(g.name, g.key, g.blurb),
@@ -133,7 +129,6 @@ function goodsPicture(goods: DemoGoods): string {
     ${shape(goods.shape, h, 'fg', '')}`,
   );
 }
-
 
 function purchaseBackground(): string {
   return svg(

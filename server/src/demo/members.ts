@@ -31,12 +31,68 @@ export interface DemoMember {
 }
 
 export const DEMO_MEMBERS: readonly DemoMember[] = [
-  { mobile: '13800000001', nickname: '张三', key: 'zhang', money: '5000.00', signed: true, isReview: 1, tradePassword: true, note: '已实名，余额充足，名下有 2 件商品' },
-  { mobile: '13800000002', nickname: '李四', key: 'li', money: '50.00', signed: true, isReview: 1, tradePassword: true, note: '已实名，余额不足 100' },
-  { mobile: '13800000003', nickname: '王五', key: 'wang', money: '800.00', signed: true, isReview: 0, tradePassword: true, note: '签名审核中' },
-  { mobile: '13800000004', nickname: '赵六', key: 'zhao', money: '300.00', signed: false, isReview: 0, tradePassword: false, note: '尚未签名，未设交易密码' },
-  { mobile: '13800000005', nickname: '陈七', key: 'chen', money: '200.00', signed: true, isReview: 1, tradePassword: true, merchantName: '陈七商行', note: '卖家，大部分商品' },
-  { mobile: '13800000006', nickname: '刘八', key: 'liu', money: '200.00', signed: true, isReview: 1, tradePassword: true, merchantName: '刘八百货', note: '卖家' },
+  {
+    mobile: '13800000001',
+    nickname: '张三',
+    key: 'zhang',
+    money: '5000.00',
+    signed: true,
+    isReview: 1,
+    tradePassword: true,
+    note: '已实名，余额充足，名下有 2 件商品',
+  },
+  {
+    mobile: '13800000002',
+    nickname: '李四',
+    key: 'li',
+    money: '50.00',
+    signed: true,
+    isReview: 1,
+    tradePassword: true,
+    note: '已实名，余额不足 100',
+  },
+  {
+    mobile: '13800000003',
+    nickname: '王五',
+    key: 'wang',
+    money: '800.00',
+    signed: true,
+    isReview: 0,
+    tradePassword: true,
+    note: '签名审核中',
+  },
+  {
+    mobile: '13800000004',
+    nickname: '赵六',
+    key: 'zhao',
+    money: '300.00',
+    signed: false,
+    isReview: 0,
+    tradePassword: false,
+    note: '尚未签名，未设交易密码',
+  },
+  {
+    mobile: '13800000005',
+    nickname: '陈七',
+    key: 'chen',
+    money: '200.00',
+    signed: true,
+    isReview: 1,
+    tradePassword: true,
+    merchantName: '陈七商行',
+    note: '卖家，大部分商品',
+  },
+  {
+    mobile: '13800000006',
+    nickname: '刘八',
+    key: 'liu',
+    money: '200.00',
+    signed: true,
+    isReview: 1,
+    tradePassword: true,
+    merchantName: '刘八百货',
+    note: '卖家',
+  },
 ];
 
 const BANKS: Record<string, [string, string, string]> = {
@@ -45,10 +101,10 @@ const BANKS: Record<string, [string, string, string]> = {
   '13800000001': ['中国建设银行', '6217 0012 3456 7890 123', '东莞东城支行'],
 };
 
-export function seed(db: Db, now: Date): void {
+export async function seed(db: Db, now: Date): Promise<void> {
   for (const m of DEMO_MEMBERS) {
     const bank = BANKS[m.mobile];
-    createMember(
+    await createMember(
       db,
       {
         mobile: m.mobile,

@@ -15,9 +15,9 @@ const SIGN_RULE = [
   '5. 以不正当手段获取积分的，平台有权收回所得积分。',
 ].join('\n');
 
-export function seed(db: Db, now: Date): void {
-  createRegistrationCode(db, 1000, now, DEMO_REGISTRATION_CODE);
-  setSetting(db, 'sign_rule', SIGN_RULE);
+export async function seed(db: Db, now: Date): Promise<void> {
+  await createRegistrationCode(db, 1000, now, DEMO_REGISTRATION_CODE);
+  await setSetting(db, 'sign_rule', SIGN_RULE);
 }
 
 export function picture(_name: string): string | undefined {

@@ -33,13 +33,12 @@ const SETTLEMENTS: readonly DemoSettlement[] = [
   { payer: LI, payee: CHEN, price: 320_00, status: 1, receipt: false, hoursAgo: 70 },
 ];
 
-export function seed(db: Db, now: Date): void {
-  const idOf = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck();
-  SETTLEMENTS.forEach((s, i) => {
-    const payerId = idOf.get(s.payer) as number | undefined;
-    const payeeId = idOf.get(s.payee) as number | undefined;
-    if (payerId === undefined || payeeId === undefined) return;
-    addSettlement(db, {
+export async function seed(db: Db, now: Date): Promise<void> {
+  for (const [i, s] of SETTLEMENTS.entries()) {
+    const payerId = (await db.value('SELECT id FROM members WHERE mobile = ?', s.payer)) as number | undefined;
+    const payeeId = (await db.value('SELECT id FROM members WHERE mobile = ?', s.payee)) as number | undefined;
+    if (payerId === undefined || payeeId === undefined) continue;
+    await addSettlement(db, {
       payerId,
       payeeId,
       priceCents: s.price,
@@ -47,7 +46,7 @@ export function seed(db: Db, now: Date): void {
       status: s.status,
       createTime: new Date(now.getTime() - s.hoursAgo * 3600_000),
     });
-  });
+  }
 }
 
 /** A bank app's transfer receipt, 600×800, with the amount of its order. */

@@ -48,38 +48,347 @@ const d = (
 ): ShopDemoGoods => ({ key, name, remark, look, hue, specs, price, market, stock, sales, clicks: sales * 7 + 120, ...extra });
 
 export const SHOP_GOODS: readonly ShopDemoGoods[] = [
-  d('airfryer', '家用智能空气炸锅 4.5L', '无油低脂，一键菜单，可视窗口', 'pan', 8, [['颜色', ['奶白', '雾蓝']]], '199.00', '399.00', 40, 2318, { integral: 20, hot: true }),
-  d('orange', '赣南脐橙 5斤装', '现摘现发，果径75-85mm，甜度13+', 'fruit', 30, [['规格', ['5斤装', '10斤装+30']]], '39.90', '59.90', 200, 5120, { hot: true, integral: 4 }),
-  d('tee', '纯棉圆领短袖T恤', '精梳长绒棉，亲肤透气不变形', 'tee', 210, [['颜色', ['白色', '黑色', '雾霾蓝']], ['尺码', ['M', 'L', 'XL', 'XXL+10']]], '59.00', '99.00', 30, 1890, { memberOff: '5.00', soldOut: ['黑色,XXL', '雾霾蓝,M'], commission: '6.00', hot: true }),
-  d('runner', '轻量缓震跑步鞋', '飞织鞋面，回弹中底，日常慢跑通勤', 'shoe', 350, [['颜色', ['黑白', '荧光绿']], ['尺码', ['39', '40', '41', '42', '43']]], '269.00', '459.00', 12, 842, { memberOff: '20.00', soldOut: ['荧光绿,43'], commission: '25.00', isNew: true }),
-  d('tote', '大容量帆布托特包', '加厚帆布，内置拉链袋，通勤可装14寸电脑', 'bag', 40, [['颜色', ['米白', '卡其', '墨绿']]], '79.00', '129.00', 50, 1230, { isNew: true }),
-  d('mug', '陶瓷马克杯 380ml', '釉下彩工艺，可进微波炉与洗碗机', 'cup', 190, [['颜色', ['青瓷', '月白', '暖橙']]], '29.90', '49.00', 300, 3562, { memberOff: '3.00' }),
-  d('earbuds', '真无线降噪蓝牙耳机', '主动降噪，30小时续航，双设备连接', 'phones', 220, [['颜色', ['星空黑', '珍珠白']]], '329.00', '599.00', 25, 960, { memberOff: '30.00', commission: '30.00', hot: true, integral: 33 }),
-  d('desklamp', '护眼LED台灯', '无频闪，四档色温，阅读写作两相宜', 'lamp', 48, [['款式', ['标准款', '带无线充+40']]], '139.00', '229.00', 60, 705, { isNew: true }),
-  d('lotion', '玻尿酸保湿乳液 120ml', '清爽不黏腻，干皮油皮都适用', 'tube', 330, [['规格', ['120ml', '两支装+79']]], '89.00', '139.00', 80, 2045, { memberOff: '8.00', integral: 9 }),
-  d('teabox', '明前龙井礼盒 250g', '西湖产区，手工炒制，送礼自饮皆宜', 'box', 110, [['规格', ['250g', '500g+260']]], '298.00', '428.00', 20, 388, { integral: 30, commission: '20.00' }),
-  d('wok', '不粘炒锅 32cm', '麦饭石涂层，少油烟，电磁炉燃气通用', 'pan', 20, [['尺寸', ['30cm', '32cm+20']]], '119.00', '199.00', 45, 1502, { hot: true }),
-  d('watch', '智能运动手表', '心率血氧监测，50米防水，14天续航', 'watch', 200, [['颜色', ['曜石黑', '冰川银']], ['表带', ['硅胶', '金属+60']]], '599.00', '899.00', 15, 520, { memberOff: '50.00', commission: '40.00', isNew: true }),
-  d('pillow', '记忆棉护颈枕', '慢回弹记忆棉，人体工学曲线', 'pillow', 260, [['规格', ['标准款', '加高款']]], '99.00', '169.00', 70, 1765, {}),
-  d('hoodie', '加绒连帽卫衣', '320g重磅毛圈，加绒保暖', 'tee', 10, [['颜色', ['燕麦', '深灰']], ['尺码', ['M', 'L', 'XL']]], '139.00', '219.00', 18, 690, { memberOff: '10.00', soldOut: ['深灰,XL'], isNew: true }),
-  d('slipper', '居家防滑拖鞋', 'EVA一体成型，踩屎感软底', 'shoe', 160, [['尺码', ['36-37', '38-39', '40-41', '42-43']]], '25.90', '39.90', 150, 4210, { hot: true }),
-  d('backpack', '商务双肩背包', '防泼水面料，USB充电口，独立电脑仓', 'bag', 225, [['颜色', ['黑色', '深灰']]], '169.00', '299.00', 35, 915, { commission: '15.00' }),
-  d('glass', '双层玻璃保温杯 450ml', '316不锈钢内胆，12小时保温', 'cup', 175, [['颜色', ['磨砂黑', '樱花粉', '薄荷绿']]], '69.00', '119.00', 120, 2630, { memberOff: '6.00' }),
-  d('speaker', '便携蓝牙音箱', 'IPX7防水，360°环绕音，户外露营', 'phones', 15, [['颜色', ['军绿', '沙金']]], '199.00', '329.00', 28, 433, { isNew: true }),
-  d('nightlamp', '感应小夜灯 三只装', '人体感应，暖光不刺眼，磁吸安装', 'lamp', 55, [['规格', ['三只装', '六只装+39']]], '39.00', '69.00', 200, 3077, {}),
-  d('sunscreen', '清透防晒霜 SPF50+', '轻薄成膜，防水防汗，军训通勤', 'tube', 40, [['规格', ['50ml', '两支装+59']]], '79.00', '129.00', 90, 1840, { integral: 8 }),
-  d('nuts', '每日坚果 30袋', '六种坚果果干科学配比，独立小包装', 'box', 30, [['规格', ['30袋', '60袋+85']]], '89.90', '139.00', 110, 6021, { hot: true, integral: 9 }),
-  d('apple', '烟台红富士苹果 5斤', '脆甜多汁，果径80mm以上', 'fruit', 355, [['规格', ['5斤装', '9斤装+26']]], '35.90', '49.90', 160, 2890, {}),
-  d('steamer', '多功能电蒸锅', '三层大容量，60分钟定时，防干烧', 'pan', 180, [['规格', ['两层', '三层+30']]], '159.00', '259.00', 32, 488, { commission: '12.00' }),
-  d('band', '运动手环', '睡眠监测，来电提醒，彩色大屏', 'watch', 330, [['颜色', ['黑色', '粉色', '蓝色']]], '149.00', '219.00', 55, 1378, { memberOff: '10.00' }),
+  d(
+    'airfryer',
+    '家用智能空气炸锅 4.5L',
+    '无油低脂，一键菜单，可视窗口',
+    'pan',
+    8,
+    [['颜色', ['奶白', '雾蓝']]],
+    '199.00',
+    '399.00',
+    40,
+    2318,
+    { integral: 20, hot: true },
+  ),
+  d(
+    'orange',
+    '赣南脐橙 5斤装',
+    '现摘现发，果径75-85mm，甜度13+',
+    'fruit',
+    30,
+    [['规格', ['5斤装', '10斤装+30']]],
+    '39.90',
+    '59.90',
+    200,
+    5120,
+    { hot: true, integral: 4 },
+  ),
+  d(
+    'tee',
+    '纯棉圆领短袖T恤',
+    '精梳长绒棉，亲肤透气不变形',
+    'tee',
+    210,
+    [
+      ['颜色', ['白色', '黑色', '雾霾蓝']],
+      ['尺码', ['M', 'L', 'XL', 'XXL+10']],
+    ],
+    '59.00',
+    '99.00',
+    30,
+    1890,
+    { memberOff: '5.00', soldOut: ['黑色,XXL', '雾霾蓝,M'], commission: '6.00', hot: true },
+  ),
+  d(
+    'runner',
+    '轻量缓震跑步鞋',
+    '飞织鞋面，回弹中底，日常慢跑通勤',
+    'shoe',
+    350,
+    [
+      ['颜色', ['黑白', '荧光绿']],
+      ['尺码', ['39', '40', '41', '42', '43']],
+    ],
+    '269.00',
+    '459.00',
+    12,
+    842,
+    { memberOff: '20.00', soldOut: ['荧光绿,43'], commission: '25.00', isNew: true },
+  ),
+  d(
+    'tote',
+    '大容量帆布托特包',
+    '加厚帆布，内置拉链袋，通勤可装14寸电脑',
+    'bag',
+    40,
+    [['颜色', ['米白', '卡其', '墨绿']]],
+    '79.00',
+    '129.00',
+    50,
+    1230,
+    { isNew: true },
+  ),
+  d(
+    'mug',
+    '陶瓷马克杯 380ml',
+    '釉下彩工艺，可进微波炉与洗碗机',
+    'cup',
+    190,
+    [['颜色', ['青瓷', '月白', '暖橙']]],
+    '29.90',
+    '49.00',
+    300,
+    3562,
+    { memberOff: '3.00' },
+  ),
+  d(
+    'earbuds',
+    '真无线降噪蓝牙耳机',
+    '主动降噪，30小时续航，双设备连接',
+    'phones',
+    220,
+    [['颜色', ['星空黑', '珍珠白']]],
+    '329.00',
+    '599.00',
+    25,
+    960,
+    { memberOff: '30.00', commission: '30.00', hot: true, integral: 33 },
+  ),
+  d(
+    'desklamp',
+    '护眼LED台灯',
+    '无频闪，四档色温，阅读写作两相宜',
+    'lamp',
+    48,
+    [['款式', ['标准款', '带无线充+40']]],
+    '139.00',
+    '229.00',
+    60,
+    705,
+    { isNew: true },
+  ),
+  d(
+    'lotion',
+    '玻尿酸保湿乳液 120ml',
+    '清爽不黏腻，干皮油皮都适用',
+    'tube',
+    330,
+    [['规格', ['120ml', '两支装+79']]],
+    '89.00',
+    '139.00',
+    80,
+    2045,
+    { memberOff: '8.00', integral: 9 },
+  ),
+  d(
+    'teabox',
+    '明前龙井礼盒 250g',
+    '西湖产区，手工炒制，送礼自饮皆宜',
+    'box',
+    110,
+    [['规格', ['250g', '500g+260']]],
+    '298.00',
+    '428.00',
+    20,
+    388,
+    { integral: 30, commission: '20.00' },
+  ),
+  d(
+    'wok',
+    '不粘炒锅 32cm',
+    '麦饭石涂层，少油烟，电磁炉燃气通用',
+    'pan',
+    20,
+    [['尺寸', ['30cm', '32cm+20']]],
+    '119.00',
+    '199.00',
+    45,
+    1502,
+    { hot: true },
+  ),
+  d(
+    'watch',
+    '智能运动手表',
+    '心率血氧监测，50米防水，14天续航',
+    'watch',
+    200,
+    [
+      ['颜色', ['曜石黑', '冰川银']],
+      ['表带', ['硅胶', '金属+60']],
+    ],
+    '599.00',
+    '899.00',
+    15,
+    520,
+    { memberOff: '50.00', commission: '40.00', isNew: true },
+  ),
+  d(
+    'pillow',
+    '记忆棉护颈枕',
+    '慢回弹记忆棉，人体工学曲线',
+    'pillow',
+    260,
+    [['规格', ['标准款', '加高款']]],
+    '99.00',
+    '169.00',
+    70,
+    1765,
+    {},
+  ),
+  d(
+    'hoodie',
+    '加绒连帽卫衣',
+    '320g重磅毛圈，加绒保暖',
+    'tee',
+    10,
+    [
+      ['颜色', ['燕麦', '深灰']],
+      ['尺码', ['M', 'L', 'XL']],
+    ],
+    '139.00',
+    '219.00',
+    18,
+    690,
+    { memberOff: '10.00', soldOut: ['深灰,XL'], isNew: true },
+  ),
+  d(
+    'slipper',
+    '居家防滑拖鞋',
+    'EVA一体成型，踩屎感软底',
+    'shoe',
+    160,
+    [['尺码', ['36-37', '38-39', '40-41', '42-43']]],
+    '25.90',
+    '39.90',
+    150,
+    4210,
+    { hot: true },
+  ),
+  d(
+    'backpack',
+    '商务双肩背包',
+    '防泼水面料，USB充电口，独立电脑仓',
+    'bag',
+    225,
+    [['颜色', ['黑色', '深灰']]],
+    '169.00',
+    '299.00',
+    35,
+    915,
+    { commission: '15.00' },
+  ),
+  d(
+    'glass',
+    '双层玻璃保温杯 450ml',
+    '316不锈钢内胆，12小时保温',
+    'cup',
+    175,
+    [['颜色', ['磨砂黑', '樱花粉', '薄荷绿']]],
+    '69.00',
+    '119.00',
+    120,
+    2630,
+    { memberOff: '6.00' },
+  ),
+  d('speaker', '便携蓝牙音箱', 'IPX7防水，360°环绕音，户外露营', 'phones', 15, [['颜色', ['军绿', '沙金']]], '199.00', '329.00', 28, 433, {
+    isNew: true,
+  }),
+  d(
+    'nightlamp',
+    '感应小夜灯 三只装',
+    '人体感应，暖光不刺眼，磁吸安装',
+    'lamp',
+    55,
+    [['规格', ['三只装', '六只装+39']]],
+    '39.00',
+    '69.00',
+    200,
+    3077,
+    {},
+  ),
+  d(
+    'sunscreen',
+    '清透防晒霜 SPF50+',
+    '轻薄成膜，防水防汗，军训通勤',
+    'tube',
+    40,
+    [['规格', ['50ml', '两支装+59']]],
+    '79.00',
+    '129.00',
+    90,
+    1840,
+    { integral: 8 },
+  ),
+  d('nuts', '每日坚果 30袋', '六种坚果果干科学配比，独立小包装', 'box', 30, [['规格', ['30袋', '60袋+85']]], '89.90', '139.00', 110, 6021, {
+    hot: true,
+    integral: 9,
+  }),
+  d(
+    'apple',
+    '烟台红富士苹果 5斤',
+    '脆甜多汁，果径80mm以上',
+    'fruit',
+    355,
+    [['规格', ['5斤装', '9斤装+26']]],
+    '35.90',
+    '49.90',
+    160,
+    2890,
+    {},
+  ),
+  d('steamer', '多功能电蒸锅', '三层大容量，60分钟定时，防干烧', 'pan', 180, [['规格', ['两层', '三层+30']]], '159.00', '259.00', 32, 488, {
+    commission: '12.00',
+  }),
+  d('band', '运动手环', '睡眠监测，来电提醒，彩色大屏', 'watch', 330, [['颜色', ['黑色', '粉色', '蓝色']]], '149.00', '219.00', 55, 1378, {
+    memberOff: '10.00',
+  }),
   d('cushion', '乳胶坐垫', '泰国天然乳胶，久坐不累', 'pillow', 30, [['颜色', ['灰色', '咖色']]], '79.00', '129.00', 66, 803, {}),
-  d('polo', '商务休闲Polo衫', '冰丝面料，抗皱免烫', 'tee', 230, [['颜色', ['藏青', '白色']], ['尺码', ['L', 'XL', 'XXL']]], '99.00', '169.00', 25, 611, { memberOff: '8.00', hideStock: true }),
-  d('canvas', '经典帆布鞋', '硫化大底，百搭低帮', 'shoe', 0, [['颜色', ['白色', '黑色']], ['尺码', ['37', '38', '39', '40', '41', '42']]], '129.00', '199.00', 20, 1520, { soldOut: ['黑色,37', '黑色,38'] }),
-  d('wallet', '头层牛皮短款钱包', '多卡位设计，RFID防盗刷', 'bag', 25, [['颜色', ['黑色', '棕色']]], '129.00', '239.00', 40, 390, { commission: '12.00' }),
-  d('teaset', '旅行便携茶具套装', '一壶四杯，快客杯，收纳包随行', 'cup', 95, [['颜色', ['汝窑天青', '粗陶']]], '89.00', '159.00', 38, 720, { integral: 9 }),
-  d('charger', '氮化镓快充充电器 65W', '三口输出，笔记本手机平板通用', 'phones', 0, [['颜色', ['白色', '黑色']]], '99.00', '169.00', 85, 2210, { memberOff: '10.00', isNew: true }),
+  d(
+    'polo',
+    '商务休闲Polo衫',
+    '冰丝面料，抗皱免烫',
+    'tee',
+    230,
+    [
+      ['颜色', ['藏青', '白色']],
+      ['尺码', ['L', 'XL', 'XXL']],
+    ],
+    '99.00',
+    '169.00',
+    25,
+    611,
+    { memberOff: '8.00', hideStock: true },
+  ),
+  d(
+    'canvas',
+    '经典帆布鞋',
+    '硫化大底，百搭低帮',
+    'shoe',
+    0,
+    [
+      ['颜色', ['白色', '黑色']],
+      ['尺码', ['37', '38', '39', '40', '41', '42']],
+    ],
+    '129.00',
+    '199.00',
+    20,
+    1520,
+    { soldOut: ['黑色,37', '黑色,38'] },
+  ),
+  d('wallet', '头层牛皮短款钱包', '多卡位设计，RFID防盗刷', 'bag', 25, [['颜色', ['黑色', '棕色']]], '129.00', '239.00', 40, 390, {
+    commission: '12.00',
+  }),
+  d('teaset', '旅行便携茶具套装', '一壶四杯，快客杯，收纳包随行', 'cup', 95, [['颜色', ['汝窑天青', '粗陶']]], '89.00', '159.00', 38, 720, {
+    integral: 9,
+  }),
+  d(
+    'charger',
+    '氮化镓快充充电器 65W',
+    '三口输出，笔记本手机平板通用',
+    'phones',
+    0,
+    [['颜色', ['白色', '黑色']]],
+    '99.00',
+    '169.00',
+    85,
+    2210,
+    { memberOff: '10.00', isNew: true },
+  ),
   d('aroma', '香薰加湿器', '超声波细雾，七彩氛围灯，静音', 'lamp', 280, [['容量', ['300ml', '500ml+30']]], '109.00', '169.00', 42, 998, {}),
-  d('handcream', '护手霜礼盒 5支装', '乳木果油，滋润不油腻', 'tube', 340, [['规格', ['5支装']]], '59.00', '99.00', 0, 3301, { integral: 6 }),
+  d('handcream', '护手霜礼盒 5支装', '乳木果油，滋润不油腻', 'tube', 340, [['规格', ['5支装']]], '59.00', '99.00', 0, 3301, {
+    integral: 6,
+  }),
   d('mooncake', '中秋月饼礼盒', '去年中秋限定，已停售', 'box', 15, [['规格', ['8枚装']]], '168.00', '238.00', 0, 1200, { offShelf: true }),
 ];
 
@@ -94,11 +403,32 @@ const AREAS: readonly { name: string; title: string; hue: number; goods: string[
   { name: '品质好物', title: '品质好物', hue: 140, goods: ['teabox', 'teaset', 'wallet', 'lotion', 'pillow', 'cushion', 'steamer'] },
 ];
 
-const COUPONS: readonly { name: string; money: string; condition: string; type: 1 | 2 | 3; goods?: string[]; total?: number; welcome?: true }[] = [
+const COUPONS: readonly {
+  name: string;
+  money: string;
+  condition: string;
+  type: 1 | 2 | 3;
+  goods?: string[];
+  total?: number;
+  welcome?: true;
+}[] = [
   { name: '新人专享券', money: '10.00', condition: '0.00', type: 1, welcome: true },
   { name: '全场满199减30', money: '30.00', condition: '199.00', type: 1, welcome: true },
-  { name: '服饰鞋包券', money: '15.00', condition: '100.00', type: 2, goods: ['tee', 'runner', 'hoodie', 'polo', 'canvas', 'tote', 'backpack'] },
-  { name: '数码满500减50', money: '50.00', condition: '500.00', type: 2, goods: ['earbuds', 'watch', 'speaker', 'charger', 'band'], total: 200 },
+  {
+    name: '服饰鞋包券',
+    money: '15.00',
+    condition: '100.00',
+    type: 2,
+    goods: ['tee', 'runner', 'hoodie', 'polo', 'canvas', 'tote', 'backpack'],
+  },
+  {
+    name: '数码满500减50',
+    money: '50.00',
+    condition: '500.00',
+    type: 2,
+    goods: ['earbuds', 'watch', 'speaker', 'charger', 'band'],
+    total: 200,
+  },
 ];
 
 // Teams waiting for members in the group buy: leader mobile, members joined, hours left.
@@ -122,27 +452,17 @@ function combinations<T>(groups: T[][]): T[][] {
   return groups.reduce<T[][]>((acc, g) => acc.flatMap((c) => g.map((v) => [...c, v])), [[]]);
 }
 
-export function seed(db: Db, now: Date): void {
+export async function seed(db: Db, now: Date): Promise<void> {
   const at = unixSeconds(now);
   const ids = new Map<string, number>();
   const itemIds = new Map<string, number[]>();
-  const addGoods = db.prepare(
-    `INSERT INTO shop_goods (name, remark, image, content, status, show_stock, is_hot, is_new, sales_sum, click_count,
-       order_give_integral, commission_cents, sort, create_time, min_price_cents, max_price_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
-  );
-  const addImage = db.prepare('INSERT INTO shop_goods_images (goods_id, uri, sort) VALUES (?, ?, ?)');
-  const addSpec = db.prepare('INSERT INTO shop_specs (goods_id, name, sort) VALUES (?, ?, ?)');
-  const addValue = db.prepare('INSERT INTO shop_spec_values (spec_id, value, sort) VALUES (?, ?, ?)');
-  const addItem = db.prepare(
-    `INSERT INTO shop_goods_items (goods_id, spec_value_ids, spec_value_str, image, price_cents, market_price_cents,
-       member_price_cents, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  SHOP_GOODS.forEach((g, sort) => {
+  for (const [sort, g] of SHOP_GOODS.entries()) {
     const image = `/demo/shop-${g.key}.svg`;
     const goodsId = Number(
-      addGoods.run(
+      await db.insert(
+        `INSERT INTO shop_goods (name, remark, image, content, status, show_stock, is_hot, is_new, sales_sum, click_count,
+       order_give_integral, commission_cents, sort, create_time, min_price_cents, max_price_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
         g.name,
         g.remark,
         image,
@@ -157,18 +477,27 @@ export function seed(db: Db, now: Date): void {
         money(g.commission ?? '0'),
         sort,
         at - (SHOP_GOODS.length - sort) * 86_400,
-      ).lastInsertRowid,
+      ),
     );
     ids.set(g.key, goodsId);
-    [image, `/demo/shop-${g.key}-2.svg`, `/demo/shop-${g.key}-3.svg`].forEach((uri, i) => addImage.run(goodsId, uri, i));
+    for (const [i, uri] of [image, `/demo/shop-${g.key}-2.svg`, `/demo/shop-${g.key}-3.svg`].entries()) {
+      await db.run('INSERT INTO shop_goods_images (goods_id, uri, sort) VALUES (?, ?, ?)', goodsId, uri, i);
+    }
 
-    const groups = g.specs.map(([name, values], i) => {
-      const specId = Number(addSpec.run(goodsId, name, i).lastInsertRowid);
-      return values.map((v, j) => {
+    const groups: { id: number; value: string; step: number }[][] = [];
+    for (const [i, [name, values]] of g.specs.entries()) {
+      const specId = await db.insert('INSERT INTO shop_specs (goods_id, name, sort) VALUES (?, ?, ?)', goodsId, name, i);
+      const group = [];
+      for (const [j, v] of values.entries()) {
         const [value, step] = splitValue(v);
-        return { id: Number(addValue.run(specId, value, j).lastInsertRowid), value, step };
-      });
-    });
+        group.push({
+          id: await db.insert('INSERT INTO shop_spec_values (spec_id, value, sort) VALUES (?, ?, ?)', specId, value, j),
+          value,
+          step,
+        });
+      }
+      groups.push(group);
+    }
     const items: number[] = [];
     for (const combo of combinations(groups)) {
       const str = combo.map((v) => v.value).join(',');
@@ -176,99 +505,175 @@ export function seed(db: Db, now: Date): void {
       const price = money(g.price) + step;
       const member = g.memberOff ? price - money(g.memberOff) : null;
       const stock = g.soldOut?.includes(str) ? 0 : g.stock;
-      const valueIds = combo.map((v) => v.id).sort((a, b) => a - b).join(',');
+      const valueIds = combo
+        .map((v) => v.id)
+        .sort((a, b) => a - b)
+        .join(',');
       items.push(
-        Number(addItem.run(goodsId, valueIds, str, image, price, money(g.market) + step, member, stock).lastInsertRowid),
+        Number(
+          await db.insert(
+            `INSERT INTO shop_goods_items (goods_id, spec_value_ids, spec_value_str, image, price_cents, market_price_cents,
+       member_price_cents, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            goodsId,
+            valueIds,
+            str,
+            image,
+            price,
+            money(g.market) + step,
+            member,
+            stock,
+          ),
+        ),
       );
     }
     itemIds.set(g.key, items);
-  });
-  completeGoods(db);
+  }
+  await completeGoods(db);
 
   // The seckill started an hour ago and runs three days, so the demo has it whenever it is tried.
-  const addActivity = db.prepare(
-    'INSERT INTO shop_activities (goods_id, kind, start_time, end_time, people_num, team_hours) VALUES (?, ?, ?, ?, ?, ?)',
+  const seckill = Number(
+    await db.insert(
+      'INSERT INTO shop_activities (goods_id, kind, start_time, end_time, people_num, team_hours) VALUES (?, ?, ?, ?, ?, ?)',
+      ids.get(SECKILL_KEY),
+      1,
+      at - 3600,
+      at + 3 * 86_400,
+      0,
+      0,
+    ),
   );
-  const addPrice = db.prepare('INSERT INTO shop_activity_prices (activity_id, item_id, price_cents) SELECT ?, id, price_cents - ? FROM shop_goods_items WHERE id = ?');
-  const seckill = Number(addActivity.run(ids.get(SECKILL_KEY), 1, at - 3600, at + 3 * 86_400, 0, 0).lastInsertRowid);
-  for (const item of itemIds.get(SECKILL_KEY)!) addPrice.run(seckill, money('70.00'), item);
-  const group = Number(addActivity.run(ids.get(GROUP_KEY), 2, at - 86_400, at + 7 * 86_400, 3, 24).lastInsertRowid);
-  for (const item of itemIds.get(GROUP_KEY)!) addPrice.run(group, money('10.00'), item);
-
-  const memberId = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck();
-  const addTeam = db.prepare(
-    `INSERT INTO shop_teams (activity_id, goods_id, leader_id, need, joined, status, found_time, found_end_time)
-     VALUES (?, ?, ?, 3, ?, 0, ?, ?)`,
+  for (const item of itemIds.get(SECKILL_KEY)!)
+    await db.run(
+      'INSERT INTO shop_activity_prices (activity_id, item_id, price_cents) SELECT ?, id, price_cents - ? FROM shop_goods_items WHERE id = ?',
+      seckill,
+      money('70.00'),
+      item,
+    );
+  const group = Number(
+    await db.insert(
+      'INSERT INTO shop_activities (goods_id, kind, start_time, end_time, people_num, team_hours) VALUES (?, ?, ?, ?, ?, ?)',
+      ids.get(GROUP_KEY),
+      2,
+      at - 86_400,
+      at + 7 * 86_400,
+      3,
+      24,
+    ),
   );
-  const addTeamMember = db.prepare('INSERT INTO shop_team_members (team_id, member_id, join_time) VALUES (?, ?, ?)');
-  const everyone = db.prepare('SELECT id FROM members ORDER BY id').pluck().all() as number[];
+  for (const item of itemIds.get(GROUP_KEY)!)
+    await db.run(
+      'INSERT INTO shop_activity_prices (activity_id, item_id, price_cents) SELECT ?, id, price_cents - ? FROM shop_goods_items WHERE id = ?',
+      group,
+      money('10.00'),
+      item,
+    );
+  const everyone = (await db.values('SELECT id FROM members ORDER BY id')) as number[];
+  const zhang = (await db.value('SELECT id FROM members WHERE mobile = ?', '13800000001')) as number;
   for (const [mobile, joined, hoursLeft] of TEAMS) {
-    const leader = memberId.get(mobile) as number | undefined;
+    const leader = (await db.value('SELECT id FROM members WHERE mobile = ?', mobile)) as number | undefined;
     if (leader === undefined) continue;
     const found = at - (24 - hoursLeft) * 3600;
-    const team = Number(addTeam.run(group, ids.get(GROUP_KEY), leader, joined, found, at + hoursLeft * 3600).lastInsertRowid);
-    addTeamMember.run(team, leader, found);
+    const team = Number(
+      await db.insert(
+        `INSERT INTO shop_teams (activity_id, goods_id, leader_id, need, joined, status, found_time, found_end_time)
+     VALUES (?, ?, ?, 3, ?, 0, ?, ?)`,
+        group,
+        ids.get(GROUP_KEY),
+        leader,
+        joined,
+        found,
+        at + hoursLeft * 3600,
+      ),
+    );
+    await db.run('INSERT INTO shop_team_members (team_id, member_id, join_time) VALUES (?, ?, ?)', team, leader, found);
     // the second member is another demo member; 张三 stays out of every team, free to join one
-    if (joined > 1) addTeamMember.run(team, everyone.find((id) => id !== leader && id !== memberId.get('13800000001'))!, found + 600);
+    if (joined > 1)
+      await db.run(
+        'INSERT INTO shop_team_members (team_id, member_id, join_time) VALUES (?, ?, ?)',
+        team,
+        everyone.find((id) => id !== leader && id !== zhang)!,
+        found + 600,
+      );
   }
-
-  const addCoupon = db.prepare(
-    `INSERT INTO shop_coupons (name, money_cents, condition_cents, use_goods_type, send_start, send_end, use_days, send_total)
-     VALUES (?, ?, ?, ?, ?, ?, 30, ?)`,
-  );
-  const addCouponGoods = db.prepare('INSERT INTO shop_coupon_goods (coupon_id, goods_id) VALUES (?, ?)');
   const welcome: number[] = [];
   for (const c of COUPONS) {
     const id = Number(
-      addCoupon.run(c.name, money(c.money), money(c.condition), c.type, at - 86_400, at + 60 * 86_400, c.total ?? 0).lastInsertRowid,
+      await db.insert(
+        `INSERT INTO shop_coupons (name, money_cents, condition_cents, use_goods_type, send_start, send_end, use_days, send_total)
+     VALUES (?, ?, ?, ?, ?, ?, 30, ?)`,
+        c.name,
+        money(c.money),
+        money(c.condition),
+        c.type,
+        at - 86_400,
+        at + 60 * 86_400,
+        c.total ?? 0,
+      ),
     );
-    for (const key of c.goods ?? []) addCouponGoods.run(id, ids.get(key));
+    for (const key of c.goods ?? []) await db.run('INSERT INTO shop_coupon_goods (coupon_id, goods_id) VALUES (?, ?)', id, ids.get(key));
     if (c.welcome) welcome.push(id);
   }
   // a newcomer finds these in the account at registration
-  setSetting(db, 'welcome_coupons', welcome.join(','));
-
-  const addArea = db.prepare('INSERT INTO shop_activity_areas (name, title, image, sort) VALUES (?, ?, ?, ?)');
-  const addAreaGoods = db.prepare('INSERT INTO shop_activity_area_goods (area_id, goods_id, sort) VALUES (?, ?, ?)');
-  AREAS.forEach((a, i) => {
-    const id = Number(addArea.run(a.name, a.title, `/demo/shop-area-${i + 1}.svg`, i).lastInsertRowid);
-    a.goods.forEach((key, j) => addAreaGoods.run(id, ids.get(key), j));
-  });
+  await setSetting(db, 'welcome_coupons', welcome.join(','));
+  for (const [i, a] of AREAS.entries()) {
+    const id = Number(
+      await db.insert(
+        'INSERT INTO shop_activity_areas (name, title, image, sort) VALUES (?, ?, ?, ?)',
+        a.name,
+        a.title,
+        `/demo/shop-area-${i + 1}.svg`,
+        i,
+      ),
+    );
+    for (const [j, key] of a.goods.entries()) {
+      await db.run('INSERT INTO shop_activity_area_goods (area_id, goods_id, sort) VALUES (?, ?, ?)', id, ids.get(key), j);
+    }
+  }
 }
 
 /**
  * Goods that other parts of the demo put on the shelf without spec items (the points mall's) get
  * one item at their lowest price, and every goods its price range from its items.
  */
-function completeGoods(db: Db): void {
-  const bare = db
-    .prepare('SELECT id, name, image, min_price_cents, max_price_cents FROM shop_goods g WHERE NOT EXISTS (SELECT 1 FROM shop_goods_items i WHERE i.goods_id = g.id)')
-    .all() as { id: number; name: string; image: string; min_price_cents: number; max_price_cents: number }[];
+async function completeGoods(db: Db): Promise<void> {
+  const bare = (await db.all(
+    'SELECT id, name, image, min_price_cents, max_price_cents FROM shop_goods g WHERE NOT EXISTS (SELECT 1 FROM shop_goods_items i WHERE i.goods_id = g.id)',
+  )) as { id: number; name: string; image: string; min_price_cents: number; max_price_cents: number }[];
   for (const g of bare) {
-    const spec = Number(db.prepare("INSERT INTO shop_specs (goods_id, name, sort) VALUES (?, '规格', 0)").run(g.id).lastInsertRowid);
+    const spec = Number(await db.insert("INSERT INTO shop_specs (goods_id, name, sort) VALUES (?, '规格', 0)", g.id));
     // the goods' price range becomes two items: the plain one at the low end, the gift box at the high
     const kinds: [string, number][] =
-      g.max_price_cents > g.min_price_cents ? [['标准装', g.min_price_cents], ['礼盒装', g.max_price_cents]] : [['标准装', g.min_price_cents]];
-    kinds.forEach(([name, price], i) => {
-      const value = Number(db.prepare('INSERT INTO shop_spec_values (spec_id, value, sort) VALUES (?, ?, ?)').run(spec, name, i).lastInsertRowid);
-      db.prepare(
+      g.max_price_cents > g.min_price_cents
+        ? [
+            ['标准装', g.min_price_cents],
+            ['礼盒装', g.max_price_cents],
+          ]
+        : [['标准装', g.min_price_cents]];
+    for (const [i, [name, price]] of kinds.entries()) {
+      const value = Number(await db.insert('INSERT INTO shop_spec_values (spec_id, value, sort) VALUES (?, ?, ?)', spec, name, i));
+      await db.run(
         `INSERT INTO shop_goods_items (goods_id, spec_value_ids, spec_value_str, image, price_cents, market_price_cents, stock)
          VALUES (?, ?, ?, ?, ?, ?, 50)`,
-      ).run(g.id, String(value), name, g.image, Math.max(1, price), Math.max(1, price) + Math.round(price * 0.2));
-    });
-    db.prepare("UPDATE shop_goods SET content = ?, remark = ? WHERE id = ? AND content = ''").run(
+        g.id,
+        String(value),
+        name,
+        g.image,
+        Math.max(1, price),
+        Math.max(1, price) + Math.round(price * 0.2),
+      );
+    }
+    await db.run(
+      "UPDATE shop_goods SET content = ?, remark = ? WHERE id = ? AND content = ''",
       `<p><img src="${g.image}" alt="${esc(g.name)}"></p><p>${esc(g.name)}，积分商城好物，付款后48小时内发货。</p>`,
       '积分商城好物',
       g.id,
     );
-    db.prepare('INSERT INTO shop_goods_images (goods_id, uri, sort) VALUES (?, ?, 0)').run(g.id, g.image);
+    await db.run('INSERT INTO shop_goods_images (goods_id, uri, sort) VALUES (?, ?, 0)', g.id, g.image);
   }
-  db.prepare(
-    `UPDATE shop_goods SET
+  await db.run(`UPDATE shop_goods SET
        min_price_cents = (SELECT MIN(price_cents) FROM shop_goods_items WHERE goods_id = shop_goods.id),
        max_price_cents = (SELECT MAX(price_cents) FROM shop_goods_items WHERE goods_id = shop_goods.id)
-     WHERE EXISTS (SELECT 1 FROM shop_goods_items WHERE goods_id = shop_goods.id)`,
-  ).run();
+     WHERE EXISTS (SELECT 1 FROM shop_goods_items WHERE goods_id = shop_goods.id)`);
 }
 
 function goodsContent(g: ShopDemoGoods): string {
@@ -284,7 +689,6 @@ function goodsContent(g: ShopDemoGoods): string {
 }
 
 // ---- pictures ----
-
 
 /** The goods drawn in a 400×400 box, resting on y≈300. */
 function look(kind: Look, hue: number): string {

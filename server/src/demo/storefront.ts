@@ -9,11 +9,39 @@ import { SHOP_GOODS } from './shop.js';
 
 // top category, its subcategories, and the goods keys of each
 const CATEGORIES: readonly [string, [string, string[]][]][] = [
-  ['服饰鞋包', [['上衣', ['tee', 'hoodie', 'polo']], ['鞋靴', ['runner', 'slipper', 'canvas']], ['箱包', ['tote', 'backpack', 'wallet']]]],
-  ['家居日用', [['杯具茶具', ['mug', 'glass', 'teaset']], ['厨房电器', ['airfryer', 'wok', 'steamer']], ['灯具', ['desklamp', 'nightlamp', 'aroma']], ['家纺', ['pillow', 'cushion']]]],
-  ['数码电子', [['耳机音箱', ['earbuds', 'speaker']], ['智能穿戴', ['watch', 'band']], ['充电配件', ['charger']]]],
+  [
+    '服饰鞋包',
+    [
+      ['上衣', ['tee', 'hoodie', 'polo']],
+      ['鞋靴', ['runner', 'slipper', 'canvas']],
+      ['箱包', ['tote', 'backpack', 'wallet']],
+    ],
+  ],
+  [
+    '家居日用',
+    [
+      ['杯具茶具', ['mug', 'glass', 'teaset']],
+      ['厨房电器', ['airfryer', 'wok', 'steamer']],
+      ['灯具', ['desklamp', 'nightlamp', 'aroma']],
+      ['家纺', ['pillow', 'cushion']],
+    ],
+  ],
+  [
+    '数码电子',
+    [
+      ['耳机音箱', ['earbuds', 'speaker']],
+      ['智能穿戴', ['watch', 'band']],
+      ['充电配件', ['charger']],
+    ],
+  ],
   ['美妆个护', [['护肤', ['lotion', 'sunscreen', 'handcream']]]],
-  ['食品生鲜', [['新鲜水果', ['orange', 'apple']], ['茶叶零食', ['teabox', 'nuts', 'mooncake']]]],
+  [
+    '食品生鲜',
+    [
+      ['新鲜水果', ['orange', 'apple']],
+      ['茶叶零食', ['teabox', 'nuts', 'mooncake']],
+    ],
+  ],
 ];
 
 // reviewer, goods key, stars, text, pictures
@@ -42,72 +70,116 @@ const BARGAIN_GOODS: readonly [string, string][] = [
 
 const key = new Map(SHOP_GOODS.map((g) => [g.key, g.name]));
 
-export function seed(db: Db, now: Date): void {
+export async function seed(db: Db, now: Date): Promise<void> {
   const at = unixSeconds(now);
-  const goodsId = db.prepare('SELECT id FROM shop_goods WHERE name = ?').pluck();
-  const addCategory = db.prepare('INSERT INTO shop_categories (pid, name, image, sort) VALUES (?, ?, ?, ?)');
-  const setCategory = db.prepare('UPDATE shop_goods SET category_id = ? WHERE id = ?');
-  CATEGORIES.forEach(([top, sons], i) => {
-    const topId = Number(addCategory.run(0, top, `/demo/shop-${sons[0]![1][0]}.svg`, i).lastInsertRowid);
-    sons.forEach(([name, goods], j) => {
-      const sonId = Number(addCategory.run(topId, name, `/demo/shop-${goods[0]}.svg`, j).lastInsertRowid);
+  for (const [i, [top, sons]] of CATEGORIES.entries()) {
+    const topId = Number(
+      await db.insert(
+        'INSERT INTO shop_categories (pid, name, image, sort) VALUES (?, ?, ?, ?)',
+        0,
+        top,
+        `/demo/shop-${sons[0]![1][0]}.svg`,
+        i,
+      ),
+    );
+    for (const [j, [name, goods]] of sons.entries()) {
+      const sonId = Number(
+        await db.insert(
+          'INSERT INTO shop_categories (pid, name, image, sort) VALUES (?, ?, ?, ?)',
+          topId,
+          name,
+          `/demo/shop-${goods[0]}.svg`,
+          j,
+        ),
+      );
       for (const g of goods) {
-        const id = goodsId.get(key.get(g)) as number | undefined;
-        if (id !== undefined) setCategory.run(sonId, id);
+        const id = (await db.value('SELECT id FROM shop_goods WHERE name = ?', key.get(g))) as number | undefined;
+        if (id !== undefined) await db.run('UPDATE shop_goods SET category_id = ? WHERE id = ?', sonId, id);
       }
-    });
-  });
-
-  const member = db.prepare('SELECT id, nickname FROM members WHERE mobile = ?');
-  const item = db.prepare(
-    `SELECT i.id, i.goods_id, i.price_cents, i.spec_value_str, COALESCE(NULLIF(i.image, ''), g.image) AS image, g.name
+    }
+  }
+  for (const [n, [mobile, g, stars, text, pics]] of REVIEWS.entries()) {
+    const m = (await db.get('SELECT id, nickname FROM members WHERE mobile = ?', mobile)) as { id: number; nickname: string } | undefined;
+    const it = (await db.get(
+      `SELECT i.id, i.goods_id, i.price_cents, i.spec_value_str, COALESCE(NULLIF(i.image, ''), g.image) AS image, g.name
      FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? ORDER BY i.id LIMIT 1`,
-  );
-  const addOrder = db.prepare(
-    `INSERT INTO shop_orders (order_sn, member_id, order_type, order_status, pay_way, consignee, mobile, delivery_address, goods_cents,
-       shipping_cents, order_cents, shipping_name, invoice_no, prepay_id, create_time, expire_time, pay_time, shipping_time, confirm_take_time)
-     VALUES (?, ?, 0, 3, 1, ?, ?, '广东省东莞市南城街道鸿福路1号', ?, ?, ?, '顺丰速运', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addLine = db.prepare(
-    `INSERT INTO shop_order_goods (order_id, goods_id, item_id, goods_name, image, spec_value_str, goods_num, goods_price_cents, original_price_cents)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  );
-  const addComment = db.prepare(
-    `INSERT INTO shop_comments (order_goods_id, goods_id, member_id, spec_value_str, goods_comment, comment, images, has_image, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  REVIEWS.forEach(([mobile, g, stars, text, pics], n) => {
-    const m = member.get(mobile) as { id: number; nickname: string } | undefined;
-    const it = item.get(key.get(g)) as { id: number; goods_id: number; price_cents: number; spec_value_str: string; image: string; name: string } | undefined;
-    if (!m || !it) return;
+      key.get(g),
+    )) as { id: number; goods_id: number; price_cents: number; spec_value_str: string; image: string; name: string } | undefined;
+    if (!m || !it) continue;
     const created = at - (20 - n) * 86_400;
     const shipping = it.price_cents >= 9900 ? 0 : 1000;
     const sn = compactLocal(new Date(created * 1000)) + String(500 + n).padStart(6, '0');
     const orderId = Number(
-      addOrder.run(sn, m.id, m.nickname, mobile, it.price_cents, shipping, it.price_cents + shipping, `SF${sn.slice(-10)}`, newPrepayId(), created, created + 1800, created + 60, created + 86_400, created + 3 * 86_400)
-        .lastInsertRowid,
+      await db.insert(
+        `INSERT INTO shop_orders (order_sn, member_id, order_type, order_status, pay_way, consignee, mobile, delivery_address, goods_cents,
+       shipping_cents, order_cents, shipping_name, invoice_no, prepay_id, create_time, expire_time, pay_time, shipping_time, confirm_take_time)
+     VALUES (?, ?, 0, 3, 1, ?, ?, '广东省东莞市南城街道鸿福路1号', ?, ?, ?, '顺丰速运', ?, ?, ?, ?, ?, ?, ?)`,
+        sn,
+        m.id,
+        m.nickname,
+        mobile,
+        it.price_cents,
+        shipping,
+        it.price_cents + shipping,
+        `SF${sn.slice(-10)}`,
+        newPrepayId(),
+        created,
+        created + 1800,
+        created + 60,
+        created + 86_400,
+        created + 3 * 86_400,
+      ),
     );
-    const lineId = Number(addLine.run(orderId, it.goods_id, it.id, it.name, it.image, it.spec_value_str, it.price_cents, it.price_cents).lastInsertRowid);
-    tally(db, m.id, 'spent', it.price_cents + shipping, 'shop', sn, new Date((created + 60) * 1000));
+    const lineId = Number(
+      await db.insert(
+        `INSERT INTO shop_order_goods (order_id, goods_id, item_id, goods_name, image, spec_value_str, goods_num, goods_price_cents, original_price_cents)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        orderId,
+        it.goods_id,
+        it.id,
+        it.name,
+        it.image,
+        it.spec_value_str,
+        it.price_cents,
+        it.price_cents,
+      ),
+    );
+    await tally(db, m.id, 'spent', it.price_cents + shipping, 'shop', sn, new Date((created + 60) * 1000));
     const images = Array.from({ length: pics }, (_, i) => `/demo/shop-${g}${i ? `-${i + 1}` : ''}.svg`);
-    addComment.run(lineId, it.goods_id, m.id, it.spec_value_str, stars, text, JSON.stringify(images), pics ? 1 : 0, created + 4 * 86_400);
-  });
+    await db.run(
+      `INSERT INTO shop_comments (order_goods_id, goods_id, member_id, spec_value_str, goods_comment, comment, images, has_image, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      lineId,
+      it.goods_id,
+      m.id,
+      it.spec_value_str,
+      stars,
+      text,
+      JSON.stringify(images),
+      pics ? 1 : 0,
+      created + 4 * 86_400,
+    );
+  }
 
   // bargain goods: 40% of the shelf price in at most 15 helps, within a day
-  const addBargainGoods = db.prepare(
-    `INSERT INTO shop_bargain_goods (goods_id, item_id, floor_cents, helps_needed, hours, sort)
+  for (const [i, [g, spec]] of BARGAIN_GOODS.entries()) {
+    await db.run(
+      `INSERT INTO shop_bargain_goods (goods_id, item_id, floor_cents, helps_needed, hours, sort)
      SELECT g.id, i.id, ROUND(i.price_cents * 0.4), 15, 24, ? FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id
      WHERE g.name = ? AND i.spec_value_str = ?`,
-  );
-  BARGAIN_GOODS.forEach(([g, spec], i) => addBargainGoods.run(i, key.get(g), spec));
+      i,
+      key.get(g),
+      spec,
+    );
+  }
 
-  const zhang = member.get('13800000001') as { id: number } | undefined;
+  const zhang = (await db.get('SELECT id, nickname FROM members WHERE mobile = ?', '13800000001')) as { id: number } | undefined;
   if (!zhang) return;
-  const keep = db.prepare('INSERT INTO shop_collections (member_id, goods_id, create_time) VALUES (?, ?, ?)');
-  ['earbuds', 'teabox', 'watch'].forEach((g, i) => {
-    const id = goodsId.get(key.get(g)) as number | undefined;
-    if (id !== undefined) keep.run(zhang.id, id, at - (i + 1) * 3600);
-  });
+  for (const [i, g] of ['earbuds', 'teabox', 'watch'].entries()) {
+    const id = (await db.value('SELECT id FROM shop_goods WHERE name = ?', key.get(g))) as number | undefined;
+    if (id !== undefined)
+      await db.run('INSERT INTO shop_collections (member_id, goods_id, create_time) VALUES (?, ?, ?)', zhang.id, id, at - (i + 1) * 3600);
+  }
 }
 
 export function picture(): string | undefined {

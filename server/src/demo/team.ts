@@ -61,49 +61,86 @@ const ORDERS: readonly [string, CommissionSource, string, number, number, 1 | 2 
 
 const DEMO_RATES = { commissionFirst: 5_00, commissionSecond: 2_00 };
 
-export function seed(db: Db, now: Date): void {
+export async function seed(db: Db, now: Date): Promise<void> {
   const passwordHash = demoHash(DEMO_PASSWORD);
-  const idOf = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number;
-  const addLevel = db.prepare('INSERT INTO agent_levels (name, inv_num, sort) VALUES (?, ?, ?)');
-  AGENT_LEVELS.forEach(([name, places], i) => addLevel.run(name, places, i + 1));
+  const idOf = async (mobile: string) => (await db.value('SELECT id FROM members WHERE mobile = ?', mobile)) as number;
+  for (const [i, [name, places]] of AGENT_LEVELS.entries()) {
+    await db.run('INSERT INTO agent_levels (name, inv_num, sort) VALUES (?, ?, ?)', name, places, i + 1);
+  }
 
   const today = wallOf(now);
   const day = (daysAgo: number, hour = 10) => wallTime(today.year, today.month, today.day - daysAgo, Math.min(hour, today.hour), 0, 0);
 
   for (const fan of DEMO_FANS) {
-    const id = createMember(db, { mobile: fan.mobile, passwordHash, nickname: fan.nickname }, now);
-    db.prepare('UPDATE members SET first_leader = ?, create_time = ? WHERE id = ?').run(
-      idOf(fan.leader),
+    const id = await createMember(db, { mobile: fan.mobile, passwordHash, nickname: fan.nickname }, now);
+    await db.run(
+      'UPDATE members SET first_leader = ?, create_time = ? WHERE id = ?',
+      await idOf(fan.leader),
       unixSeconds(day(fan.daysAgo, 9 + (id % 8))),
       id,
     );
   }
 
-  const zhang = idOf(ZHANG);
-  const apply = db.prepare(
+  const zhang = await idOf(ZHANG);
+  // 张三 and 孙悦 are distribution members; 周小梅 waits for review; 吴强 was refused.
+  await db.run(
     `INSERT INTO distribution_applies (member_id, real_name, province, city, district, reason, status, create_time)
      VALUES (?, ?, '广东省', '东莞市', '南城街道', ?, 0, ?)`,
+    zhang,
+    '张三',
+    '做了多年批发，想带朋友一起赚',
+    unixSeconds(day(60)),
   );
-  // 张三 and 孙悦 are distribution members; 周小梅 waits for review; 吴强 was refused.
-  apply.run(zhang, '张三', '做了多年批发，想带朋友一起赚', unixSeconds(day(60)));
-  reviewApplication(db, zhang, { approve: true, places: 120 }, day(59));
-  apply.run(idOf('13800000101'), '孙悦', '', unixSeconds(day(45)));
-  reviewApplication(db, idOf('13800000101'), { approve: true, places: 0 }, day(44));
-  apply.run(idOf('13800000102'), '周小梅', '身边朋友多，喜欢分享好物', unixSeconds(day(1)));
-  apply.run(idOf('13800000103'), '吴强', '', unixSeconds(day(8)));
-  reviewApplication(db, idOf('13800000103'), { approve: false, reason: '真实姓名与实名信息不一致，请核对后重新申请' }, day(7));
+  await reviewApplication(db, zhang, { approve: true, places: 120 }, day(59));
+  await db.run(
+    `INSERT INTO distribution_applies (member_id, real_name, province, city, district, reason, status, create_time)
+     VALUES (?, ?, '广东省', '东莞市', '南城街道', ?, 0, ?)`,
+    await idOf('13800000101'),
+    '孙悦',
+    '',
+    unixSeconds(day(45)),
+  );
+  await reviewApplication(db, await idOf('13800000101'), { approve: true, places: 0 }, day(44));
+  await db.run(
+    `INSERT INTO distribution_applies (member_id, real_name, province, city, district, reason, status, create_time)
+     VALUES (?, ?, '广东省', '东莞市', '南城街道', ?, 0, ?)`,
+    await idOf('13800000102'),
+    '周小梅',
+    '身边朋友多，喜欢分享好物',
+    unixSeconds(day(1)),
+  );
+  await db.run(
+    `INSERT INTO distribution_applies (member_id, real_name, province, city, district, reason, status, create_time)
+     VALUES (?, ?, '广东省', '东莞市', '南城街道', ?, 0, ?)`,
+    await idOf('13800000103'),
+    '吴强',
+    '',
+    unixSeconds(day(8)),
+  );
+  await reviewApplication(db, await idOf('13800000103'), { approve: false, reason: '真实姓名与实名信息不一致，请核对后重新申请' }, day(7));
 
   // 孙悦 was made a 区县代理 by 张三, with the level's places.
-  const level1 = db.prepare('SELECT id, name, inv_num FROM agent_levels ORDER BY sort LIMIT 1').get() as { id: number; name: string; inv_num: number };
-  appointAgent(db, zhang, idOf('13800000101'), level1, day(30));
+  const level1 = (await db.get('SELECT id, name, inv_num FROM agent_levels ORDER BY sort LIMIT 1')) as {
+    id: number;
+    name: string;
+    inv_num: number;
+  };
+  await appointAgent(db, zhang, await idOf('13800000101'), level1, day(30));
 
-  ORDERS.forEach(([buyer, source, goods, yuan, daysAgo, status], i) => {
+  for (const [i, [buyer, source, goods, yuan, daysAgo, status]] of ORDERS.entries()) {
     const at = day(daysAgo, 11 + (i % 6));
     const orderSn = `${source === 'trade' ? 'T' : 'S'}${unixSeconds(at)}${String(i).padStart(3, '0')}`;
-    recordCommission(db, DEMO_RATES, { buyerId: idOf(buyer), source, orderSn, goodsName: goods, amountCents: yuan * 100, now: at });
-    if (status === 2) settleCommission(db, source, orderSn, at);
-    if (status === 3) voidCommission(db, source, orderSn);
-  });
+    await recordCommission(db, DEMO_RATES, {
+      buyerId: await idOf(buyer),
+      source,
+      orderSn,
+      goodsName: goods,
+      amountCents: yuan * 100,
+      now: at,
+    });
+    if (status === 2) await settleCommission(db, source, orderSn, at);
+    if (status === 3) await voidCommission(db, source, orderSn);
+  }
 }
 
 /** The team has no pictures of its own: fans wear the default avatar, posters are drawn per member. */

@@ -55,70 +55,63 @@ const ORDERS: DemoOrder[] = [
   { buyer: CHEN, payee: LIU, name: '东阿阿胶礼盒', picture: 'ejiao', amount: '1000.00', status: 2, minutesAgo: 4400 },
 ];
 
-export function seed(db: Db, now: Date): void {
-  const memberId = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number;
+export async function seed(db: Db, now: Date): Promise<void> {
+  const memberId = async (mobile: string) => (await db.value('SELECT id FROM members WHERE mobile = ?', mobile)) as number;
   const at = unixSeconds(now);
-
-  const addCode = db.prepare('INSERT INTO collection_codes (member_id, type, url, update_time) VALUES (?, ?, ?, ?)');
   for (const [mobile, types] of Object.entries(CODES)) {
-    for (const type of types) addCode.run(memberId(mobile), type, `/demo/paycode-${mobile.slice(-1)}-${type}.svg`, at);
+    for (const type of types)
+      await db.run(
+        'INSERT INTO collection_codes (member_id, type, url, update_time) VALUES (?, ?, ?, ?)',
+        await memberId(mobile),
+        type,
+        `/demo/paycode-${mobile.slice(-1)}-${type}.svg`,
+        at,
+      );
   }
 
   // Goods that changed hands before the demo began: sold listings, out of the market.
-  const addGoods = db.prepare(
-    `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time)
-     VALUES (?, ?, ?, ?, ?, '广东省', '东莞市', ?, 2, ?)`,
-  );
-  const goods = (owner: string, name: string, picture: string, cents: number, minutesAgo: number) =>
+  const goods = async (owner: string, name: string, picture: string, cents: number, minutesAgo: number) =>
     Number(
-      addGoods.run(
-        memberId(owner),
+      await db.insert(
+        `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time)
+     VALUES (?, ?, ?, ?, ?, '广东省', '东莞市', ?, 2, ?)`,
+        await memberId(owner),
         name,
         `/demo/goods-${picture}.svg`,
         `<p>${name}</p><p><img src="/demo/goods-${picture}.svg" alt=""></p>`,
         cents,
         formatLocal(new Date(now.getTime() - (minutesAgo + 5) * 60_000)),
         at - (minutesAgo + 60) * 60,
-      ).lastInsertRowid,
+      ),
     );
-
-  const addHolding = db.prepare(
-    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
-     VALUES (?, ?, ?, ?, 0, ?, ?)`,
-  );
-  HOLDINGS.forEach((h, i) => {
+  for (const [i, h] of HOLDINGS.entries()) {
     const cents = parseMoney(h.amount)!;
     const created = new Date(now.getTime() - (120 + i * 10) * 60_000);
-    addHolding.run(
+    await db.run(
+      `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
+     VALUES (?, ?, ?, ?, 0, ?, ?)`,
       `H${compactLocal(created)}${String(100 + i).padStart(6, '0')}`,
-      memberId(h.owner),
-      goods(h.owner, h.name, h.picture, cents, 180 + i * 10),
+      await memberId(h.owner),
+      await goods(h.owner, h.name, h.picture, cents, 180 + i * 10),
       cents,
       h.upDate,
       unixSeconds(created),
     );
-  });
-
-  const addOrder = db.prepare(
-    `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time,
-       voucher, pay_type, pay_time, answer_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addBought = db.prepare(
-    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, source_order, status, create_time)
-     VALUES (?, ?, ?, ?, ?, 0, ?)`,
-  );
-  ORDERS.forEach((o, i) => {
+  }
+  for (const [i, o] of ORDERS.entries()) {
     const cents = parseMoney(o.amount)!;
     const created = new Date(now.getTime() - o.minutesAgo * 60_000);
     const createdAt = unixSeconds(created);
     const paid = o.status >= 1;
     const id = Number(
-      addOrder.run(
+      await db.insert(
+        `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time,
+       voucher, pay_type, pay_time, answer_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         `${compactLocal(created)}${String(900 + i).padStart(6, '0')}`,
-        memberId(o.buyer),
-        memberId(o.payee),
-        goods(o.payee, o.name, o.picture, cents, o.minutesAgo),
+        await memberId(o.buyer),
+        await memberId(o.payee),
+        await goods(o.payee, o.name, o.picture, cents, o.minutesAgo),
         cents,
         o.status,
         createdAt + 600,
@@ -127,15 +120,32 @@ export function seed(db: Db, now: Date): void {
         paid ? 4 : 0,
         paid ? createdAt + 180 : 0,
         o.status === 2 ? createdAt + 900 : 0,
-      ).lastInsertRowid,
+      ),
     );
     if (o.status === 2) {
-      const goodsId = db.prepare('SELECT goods_id FROM trade_orders WHERE id = ?').pluck().get(id) as number;
-      addBought.run(`H${compactLocal(created)}${String(900 + i).padStart(6, '0')}`, memberId(o.buyer), goodsId, cents, id, createdAt + 900);
+      const goodsId = (await db.value('SELECT goods_id FROM trade_orders WHERE id = ?', id)) as number;
+      await db.run(
+        `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, source_order, status, create_time)
+     VALUES (?, ?, ?, ?, ?, 0, ?)`,
+        `H${compactLocal(created)}${String(900 + i).padStart(6, '0')}`,
+        await memberId(o.buyer),
+        goodsId,
+        cents,
+        id,
+        createdAt + 900,
+      );
       // what the buyer spent, as the payee's confirmation records it
-      tally(db, memberId(o.buyer), 'spent', cents, 'trade', `${compactLocal(created)}${String(900 + i).padStart(6, '0')}`, new Date((createdAt + 900) * 1000));
+      await tally(
+        db,
+        await memberId(o.buyer),
+        'spent',
+        cents,
+        'trade',
+        `${compactLocal(created)}${String(900 + i).padStart(6, '0')}`,
+        new Date((createdAt + 900) * 1000),
+      );
     }
-  });
+  }
 }
 
 /** A small deterministic generator, so that each code looks the same on every start. */

@@ -53,19 +53,25 @@ const AGREEMENTS: readonly { title: string; synopsis: string; html: string }[] =
 
 const WANG = '13800000003';
 
-export function seed(db: Db, now: Date): void {
-  const addArticle = db.prepare(
-    "INSERT INTO news (title, synopsis, content, cate, sort, create_time) VALUES (?, ?, ?, 'agreement', ?, ?)",
-  );
-  AGREEMENTS.forEach((a, i) => addArticle.run(a.title, a.synopsis, a.html, i, unixSeconds(now) - 30 * 86_400));
+export async function seed(db: Db, now: Date): Promise<void> {
+  for (const [i, a] of AGREEMENTS.entries()) {
+    await db.run(
+      "INSERT INTO news (title, synopsis, content, cate, sort, create_time) VALUES (?, ?, ?, 'agreement', ?, ?)",
+      a.title,
+      a.synopsis,
+      a.html,
+      i,
+      unixSeconds(now) - 30 * 86_400,
+    );
+  }
 
   // 王五 signed and handed in a personal record that waits for review
-  const wang = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(WANG) as number | undefined;
+  const wang = (await db.value('SELECT id FROM members WHERE mobile = ?', WANG)) as number | undefined;
   if (wang === undefined) return;
-  writeRealName(
+  await writeRealName(
     db,
     {
-      ...realNameOf(db, wang),
+      ...(await realNameOf(db, wang)),
       type: '0',
       contact: '王五',
       sex: 1,

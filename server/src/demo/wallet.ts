@@ -37,44 +37,63 @@ export function picture(_name: string): string | undefined {
   return undefined;
 }
 
-export function seed(db: Db, now: Date): void {
-  const addTemplate = db.prepare(
-    'INSERT INTO recharge_templates (money_cents, give_integral, give_growth, is_recommend, tips, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  TEMPLATES.forEach(([money, integral, growth, recommend, tips], i) => addTemplate.run(cents(money), integral, growth, recommend ? 1 : 0, tips, i));
-
-  const addGoods = db.prepare(
-    'INSERT INTO shop_goods (name, image, min_price_cents, max_price_cents, status, sort, create_time) VALUES (?, ?, ?, ?, 1, ?, ?)',
-  );
-  MALL.forEach(([name, image, min, max], i) => addGoods.run(name, image, cents(min), cents(max), i, unixSeconds(now)));
+export async function seed(db: Db, now: Date): Promise<void> {
+  for (const [i, [money, integral, growth, recommend, tips]] of TEMPLATES.entries()) {
+    await db.run(
+      'INSERT INTO recharge_templates (money_cents, give_integral, give_growth, is_recommend, tips, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      cents(money),
+      integral,
+      growth,
+      recommend ? 1 : 0,
+      tips,
+      i,
+    );
+  }
+  for (const [i, [name, image, min, max]] of MALL.entries()) {
+    await db.run(
+      'INSERT INTO shop_goods (name, image, min_price_cents, max_price_cents, status, sort, create_time) VALUES (?, ?, ?, ?, 1, ?, ?)',
+      name,
+      image,
+      cents(min),
+      cents(max),
+      i,
+      unixSeconds(now),
+    );
+  }
 
   const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000);
-  const zhang = db.prepare("SELECT id FROM members WHERE mobile = '13800000001'").pluck().get() as number | undefined;
+  const zhang = (await db.value("SELECT id FROM members WHERE mobile = '13800000001'")) as number | undefined;
   if (zhang !== undefined) {
-    move(db, 'service', { memberId: zhang, change: cents('50.00'), reason: '服务费充值', ref: 'R-demo-fee' }, hoursAgo(72));
-    move(db, 'service', { memberId: zhang, change: -cents('10.00'), reason: '商品上架服务费', ref: 'H-demo-1' }, hoursAgo(48));
-    move(db, 'service', { memberId: zhang, change: -cents('10.00'), reason: '商品上架服务费', ref: 'H-demo-2' }, hoursAgo(30));
-    move(db, 'points', { memberId: zhang, change: 120, reason: '活动赠送', ref: '' }, hoursAgo(200));
-    db.prepare('UPDATE members SET growth = 1500 WHERE id = ?').run(zhang);
+    await move(db, 'service', { memberId: zhang, change: cents('50.00'), reason: '服务费充值', ref: 'R-demo-fee' }, hoursAgo(72));
+    await move(db, 'service', { memberId: zhang, change: -cents('10.00'), reason: '商品上架服务费', ref: 'H-demo-1' }, hoursAgo(48));
+    await move(db, 'service', { memberId: zhang, change: -cents('10.00'), reason: '商品上架服务费', ref: 'H-demo-2' }, hoursAgo(30));
+    await move(db, 'points', { memberId: zhang, change: 120, reason: '活动赠送', ref: '' }, hoursAgo(200));
+    await db.run('UPDATE members SET growth = 1500 WHERE id = ?', zhang);
     // A recharge that the paid-out withdrawal spends, so the balance stays as the demo list says.
-    paidRecharge(db, zhang, '300.00', hoursAgo(100));
-    withdrawal(db, zhang, '300.00', WITHDRAW_PAID, hoursAgo(96));
-    withdrawal(db, zhang, '120.00', WITHDRAW_REFUSED, hoursAgo(20));
+    await paidRecharge(db, zhang, '300.00', hoursAgo(100));
+    await withdrawal(db, zhang, '300.00', WITHDRAW_PAID, hoursAgo(96));
+    await withdrawal(db, zhang, '120.00', WITHDRAW_REFUSED, hoursAgo(20));
   }
 }
 
-function paidRecharge(db: Db, memberId: number, money: string, at: Date): void {
+async function paidRecharge(db: Db, memberId: number, money: string, at: Date): Promise<void> {
   const amount = cents(money);
-  db.prepare(
+  await db.run(
     `INSERT INTO recharge_orders (order_sn, member_id, kind, amount_cents, give_growth, status, pay_time, create_time)
      VALUES (?, ?, 'balance', ?, ?, 1, ?, ?)`,
-  ).run(`R${unixSeconds(at)}${memberId}`, memberId, amount, Math.floor(amount / 100), unixSeconds(at), unixSeconds(at));
-  move(db, 'money', { memberId, change: amount, reason: MONEY_REASON.recharge, ref: `R${unixSeconds(at)}${memberId}` }, at);
+    `R${unixSeconds(at)}${memberId}`,
+    memberId,
+    amount,
+    Math.floor(amount / 100),
+    unixSeconds(at),
+    unixSeconds(at),
+  );
+  await move(db, 'money', { memberId, change: amount, reason: MONEY_REASON.recharge, ref: `R${unixSeconds(at)}${memberId}` }, at);
 }
 
 /** A past withdrawal and its ledger lines, as the withdrawal and the staff's decision wrote them. */
-function withdrawal(db: Db, memberId: number, money: string, status: number, at: Date): void {
-  const m = db.prepare('SELECT bank_name, bank_num, money_cents FROM members WHERE id = ?').get(memberId) as {
+async function withdrawal(db: Db, memberId: number, money: string, status: number, at: Date): Promise<void> {
+  const m = (await db.get('SELECT bank_name, bank_num, money_cents FROM members WHERE id = ?', memberId)) as {
     bank_name: string;
     bank_num: string;
     money_cents: number;
@@ -83,10 +102,20 @@ function withdrawal(db: Db, memberId: number, money: string, status: number, at:
   if (m.money_cents < amount || !m.bank_name) return;
   const fee = withdrawFee({ minCents: 100, percent: 1, feeMinCents: 100 }, amount);
   const sn = `${wallOf(at).year}${String(memberId).padStart(4, '0')}${String(unixSeconds(at)).slice(-8)}`;
-  move(db, 'money', { memberId, change: -amount, reason: MONEY_REASON.withdraw, ref: sn }, at);
-  if (status === WITHDRAW_REFUSED) move(db, 'money', { memberId, change: amount, reason: MONEY_REASON.withdrawRefund, ref: sn }, at);
-  db.prepare(
+  await move(db, 'money', { memberId, change: -amount, reason: MONEY_REASON.withdraw, ref: sn }, at);
+  if (status === WITHDRAW_REFUSED) await move(db, 'money', { memberId, change: amount, reason: MONEY_REASON.withdrawRefund, ref: sn }, at);
+  await db.run(
     `INSERT INTO withdrawals (sn, member_id, money_cents, fee_cents, left_cents, bank_name, bank_tail, status, create_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sn, memberId, amount, fee, amount - fee, m.bank_name, unseal(m.bank_num).replace(/\D/g, '').slice(-4), status, unixSeconds(at), unixSeconds(at));
+    sn,
+    memberId,
+    amount,
+    fee,
+    amount - fee,
+    m.bank_name,
+    unseal(m.bank_num).replace(/\D/g, '').slice(-4),
+    status,
+    unixSeconds(at),
+    unixSeconds(at),
+  );
 }

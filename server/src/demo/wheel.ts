@@ -5,7 +5,15 @@ import { unixSeconds } from '../clock.js';
 import { addPrize, spinWheel, type PrizeKind } from '../wheel/wheel.js';
 import { esc, FONT, svg } from './draw.js';
 
-const PRIZES: readonly { name: string; kind: PrizeKind; amount: number; coupon?: [string, number, number]; weight: number; stock: number | null; icon: string }[] = [
+const PRIZES: readonly {
+  name: string;
+  kind: PrizeKind;
+  amount: number;
+  coupon?: [string, number, number];
+  weight: number;
+  stock: number | null;
+  icon: string;
+}[] = [
   { name: '10积分', kind: 'points', amount: 10, weight: 30, stock: null, icon: 'points' },
   { name: '满50减5券', kind: 'coupon', amount: 0, coupon: ['抽奖专享 满50减5', 500, 5000], weight: 15, stock: 200, icon: 'coupon' },
   { name: '50积分', kind: 'points', amount: 50, weight: 10, stock: null, icon: 'points' },
@@ -16,25 +24,40 @@ const PRIZES: readonly { name: string; kind: PrizeKind; amount: number; coupon?:
   { name: '10元余额', kind: 'money', amount: 1000, weight: 1, stock: 1, icon: 'money' },
 ];
 
-export function seed(db: Db, now: Date): void {
+export async function seed(db: Db, now: Date): Promise<void> {
   const at = unixSeconds(now);
-  PRIZES.forEach((p, i) => {
+  for (const [i, p] of PRIZES.entries()) {
     let couponId: number | null = null;
     if (p.coupon) {
       // a prize coupon is given, never on offer in the coupon center (status 0)
       const [name, money, condition] = p.coupon;
       couponId = Number(
-        db
-          .prepare('INSERT INTO shop_coupons (name, money_cents, condition_cents, use_goods_type, send_start, send_end, use_days, send_total, status) VALUES (?, ?, ?, 1, ?, ?, 15, 0, 0)')
-          .run(name, money, condition, at - 86_400, at + 365 * 86_400).lastInsertRowid,
+        await db.insert(
+          'INSERT INTO shop_coupons (name, money_cents, condition_cents, use_goods_type, send_start, send_end, use_days, send_total, status) VALUES (?, ?, ?, 1, ?, ?, 15, 0, 0)',
+          name,
+          money,
+          condition,
+          at - 86_400,
+          at + 365 * 86_400,
+        ),
       );
     }
-    addPrize(db, { name: p.name, image: `/demo/prize-${p.icon}.svg`, kind: p.kind, amount: p.amount, coupon_id: couponId, weight: p.weight, stock: p.stock, sort: i });
-  });
-  const zhang = db.prepare("SELECT id FROM members WHERE mobile = '13800000001'").pluck().get() as number | undefined;
+    await addPrize(db, {
+      name: p.name,
+      image: `/demo/prize-${p.icon}.svg`,
+      kind: p.kind,
+      amount: p.amount,
+      coupon_id: couponId,
+      weight: p.weight,
+      stock: p.stock,
+      sort: i,
+    });
+  }
+  const zhang = (await db.value("SELECT id FROM members WHERE mobile = '13800000001'")) as number | undefined;
   if (zhang === undefined) return;
   // fixed draws, so that the demo looks the same every time: 10积分, 谢谢参与, 50积分 (before the orders top his points up to 860)
-  [0.05, 0.6, 0.5].forEach((r, i) => spinWheel(db, zhang, `demo-spin-${i}`, new Date(now.getTime() - (3 - i) * 86_400_000), () => r));
+  for (const [i, r] of [0.05, 0.6, 0.5].entries())
+    await spinWheel(db, zhang, `demo-spin-${i}`, new Date(now.getTime() - (3 - i) * 86_400_000), () => r);
 }
 
 const ICONS: Record<string, [string, string]> = {

@@ -37,7 +37,14 @@ const BOOKS: Record<Balance, Book> = {
     refusal: '可提现佣金不足',
   },
   points: { column: 'integral', log: 'points_log', change: 'change_points', after: 'balance', reason: 'reason', refusal: '积分不足' },
-  places: { column: 'inv_num', log: 'places_log', change: 'change_places', after: 'balance_places', reason: 'reason', refusal: '剩余名额不足' },
+  places: {
+    column: 'inv_num',
+    log: 'places_log',
+    change: 'change_places',
+    after: 'balance_places',
+    reason: 'reason',
+    refusal: '剩余名额不足',
+  },
 };
 
 /** A move that would take a balance below zero; nothing of it was written. */
@@ -65,25 +72,35 @@ export const SERVICE_EXPENSE = 2;
  * Moves one balance by `change` and writes its line; answers the new balance. Throws
  * BalanceTooLow, changing nothing, when the balance would go below zero.
  */
-export function move(db: Db, balance: Balance, m: Move, now: Date): number {
+export async function move(db: Db, balance: Balance, m: Move, now: Date): Promise<number> {
   if (!db.inTransaction) throw new Error('a ledger move runs inside its caller’s transaction');
   if (!Number.isSafeInteger(m.change) || m.change === 0) throw new Error('a ledger move is a whole, non-zero number');
   const b = BOOKS[balance];
-  const after = db
-    .prepare(`UPDATE members SET ${b.column} = ${b.column} + ? WHERE id = ? AND ${b.column} + ? >= 0 RETURNING ${b.column}`)
-    .pluck()
-    .get(m.change, m.memberId, m.change) as number | undefined;
+  const after = (await db.value(
+    `UPDATE members SET ${b.column} = ${b.column} + ? WHERE id = ? AND ${b.column} + ? >= 0 RETURNING ${b.column}`,
+    m.change,
+    m.memberId,
+    m.change,
+  )) as number | undefined;
   if (after === undefined) {
-    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(m.memberId)) throw new Error(`no member ${m.memberId}`);
+    if (!(await db.get('SELECT 1 FROM members WHERE id = ?', m.memberId))) throw new Error(`no member ${m.memberId}`);
     throw new BalanceTooLow(balance);
   }
   const at = unixSeconds(now);
   if (balance === 'service') {
-    db.prepare(
+    await db.run(
       'INSERT INTO service_fee_log (member_id, change_cents, balance_cents, change_type, source_type, ref, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(m.memberId, m.change, after, m.change > 0 ? SERVICE_INCOME : SERVICE_EXPENSE, m.reason, m.ref, at);
+      m.memberId,
+      m.change,
+      after,
+      m.change > 0 ? SERVICE_INCOME : SERVICE_EXPENSE,
+      m.reason,
+      m.ref,
+      at,
+    );
   } else {
-    db.prepare(`INSERT INTO ${b.log} (member_id, ${b.change}, ${b.after}, ${b.reason}, ref, create_time) VALUES (?, ?, ?, ?, ?, ?)`).run(
+    await db.run(
+      `INSERT INTO ${b.log} (member_id, ${b.change}, ${b.after}, ${b.reason}, ref, create_time) VALUES (?, ?, ?, ?, ?, ?)`,
       m.memberId,
       m.change,
       after,
@@ -95,8 +112,8 @@ export function move(db: Db, balance: Balance, m: Move, now: Date): number {
   return after;
 }
 
-export function balanceOf(db: Db, memberId: number, balance: Balance): number {
-  return (db.prepare(`SELECT ${BOOKS[balance].column} FROM members WHERE id = ?`).pluck().get(memberId) as number | undefined) ?? 0;
+export async function balanceOf(db: Db, memberId: number, balance: Balance): Promise<number> {
+  return ((await db.value(`SELECT ${BOOKS[balance].column} FROM members WHERE id = ?`, memberId)) as number | undefined) ?? 0;
 }
 
 export interface Line {
@@ -108,14 +125,14 @@ export interface Line {
 }
 
 /** A member's lines of one balance, newest first. */
-export function linesOf(db: Db, memberId: number, balance: Balance, limit = 1000): Line[] {
+export async function linesOf(db: Db, memberId: number, balance: Balance, limit = 1000): Promise<Line[]> {
   const b = BOOKS[balance];
-  return db
-    .prepare(
-      `SELECT ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
+  return (await db.all(
+    `SELECT ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
        WHERE member_id = ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(memberId, limit) as Line[];
+    memberId,
+    limit,
+  )) as Line[];
 }
 
 export interface LinesPage {
@@ -128,13 +145,13 @@ export interface LinesPage {
  * may tell of earlier moves), with those of the given reasons only, or earned (`sign` 1) or
  * spent (-1) only, or those written in [from, to) (Unix seconds) only.
  */
-export function filteredLines(
+export async function filteredLines(
   db: Db,
   memberId: number,
   balance: Balance,
   filter: { reasons?: readonly string[]; sign?: 1 | -1; from?: number; to?: number },
   page: { limit: number; offset: number },
-): LinesPage {
+): Promise<LinesPage> {
   const b = BOOKS[balance];
   const where = ['member_id = ?'];
   const args: (string | number)[] = [memberId];
@@ -152,31 +169,39 @@ export function filteredLines(
     args.push(filter.to);
   }
   const clause = where.join(' AND ');
-  const count = db.prepare(`SELECT COUNT(*) FROM ${b.log} WHERE ${clause}`).pluck().get(...args) as number;
-  const lines = db
-    .prepare(
-      `SELECT id, ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
+  const count = (await db.value(`SELECT COUNT(*) FROM ${b.log} WHERE ${clause}`, ...args)) as number;
+  const lines = (await db.all(
+    `SELECT id, ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
        WHERE ${clause} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, page.limit, page.offset) as (Line & { id: number })[];
+    ...args,
+    page.limit,
+    page.offset,
+  )) as (Line & { id: number })[];
   return { lines, count };
 }
 
 /** A page of a member's lines of one balance, newest first, with their count, for staff. */
-export function linesPage(db: Db, memberId: number, balance: Balance, limit: number, offset: number): { total: number; rows: Line[] } {
+export async function linesPage(
+  db: Db,
+  memberId: number,
+  balance: Balance,
+  limit: number,
+  offset: number,
+): Promise<{ total: number; rows: Line[] }> {
   const b = BOOKS[balance];
-  const total = db.prepare(`SELECT COUNT(*) FROM ${b.log} WHERE member_id = ?`).pluck().get(memberId) as number;
-  const rows = db
-    .prepare(
-      `SELECT ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
+  const total = (await db.value(`SELECT COUNT(*) FROM ${b.log} WHERE member_id = ?`, memberId)) as number;
+  const rows = (await db.all(
+    `SELECT ${b.change} AS change, ${b.after} AS balance, ${b.reason} AS reason, ref, create_time FROM ${b.log}
        WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, offset) as Line[];
+    memberId,
+    limit,
+    offset,
+  )) as Line[];
   return { total, rows };
 }
 
 /** The sum of a member's lines of one balance with one of the given reasons (all when none given). */
-export function sumOf(db: Db, memberId: number, balance: Balance, reasons: readonly string[] = [], ref?: string): number {
+export async function sumOf(db: Db, memberId: number, balance: Balance, reasons: readonly string[] = [], ref?: string): Promise<number> {
   const b = BOOKS[balance];
   const where = ['member_id = ?'];
   const args: (string | number)[] = [memberId];
@@ -188,7 +213,7 @@ export function sumOf(db: Db, memberId: number, balance: Balance, reasons: reado
     where.push('ref = ?');
     args.push(ref);
   }
-  return db.prepare(`SELECT COALESCE(SUM(${b.change}), 0) FROM ${b.log} WHERE ${where.join(' AND ')}`).pluck().get(...args) as number;
+  return (await db.value(`SELECT COALESCE(SUM(${b.change}), 0) FROM ${b.log} WHERE ${where.join(' AND ')}`, ...args)) as number;
 }
 
 // ---- tallies: running totals that are no balance
@@ -196,10 +221,11 @@ export function sumOf(db: Db, memberId: number, balance: Balance, reasons: reado
 export type Tally = 'spent' | 'profit';
 
 /** Adds to one of the member's running totals (negative for a refund); one line per reason and reference. */
-export function tally(db: Db, memberId: number, which: Tally, cents: number, reason: string, ref: string, now: Date): void {
+export async function tally(db: Db, memberId: number, which: Tally, cents: number, reason: string, ref: string, now: Date): Promise<void> {
   if (!db.inTransaction) throw new Error('a tally runs inside its caller’s transaction');
   if (!Number.isSafeInteger(cents) || cents === 0) return;
-  db.prepare('INSERT INTO tally_log (member_id, tally, change_cents, reason, ref, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO tally_log (member_id, tally, change_cents, reason, ref, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     memberId,
     which,
     cents,
@@ -209,6 +235,10 @@ export function tally(db: Db, memberId: number, which: Tally, cents: number, rea
   );
 }
 
-export function tallyOf(db: Db, memberId: number, which: Tally): number {
-  return db.prepare('SELECT COALESCE(SUM(change_cents), 0) FROM tally_log WHERE member_id = ? AND tally = ?').pluck().get(memberId, which) as number;
+export async function tallyOf(db: Db, memberId: number, which: Tally): Promise<number> {
+  return (await db.value(
+    'SELECT COALESCE(SUM(change_cents), 0) FROM tally_log WHERE member_id = ? AND tally = ?',
+    memberId,
+    which,
+  )) as number;
 }

@@ -14,32 +14,37 @@ export interface LevelRow {
   privileges: string;
 }
 
-export function levels(db: Db): LevelRow[] {
-  return db.prepare('SELECT * FROM member_levels ORDER BY grade').all() as LevelRow[];
+export async function levels(db: Db): Promise<LevelRow[]> {
+  return (await db.all('SELECT * FROM member_levels ORDER BY grade')) as LevelRow[];
 }
 
 /** The level of a grade; the lowest one stands in for a grade no longer configured. */
-export function levelOf(db: Db, grade: number): LevelRow | undefined {
-  return (db.prepare('SELECT * FROM member_levels WHERE grade = ?').get(grade) ??
-    db.prepare('SELECT * FROM member_levels ORDER BY grade LIMIT 1').get()) as LevelRow | undefined;
+export async function levelOf(db: Db, grade: number): Promise<LevelRow | undefined> {
+  return ((await db.get('SELECT * FROM member_levels WHERE grade = ?', grade)) ??
+    (await db.get('SELECT * FROM member_levels ORDER BY grade LIMIT 1'))) as LevelRow | undefined;
 }
 
 /** Adds growth and raises the level to what the growth reaches, in one statement; inside the caller's transaction. */
-export function addGrowth(db: Db, memberId: number, growth: number): void {
+export async function addGrowth(db: Db, memberId: number, growth: number): Promise<void> {
   if (!Number.isSafeInteger(growth) || growth <= 0) return;
-  db.prepare(
+  await db.run(
     `UPDATE members SET growth = growth + @growth,
-       level = MAX(level, COALESCE((SELECT MAX(grade) FROM member_levels WHERE growth_min <= growth + @growth), level))
+       level = COALESCE((SELECT MAX(grade) FROM member_levels WHERE growth_min <= growth + @growth AND grade > level), level)
      WHERE id = @id`,
-  ).run({ growth, id: memberId });
+    { growth, id: memberId },
+  );
 }
 
-const lines = (text: string) => text.split('\n').map((s) => s.trim()).filter(Boolean);
+const lines = (text: string) =>
+  text
+    .split('\n')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 /** 会员中心: the levels, the member's level, growth and the way to the next. */
-const getLevelList = memberOp(z.object({}), (_p, { db, member }) => {
-  const all = levels(db);
-  const mine = levelOf(db, member.level);
+const getLevelList = memberOp(z.object({}), async (_p, { db, member }) => {
+  const all = await levels(db);
+  const mine = await levelOf(db, member.level);
   const next = all.find((l) => l.grade > (mine?.grade ?? 0) && l.growth_min > member.growth) ?? null;
   return ok({
     user: {
@@ -51,7 +56,14 @@ const getLevelList = memberOp(z.object({}), (_p, { db, member }) => {
       grade: mine?.grade ?? 0,
     },
     next: next ? { name: next.name, growth_min: next.growth_min, need: next.growth_min - member.growth } : null,
-    levels: all.map((l) => ({ grade: l.grade, name: l.name, image: l.image, growth_min: l.growth_min, privileges: lines(l.privileges), is_current: l.grade === mine?.grade ? 1 : 0 })),
+    levels: all.map((l) => ({
+      grade: l.grade,
+      name: l.name,
+      image: l.image,
+      growth_min: l.growth_min,
+      privileges: lines(l.privileges),
+      is_current: l.grade === mine?.grade ? 1 : 0,
+    })),
   });
 });
 

@@ -25,73 +25,89 @@ export interface GoodsRow {
   holding_id: number | null;
 }
 
-export function goodsById(db: Db, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+export async function goodsById(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return (await db.get('SELECT * FROM goods WHERE id = ?', id)) as GoodsRow | undefined;
 }
 
 /**
  * The owner's listings on sale, and those of `alsoIds` (the trade's: snapped, the buyer's payment
  * still to come), newest first.
  */
-export function listingsOfOwner(db: Db, ownerId: number, alsoIds: number[], limit: number, offset: number): GoodsRow[] {
+export async function listingsOfOwner(db: Db, ownerId: number, alsoIds: number[], limit: number, offset: number): Promise<GoodsRow[]> {
   const also = alsoIds.length ? ` OR id IN (${alsoIds.map(() => '?').join(', ')})` : '';
-  return db
-    .prepare(`SELECT * FROM goods WHERE owner_id = ? AND (status = ?${also}) ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(ownerId, GOODS_ON_SALE, ...alsoIds, limit, offset) as GoodsRow[];
+  return (await db.all(
+    `SELECT * FROM goods WHERE owner_id = ? AND (status = ?${also}) ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ownerId,
+    GOODS_ON_SALE,
+    ...alsoIds,
+    limit,
+    offset,
+  )) as GoodsRow[];
 }
 
 /** Marks a listing sold if it is still on sale; false when another buyer was first. */
-export function sellListing(db: Db, id: number): boolean {
-  return db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ?').run(GOODS_SOLD, id, GOODS_ON_SALE).changes === 1;
+export async function sellListing(db: Db, id: number): Promise<boolean> {
+  return (await db.run('UPDATE goods SET status = ? WHERE id = ? AND status = ?', GOODS_SOLD, id, GOODS_ON_SALE)).changes === 1;
 }
 
 /** Puts a sold listing whose trade fell through back on sale. */
-export function putBackOnSale(db: Db, id: number): boolean {
-  return db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ?').run(GOODS_ON_SALE, id, GOODS_SOLD).changes === 1;
+export async function putBackOnSale(db: Db, id: number): Promise<boolean> {
+  return (await db.run('UPDATE goods SET status = ? WHERE id = ? AND status = ?', GOODS_ON_SALE, id, GOODS_SOLD)).changes === 1;
 }
 
 /** A new listing copying the goods `fromGoodsId` is (name, picture, description, place), for a holding. */
-export function listAgain(
+export async function listAgain(
   db: Db,
   l: { ownerId: number; fromGoodsId: number; priceCents: number; opensAt: Date; holdingId: number },
   now: Date,
-): number {
-  const source = goodsById(db, l.fromGoodsId);
+): Promise<number> {
+  const source = await goodsById(db, l.fromGoodsId);
   if (!source) throw new Error(`no goods ${l.fromGoodsId}`);
-  const info = db
-    .prepare(
-      `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time, holding_id)
+  const info = await db.insert(
+    `INSERT INTO goods (owner_id, name, image, content, price_cents, province, city, sort_time, status, create_time, holding_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      l.ownerId,
-      source.name,
-      source.image,
-      source.content,
-      l.priceCents,
-      source.province,
-      source.city,
-      formatLocal(l.opensAt),
-      GOODS_ON_SALE,
-      unixSeconds(now),
-      l.holdingId,
-    );
-  return Number(info.lastInsertRowid);
+    l.ownerId,
+    source.name,
+    source.image,
+    source.content,
+    l.priceCents,
+    source.province,
+    source.city,
+    formatLocal(l.opensAt),
+    GOODS_ON_SALE,
+    unixSeconds(now),
+    l.holdingId,
+  );
+  return info;
 }
 
 /** Changes the price of a holding's listing while it is on sale; false once it is snapped up. */
-export function repriceListing(db: Db, id: number, holdingId: number, priceCents: number): boolean {
+export async function repriceListing(db: Db, id: number, holdingId: number, priceCents: number): Promise<boolean> {
   return (
-    db.prepare('UPDATE goods SET price_cents = ? WHERE id = ? AND holding_id = ? AND status = ?').run(priceCents, id, holdingId, GOODS_ON_SALE)
-      .changes === 1
+    (
+      await db.run(
+        'UPDATE goods SET price_cents = ? WHERE id = ? AND holding_id = ? AND status = ?',
+        priceCents,
+        id,
+        holdingId,
+        GOODS_ON_SALE,
+      )
+    ).changes === 1
   );
 }
 
 /** Takes a holding's listing off the market while it is on sale; false once it is snapped up. */
-export function withdrawListing(db: Db, id: number, holdingId: number): boolean {
+export async function withdrawListing(db: Db, id: number, holdingId: number): Promise<boolean> {
   return (
-    db.prepare('UPDATE goods SET status = ? WHERE id = ? AND holding_id = ? AND status = ?').run(GOODS_WITHDRAWN, id, holdingId, GOODS_ON_SALE)
-      .changes === 1
+    (
+      await db.run(
+        'UPDATE goods SET status = ? WHERE id = ? AND holding_id = ? AND status = ?',
+        GOODS_WITHDRAWN,
+        id,
+        holdingId,
+        GOODS_ON_SALE,
+      )
+    ).changes === 1
   );
 }
 
@@ -118,7 +134,8 @@ export function listingsPage(db: Db, status: number, q: ListQuery) {
     db,
     q,
     {
-      select: 'g.id, g.name, g.image, g.price_cents, g.province, g.city, g.sort_time, g.status, g.create_time, g.holding_id, m.mobile, m.nickname',
+      select:
+        'g.id, g.name, g.image, g.price_cents, g.province, g.city, g.sort_time, g.status, g.create_time, g.holding_id, m.mobile, m.nickname',
       from: 'FROM goods g JOIN members m ON m.id = g.owner_id',
       where: ['g.status = ?'],
       args: [status],
@@ -129,22 +146,34 @@ export function listingsPage(db: Db, status: number, q: ListQuery) {
 }
 
 /** A listing the platform puts on the market in a seller's name, outside any warehouse. */
-export function addPlatformListing(
+export async function addPlatformListing(
   db: Db,
   l: { ownerId: number; name: string; image: string; priceCents: number; province: string; city: string; sortTime: string },
   now: Date,
-): number {
+): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO goods (owner_id, name, image, price_cents, province, city, sort_time, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(l.ownerId, l.name, l.image, l.priceCents, l.province, l.city, l.sortTime, GOODS_ON_SALE, unixSeconds(now)).lastInsertRowid,
+    await db.insert(
+      'INSERT INTO goods (owner_id, name, image, price_cents, province, city, sort_time, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      l.ownerId,
+      l.name,
+      l.image,
+      l.priceCents,
+      l.province,
+      l.city,
+      l.sortTime,
+      GOODS_ON_SALE,
+      unixSeconds(now),
+    ),
   );
 }
 
 /** Staff take any listing off sale; null once it is not on sale, otherwise the holding it came from (if any). */
-export function takeOffSale(db: Db, id: number): { holdingId: number | null } | null {
-  const row = db.prepare('UPDATE goods SET status = ? WHERE id = ? AND status = ? RETURNING holding_id').get(GOODS_WITHDRAWN, id, GOODS_ON_SALE) as
-    | { holding_id: number | null }
-    | undefined;
+export async function takeOffSale(db: Db, id: number): Promise<{ holdingId: number | null } | null> {
+  const row = (await db.get(
+    'UPDATE goods SET status = ? WHERE id = ? AND status = ? RETURNING holding_id',
+    GOODS_WITHDRAWN,
+    id,
+    GOODS_ON_SALE,
+  )) as { holding_id: number | null } | undefined;
   return row ? { holdingId: row.holding_id } : null;
 }

@@ -29,11 +29,11 @@ interface PurchaseWindow {
   end: string;
 }
 
-export function readWindow(db: Db): PurchaseWindow {
+export async function readWindow(db: Db): Promise<PurchaseWindow> {
   return {
-    open: getSetting(db, 'open_buy', '0') === '1',
-    start: getSetting(db, 'buy_start_time', '09:00'),
-    end: getSetting(db, 'buy_end_time', '22:00'),
+    open: (await getSetting(db, 'open_buy', '0')) === '1',
+    start: await getSetting(db, 'buy_start_time', '09:00'),
+    end: await getSetting(db, 'buy_end_time', '22:00'),
   };
 }
 
@@ -50,8 +50,8 @@ function hasEnded(w: PurchaseWindow, now: Date): boolean {
 }
 
 /** The balance needed to snap up, in cents (setting `min_buy_balance`, default 100.00). */
-export function minBuyBalance(db: Db): number {
-  return parseMoney(getSetting(db, 'min_buy_balance', '100.00')) ?? 100_00;
+export async function minBuyBalance(db: Db): Promise<number> {
+  return parseMoney(await getSetting(db, 'min_buy_balance', '100.00')) ?? 100_00;
 }
 
 /** "100.00" reads "100" in the gate's text, "99.50" reads "99.5". */
@@ -61,26 +61,26 @@ const plainAmount = (cents: number) => formatMoney(cents).replace(/\.?0+$/, '');
  * The hall's entry gate, in the phone's order and with its texts: the window switched on and not
  * over, the balance at the threshold, the signature on record and approved. Null when it passes.
  */
-export function gateRefusal(db: Db, member: MemberRow, now: Date): string | null {
-  const w = readWindow(db);
+export async function gateRefusal(db: Db, member: MemberRow, now: Date): Promise<string | null> {
+  const w = await readWindow(db);
   if (!w.open) return '抢购未开启';
   if (hasEnded(w, now)) return '今日已结束';
-  const min = minBuyBalance(db);
+  const min = await minBuyBalance(db);
   if (member.money_cents < min) return `钱包余额不足${plainAmount(min)}，请先充值`;
   if (member.signature !== '' && member.is_review !== 1) return '实名审核中';
   return verificationRefusal(member);
 }
 
-const getqianginfo = publicOp(z.object({}), (_p, { db, now }) => {
-  const w = readWindow(db);
+const getqianginfo = publicOp(z.object({}), async (_p, { db, now }) => {
+  const w = await readWindow(db);
   return ok({
     open_buy: w.open ? 1 : 0,
     buy_start_time: w.start,
     buy_end_time: w.end,
     buy_end_times: unixSeconds(todayAt(now, w.end)),
-    min_buy_balance: formatMoney(minBuyBalance(db)),
-    buy_background_image: getSetting(db, 'buy_background_image'),
-    website: getSetting(db, 'website', 'Tovrela 批发中心'),
+    min_buy_balance: formatMoney(await minBuyBalance(db)),
+    buy_background_image: await getSetting(db, 'buy_background_image'),
+    website: await getSetting(db, 'website', 'Tovrela 批发中心'),
   });
 });
 
@@ -111,7 +111,7 @@ const getqianglist = memberOp(
     province: text(32).default(''),
     city: text(32).default(''),
   }),
-  (p, { db, settings, now, member }) => {
+  async (p, { db, settings, now, member }) => {
     const where = ['status = ?'];
     const args: (string | number)[] = [GOODS_ON_SALE];
     // An empty province or city widens the hall instead of emptying it.
@@ -137,20 +137,21 @@ const getqianglist = memberOp(
       }
     }
     const filter = where.join(' AND ');
-    const count = db.prepare(`SELECT COUNT(*) FROM goods WHERE ${filter}`).pluck().get(...args) as number;
-    const rows = db
-      .prepare(
-        `SELECT id, image, name, price_cents FROM goods WHERE ${filter}
+    const count = (await db.value(`SELECT COUNT(*) FROM goods WHERE ${filter}`, ...args)) as number;
+    const rows = (await db.all(
+      `SELECT id, image, name, price_cents FROM goods WHERE ${filter}
          ORDER BY sort_time, id LIMIT ? OFFSET ?`,
-      )
-      .all(...args, p.page_size, (p.page_no - 1) * p.page_size) as {
+      ...args,
+      p.page_size,
+      (p.page_no - 1) * p.page_size,
+    )) as {
       id: number;
       image: string;
       name: string;
       price_cents: number;
     }[];
     // "已抢 N 单 / 金额": the member's own snap-ups of today.
-    const today = snapUpsBetween(db, member.id, startOfLocalDay(now), startOfNextLocalDay(now));
+    const today = await snapUpsBetween(db, member.id, startOfLocalDay(now), startOfNextLocalDay(now));
     return ok({
       list: rows.map((r) => ({ id: r.id, image: r.image, name: r.name, price: formatMoney(r.price_cents) })),
       count,
@@ -162,10 +163,10 @@ const getqianglist = memberOp(
   },
 );
 
-const getqiangdetail = memberOp(z.object({ id: posInt() }), ({ id }, { db, now }) => {
-  const g = goodsById(db, id);
+const getqiangdetail = memberOp(z.object({ id: posInt() }), async ({ id }, { db, now }) => {
+  const g = await goodsById(db, id);
   if (!g) return fail('商品不存在');
-  const owner = db.prepare('SELECT nickname, merchant_name FROM members WHERE id = ?').get(g.owner_id) as {
+  const owner = (await db.get('SELECT nickname, merchant_name FROM members WHERE id = ?', g.owner_id)) as {
     nickname: string;
     merchant_name: string;
   };
@@ -193,32 +194,30 @@ const asqiang = memberOp(
     // A listing is one lot: one listing, one piece per snap-up.
     goods: z.array(z.object({ item_id: posInt(), num: num(z.number().int().min(1).max(1)).default(1) })).length(1),
   }),
-  ({ goods }, { db, member, now }) => {
+  async ({ goods }, { db, member, now }) => {
     const itemId = goods[0]!.item_id;
     // Everything from the window check to the order insert runs in one write transaction,
     // and the sale itself is a conditional UPDATE: however many requests race, one of them wins.
-    return db
-      .transaction(() => {
-        // Read again inside the transaction: the balance may have changed since the token was checked.
-        const buyer = memberById(db, member.id);
-        if (!buyer) return fail('请先登录');
-        const refusal = gateRefusal(db, buyer, now);
-        if (refusal) return fail(refusal);
-        if (!hasStarted(readWindow(db), now)) return fail('不在抢购时间内');
-        // Each unpaid snap-up holds a listing and shows its seller's card: a buyer holds a few at most.
-        const unpaid = unpaidTradeOrdersOf(db, member.id, now);
-        if (unpaid >= Number(getSetting(db, 'snapup_unpaid_max', '3'))) return fail(`您有${unpaid}笔抢购订单待付款，请先付款后再抢购`);
-        const g = goodsById(db, itemId);
-        if (!g) return fail('商品不存在');
-        if (g.owner_id === member.id) return fail('不能抢购自己的商品');
-        if (g.status !== GOODS_ON_SALE) return fail('商品已被抢购');
-        // Both are fixed-width local "YYYY-MM-DD HH:mm:ss", so text order is time order.
-        if (g.sort_time > formatLocal(now)) return fail('未到抢购时间');
-        if (!sellListing(db, g.id)) return fail('商品已被抢购');
-        const orderId = openTradeOrder(db, { buyerId: member.id, payeeId: g.owner_id, goodsId: g.id, amountCents: g.price_cents }, now);
-        return ok({ settlement_order_id: orderId }, '抢购成功');
-      })
-      .immediate();
+    return await db.tx(async () => {
+      // Read again inside the transaction: the balance may have changed since the token was checked.
+      const buyer = await memberById(db, member.id);
+      if (!buyer) return fail('请先登录');
+      const refusal = await gateRefusal(db, buyer, now);
+      if (refusal) return fail(refusal);
+      if (!hasStarted(await readWindow(db), now)) return fail('不在抢购时间内');
+      // Each unpaid snap-up holds a listing and shows its seller's card: a buyer holds a few at most.
+      const unpaid = await unpaidTradeOrdersOf(db, member.id, now);
+      if (unpaid >= Number(await getSetting(db, 'snapup_unpaid_max', '3'))) return fail(`您有${unpaid}笔抢购订单待付款，请先付款后再抢购`);
+      const g = await goodsById(db, itemId);
+      if (!g) return fail('商品不存在');
+      if (g.owner_id === member.id) return fail('不能抢购自己的商品');
+      if (g.status !== GOODS_ON_SALE) return fail('商品已被抢购');
+      // Both are fixed-width local "YYYY-MM-DD HH:mm:ss", so text order is time order.
+      if (g.sort_time > formatLocal(now)) return fail('未到抢购时间');
+      if (!(await sellListing(db, g.id))) return fail('商品已被抢购');
+      const orderId = await openTradeOrder(db, { buyerId: member.id, payeeId: g.owner_id, goodsId: g.id, amountCents: g.price_cents }, now);
+      return ok({ settlement_order_id: orderId }, '抢购成功');
+    });
   },
 );
 

@@ -22,43 +22,61 @@ export interface Note {
 }
 
 /** Writes the message of one event; false when that event's message is there already. */
-export function notify(db: Db, memberId: number, kind: MessageKind, note: Note, now: Date, ref: string): boolean {
+export async function notify(db: Db, memberId: number, kind: MessageKind, note: Note, now: Date, ref: string): Promise<boolean> {
   return (
-    db
-      .prepare(
+    (
+      await db.run(
         `INSERT INTO messages (member_id, kind, title, text, link, ref, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (member_id, kind, ref) DO NOTHING`,
+        memberId,
+        kind,
+        note.title.slice(0, 60),
+        note.text.slice(0, 300),
+        note.link,
+        ref,
+        unixSeconds(now),
       )
-      .run(memberId, kind, note.title.slice(0, 60), note.text.slice(0, 300), note.link, ref, unixSeconds(now)).changes === 1
+    ).changes === 1
   );
 }
 
 /** Unread messages by kind, and the unread notices. */
-export function unreadCounts(db: Db, memberId: number): Record<MessageKind | 'notice', number> & { total: number } {
-  const rows = db.prepare('SELECT kind, COUNT(*) AS n FROM messages WHERE member_id = ? AND is_read = 0 GROUP BY kind').all(memberId) as {
+export async function unreadCounts(db: Db, memberId: number): Promise<Record<MessageKind | 'notice', number> & { total: number }> {
+  const rows = (await db.all('SELECT kind, COUNT(*) AS n FROM messages WHERE member_id = ? AND is_read = 0 GROUP BY kind', memberId)) as {
     kind: MessageKind;
     n: number;
   }[];
-  const counts = { order: 0, wallet: 0, review: 0, service: 0, notice: unreadNotices(db, memberId) };
+  const counts = { order: 0, wallet: 0, review: 0, service: 0, notice: await unreadNotices(db, memberId) };
   for (const r of rows) counts[r.kind] = r.n;
   return { ...counts, total: counts.order + counts.wallet + counts.review + counts.service + counts.notice };
 }
 
 const kindParam = z.enum(['all', ...MESSAGE_KINDS]).default('all');
 
-const getMessageCount = memberOp(z.object({}), (_p, { db, member }) => ok(unreadCounts(db, member.id)));
+const getMessageCount = memberOp(z.object({}), async (_p, { db, member }) => ok(await unreadCounts(db, member.id)));
 
 /** The kinds with their names, unread counts and latest message: the message center's head. */
-const getMessageKinds = memberOp(z.object({}), (_p, { db, member }) => {
-  const counts = unreadCounts(db, member.id);
-  const latest = db.prepare('SELECT title, create_time FROM messages WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT 1');
+const getMessageKinds = memberOp(z.object({}), async (_p, { db, member }) => {
+  const counts = await unreadCounts(db, member.id);
   return ok({
     total: counts.total,
     notice: counts.notice,
-    kinds: MESSAGE_KINDS.map((kind) => {
-      const last = latest.get(member.id, kind) as { title: string; create_time: number } | undefined;
-      return { kind, name: KIND_NAMES[kind], unread: counts[kind], title: last?.title ?? '', create_time: last ? formatLocal(new Date(last.create_time * 1000)) : '' };
-    }),
+    kinds: await Promise.all(
+      MESSAGE_KINDS.map(async (kind) => {
+        const last = (await db.get(
+          'SELECT title, create_time FROM messages WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT 1',
+          member.id,
+          kind,
+        )) as { title: string; create_time: number } | undefined;
+        return {
+          kind,
+          name: KIND_NAMES[kind],
+          unread: counts[kind],
+          title: last?.title ?? '',
+          create_time: last ? formatLocal(new Date(last.create_time * 1000)) : '',
+        };
+      }),
+    ),
   });
 });
 
@@ -72,13 +90,16 @@ const getMessageList = memberOp(
       .default(15)
       .transform((n) => Math.min(n, MAX_PAGE)),
   }),
-  (p, { db, member }) => {
+  async (p, { db, member }) => {
     const where = p.kind === 'all' ? 'member_id = ?' : 'member_id = ? AND kind = ?';
     const args: (string | number)[] = p.kind === 'all' ? [member.id] : [member.id, p.kind];
-    const count = db.prepare(`SELECT COUNT(*) FROM messages WHERE ${where}`).pluck().get(...args) as number;
-    const rows = db
-      .prepare(`SELECT id, kind, title, text, link, is_read, create_time FROM messages WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, p.page_size, (p.page_no - 1) * p.page_size) as {
+    const count = (await db.value(`SELECT COUNT(*) FROM messages WHERE ${where}`, ...args)) as number;
+    const rows = (await db.all(
+      `SELECT id, kind, title, text, link, is_read, create_time FROM messages WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ...args,
+      p.page_size,
+      (p.page_no - 1) * p.page_size,
+    )) as {
       id: number;
       kind: MessageKind;
       title: string;
@@ -96,15 +117,15 @@ const getMessageList = memberOp(
 );
 
 /** Marks one of the member's messages read; another member's id changes nothing. */
-const readMessage = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
-  db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND member_id = ?').run(id, member.id);
-  return ok(unreadCounts(db, member.id));
+const readMessage = memberOp(z.object({ id: posInt() }), async ({ id }, { db, member }) => {
+  await db.run('UPDATE messages SET is_read = 1 WHERE id = ? AND member_id = ?', id, member.id);
+  return ok(await unreadCounts(db, member.id));
 });
 
-const readAllMessages = memberOp(z.object({ kind: kindParam }), ({ kind }, { db, member }) => {
-  if (kind === 'all') db.prepare('UPDATE messages SET is_read = 1 WHERE member_id = ? AND is_read = 0').run(member.id);
-  else db.prepare('UPDATE messages SET is_read = 1 WHERE member_id = ? AND kind = ? AND is_read = 0').run(member.id, kind);
-  return ok(unreadCounts(db, member.id), '已全部标为已读');
+const readAllMessages = memberOp(z.object({ kind: kindParam }), async ({ kind }, { db, member }) => {
+  if (kind === 'all') await db.run('UPDATE messages SET is_read = 1 WHERE member_id = ? AND is_read = 0', member.id);
+  else await db.run('UPDATE messages SET is_read = 1 WHERE member_id = ? AND kind = ? AND is_read = 0', member.id, kind);
+  return ok(await unreadCounts(db, member.id), '已全部标为已读');
 });
 
 export const messageOps: OperationTable = { getMessageCount, getMessageKinds, getMessageList, readMessage, readAllMessages };

@@ -40,36 +40,27 @@ export interface Operation<S extends z.ZodType = z.ZodType> {
   handle(params: z.output<S>, ctx: Ctx): Reply;
 }
 
-export function publicOp<S extends z.ZodType>(
-  params: S,
-  handle: (params: z.output<S>, ctx: Ctx) => Reply,
-): Operation<S> {
+export function publicOp<S extends z.ZodType>(params: S, handle: (params: z.output<S>, ctx: Ctx) => Reply): Operation<S> {
   return { auth: 'none', params, handle };
 }
 
-export function memberOp<S extends z.ZodType>(
-  params: S,
-  handle: (params: z.output<S>, ctx: MemberCtx) => Reply,
-): Operation<S> {
+export function memberOp<S extends z.ZodType>(params: S, handle: (params: z.output<S>, ctx: MemberCtx) => Reply): Operation<S> {
   return {
     auth: 'member',
     params,
-    handle: (p, ctx) => (ctx.member ? handle(p, { ...ctx, member: ctx.member }) : needLogin()),
+    handle: async (p, ctx) => (ctx.member ? await handle(p, { ...ctx, member: ctx.member }) : needLogin()),
   };
 }
 
 /** For a signed-in member whose signature is on record and approved; others get the hall gate's texts. */
-export function verifiedOp<S extends z.ZodType>(
-  params: S,
-  handle: (params: z.output<S>, ctx: MemberCtx) => Reply,
-): Operation<S> {
+export function verifiedOp<S extends z.ZodType>(params: S, handle: (params: z.output<S>, ctx: MemberCtx) => Reply): Operation<S> {
   return {
     auth: 'verified',
     params,
-    handle: (p, ctx) => {
+    handle: async (p, ctx) => {
       if (!ctx.member) return needLogin();
       const refusal = verificationRefusal(ctx.member);
-      return refusal ? fail(refusal) : handle(p, { ...ctx, member: ctx.member });
+      return refusal ? fail(refusal) : await handle(p, { ...ctx, member: ctx.member });
     },
   };
 }

@@ -27,12 +27,12 @@ function dayStart(date: string, days = 0): number {
  * One page of a list and the count of all its rows. `columns` names what the search looks in:
  * the mobiles, the number, and the unix time of the row.
  */
-export function pageOf<T>(
+export async function pageOf<T>(
   db: Db,
   q: ListQuery,
   sql: { select: string; from: string; where?: string[]; args?: (string | number)[]; order: string },
   columns: { mobile?: string[]; orderSn?: string; time?: string },
-): { total: number; rows: T[] } {
+): Promise<{ total: number; rows: T[] }> {
   const where = [...(sql.where ?? [])];
   const args = [...(sql.args ?? [])];
   if (q.mobile && columns.mobile) {
@@ -52,7 +52,7 @@ export function pageOf<T>(
     args.push(dayStart(q.to, 1));
   }
   const clause = `${sql.from} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`;
-  const total = db.prepare(`SELECT COUNT(*) ${clause}`).pluck().get(...args) as number;
-  const rows = db.prepare(`SELECT ${sql.select} ${clause} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...args, q.limit, q.offset) as T[];
+  const total = (await db.value(`SELECT COUNT(*) ${clause}`, ...args)) as number;
+  const rows = (await db.all(`SELECT ${sql.select} ${clause} ORDER BY ${sql.order} LIMIT ? OFFSET ?`, ...args, q.limit, q.offset)) as T[];
   return { total, rows };
 }

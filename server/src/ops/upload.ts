@@ -1,11 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
+import { uploadStorage, type Storage } from '../storage.js';
 import { guard, spend } from '../limiter.js';
 import { unixSeconds } from '../clock.js';
 import { digest } from '../sealed.js';
@@ -163,7 +161,12 @@ function webpSize(buf: Buffer): [number, number] | null {
   return null;
 }
 
-const SIZES: Record<ImageType['ext'], (buf: Buffer) => [number, number] | null> = { png: pngSize, jpg: jpegSize, gif: gifSize, webp: webpSize };
+const SIZES: Record<ImageType['ext'], (buf: Buffer) => [number, number] | null> = {
+  png: pngSize,
+  jpg: jpegSize,
+  gif: gifSize,
+  webp: webpSize,
+};
 
 /**
  * Decodes the upload and draws it afresh: what is stored is only its pixels, re-encoded, so that
@@ -206,12 +209,6 @@ const NO_FILE = '请选择要上传的图片（字段 file）';
 const NOT_AN_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片';
 const BAD_REQUEST = '请求格式错误';
 
-/** Files half-written when the server stopped; they never got a final name and can go. */
-export function sweepPartialUploads(partialDir: string): void {
-  mkdirSync(partialDir, { recursive: true });
-  for (const name of readdirSync(partialDir)) rmSync(join(partialDir, name), { force: true, recursive: true });
-}
-
 async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer | 'none' | 'too-large' | 'malformed'> {
   try {
     const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
@@ -232,9 +229,9 @@ async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<
 
 export function registerUpload(
   app: FastifyInstance,
-  deps: { db: Db; settings: Settings; uploadsDir: string; partialDir: string; now: () => Date },
+  deps: { db: Db; settings: Settings; storage: Storage; now: () => Date },
 ): void {
-  const { db, settings, uploadsDir, partialDir, now } = deps;
+  const { db, settings, storage, now } = deps;
   const tooLarge = () => fail(`图片不能超过 ${sizeText(settings.uploadMaxBytes)}`);
 
   app.post(UPLOAD_ROUTE, async (request): Promise<Envelope> => {
@@ -243,7 +240,7 @@ export function registerUpload(
     if (!request.isMultipart()) return fail(NO_FILE);
     const rate = [guard(`upload:${member.id}`, { max: settings.uploadsPerHour, windowSeconds: 3600 })];
     // Counted before the file is read, so that uploads sent together cannot pass one count.
-    if (!spend(db, rate, now())) return fail('上传太频繁，请稍后再试');
+    if (!(await spend(db, rate, now()))) return fail('上传太频繁，请稍后再试');
 
     const buf = await readFilePart(request, settings.uploadMaxBytes);
     if (buf === 'too-large') return tooLarge();
@@ -254,17 +251,9 @@ export function registerUpload(
     if (image === 'too large') return fail('图片尺寸过大');
 
     const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
-    // Written aside and renamed into place: a crash never leaves a half file under a served name.
-    const partial = join(partialDir, name);
-    try {
-      await writeFile(partial, image.data, { flag: 'wx' });
-      // private before it is served under its name
-      db.prepare('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, ?)').run(name, member.id, unixSeconds(now()));
-      await rename(partial, join(uploadsDir, name));
-    } catch (err) {
-      await rm(partial, { force: true });
-      throw err;
-    }
+    // private before it is stored under its name; the storage never shows a half file
+    await db.run('INSERT INTO private_uploads (name, member_id, create_time) VALUES (?, ?, ?)', name, member.id, unixSeconds(now()));
+    await storage.put(name, image.data);
     return ok(signedPicture(name, now()), '上传成功');
   });
 }
@@ -298,19 +287,19 @@ export function signedPicture(name: string, now: Date): string {
   return `/uploads/${exp}-${pictureMac(name, exp)}/${name}`;
 }
 
-export function isPrivatePicture(db: Db, name: string): boolean {
-  return db.prepare('SELECT 1 FROM private_uploads WHERE name = ?').get(name) !== undefined;
+export async function isPrivatePicture(db: Db, name: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM private_uploads WHERE name = ?', name)) !== undefined;
 }
 
 /**
  * An avatar is shown to everyone: its upload leaves the private ones. Only its uploader may do
  * so (false for another member's private picture, whose name a signed address shows).
  */
-export function makePicturePublic(db: Db, memberId: number, address: string): boolean {
+export async function makePicturePublic(db: Db, memberId: number, address: string): Promise<boolean> {
   const name = PLAIN.exec(address)?.[1];
   if (!name) return false;
-  if (!isPrivatePicture(db, name)) return true;
-  return db.prepare('DELETE FROM private_uploads WHERE name = ? AND member_id = ?').run(name, memberId).changes === 1;
+  if (!(await isPrivatePicture(db, name))) return true;
+  return (await db.run('DELETE FROM private_uploads WHERE name = ? AND member_id = ?', name, memberId)).changes === 1;
 }
 
 function decoded(text: string): string | null {
@@ -326,11 +315,11 @@ function decoded(text: string): string | null {
  * it is a public picture's plain address or a signed address still valid, else null. Anything but
  * one of our names, in any spelling, shows nothing.
  */
-export function visiblePicture(db: Db, path: string, now: Date): string | null {
+export async function visiblePicture(db: Db, path: string, now: Date): Promise<string | null> {
   const parts = (decoded(path.split('?')[0]!) ?? '').split('/');
   const name = parts.at(-1) ?? '';
   if (!ONLY_NAME.test(name)) return null;
-  if (parts.length === 1) return isPrivatePicture(db, name) ? null : name;
+  if (parts.length === 1) return (await isPrivatePicture(db, name)) ? null : name;
   const key = parts.length === 2 ? KEY.exec(parts[0]!) : null;
   if (!key) return null;
   const exp = Number(key[1]);
@@ -356,7 +345,7 @@ export function unsignPictures(params: unknown): unknown {
 }
 
 /** Every plain address of a private picture in a reply becomes a signed one. */
-export function signPictures(db: Db, data: unknown, now: Date): unknown {
+export async function signPictures(db: Db, data: unknown, now: Date): Promise<unknown> {
   const found = new Set<string>();
   mapStrings(data, (s) => {
     const m = PLAIN.exec(s);
@@ -366,7 +355,7 @@ export function signPictures(db: Db, data: unknown, now: Date): unknown {
   if (found.size === 0) return data;
   const names = [...found];
   const privateNames = new Set(
-    db.prepare(`SELECT name FROM private_uploads WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as string[],
+    (await db.values(`SELECT name FROM private_uploads WHERE name IN (${names.map(() => '?').join(', ')})`, ...names)) as string[],
   );
   if (privateNames.size === 0) return data;
   return mapStrings(data, (s) => {
@@ -379,8 +368,11 @@ export function signPictures(db: Db, data: unknown, now: Date): unknown {
  * A picture a member attaches to a record (a review, an after-sales request) must be one this
  * server stored from an upload, and not another member's private one.
  */
-export function isOwnUpload(db: Db, dataDir: string, memberId: number, address: string): boolean {
+export async function isOwnUpload(db: Db, dataDir: string, memberId: number, address: string): Promise<boolean> {
   const name = PLAIN.exec(address)?.[1];
-  if (!name || !existsSync(join(resolve(dataDir, 'uploads'), name))) return false;
-  return !isPrivatePicture(db, name) || db.prepare('SELECT 1 FROM private_uploads WHERE name = ? AND member_id = ?').get(name, memberId) !== undefined;
+  if (!name || !(await uploadStorage({ dataDir }).has(name))) return false;
+  return (
+    !(await isPrivatePicture(db, name)) ||
+    (await db.get('SELECT 1 FROM private_uploads WHERE name = ? AND member_id = ?', name, memberId)) !== undefined
+  );
 }

@@ -33,11 +33,11 @@ export interface PayableKind {
   /** the `from` of `prepay` */
   from: string;
   /** The prepay id of the member's order (made once, then the same), or why it cannot be paid; inside a transaction. */
-  prepare(db: Db, memberId: number, orderId: number, now: Date): { prepayId: string } | { refusal: string };
-  find(db: Db, prepayId: string): CashierOrder | null;
+  prepare(db: Db, memberId: number, orderId: number, now: Date): Promise<{ prepayId: string } | { refusal: string }>;
+  find(db: Db, prepayId: string): Promise<CashierOrder | null>;
   /** The channel's confirmation; inside the transaction `confirmPayment` opens. Credits once, however often called. */
-  confirm(db: Db, prepayId: string, now: Date, rates: CommissionRates): PaymentOutcome;
-  cancel(db: Db, prepayId: string, now: Date): PaymentOutcome;
+  confirm(db: Db, prepayId: string, now: Date, rates: CommissionRates): Promise<PaymentOutcome>;
+  cancel(db: Db, prepayId: string, now: Date): Promise<PaymentOutcome>;
 }
 
 /** The commission rates a payment records for the payer's inviters. */
@@ -63,24 +63,25 @@ const jsapiParams = (settings: { wechatAppId: string }, prepayId: string, now: D
   paySign: 'sandbox',
 });
 
-const prepay = memberOp(z.object({ from: z.string().max(20), order_id: posInt() }), ({ from, order_id }, { db, member, settings, now }) => {
-  const kind = kinds.get(from);
-  if (!kind) return fail('参数错误: from');
-  return db
-    .transaction(() => {
-      const r = kind.prepare(db, member.id, order_id, now);
+const prepay = memberOp(
+  z.object({ from: z.string().max(20), order_id: posInt() }),
+  async ({ from, order_id }, { db, member, settings, now }) => {
+    const kind = kinds.get(from);
+    if (!kind) return fail('参数错误: from');
+    return await db.tx(async () => {
+      const r = await kind.prepare(db, member.id, order_id, now);
       return 'refusal' in r ? fail(r.refusal) : ok(jsapiParams(settings, r.prepayId, now));
-    })
-    .immediate();
-});
+    });
+  },
+);
 
-function kindOf(db: Db, prepayId: string): PayableKind | undefined {
-  for (const k of kinds.values()) if (k.find(db, prepayId)) return k;
+async function kindOf(db: Db, prepayId: string): Promise<PayableKind | undefined> {
+  for (const k of kinds.values()) if (await k.find(db, prepayId)) return k;
   return undefined;
 }
 
-export function cashierOrder(db: Db, prepayId: string): CashierOrder | null {
-  return kindOf(db, prepayId)?.find(db, prepayId) ?? null;
+export async function cashierOrder(db: Db, prepayId: string): Promise<CashierOrder | null> {
+  return (await kindOf(db, prepayId))?.find(db, prepayId) ?? null;
 }
 
 /**
@@ -88,17 +89,17 @@ export function cashierOrder(db: Db, prepayId: string): CashierOrder | null {
  * is conditional, so however often or however simultaneously an order is confirmed, it is
  * credited once, and a cancelled order never.
  */
-export function confirmPayment(db: Db, rates: CommissionRates, prepayId: string, now: Date): PaymentOutcome {
-  const kind = kindOf(db, prepayId);
+export async function confirmPayment(db: Db, rates: CommissionRates, prepayId: string, now: Date): Promise<PaymentOutcome> {
+  const kind = await kindOf(db, prepayId);
   if (!kind) return 'unknown';
-  return db.transaction(() => kind.confirm(db, prepayId, now, rates)).immediate();
+  return await db.tx(async () => kind.confirm(db, prepayId, now, rates));
 }
 
 /** The member left the cashier without paying. */
-export function cancelPayment(db: Db, prepayId: string, now: Date): PaymentOutcome {
-  const kind = kindOf(db, prepayId);
+export async function cancelPayment(db: Db, prepayId: string, now: Date): Promise<PaymentOutcome> {
+  const kind = await kindOf(db, prepayId);
   if (!kind) return 'unknown';
-  return db.transaction(() => kind.cancel(db, prepayId, now)).immediate();
+  return await db.tx(async () => kind.cancel(db, prepayId, now));
 }
 
 /**
@@ -106,22 +107,25 @@ export function cancelPayment(db: Db, prepayId: string, now: Date): PaymentOutco
  * an order's refund), however often asked. Answers whether this call gave it back. Inside the
  * caller's transaction; the caller has already made sure the amount was paid and not yet returned.
  */
-export function refundThroughChannel(db: Db, prepayId: string, cents: number, ref: string, now: Date): boolean {
+export async function refundThroughChannel(db: Db, prepayId: string, cents: number, ref: string, now: Date): Promise<boolean> {
   if (!db.inTransaction) throw new Error('a refund runs inside its caller’s transaction');
   if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error('a refund is a positive whole number of cents');
   return (
-    db.prepare('INSERT INTO payment_refunds (prepay_id, ref, amount_cents, create_time) VALUES (?, ?, ?, ?) ON CONFLICT(ref) DO NOTHING').run(
-      prepayId,
-      ref,
-      cents,
-      unixSeconds(now),
+    (
+      await db.run(
+        'INSERT INTO payment_refunds (prepay_id, ref, amount_cents, create_time) VALUES (?, ?, ?, ?) ON CONFLICT(ref) DO NOTHING',
+        prepayId,
+        ref,
+        cents,
+        unixSeconds(now),
+      )
     ).changes === 1
   );
 }
 
 /** What the channel gave back of one payment, in cents. */
-export function refundedThroughChannel(db: Db, prepayId: string): number {
-  return db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_refunds WHERE prepay_id = ?').pluck().get(prepayId) as number;
+export async function refundedThroughChannel(db: Db, prepayId: string): Promise<number> {
+  return (await db.value('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_refunds WHERE prepay_id = ?', prepayId)) as number;
 }
 
 export const paymentOps: OperationTable = { prepay };

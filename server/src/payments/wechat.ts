@@ -11,17 +11,18 @@ import { text } from '../ops/params.js';
 /** How long a sandbox authorization code can be exchanged, as WeChat's own codes. */
 export const CODE_TTL_SECONDS = 5 * 60;
 
-export function wechatOpenId(db: Db, memberId: number): string {
-  return (db.prepare('SELECT wechat_openid FROM members WHERE id = ?').pluck().get(memberId) as string | undefined) ?? '';
+export async function wechatOpenId(db: Db, memberId: number): Promise<string> {
+  return ((await db.value('SELECT wechat_openid FROM members WHERE id = ?', memberId)) as string | undefined) ?? '';
 }
 
 const codeDigest = (code: string) => createHash('sha256').update(code, 'utf8').digest('hex');
 
 /** The sandbox's side of an authorization: a fresh single-use code for a new open id. */
-export function issueAuthCode(db: Db, now: Date): string {
+export async function issueAuthCode(db: Db, now: Date): Promise<string> {
   const code = randomBytes(16).toString('hex');
   const openid = 'o' + randomBytes(18).toString('base64url');
-  db.prepare('INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)',
     codeDigest(code),
     openid,
     unixSeconds(now) + CODE_TTL_SECONDS,
@@ -29,22 +30,22 @@ export function issueAuthCode(db: Db, now: Date): string {
   return code;
 }
 
-const getuseropenid = memberOp(z.object({ code: text(128).optional() }), ({ code }, { db, member, now }) => {
-  const held = wechatOpenId(db, member.id);
+const getuseropenid = memberOp(z.object({ code: text(128).optional() }), async ({ code }, { db, member, now }) => {
+  const held = await wechatOpenId(db, member.id);
   if (!code) return ok(held || null);
-  return db
-    .transaction(() => {
-      const claimed = db
-        .prepare('UPDATE wechat_codes SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ? RETURNING openid')
-        .get(codeDigest(code), unixSeconds(now)) as { openid: string } | undefined;
-      if (!claimed) {
-        // The page sends the code of its address on every showing; once exchanged, the held id answers.
-        return held ? ok(held) : fail('微信授权已失效，请重新授权', null);
-      }
-      db.prepare('UPDATE members SET wechat_openid = ? WHERE id = ?').run(claimed.openid, member.id);
-      return ok(claimed.openid);
-    })
-    .immediate();
+  return await db.tx(async () => {
+    const claimed = (await db.get(
+      'UPDATE wechat_codes SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ? RETURNING openid',
+      codeDigest(code),
+      unixSeconds(now),
+    )) as { openid: string } | undefined;
+    if (!claimed) {
+      // The page sends the code of its address on every showing; once exchanged, the held id answers.
+      return held ? ok(held) : fail('微信授权已失效，请重新授权', null);
+    }
+    await db.run('UPDATE members SET wechat_openid = ? WHERE id = ?', claimed.openid, member.id);
+    return ok(claimed.openid);
+  });
 });
 
 export const wechatOps: OperationTable = { getuseropenid };

@@ -104,25 +104,31 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
       reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(CASHIER_JS);
     });
 
-    scope.get('/sandbox/connect/oauth2/authorize', (request, reply) => {
+    scope.get('/sandbox/connect/oauth2/authorize', async (request, reply) => {
       const q = fieldsOf(request.query);
       const problem = checkAuthorize(q, request, settings);
       if (problem) return send(reply, settings, 400, errorPage(problem));
-      const appName = getSetting(db, 'site_name', 'Tovrela');
+      const appName = await getSetting(db, 'site_name', 'Tovrela');
       send(
         reply,
         settings,
         200,
-        authorizePage(appName, { appid: q.appid!, redirect_uri: q.redirect_uri!, response_type: 'code', scope: q.scope!, state: q.state ?? '' }),
+        authorizePage(appName, {
+          appid: q.appid!,
+          redirect_uri: q.redirect_uri!,
+          response_type: 'code',
+          scope: q.scope!,
+          state: q.state ?? '',
+        }),
       );
     });
 
-    scope.post('/sandbox/connect/oauth2/authorize', (request, reply) => {
+    scope.post('/sandbox/connect/oauth2/authorize', async (request, reply) => {
       const f = fieldsOf(request.body);
       const problem = checkAuthorize(f, request, settings);
       if (problem) return send(reply, settings, 400, errorPage(problem));
       const back = new URL(f.redirect_uri!);
-      back.searchParams.set('code', issueAuthCode(db, now()));
+      back.searchParams.set('code', await issueAuthCode(db, now()));
       back.searchParams.set('state', f.state ?? '');
       // WeChat drops the fragment of redirect_uri; so does the sandbox.
       back.hash = '';
@@ -136,9 +142,9 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
       return { prepayId, origin };
     };
 
-    scope.get('/sandbox/pay/cashier', (request, reply) => {
+    scope.get('/sandbox/pay/cashier', async (request, reply) => {
       const c = cashierFields(fieldsOf(request.query), request);
-      const order = c && cashierOrder(db, c.prepayId);
+      const order = c && (await cashierOrder(db, c.prepayId));
       if (!c || !order) return send(reply, settings, 400, errorPage('订单不存在或参数错误'));
       if (order.status === CASHIER_PAID) return send(reply, settings, 200, resultPage('ok', '该订单已支付', c.prepayId, c.origin));
       if (order.status !== CASHIER_AWAITING) {
@@ -148,13 +154,16 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
         reply,
         settings,
         200,
-        cashierPage({
-          merchant: getSetting(db, 'site_name', 'Tovrela'),
-          subject: order.subject ?? (order.kind === 'service' ? '服务费充值' : '余额充值'),
-          amount: order.amount,
-          orderSn: order.orderSn,
-          fields: { prepay_id: c.prepayId, origin: c.origin },
-        }, { prepay: c.prepayId, origin: c.origin }),
+        cashierPage(
+          {
+            merchant: await getSetting(db, 'site_name', 'Tovrela'),
+            subject: order.subject ?? (order.kind === 'service' ? '服务费充值' : '余额充值'),
+            amount: order.amount,
+            orderSn: order.orderSn,
+            fields: { prepay_id: c.prepayId, origin: c.origin },
+          },
+          { prepay: c.prepayId, origin: c.origin },
+        ),
       );
     });
 
@@ -162,7 +171,10 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
     const answer = (request: FastifyRequest, reply: FastifyReply, c: { prepayId: string; origin: string } | null, out: Outcome) => {
       const wantsJson = String(request.headers.accept ?? '').includes('application/json');
       if (wantsJson) {
-        reply.code(out.result === 'fail' ? 400 : 200).header('cache-control', 'no-store').send({ result: out.result, text: out.text });
+        reply
+          .code(out.result === 'fail' ? 400 : 200)
+          .header('cache-control', 'no-store')
+          .send({ result: out.result, text: out.text });
       } else if (out.result === 'fail' || !c) {
         send(reply, settings, 400, errorPage(out.text));
       } else {
@@ -170,19 +182,19 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
       }
     };
 
-    scope.post('/sandbox/pay/confirm', (request, reply) => {
+    scope.post('/sandbox/pay/confirm', async (request, reply) => {
       const c = cashierFields(fieldsOf(request.body), request);
       if (!c) return answer(request, reply, c, { result: 'fail', text: '订单不存在或参数错误' });
-      const outcome = confirmPayment(db, settings, c.prepayId, now());
+      const outcome = await confirmPayment(db, settings, c.prepayId, now());
       if (outcome === 'paid' || outcome === 'already paid') return answer(request, reply, c, { result: 'ok', text: '支付成功' });
       if (outcome === 'cancelled') return answer(request, reply, c, { result: 'cancel', text: '该订单已取消' });
       answer(request, reply, c, { result: 'fail', text: '订单不存在' });
     });
 
-    scope.post('/sandbox/pay/cancel', (request, reply) => {
+    scope.post('/sandbox/pay/cancel', async (request, reply) => {
       const c = cashierFields(fieldsOf(request.body), request);
       if (!c) return answer(request, reply, c, { result: 'fail', text: '订单不存在或参数错误' });
-      const outcome = cancelPayment(db, c.prepayId, now());
+      const outcome = await cancelPayment(db, c.prepayId, now());
       if (outcome === 'already paid') return answer(request, reply, c, { result: 'ok', text: '该订单已支付' });
       if (outcome === 'unknown') return answer(request, reply, c, { result: 'fail', text: '订单不存在' });
       answer(request, reply, c, { result: 'cancel', text: '已取消支付' });

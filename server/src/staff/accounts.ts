@@ -31,12 +31,12 @@ export function passwordRefusal(password: string): string | null {
 
 export class StaffError extends Error {}
 
-export function staffById(db: Db, id: number): StaffRow | null {
-  return (db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined) ?? null;
+export async function staffById(db: Db, id: number): Promise<StaffRow | null> {
+  return ((await db.get('SELECT * FROM staff WHERE id = ?', id)) as StaffRow | undefined) ?? null;
 }
 
-export function staffByAccount(db: Db, account: string): StaffRow | null {
-  return (db.prepare('SELECT * FROM staff WHERE account = ?').get(account) as StaffRow | undefined) ?? null;
+export async function staffByAccount(db: Db, account: string): Promise<StaffRow | null> {
+  return ((await db.get('SELECT * FROM staff WHERE account = ?', account)) as StaffRow | undefined) ?? null;
 }
 
 /** A password for a new account or a reset, shown once to whoever creates it. */
@@ -45,12 +45,17 @@ export function newStaffPassword(): string {
   return `Tv${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}7`;
 }
 
-function insert(db: Db, account: string, role: Role, hash: string, now: Date): number {
+async function insert(db: Db, account: string, role: Role, hash: string, now: Date): Promise<number> {
   if (!ACCOUNT_FORMAT.test(account)) throw new StaffError('账号应为 3 到 32 位字母、数字或 _ . -，以字母开头');
-  if (staffByAccount(db, account)) throw new StaffError(`账号已存在：${account}`);
+  if (await staffByAccount(db, account)) throw new StaffError(`账号已存在：${account}`);
   return Number(
-    db.prepare('INSERT INTO staff (account, password_hash, role, create_time) VALUES (?, ?, ?, ?)').run(account, hash, role, unixSeconds(now))
-      .lastInsertRowid,
+    await db.insert(
+      'INSERT INTO staff (account, password_hash, role, create_time) VALUES (?, ?, ?, ?)',
+      account,
+      hash,
+      role,
+      unixSeconds(now),
+    ),
   );
 }
 
@@ -62,7 +67,7 @@ export async function createStaff(db: Db, account: string, role: Role, password:
 }
 
 /** For the admin command, which is not serving requests. */
-export function createStaffSync(db: Db, account: string, role: Role, password: string, now: Date): number {
+export function createStaffSync(db: Db, account: string, role: Role, password: string, now: Date): Promise<number> {
   const refused = passwordRefusal(password);
   if (refused) throw new StaffError(refused);
   return insert(db, account, role, hashPasswordSync(password), now);
@@ -79,38 +84,38 @@ export function staffRecord(s: StaffRow) {
   };
 }
 
-export function listStaff(db: Db) {
-  return (db.prepare('SELECT * FROM staff ORDER BY id').all() as StaffRow[]).map(staffRecord);
+export async function listStaff(db: Db) {
+  return ((await db.all('SELECT * FROM staff ORDER BY id')) as StaffRow[]).map(staffRecord);
 }
 
-export function activeOwners(db: Db): number {
-  return db.prepare("SELECT COUNT(*) FROM staff WHERE role = 'owner' AND disabled = 0").pluck().get() as number;
+export async function activeOwners(db: Db): Promise<number> {
+  return (await db.value("SELECT COUNT(*) FROM staff WHERE role = 'owner' AND disabled = 0")) as number;
 }
 
-export function setRole(db: Db, id: number, role: Role): void {
-  db.prepare('UPDATE staff SET role = ? WHERE id = ?').run(role, id);
+export async function setRole(db: Db, id: number, role: Role): Promise<void> {
+  await db.run('UPDATE staff SET role = ? WHERE id = ?', role, id);
 }
 
-export function setDisabled(db: Db, id: number, disabled: boolean): void {
-  db.prepare('UPDATE staff SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id);
+export async function setDisabled(db: Db, id: number, disabled: boolean): Promise<void> {
+  await db.run('UPDATE staff SET disabled = ? WHERE id = ?', disabled ? 1 : 0, id);
   // a disabled account keeps no live session
-  if (disabled) db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+  if (disabled) await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
 }
 
-export function setPasswordHash(db: Db, id: number, hash: string): void {
-  db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, id);
-  db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
+  await db.run('UPDATE staff SET password_hash = ? WHERE id = ?', hash, id);
+  await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
 }
 
 export function totpSecretOf(s: StaffRow): string {
   return s.totp_secret === '' ? '' : unseal(s.totp_secret);
 }
 
-export function setTotpSecret(db: Db, id: number, secret: string, step: number): void {
-  db.prepare('UPDATE staff SET totp_secret = ?, totp_step = ? WHERE id = ?').run(secret === '' ? '' : seal(secret), step, id);
+export async function setTotpSecret(db: Db, id: number, secret: string, step: number): Promise<void> {
+  await db.run('UPDATE staff SET totp_secret = ?, totp_step = ? WHERE id = ?', secret === '' ? '' : seal(secret), step, id);
 }
 
 /** Takes a code's step, once: false when that step (or a later one) was already used. */
-export function useTotpStep(db: Db, id: number, step: number): boolean {
-  return db.prepare('UPDATE staff SET totp_step = ? WHERE id = ? AND totp_step < ?').run(step, id, step).changes === 1;
+export async function useTotpStep(db: Db, id: number, step: number): Promise<boolean> {
+  return (await db.run('UPDATE staff SET totp_step = ? WHERE id = ? AND totp_step < ?', step, id, step)).changes === 1;
 }

@@ -24,10 +24,19 @@ export interface AuditEntry {
 
 const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v));
 
-export function writeAudit(db: Db, who: Actor, entry: AuditEntry, now: Date): void {
-  db.prepare(
+export async function writeAudit(db: Db, who: Actor, entry: AuditEntry, now: Date): Promise<void> {
+  await db.run(
     'INSERT INTO audit_log (at, actor, staff_id, role, ip, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(unixSeconds(now), who.actor, who.staffId, who.role, who.ip, entry.action, entry.target, json(entry.before), json(entry.after));
+    unixSeconds(now),
+    who.actor,
+    who.staffId,
+    who.role,
+    who.ip,
+    entry.action,
+    entry.target,
+    json(entry.before),
+    json(entry.after),
+  );
 }
 
 export interface AuditQuery {
@@ -42,7 +51,7 @@ export interface AuditQuery {
   size: number;
 }
 
-export function searchAudit(db: Db, q: AuditQuery) {
+export async function searchAudit(db: Db, q: AuditQuery) {
   const where: string[] = [];
   const args: string[] = [];
   if (q.actor) {
@@ -53,7 +62,17 @@ export function searchAudit(db: Db, q: AuditQuery) {
     where.push('action = ?');
     args.push(q.action);
   }
-  const { total, rows } = pageOf<{ id: number; at: number; actor: string; role: string; ip: string; action: string; target: string; before: string; after: string }>(
+  const { total, rows } = await pageOf<{
+    id: number;
+    at: number;
+    actor: string;
+    role: string;
+    ip: string;
+    action: string;
+    target: string;
+    before: string;
+    after: string;
+  }>(
     db,
     { orderSn: q.target, from: q.from, to: q.to, limit: q.size, offset: (q.page - 1) * q.size },
     { select: '*', from: 'FROM audit_log', where, args, order: 'id DESC' },

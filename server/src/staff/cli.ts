@@ -23,7 +23,12 @@ export class StaffCliError extends Error {}
 /** What a command line changes, for its audit line; null for the commands that only read. */
 export function cliChange(
   args: readonly string[],
-): { action: string; target: string; before?: (db: Db) => unknown; /** false: the output holds secrets (live SMS codes) */ keepOutput?: false } | null {
+): {
+  action: string;
+  target: string;
+  before?: (db: Db) => unknown;
+  /** false: the output holds secrets (live SMS codes) */ keepOutput?: false;
+} | null {
   const [command, a = '', b = ''] = args;
   switch (command) {
     case 'window':
@@ -32,7 +37,11 @@ export function cliChange(
         : {
             action: 'window.set',
             target: 'purchase window',
-            before: (db) => ({ open_buy: getSetting(db, 'open_buy') === '1', start: getSetting(db, 'buy_start_time'), end: getSetting(db, 'buy_end_time') }),
+            before: async (db) => ({
+              open_buy: (await getSetting(db, 'open_buy')) === '1',
+              start: await getSetting(db, 'buy_start_time'),
+              end: await getSetting(db, 'buy_end_time'),
+            }),
           };
     case 'credit':
       return { action: 'credit.money', target: a };
@@ -63,57 +72,59 @@ export function cliChange(
 const USAGE = `用法：staff | staff add <账号> <${ROLES.join('|')}> | staff reset <账号> | staff disable <账号> | staff enable <账号> | staff totp-off <账号>`;
 
 /** `staff …`: accounts of the console. A new or reset password is printed once and never stored in the clear. */
-export function staffCommand(db: Db, args: readonly string[], now: Date): string {
+export async function staffCommand(db: Db, args: readonly string[], now: Date): Promise<string> {
   const [sub, account = '', role = ''] = args;
   if (sub === undefined) {
-    const rows = listStaff(db);
+    const rows = await listStaff(db);
     if (!rows.length) return '还没有员工账号：npm run admin -- staff add <账号> owner';
     return rows
-      .map((s) => `${s.account}  ${ROLE_NAMES[s.role]}(${s.role})${s.totp ? '  动态验证码' : ''}${s.disabled ? '  已停用' : ''}  ${s.create_time}`)
+      .map(
+        (s) =>
+          `${s.account}  ${ROLE_NAMES[s.role]}(${s.role})${s.totp ? '  动态验证码' : ''}${s.disabled ? '  已停用' : ''}  ${s.create_time}`,
+      )
       .join('\n');
   }
-  const audit = (action: string, before: unknown, after: unknown) => writeAudit(db, CLI_ACTOR, { action, target: account, before, after }, now);
-  return db
-    .transaction(() => {
-      if (sub === 'add' && args.length === 3) {
-        if (!isRole(role)) throw new StaffCliError(`角色应为 ${ROLES.join(' | ')}，收到 "${role}"`);
+  const audit = (action: string, before: unknown, after: unknown) =>
+    writeAudit(db, CLI_ACTOR, { action, target: account, before, after }, now);
+  return await db.tx(async () => {
+    if (sub === 'add' && args.length === 3) {
+      if (!isRole(role)) throw new StaffCliError(`角色应为 ${ROLES.join(' | ')}，收到 "${role}"`);
+      const password = newStaffPassword();
+      try {
+        await createStaffSync(db, account, role, password, now);
+      } catch (err) {
+        if (err instanceof StaffError) throw new StaffCliError(err.message);
+        throw err;
+      }
+      await audit('staff.add', undefined, { account, role });
+      return `已新建员工账号 ${account}（${ROLE_NAMES[role]}），初始密码：${password}\n请登录 /admin/ 后立即修改密码。`;
+    }
+    if (args.length !== 2) throw new StaffCliError(USAGE);
+    const staff = await staffByAccount(db, account);
+    if (!staff) throw new StaffCliError(`员工账号不存在：${account}`);
+    switch (sub) {
+      case 'reset': {
         const password = newStaffPassword();
-        try {
-          createStaffSync(db, account, role, password, now);
-        } catch (err) {
-          if (err instanceof StaffError) throw new StaffCliError(err.message);
-          throw err;
-        }
-        audit('staff.add', undefined, { account, role });
-        return `已新建员工账号 ${account}（${ROLE_NAMES[role]}），初始密码：${password}\n请登录 /admin/ 后立即修改密码。`;
+        await setPasswordHash(db, staff.id, hashPasswordSync(password));
+        await audit('staff.update', undefined, { password: '已重置' });
+        return `${account} 的新密码：${password}（原有登录已全部退出）`;
       }
-      if (args.length !== 2) throw new StaffCliError(USAGE);
-      const staff = staffByAccount(db, account);
-      if (!staff) throw new StaffCliError(`员工账号不存在：${account}`);
-      switch (sub) {
-        case 'reset': {
-          const password = newStaffPassword();
-          setPasswordHash(db, staff.id, hashPasswordSync(password));
-          audit('staff.update', undefined, { password: '已重置' });
-          return `${account} 的新密码：${password}（原有登录已全部退出）`;
+      case 'disable':
+      case 'enable': {
+        const disabled = sub === 'disable';
+        if (disabled && staff.role === 'owner' && staff.disabled === 0 && (await activeOwners(db)) <= 1) {
+          throw new StaffCliError('至少保留一个可用的负责人账号');
         }
-        case 'disable':
-        case 'enable': {
-          const disabled = sub === 'disable';
-          if (disabled && staff.role === 'owner' && staff.disabled === 0 && activeOwners(db) <= 1) {
-            throw new StaffCliError('至少保留一个可用的负责人账号');
-          }
-          setDisabled(db, staff.id, disabled);
-          audit('staff.update', { disabled: staff.disabled === 1 }, { disabled });
-          return `${account} 已${disabled ? '停用' : '启用'}`;
-        }
-        case 'totp-off':
-          setTotpSecret(db, staff.id, '', 0);
-          audit('staff.update', { totp: staff.totp_secret !== '' }, { totp: false });
-          return `${account} 的动态验证码已关闭`;
-        default:
-          throw new StaffCliError(USAGE);
+        await setDisabled(db, staff.id, disabled);
+        await audit('staff.update', { disabled: staff.disabled === 1 }, { disabled });
+        return `${account} 已${disabled ? '停用' : '启用'}`;
       }
-    })
-    .immediate();
+      case 'totp-off':
+        await setTotpSecret(db, staff.id, '', 0);
+        await audit('staff.update', { totp: staff.totp_secret !== '' }, { totp: false });
+        return `${account} 的动态验证码已关闭`;
+      default:
+        throw new StaffCliError(USAGE);
+    }
+  });
 }

@@ -45,20 +45,18 @@ export { Refusal } from '../refusal.js';
  * Runs a change and writes its audit line in one transaction: the step returns the values before
  * and after and what to answer. A refusal thrown by the step leaves neither.
  */
-export function record<T>(
+export async function record<T>(
   ctx: Pick<StaffCtx, 'db' | 'now' | 'who'>,
   action: string,
   target: string,
-  step: () => { before?: unknown; after?: unknown; reply: T },
-): T {
-  return ctx.db
-    .transaction(() => {
-      const { before, after, reply } = step();
-      const entry: AuditEntry = { action, target, before, after };
-      writeAudit(ctx.db, ctx.who, entry, ctx.now);
-      return reply;
-    })
-    .immediate();
+  step: () => Promise<{ before?: unknown; after?: unknown; reply: T }>,
+): Promise<T> {
+  return await ctx.db.tx(async () => {
+    const { before, after, reply } = await step();
+    const entry: AuditEntry = { action, target, before, after };
+    await writeAudit(ctx.db, ctx.who, entry, ctx.now);
+    return reply;
+  });
 }
 
 // ---- lists: paged on the server, searched by mobile, order number and date
@@ -73,7 +71,12 @@ export const pageParams = {
 export const searchParams = {
   ...pageParams,
   mobile: z.string().trim().max(20).regex(/^\d*$/, '手机号只能是数字').default(''),
-  order_sn: z.string().trim().max(40).regex(/^[A-Za-z0-9]*$/, '订单号格式不正确').default(''),
+  order_sn: z
+    .string()
+    .trim()
+    .max(40)
+    .regex(/^[A-Za-z0-9]*$/, '订单号格式不正确')
+    .default(''),
   /** Local dates, both inclusive. */
   from: z.union([z.literal(''), z.string().regex(DATE)]).default(''),
   to: z.union([z.literal(''), z.string().regex(DATE)]).default(''),

@@ -68,7 +68,7 @@ export function registerStaff(app: FastifyInstance, opts: { db: Db; settings: Se
       const code = typeof body?.code === 'string' ? body.code.trim() : '';
       if (!account || !password) return reply(0, '请输入账号和密码');
       const at = now();
-      const staff = staffByAccount(db, account);
+      const staff = await staffByAccount(db, account);
       const guards = [guard(`staff:acct:${account.toLowerCase()}`), guard(`staff:ip:${request.ip}`, ADDRESS_GUESSES)] as const;
       const outcome = await limited(db, guards, at, async () => {
         // unknown accounts answer as slowly as known ones
@@ -80,20 +80,23 @@ export function registerStaff(app: FastifyInstance, opts: { db: Db; settings: Se
       const secret = totpSecretOf(staff);
       if (secret !== '') {
         if (code === '') return reply(2, '请输入动态验证码');
-        const second = await limited(db, [guard(`staff:totp:${staff.id}`)], at, () => {
+        const second = await limited(db, [guard(`staff:totp:${staff.id}`)], at, async () => {
           const step = matchTotp(secret, code, at, staff.totp_step);
-          return step !== null && useTotpStep(db, staff.id, step);
+          return step !== null && (await useTotpStep(db, staff.id, step));
         });
         if (second === 'blocked') return res.code(429).send(reply(0, TOO_MANY_ATTEMPTS));
         if (second === 'wrong') return reply(2, '动态验证码错误');
       }
-      const token = db
-        .transaction(() => {
-          const t = openSession(db, staff.id, request.ip, at);
-          writeAudit(db, { actor: staff.account, staffId: staff.id, role: staff.role, ip: request.ip }, { action: 'signin', target: staff.account }, at);
-          return t;
-        })
-        .immediate();
+      const token = await db.tx(async () => {
+        const t = await openSession(db, staff.id, request.ip, at);
+        await writeAudit(
+          db,
+          { actor: staff.account, staffId: staff.id, role: staff.role, ip: request.ip },
+          { action: 'signin', target: staff.account },
+          at,
+        );
+        return t;
+      });
       res.header('set-cookie', sessionCookie(token, secure(request)));
       return reply(1, '登录成功');
     });
@@ -104,7 +107,7 @@ export function registerStaff(app: FastifyInstance, opts: { db: Db; settings: Se
       if (!action) return res.code(404).send(reply(0, '接口不存在'));
       const token = cookieToken(request.headers.cookie);
       const at = now();
-      const staff = sessionStaff(db, token, at);
+      const staff = await sessionStaff(db, token, at);
       if (!staff) {
         res.header('set-cookie', clearedCookie(secure(request)));
         // an answer, not an HTTP failure: the console asks `me` before anyone has signed in
@@ -128,7 +131,7 @@ export function registerStaff(app: FastifyInstance, opts: { db: Db; settings: Se
           return reply(1, 'success', null);
         }
         // staff see members' private pictures (ID cards, signatures, vouchers) through short-lived addresses
-        return reply(1, 'success', signPictures(db, data, at));
+        return reply(1, 'success', await signPictures(db, data, at));
       } catch (err) {
         if (err instanceof Refusal) return reply(0, err.message);
         throw err;
@@ -138,7 +141,8 @@ export function registerStaff(app: FastifyInstance, opts: { db: Db; settings: Se
     // The console is a history-mode page of its own: every /admin address opens it.
     const sendConsole = (request: FastifyRequest, res: FastifyReply) => {
       if (request.url.startsWith(STAFF_PREFIX)) res.code(404).send(reply(0, '接口不存在'));
-      else if (existsSync(join(page, 'index.html'))) res.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', page);
+      else if (existsSync(join(page, 'index.html')))
+        res.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', page);
       else res.code(404).type('text/plain; charset=utf-8').send('控制台尚未构建：请先运行 npm run build');
     };
     scope.get('/admin', (_request, res) => {

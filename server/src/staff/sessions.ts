@@ -26,10 +26,11 @@ export function csrfMatches(token: string, given: string | string[] | undefined)
   return timingSafeEqual(Buffer.from(value), Buffer.from(csrfOf(token)));
 }
 
-export function openSession(db: Db, staffId: number, ip: string, now: Date): string {
+export async function openSession(db: Db, staffId: number, ip: string, now: Date): Promise<string> {
   const token = newToken();
   const at = unixSeconds(now);
-  db.prepare('INSERT INTO staff_sessions (token_hash, staff_id, ip, create_time, last_used) VALUES (?, ?, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO staff_sessions (token_hash, staff_id, ip, create_time, last_used) VALUES (?, ?, ?, ?, ?)',
     tokenDigest(token),
     staffId,
     ip,
@@ -40,26 +41,25 @@ export function openSession(db: Db, staffId: number, ip: string, now: Date): str
 }
 
 /** The staff member of a live session; an expired session is deleted and refused. */
-export function sessionStaff(db: Db, token: string, now: Date): StaffRow | null {
+export async function sessionStaff(db: Db, token: string, now: Date): Promise<StaffRow | null> {
   if (!TOKEN_FORMAT.test(token)) return null;
   const hash = tokenDigest(token);
-  const row = db.prepare('SELECT staff_id, create_time, last_used FROM staff_sessions WHERE token_hash = ?').get(hash) as
-    | { staff_id: number; create_time: number; last_used: number }
-    | undefined;
+  const row = (await db.get('SELECT staff_id, create_time, last_used FROM staff_sessions WHERE token_hash = ?', hash)) as
+    { staff_id: number; create_time: number; last_used: number } | undefined;
   if (!row) return null;
   const at = unixSeconds(now);
   if (at - row.last_used > IDLE_SECONDS || at - row.create_time > ABSOLUTE_SECONDS) {
-    db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(hash);
+    await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', hash);
     return null;
   }
-  const staff = db.prepare('SELECT * FROM staff WHERE id = ? AND disabled = 0').get(row.staff_id) as StaffRow | undefined;
+  const staff = (await db.get('SELECT * FROM staff WHERE id = ? AND disabled = 0', row.staff_id)) as StaffRow | undefined;
   if (!staff) return null;
-  if (at - row.last_used >= TOUCH_AFTER_SECONDS) db.prepare('UPDATE staff_sessions SET last_used = ? WHERE token_hash = ?').run(at, hash);
+  if (at - row.last_used >= TOUCH_AFTER_SECONDS) await db.run('UPDATE staff_sessions SET last_used = ? WHERE token_hash = ?', at, hash);
   return staff;
 }
 
-export function closeSession(db: Db, token: string): void {
-  if (TOKEN_FORMAT.test(token)) db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenDigest(token));
+export async function closeSession(db: Db, token: string): Promise<void> {
+  if (TOKEN_FORMAT.test(token)) await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', tokenDigest(token));
 }
 
 export function cookieToken(header: string | undefined): string {
@@ -67,7 +67,14 @@ export function cookieToken(header: string | undefined): string {
 }
 
 export function sessionCookie(token: string, secure: boolean): string {
-  return [`${COOKIE}=${token}`, 'Path=/admin', 'HttpOnly', 'SameSite=Strict', `Max-Age=${ABSOLUTE_SECONDS}`, ...(secure ? ['Secure'] : [])].join('; ');
+  return [
+    `${COOKIE}=${token}`,
+    'Path=/admin',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${ABSOLUTE_SECONDS}`,
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
 }
 
 export function clearedCookie(secure: boolean): string {

@@ -38,57 +38,69 @@ export interface PaidOrder {
  * Records what the buyer's inviter and the inviter's inviter earn from a paid order, awaiting
  * settlement; inside the caller's transaction. Recording the same order again changes nothing.
  */
-export function recordCommission(db: Db, settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>, order: PaidOrder): number {
+export async function recordCommission(
+  db: Db,
+  settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>,
+  order: PaidOrder,
+): Promise<number> {
   if (!Number.isInteger(order.amountCents) || order.amountCents <= 0) return 0;
-  const leaderOf = db.prepare('SELECT first_leader FROM members WHERE id = ?').pluck();
-  const isDistributor = db.prepare('SELECT is_distribution FROM members WHERE id = ?').pluck();
-  const insert = db.prepare(
-    `INSERT INTO distribution_orders (member_id, buyer_id, level, source, order_sn, goods_name, goods_image,
-       order_amount_cents, ratio, money_cents, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  );
   let recorded = 0;
-  const first = (leaderOf.get(order.buyerId) as number | undefined) ?? 0;
-  const second = first ? ((leaderOf.get(first) as number | undefined) ?? 0) : 0;
+  const first = ((await db.value('SELECT first_leader FROM members WHERE id = ?', order.buyerId)) as number | undefined) ?? 0;
+  const second = first ? (((await db.value('SELECT first_leader FROM members WHERE id = ?', first)) as number | undefined) ?? 0) : 0;
   const earners: [number, 1 | 2, number][] = [
     [first, 1, settings.commissionFirst],
     [second, 2, settings.commissionSecond],
   ];
   for (const [earner, level, ratio] of earners) {
-    if (!earner || earner === order.buyerId || isDistributor.get(earner) !== 1 || ratio <= 0) continue;
+    if (
+      !earner ||
+      earner === order.buyerId ||
+      (await db.value('SELECT is_distribution FROM members WHERE id = ?', earner)) !== 1 ||
+      ratio <= 0
+    )
+      continue;
     const money = Math.floor((order.amountCents * ratio) / 10_000);
-    recorded += insert.run(
-      earner,
-      order.buyerId,
-      level,
-      order.source,
-      order.orderSn,
-      order.goodsName ?? '',
-      order.goodsImage ?? '',
-      order.amountCents,
-      ratio,
-      money,
-      COMMISSION_WAITING,
-      unixSeconds(order.now),
+    recorded += (
+      await db.run(
+        `INSERT INTO distribution_orders (member_id, buyer_id, level, source, order_sn, goods_name, goods_image,
+       order_amount_cents, ratio, money_cents, status, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        earner,
+        order.buyerId,
+        level,
+        order.source,
+        order.orderSn,
+        order.goodsName ?? '',
+        order.goodsImage ?? '',
+        order.amountCents,
+        ratio,
+        money,
+        COMMISSION_WAITING,
+        unixSeconds(order.now),
+      )
     ).changes;
   }
   return recorded;
 }
 
 /** Credits the waiting commissions of an order to their earners, once however often it is called. */
-export function settleCommission(db: Db, source: CommissionSource, orderSn: string, now: Date): void {
-  db.transaction(() => settleInside(db, source, orderSn, now))();
+export async function settleCommission(db: Db, source: CommissionSource, orderSn: string, now: Date): Promise<void> {
+  await db.tx(async () => settleInside(db, source, orderSn, now));
 }
 
-function settleInside(db: Db, source: CommissionSource, orderSn: string, now: Date): void {
-  const settled = db
-    .prepare(
-      `UPDATE distribution_orders SET status = ?, settle_time = ? WHERE source = ? AND order_sn = ? AND status = ?
+async function settleInside(db: Db, source: CommissionSource, orderSn: string, now: Date): Promise<void> {
+  const settled = (await db.all(
+    `UPDATE distribution_orders SET status = ?, settle_time = ? WHERE source = ? AND order_sn = ? AND status = ?
        RETURNING id, member_id, money_cents`,
-    )
-    .all(COMMISSION_SETTLED, unixSeconds(now), source, orderSn, COMMISSION_WAITING) as { id: number; member_id: number; money_cents: number }[];
+    COMMISSION_SETTLED,
+    unixSeconds(now),
+    source,
+    orderSn,
+    COMMISSION_WAITING,
+  )) as { id: number; member_id: number; money_cents: number }[];
   for (const row of settled) {
-    if (row.money_cents > 0) move(db, 'commission', { memberId: row.member_id, change: row.money_cents, reason: SETTLED_REASON, ref: orderSn }, now);
+    if (row.money_cents > 0)
+      await move(db, 'commission', { memberId: row.member_id, change: row.money_cents, reason: SETTLED_REASON, ref: orderSn }, now);
   }
 }
 
@@ -96,10 +108,10 @@ function settleInside(db: Db, source: CommissionSource, orderSn: string, now: Da
  * Takes settled commission out, e.g. for a withdrawal; false, taking nothing, when less is left.
  * The ledger's conditional move keeps two withdrawals at once from spending the same commission.
  */
-export function takeCommission(db: Db, memberId: number, cents: number, reason: string, now: Date): boolean {
+export async function takeCommission(db: Db, memberId: number, cents: number, reason: string, now: Date): Promise<boolean> {
   if (!Number.isInteger(cents) || cents <= 0) return false;
   try {
-    db.transaction(() => move(db, 'commission', { memberId, change: -cents, reason, ref: '' }, now))();
+    await db.tx(async () => move(db, 'commission', { memberId, change: -cents, reason, ref: '' }, now));
     return true;
   } catch (err) {
     if (err instanceof BalanceTooLow) return false;
@@ -108,8 +120,9 @@ export function takeCommission(db: Db, memberId: number, cents: number, reason: 
 }
 
 /** A closed or refunded order earns nothing; settled commissions stay where they are. */
-export function voidCommission(db: Db, source: CommissionSource, orderSn: string): void {
-  db.prepare('UPDATE distribution_orders SET status = ? WHERE source = ? AND order_sn = ? AND status = ?').run(
+export async function voidCommission(db: Db, source: CommissionSource, orderSn: string): Promise<void> {
+  await db.run(
+    'UPDATE distribution_orders SET status = ? WHERE source = ? AND order_sn = ? AND status = ?',
     COMMISSION_VOID,
     source,
     orderSn,
@@ -121,10 +134,17 @@ export function voidCommission(db: Db, source: CommissionSource, orderSn: string
  * Part of an order went back: what its inviters wait for shrinks in the same proportion (from
  * `beforeCents` of the order's amount kept to `afterCents`); nothing kept voids it.
  */
-export function reduceCommission(db: Db, source: CommissionSource, orderSn: string, beforeCents: number, afterCents: number): void {
+export async function reduceCommission(
+  db: Db,
+  source: CommissionSource,
+  orderSn: string,
+  beforeCents: number,
+  afterCents: number,
+): Promise<void> {
   if (afterCents <= 0 || beforeCents <= 0) return voidCommission(db, source, orderSn);
   if (afterCents >= beforeCents) return;
-  db.prepare('UPDATE distribution_orders SET money_cents = (money_cents * ?) / ? WHERE source = ? AND order_sn = ? AND status = ?').run(
+  await db.run(
+    'UPDATE distribution_orders SET money_cents = (money_cents * ?) / ? WHERE source = ? AND order_sn = ? AND status = ?',
     afterCents,
     beforeCents,
     source,

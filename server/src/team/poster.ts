@@ -75,7 +75,11 @@ export async function drawPoster(input: PosterInput): Promise<Buffer> {
   g.fillStyle = bg;
   g.fillRect(0, 0, POSTER_WIDTH, POSTER_HEIGHT);
   g.fillStyle = 'rgba(255,255,255,0.08)';
-  for (const [x, y, r] of [[680, 90, 210], [60, 1180, 180], [420, -40, 110]] as const) {
+  for (const [x, y, r] of [
+    [680, 90, 210],
+    [60, 1180, 180],
+    [420, -40, 110],
+  ] as const) {
     g.beginPath();
     g.arc(x, y, r, 0, Math.PI * 2);
     g.fill();
@@ -163,9 +167,8 @@ export function registerPosters(app: FastifyInstance, { db, settings }: { db: Db
     const n = m ? Number(m[1]) : 0;
     const member =
       /^[0-9a-f]{32}$/.test(request.params.key) && n >= 1 && n <= POSTER_COUNT
-        ? (db.prepare('SELECT nickname, distribution_code FROM members WHERE poster_key = ?').get(request.params.key) as
-            | { nickname: string; distribution_code: string }
-            | undefined)
+        ? ((await db.get('SELECT nickname, distribution_code FROM members WHERE poster_key = ?', request.params.key)) as
+            { nickname: string; distribution_code: string } | undefined)
         : undefined;
     if (!member) {
       reply.callNotFound();

@@ -14,7 +14,6 @@ import { COMMISSION_SETTLED, COMMISSION_VOID, COMMISSION_WAITING } from './commi
 import { num, posInt, text } from '../ops/params.js';
 import { pageOf, type ListQuery } from '../ops/search.js';
 
-
 const MAX_TEAM_PAGE = 100_000;
 const MAX_PAGE = 100;
 const MAX_PLACES = 1_000_000_000;
@@ -40,40 +39,45 @@ const DOWNLINE = `WITH RECURSIVE downline(id, depth) AS (
     UNION ALL
     SELECT m.id, d.depth + 1 FROM members m JOIN downline d ON m.first_leader = d.id WHERE d.depth < 100)`;
 
-function countFans(db: Db, memberId: number): number {
-  return db
-    .prepare(`SELECT (SELECT COUNT(*) FROM (${FIRST_LEVEL})) + (SELECT COUNT(*) FROM (${SECOND_LEVEL}))`)
-    .pluck()
-    .get(memberId, memberId) as number;
+async function countFans(db: Db, memberId: number): Promise<number> {
+  return (await db.value(
+    `SELECT (SELECT COUNT(*) FROM (${FIRST_LEVEL}) first_level) + (SELECT COUNT(*) FROM (${SECOND_LEVEL}) second_level)`,
+    memberId,
+    memberId,
+  )) as number;
 }
 
-function countTeam(db: Db, memberId: number): number {
-  return db.prepare(`${DOWNLINE} SELECT COUNT(DISTINCT id) FROM downline`).pluck().get(memberId) as number;
+async function countTeam(db: Db, memberId: number): Promise<number> {
+  return (await db.value(`${DOWNLINE} SELECT COUNT(DISTINCT id) FROM downline`, memberId)) as number;
 }
 
-function inDownline(db: Db, memberId: number, otherId: number): boolean {
-  return db.prepare(`${DOWNLINE} SELECT 1 FROM downline WHERE id = ? LIMIT 1`).pluck().get(memberId, otherId) === 1;
+async function inDownline(db: Db, memberId: number, otherId: number): Promise<boolean> {
+  return (await db.value(`${DOWNLINE} SELECT 1 FROM downline WHERE id = ? LIMIT 1`, memberId, otherId)) === 1;
 }
 
 function monthBounds(year: number, month: number): [number, number] {
   return [unixSeconds(wallTime(year, month, 1)), unixSeconds(wallTime(year, month + 1, 1))];
 }
 
-function earnings(db: Db, memberId: number, now: Date) {
-  const sum = db.prepare(
-    `SELECT COALESCE(SUM(money_cents), 0) FROM distribution_orders
-     WHERE member_id = ? AND status IN (1, 2) AND create_time >= ? AND create_time < ?`,
-  );
+async function earnings(db: Db, memberId: number, now: Date) {
   const today = unixSeconds(startOfLocalDay(now));
   const { year, month } = wallOf(now);
   const [monthStart, monthEnd] = monthBounds(year, month);
-  const history = db
-    .prepare('SELECT COALESCE(SUM(money_cents), 0) FROM distribution_orders WHERE member_id = ? AND status = 2')
-    .pluck()
-    .get(memberId) as number;
+  const sum = (from: number, to: number) =>
+    db.value(
+      `SELECT COALESCE(SUM(money_cents), 0) FROM distribution_orders
+       WHERE member_id = ? AND status IN (1, 2) AND create_time >= ? AND create_time < ?`,
+      memberId,
+      from,
+      to,
+    );
+  const history = (await db.value(
+    'SELECT COALESCE(SUM(money_cents), 0) FROM distribution_orders WHERE member_id = ? AND status = 2',
+    memberId,
+  )) as number;
   return {
-    today_earnings: formatMoney(sum.pluck().get(memberId, today, today + 86_400) as number),
-    month_earnings: formatMoney(sum.pluck().get(memberId, monthStart, monthEnd) as number),
+    today_earnings: formatMoney((await sum(today, today + 86_400)) as number),
+    month_earnings: formatMoney((await sum(monthStart, monthEnd)) as number),
     history_earnings: formatMoney(history),
   };
 }
@@ -98,10 +102,9 @@ interface ApplyRow {
 
 const APPLY_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核未通过' };
 
-function latestApply(db: Db, memberId: number): ApplyRow | undefined {
-  return db.prepare('SELECT * FROM distribution_applies WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as
-    | ApplyRow
-    | undefined;
+async function latestApply(db: Db, memberId: number): Promise<ApplyRow | undefined> {
+  return (await db.get('SELECT * FROM distribution_applies WHERE member_id = ? ORDER BY id DESC LIMIT 1', memberId)) as
+    ApplyRow | undefined;
 }
 
 interface TeamMemberRow {
@@ -115,19 +118,18 @@ interface TeamMemberRow {
   commission_cents: number;
 }
 
-function teamMember(db: Db, id: number): TeamMemberRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, nickname, avatar, distribution_code, first_leader, is_distribution, inv_num, commission_cents
+async function teamMember(db: Db, id: number): Promise<TeamMemberRow | undefined> {
+  return (await db.get(
+    `SELECT id, nickname, avatar, distribution_code, first_leader, is_distribution, inv_num, commission_cents
        FROM members WHERE id = ?`,
-    )
-    .get(id) as TeamMemberRow | undefined;
+    id,
+  )) as TeamMemberRow | undefined;
 }
 
-const getDistribution = memberOp(z.object({}), (_p, { db, now, member }) => {
-  const me = teamMember(db, member.id)!;
-  const leader = me.first_leader ? teamMember(db, me.first_leader) : undefined;
-  const apply = latestApply(db, me.id);
+const getDistribution = memberOp(z.object({}), async (_p, { db, now, member }) => {
+  const me = (await teamMember(db, member.id))!;
+  const leader = me.first_leader ? await teamMember(db, me.first_leader) : undefined;
+  const apply = await latestApply(db, me.id);
   return ok({
     user: {
       id: me.id,
@@ -152,10 +154,10 @@ const getDistribution = memberOp(z.object({}), (_p, { db, now, member }) => {
         }
       : null,
     able_withdrawal: formatMoney(me.commission_cents),
-    ...earnings(db, me.id, now),
+    ...(await earnings(db, me.id, now)),
     inv_num: me.inv_num,
-    fans: countFans(db, me.id),
-    isshow: me.is_distribution === 1 && getSetting(db, 'commission_withdraw', '1') === '1',
+    fans: await countFans(db, me.id),
+    isshow: me.is_distribution === 1 && (await getSetting(db, 'commission_withdraw', '1')) === '1',
   });
 });
 
@@ -184,55 +186,92 @@ const applyDistribution = memberOp(
   (p, { db, now, member }) => {
     if (!/^[\p{Script=Han}A-Za-z·• ]{2,20}$/u.test(p.real_name)) return fail('请输入正确的真实姓名');
     if (!isRegion(p.province, p.city, p.district)) return fail('请选择省、市、区');
-    return refusing(() =>
-      db.transaction(() => {
-        const me = teamMember(db, member.id)!;
-        if (me.is_distribution === 1) throw new Refusal('您已是分销会员');
-        if (latestApply(db, me.id)?.status === 0) throw new Refusal('申请审核中，请耐心等待');
-        db.prepare(
-          `INSERT INTO distribution_applies (member_id, real_name, province, city, district, reason, status, create_time)
+    return refusing(
+      async () =>
+        await db.tx(async () => {
+          const me = (await teamMember(db, member.id))!;
+          if (me.is_distribution === 1) throw new Refusal('您已是分销会员');
+          if ((await latestApply(db, me.id))?.status === 0) throw new Refusal('申请审核中，请耐心等待');
+          await db.run(
+            `INSERT INTO distribution_applies (member_id, real_name, province, city, district, reason, status, create_time)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-        ).run(me.id, p.real_name, p.province, p.city, p.district, p.reason, unixSeconds(now));
-        return ok(null, '提交成功');
-      }).immediate(),
+            me.id,
+            p.real_name,
+            p.province,
+            p.city,
+            p.district,
+            p.reason,
+            unixSeconds(now),
+          );
+          return ok(null, '提交成功');
+        }),
     );
   },
 );
 
 /** Staff review of a member's waiting application; approval may come with invitation places. */
-export function reviewApplication(
+export async function reviewApplication(
   db: Db,
   memberId: number,
   decision: { approve: true; places: number } | { approve: false; reason: string },
   now: Date,
-): void {
-  db.transaction(() => {
-    const apply = latestApply(db, memberId);
+): Promise<void> {
+  await db.tx(async () => {
+    const apply = await latestApply(db, memberId);
     if (apply?.status !== 0) throw new Refusal('该会员没有待审核的分销申请');
-    const changed = db
-      .prepare('UPDATE distribution_applies SET status = ?, refuse_reason = ?, review_time = ? WHERE id = ? AND status = 0')
-      .run(decision.approve ? 1 : 2, decision.approve ? '' : decision.reason, unixSeconds(now), apply.id).changes;
+    const changed = (
+      await db.run(
+        'UPDATE distribution_applies SET status = ?, refuse_reason = ?, review_time = ? WHERE id = ? AND status = 0',
+        decision.approve ? 1 : 2,
+        decision.approve ? '' : decision.reason,
+        unixSeconds(now),
+        apply.id,
+      )
+    ).changes;
     if (!changed) throw new Refusal('该会员没有待审核的分销申请');
-    notify(db, memberId, 'review', decision.approve ? { title: '分销申请已通过', text: '恭喜您成为分销会员，快去邀请好友吧。', link: '/pages/bundle/user_spread/user_spread' } : { title: '分销申请未通过', text: `原因：${decision.reason}`, link: '/pages/bundle/user_spread/user_spread' }, now, `distribution:${apply.id}`);
+    await notify(
+      db,
+      memberId,
+      'review',
+      decision.approve
+        ? { title: '分销申请已通过', text: '恭喜您成为分销会员，快去邀请好友吧。', link: '/pages/bundle/user_spread/user_spread' }
+        : { title: '分销申请未通过', text: `原因：${decision.reason}`, link: '/pages/bundle/user_spread/user_spread' },
+      now,
+      `distribution:${apply.id}`,
+    );
     if (!decision.approve) return;
-    db.prepare('UPDATE members SET is_distribution = 1 WHERE id = ?').run(memberId);
-    if (decision.places > 0) movePlaces(db, { fromId: null, toId: memberId, count: decision.places, kind: 'grant' }, now);
-  }).immediate();
+    await db.run('UPDATE members SET is_distribution = 1 WHERE id = ?', memberId);
+    if (decision.places > 0) await movePlaces(db, { fromId: null, toId: memberId, count: decision.places, kind: 'grant' }, now);
+  });
 }
 
 /** Members whose applications wait for review, oldest first, for the staff command. */
-export function pendingApplications(db: Db) {
-  return db
-    .prepare(
-      `SELECT m.mobile, m.nickname, a.real_name, a.province, a.city, a.district, a.reason, a.create_time
-       FROM distribution_applies a JOIN members m ON m.id = a.member_id WHERE a.status = 0 ORDER BY a.id`,
-    )
-    .all() as { mobile: string; nickname: string; real_name: string; province: string; city: string; district: string; reason: string; create_time: number }[];
+export async function pendingApplications(db: Db) {
+  return (await db.all(`SELECT m.mobile, m.nickname, a.real_name, a.province, a.city, a.district, a.reason, a.create_time
+       FROM distribution_applies a JOIN members m ON m.id = a.member_id WHERE a.status = 0 ORDER BY a.id`)) as {
+    mobile: string;
+    nickname: string;
+    real_name: string;
+    province: string;
+    city: string;
+    district: string;
+    reason: string;
+    create_time: number;
+  }[];
 }
 
 /** A page of the applications waiting for review, oldest first, for the console. */
 export function applicationsPage(db: Db, q: ListQuery) {
-  return pageOf<{ mobile: string; nickname: string; real_name: string; province: string; city: string; district: string; reason: string; create_time: number }>(
+  return pageOf<{
+    mobile: string;
+    nickname: string;
+    real_name: string;
+    province: string;
+    city: string;
+    district: string;
+    reason: string;
+    create_time: number;
+  }>(
     db,
     q,
     {
@@ -251,12 +290,20 @@ export { levelById as agentLevel };
 // ---------------------------------------------------------------------------------------------
 // Market overview and fans
 
-const sxmdata = memberOp(z.object({}), (_p, { db, member }) =>
-  ok({ fans: countFans(db, member.id), fanss: countTeam(db, member.id) }),
+const sxmdata = memberOp(z.object({}), async (_p, { db, member }) =>
+  ok({ fans: await countFans(db, member.id), fanss: await countTeam(db, member.id) }),
 );
 
 const date = z
-  .union([z.literal(''), z.null(), z.undefined(), z.string().trim().regex(/^\d{4}-\d{2}-\d{2}$/)])
+  .union([
+    z.literal(''),
+    z.null(),
+    z.undefined(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{4}-\d{2}-\d{2}$/),
+  ])
   .transform((v) => {
     if (!v) return undefined;
     const [y, m, d] = v.split('-').map(Number) as [number, number, number];
@@ -278,7 +325,7 @@ const getUserFans = memberOp(
     sort: z.enum(['asc', 'desc', '']).default('desc'),
     ...pageParams,
   }),
-  (p, { db, member }) => {
+  async (p, { db, member }) => {
     if (p.stat_date && p.end_date && p.stat_date > p.end_date) return fail('开始时间不能晚于结束时间');
     const level = { all: `${FIRST_LEVEL} UNION ALL ${SECOND_LEVEL}`, first: FIRST_LEVEL, second: SECOND_LEVEL }[p.type];
     const levelArgs = p.type === 'all' ? [member.id, member.id] : [member.id];
@@ -298,11 +345,10 @@ const getUserFans = memberOp(
       args.push(unixSeconds(startOfNextLocalDay(p.end_date)));
     }
     const filter = where.join(' AND ');
-    const count = db.prepare(`SELECT COUNT(*) FROM members m WHERE ${filter}`).pluck().get(...args) as number;
+    const count = (await db.value(`SELECT COUNT(*) FROM members m WHERE ${filter}`, ...args)) as number;
     const dir = p.sort === 'asc' ? 'ASC' : 'DESC';
-    const rows = db
-      .prepare(
-        `SELECT * FROM (
+    const rows = (await db.all(
+      `SELECT * FROM (
            SELECT m.id, m.avatar, m.nickname, m.mobile, m.create_time,
              (SELECT COUNT(*) FROM members a WHERE a.first_leader = m.id)
                + (SELECT COUNT(*) FROM members b WHERE b.first_leader IN (SELECT id FROM members c WHERE c.first_leader = m.id))
@@ -311,10 +357,14 @@ const getUserFans = memberOp(
                AS fans_order,
              (SELECT COALESCE(SUM(o.order_amount_cents), 0) FROM distribution_orders o
                WHERE o.buyer_id = m.id AND o.member_id = ? AND o.status != 3) AS fans_money_cents
-           FROM members m WHERE ${filter})
+           FROM members m WHERE ${filter}) fans
          ORDER BY ${FAN_SORTS[p.sort_type]} ${dir}, create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(member.id, member.id, ...args, p.page_size, (p.page_no - 1) * p.page_size) as {
+      member.id,
+      member.id,
+      ...args,
+      p.page_size,
+      (p.page_no - 1) * p.page_size,
+    )) as {
       id: number;
       avatar: string;
       nickname: string;
@@ -347,7 +397,15 @@ const getUserFans = memberOp(
 // Distribution orders and the monthly bill
 
 const month = z
-  .union([z.literal(''), z.null(), z.undefined(), z.string().trim().regex(/^\d{4}-(0[1-9]|1[0-2])$/)])
+  .union([
+    z.literal(''),
+    z.null(),
+    z.undefined(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{4}-(0[1-9]|1[0-2])$/),
+  ])
   .transform((v) => (v ? (v.split('-').map(Number) as [number, number]) : undefined))
   .optional();
 
@@ -364,7 +422,7 @@ const getPromoteOrder = memberOp(
     date: month,
     ...pageParams,
   }),
-  (p, { db, now, member }) => {
+  async (p, { db, now, member }) => {
     const [year, mon] = monthOf(p.date, now);
     const [from, to] = monthBounds(year, mon);
     const where = ['o.member_id = ?', 'o.create_time >= ?', 'o.create_time < ?'];
@@ -374,14 +432,15 @@ const getPromoteOrder = memberOp(
       args.push(ORDER_STATUS[p.status]);
     }
     const filter = where.join(' AND ');
-    const count = db.prepare(`SELECT COUNT(*) FROM distribution_orders o WHERE ${filter}`).pluck().get(...args) as number;
-    const rows = db
-      .prepare(
-        `SELECT o.*, b.nickname AS buyer_nickname, b.avatar AS buyer_avatar
+    const count = (await db.value(`SELECT COUNT(*) FROM distribution_orders o WHERE ${filter}`, ...args)) as number;
+    const rows = (await db.all(
+      `SELECT o.*, b.nickname AS buyer_nickname, b.avatar AS buyer_avatar
          FROM distribution_orders o JOIN members b ON b.id = o.buyer_id
          WHERE ${filter} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, p.page_size, (p.page_no - 1) * p.page_size) as {
+      ...args,
+      p.page_size,
+      (p.page_no - 1) * p.page_size,
+    )) as {
       id: number;
       order_sn: string;
       source: string;
@@ -418,20 +477,21 @@ const getPromoteOrder = memberOp(
   },
 );
 
-const getMonthBill = memberOp(z.object({ date: month }), (p, { db, now, member }) => {
+const getMonthBill = memberOp(z.object({ date: month }), async (p, { db, now, member }) => {
   const [year, mon] = monthOf(p.date, now);
   const [from, to] = monthBounds(year, mon);
-  const t = db
-    .prepare(
-      `SELECT COUNT(*) AS order_num,
+  const t = (await db.get(
+    `SELECT COUNT(*) AS order_num,
          COALESCE(SUM(CASE WHEN status != 3 THEN order_amount_cents END), 0) AS amount,
          COALESCE(SUM(CASE WHEN status != 3 THEN money_cents END), 0) AS estimate,
          COALESCE(SUM(CASE WHEN status = 1 THEN money_cents END), 0) AS wait,
          COALESCE(SUM(CASE WHEN status = 2 THEN money_cents END), 0) AS settled,
          COALESCE(SUM(CASE WHEN status = 3 THEN money_cents END), 0) AS invalid
        FROM distribution_orders WHERE member_id = ? AND create_time >= ? AND create_time < ?`,
-    )
-    .get(member.id, from, to) as Record<'order_num' | 'amount' | 'estimate' | 'wait' | 'settled' | 'invalid', number>;
+    member.id,
+    from,
+    to,
+  )) as Record<'order_num' | 'amount' | 'estimate' | 'wait' | 'settled' | 'invalid', number>;
   return ok({
     date: `${year}-${String(mon).padStart(2, '0')}`,
     order_num: t.order_num,
@@ -447,29 +507,40 @@ const getMonthBill = memberOp(z.object({ date: month }), (p, { db, now, member }
 const COMMISSION_REASONS: Record<string, string> = { commission: '佣金结算', withdraw: '佣金提现', 'withdraw refund': '提现退回' };
 
 /** 月度账单详情: the commission lines of one month, with the order each settlement came from. */
-const getMonthBillDetail = memberOp(z.object({ date: month, ...pageParams }), (p, { db, now, member }) => {
+const getMonthBillDetail = memberOp(z.object({ date: month, ...pageParams }), async (p, { db, now, member }) => {
   const [year, mon] = monthOf(p.date, now);
   const [from, to] = monthBounds(year, mon);
-  const { count, lines } = filteredLines(db, member.id, 'commission', { from, to }, { limit: p.page_size, offset: (p.page_no - 1) * p.page_size });
-  const source = db.prepare(
-    `SELECT o.goods_name, o.level, b.nickname FROM distribution_orders o JOIN members b ON b.id = o.buyer_id
-     WHERE o.member_id = ? AND o.order_sn = ? LIMIT 1`,
+  const { count, lines } = await filteredLines(
+    db,
+    member.id,
+    'commission',
+    { from, to },
+    { limit: p.page_size, offset: (p.page_no - 1) * p.page_size },
   );
   return ok({
     date: `${year}-${String(mon).padStart(2, '0')}`,
-    lists: lines.map((l) => {
-      const o = l.ref ? (source.get(member.id, l.ref) as { goods_name: string; level: number; nickname: string } | undefined) : undefined;
-      return {
-        title: COMMISSION_REASONS[l.reason] ?? l.reason,
-        order_sn: l.ref,
-        goods_name: o?.goods_name ?? '',
-        nickname: o?.nickname ?? '',
-        level: o?.level ?? 0,
-        change: (l.change > 0 ? '+' : '') + formatMoney(l.change),
-        balance: formatMoney(l.balance),
-        create_time: formatLocal(new Date(l.create_time * 1000)),
-      };
-    }),
+    lists: await Promise.all(
+      lines.map(async (l) => {
+        const o = l.ref
+          ? ((await db.get(
+              `SELECT o.goods_name, o.level, b.nickname FROM distribution_orders o JOIN members b ON b.id = o.buyer_id
+     WHERE o.member_id = ? AND o.order_sn = ? LIMIT 1`,
+              member.id,
+              l.ref,
+            )) as { goods_name: string; level: number; nickname: string } | undefined)
+          : undefined;
+        return {
+          title: COMMISSION_REASONS[l.reason] ?? l.reason,
+          order_sn: l.ref,
+          goods_name: o?.goods_name ?? '',
+          nickname: o?.nickname ?? '',
+          level: o?.level ?? 0,
+          change: (l.change > 0 ? '+' : '') + formatMoney(l.change),
+          balance: formatMoney(l.balance),
+          create_time: formatLocal(new Date(l.create_time * 1000)),
+        };
+      }),
+    ),
     count,
     more: p.page_no * p.page_size < count ? 1 : 0,
   });
@@ -485,16 +556,17 @@ const getmyteams = memberOp(
       .default(20)
       .transform((n) => Math.min(n, MAX_TEAM_PAGE)),
   }),
-  (p, { db, member }) => {
-    const rows = db
-      .prepare(
-        `${DOWNLINE}
+  async (p, { db, member }) => {
+    const rows = (await db.all(
+      `${DOWNLINE}
          SELECT m.id, m.avatar, m.nickname, m.inv_num, COALESCE(l.name, '') AS level
          FROM (SELECT id, MIN(depth) AS depth FROM downline GROUP BY id) d
          JOIN members m ON m.id = d.id LEFT JOIN agent_levels l ON l.id = m.agent_level
          ORDER BY d.depth, m.id LIMIT ? OFFSET ?`,
-      )
-      .all(member.id, p.page_size, (p.page_no - 1) * p.page_size) as {
+      member.id,
+      p.page_size,
+      (p.page_no - 1) * p.page_size,
+    )) as {
       id: number;
       avatar: string;
       nickname: string;
@@ -511,15 +583,13 @@ interface LevelRow {
   inv_num: number;
 }
 
-const levelById = (db: Db, id: number): LevelRow | undefined =>
-  db.prepare('SELECT id, name, inv_num FROM agent_levels WHERE id = ?').get(id) as LevelRow | undefined;
+const levelById = async (db: Db, id: number): Promise<LevelRow | undefined> =>
+  (await db.get('SELECT id, name, inv_num FROM agent_levels WHERE id = ?', id)) as LevelRow | undefined;
 
-const getleve_ji = memberOp(z.object({}), (_p, { db }) =>
-  ok(db.prepare('SELECT id, name FROM agent_levels ORDER BY sort, id').all()),
-);
+const getleve_ji = memberOp(z.object({}), async (_p, { db }) => ok(await db.all('SELECT id, name FROM agent_levels ORDER BY sort, id')));
 
-const get_lntnum = memberOp(z.object({ level: posInt() }), ({ level }, { db }) => {
-  const row = levelById(db, level);
+const get_lntnum = memberOp(z.object({ level: posInt() }), async ({ level }, { db }) => {
+  const row = await levelById(db, level);
   return row ? ok({ inv_num: row.inv_num }) : fail('代理等级不存在');
 });
 
@@ -532,17 +602,23 @@ const PLACES_REASON = { grant: '平台发放', agent: '分配代理', transfer: 
  * ledger: a holder with fewer places is refused '剩余名额不足' and nothing moves. Inside the
  * caller's transaction; the quota line's number is the reference of both ledger lines.
  */
-function movePlaces(
+async function movePlaces(
   db: Db,
   q: { fromId: number | null; toId: number; count: number; kind: keyof typeof PLACES_REASON; level?: number },
   now: Date,
-): void {
-  const line = db
-    .prepare('INSERT INTO quota_log (from_id, to_id, num, kind, level, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(q.fromId, q.toId, q.count, q.kind, q.level ?? 0, unixSeconds(now));
-  const ref = `Q${line.lastInsertRowid}`;
-  if (q.fromId !== null) move(db, 'places', { memberId: q.fromId, change: -q.count, reason: PLACES_REASON[q.kind], ref }, now);
-  move(db, 'places', { memberId: q.toId, change: q.count, reason: PLACES_REASON[q.kind], ref }, now);
+): Promise<void> {
+  const line = await db.insert(
+    'INSERT INTO quota_log (from_id, to_id, num, kind, level, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    q.fromId,
+    q.toId,
+    q.count,
+    q.kind,
+    q.level ?? 0,
+    unixSeconds(now),
+  );
+  const ref = `Q${line}`;
+  if (q.fromId !== null) await move(db, 'places', { memberId: q.fromId, change: -q.count, reason: PLACES_REASON[q.kind], ref }, now);
+  await move(db, 'places', { memberId: q.toId, change: q.count, reason: PLACES_REASON[q.kind], ref }, now);
 }
 
 /**
@@ -550,59 +626,54 @@ function movePlaces(
  * the agent's. Inside the caller's transaction; refuses when the places are missing or the
  * member is an agent already.
  */
-export function appointAgent(db: Db, agentId: number, memberId: number, level: LevelRow, now: Date): void {
-  if (balanceOf(db, agentId, 'places') < level.inv_num) throw new Refusal('剩余名额不足');
-  const made = db.prepare('UPDATE members SET agent_level = ? WHERE id = ? AND agent_level = 0').run(level.id, memberId);
+export async function appointAgent(db: Db, agentId: number, memberId: number, level: LevelRow, now: Date): Promise<void> {
+  if ((await balanceOf(db, agentId, 'places')) < level.inv_num) throw new Refusal('剩余名额不足');
+  const made = await db.run('UPDATE members SET agent_level = ? WHERE id = ? AND agent_level = 0', level.id, memberId);
   if (!made.changes) throw new Refusal('该用户已是代理');
-  movePlaces(db, { fromId: agentId, toId: memberId, count: level.inv_num, kind: 'agent', level: level.id }, now);
+  await movePlaces(db, { fromId: agentId, toId: memberId, count: level.inv_num, kind: 'agent', level: level.id }, now);
 }
 
-const fpdl = memberOp(
-  z.object({ user_id: posInt(), num: places(), level: posInt() }),
-  (p, { db, now, member }) => {
-    const level = levelById(db, p.level);
-    if (!level) return fail('请选择代理等级');
-    // The level decides the places; a count that does not match it was chosen for another level.
-    if (p.num !== level.inv_num) return fail('邀请名额与代理等级不符');
-    if (p.user_id === member.id) return fail('不能给自己分配代理');
-    return refusing(() =>
-      db.transaction(() => {
-        if (!inDownline(db, member.id, p.user_id)) throw new Refusal('该用户不在您的团队中');
-        appointAgent(db, member.id, p.user_id, level, now);
+const fpdl = memberOp(z.object({ user_id: posInt(), num: places(), level: posInt() }), async (p, { db, now, member }) => {
+  const level = await levelById(db, p.level);
+  if (!level) return fail('请选择代理等级');
+  // The level decides the places; a count that does not match it was chosen for another level.
+  if (p.num !== level.inv_num) return fail('邀请名额与代理等级不符');
+  if (p.user_id === member.id) return fail('不能给自己分配代理');
+  return refusing(
+    async () =>
+      await db.tx(async () => {
+        if (!(await inDownline(db, member.id, p.user_id))) throw new Refusal('该用户不在您的团队中');
+        await appointAgent(db, member.id, p.user_id, level, now);
         return ok(null, '分配成功');
-      }).immediate(),
-    );
-  },
-);
+      }),
+  );
+});
 
-const getTransferToNum = memberOp(z.object({}), (_p, { db, member }) =>
-  ok({ inv_num: balanceOf(db, member.id, 'places') }),
-);
+const getTransferToNum = memberOp(z.object({}), async (_p, { db, member }) => ok({ inv_num: await balanceOf(db, member.id, 'places') }));
 
 /** A member by mobile number first, then by ID: an ID never has the eleven digits of a mobile. */
-function findTarget(db: Db, idOrMobile: string): number | undefined {
+async function findTarget(db: Db, idOrMobile: string): Promise<number | undefined> {
   if (!/^\d{1,20}$/.test(idOrMobile)) return undefined;
-  const byMobile = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(idOrMobile) as number | undefined;
+  const byMobile = (await db.value('SELECT id FROM members WHERE mobile = ?', idOrMobile)) as number | undefined;
   if (byMobile !== undefined) return byMobile;
   const id = Number(idOrMobile);
   if (!Number.isSafeInteger(id)) return undefined;
-  return db.prepare('SELECT id FROM members WHERE id = ?').pluck().get(id) as number | undefined;
+  return (await db.value('SELECT id FROM members WHERE id = ?', id)) as number | undefined;
 }
 
-const transferTo = memberOp(
-  z.object({ to_user_id: text(20).default(''), num: places() }),
-  (p, { db, now, member }) =>
-    p.to_user_id === ''
-      ? fail('请输入目标用户ID/手机号')
-      : refusing(() =>
-      db.transaction(() => {
-        const target = findTarget(db, p.to_user_id);
-        if (target === undefined) throw new Refusal('目标用户不存在');
-        if (target === member.id) throw new Refusal('不能转移给自己');
-        movePlaces(db, { fromId: member.id, toId: target, count: p.num, kind: 'transfer' }, now);
-        return ok(null, '转移成功');
-      }).immediate(),
-    ),
+const transferTo = memberOp(z.object({ to_user_id: text(20).default(''), num: places() }), async (p, { db, now, member }) =>
+  p.to_user_id === ''
+    ? fail('请输入目标用户ID/手机号')
+    : await refusing(
+        async () =>
+          await db.tx(async () => {
+            const target = await findTarget(db, p.to_user_id);
+            if (target === undefined) throw new Refusal('目标用户不存在');
+            if (target === member.id) throw new Refusal('不能转移给自己');
+            await movePlaces(db, { fromId: member.id, toId: target, count: p.num, kind: 'transfer' }, now);
+            return ok(null, '转移成功');
+          }),
+      ),
 );
 
 // ---------------------------------------------------------------------------------------------
@@ -611,16 +682,13 @@ const transferTo = memberOp(
 export const POSTER_COUNT = 3;
 
 /** The member's poster key, made on first use. */
-export function posterKey(db: Db, memberId: number): string {
-  db.prepare('UPDATE members SET poster_key = ? WHERE id = ? AND poster_key IS NULL').run(
-    randomBytes(16).toString('hex'),
-    memberId,
-  );
-  return db.prepare('SELECT poster_key FROM members WHERE id = ?').pluck().get(memberId) as string;
+export async function posterKey(db: Db, memberId: number): Promise<string> {
+  await db.run('UPDATE members SET poster_key = ? WHERE id = ? AND poster_key IS NULL', randomBytes(16).toString('hex'), memberId);
+  return (await db.value('SELECT poster_key FROM members WHERE id = ?', memberId)) as string;
 }
 
-const getInviteBanner = memberOp(z.object({ url: text(200).optional() }), (_p, { db, member }) => {
-  const key = posterKey(db, member.id);
+const getInviteBanner = memberOp(z.object({ url: text(200).optional() }), async (_p, { db, member }) => {
+  const key = await posterKey(db, member.id);
   // A new address after the member's code or nickname changes, so that no stale poster is kept.
   const v = createHash('sha256').update(`${member.distribution_code}\n${member.nickname}`).digest('hex').slice(0, 10);
   return ok({ url: Array.from({ length: POSTER_COUNT }, (_, i) => `/posters/${key}/${i + 1}.png?v=${v}`) });

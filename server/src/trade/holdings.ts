@@ -23,8 +23,8 @@ export const DEFAULT_RISE_PERCENT = '5';
 // ---- rules shared with other domains
 
 /** The rise on a relisting, in percent, from the `rise_percent` setting; 0 when unreadable. */
-export function risePercent(db: Db): number {
-  const value = Number(getSetting(db, 'rise_percent', DEFAULT_RISE_PERCENT));
+export async function risePercent(db: Db): Promise<number> {
+  const value = Number(await getSetting(db, 'rise_percent', DEFAULT_RISE_PERCENT));
   return Number.isFinite(value) && value >= 0 ? value : 0;
 }
 
@@ -59,85 +59,124 @@ export interface HoldingRow {
   create_time: number;
 }
 
-function newHoldingSn(db: Db, now: Date): string {
-  const taken = db.prepare('SELECT 1 FROM holdings WHERE order_sn = ?').pluck();
+async function newHoldingSn(db: Db, now: Date): Promise<string> {
   for (;;) {
     const sn = `H${compactLocal(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    if (!taken.get(sn)) return sn;
+    if (!(await db.value('SELECT 1 FROM holdings WHERE order_sn = ?', sn))) return sn;
   }
 }
 
-export function addHolding(db: Db, h: { memberId: number; goodsId: number; amount: number; sourceOrder: number | null }, now: Date): number {
-  const info = db
-    .prepare(
-      `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, source_order, status, create_time)
+export async function addHolding(
+  db: Db,
+  h: { memberId: number; goodsId: number; amount: number; sourceOrder: number | null },
+  now: Date,
+): Promise<number> {
+  const info = await db.insert(
+    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, source_order, status, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(newHoldingSn(db, now), h.memberId, h.goodsId, h.amount, h.sourceOrder, HOLDING_HELD, unixSeconds(now));
-  return Number(info.lastInsertRowid);
+    await newHoldingSn(db, now),
+    h.memberId,
+    h.goodsId,
+    h.amount,
+    h.sourceOrder,
+    HOLDING_HELD,
+    unixSeconds(now),
+  );
+  return info;
 }
 
 /** What a holding is listed at: the holder's asking price, never under the minimum. */
-export function listingPriceCents(db: Db, h: Pick<HoldingRow, 'amount_cents' | 'ask_cents'>): number {
-  return Math.max(h.ask_cents, minimumPriceCents(h.amount_cents, risePercent(db)));
+export async function listingPriceCents(db: Db, h: Pick<HoldingRow, 'amount_cents' | 'ask_cents'>): Promise<number> {
+  return Math.max(h.ask_cents, minimumPriceCents(h.amount_cents, await risePercent(db)));
 }
 
 /**
  * Puts a held holding on the market for the listing fee: a new listing at its listing price,
  * opening at `opensAt`. Runs inside the caller's transaction; answers the refusal, or null.
  */
-export function relistHolding(db: Db, settings: Settings, memberId: number, h: HoldingRow, opensAt: Date, now: Date): string | null {
+export async function relistHolding(
+  db: Db,
+  settings: Settings,
+  memberId: number,
+  h: HoldingRow,
+  opensAt: Date,
+  now: Date,
+): Promise<string | null> {
   const fee = parseMoney(settings.listingFee) ?? 0;
   if (fee > 0) {
     try {
-      move(db, 'service', { memberId, change: -fee, reason: LISTING_FEE_REASON, ref: h.order_sn }, now);
+      await move(db, 'service', { memberId, change: -fee, reason: LISTING_FEE_REASON, ref: h.order_sn }, now);
     } catch (err) {
       if (err instanceof BalanceTooLow) return `服务费不足，上架需支付上架费￥${formatMoney(fee)}，请先充值服务费`;
       throw err;
     }
   }
-  const listingId = listAgain(db, { ownerId: memberId, fromGoodsId: h.goods_id, priceCents: listingPriceCents(db, h), opensAt, holdingId: h.id }, now);
-  const listed = db
-    .prepare('UPDATE holdings SET status = ?, listing_id = ?, listed_time = ? WHERE id = ? AND status = ?')
-    .run(HOLDING_LISTED, listingId, unixSeconds(now), h.id, HOLDING_HELD);
+  const listingId = await listAgain(
+    db,
+    { ownerId: memberId, fromGoodsId: h.goods_id, priceCents: await listingPriceCents(db, h), opensAt, holdingId: h.id },
+    now,
+  );
+  const listed = await db.run(
+    'UPDATE holdings SET status = ?, listing_id = ?, listed_time = ? WHERE id = ? AND status = ?',
+    HOLDING_LISTED,
+    listingId,
+    unixSeconds(now),
+    h.id,
+    HOLDING_HELD,
+  );
   if (listed.changes !== 1) throw new Error('holding changed inside its transaction');
   return null;
 }
 
-
 /** Closes the listed holding a listing was relisted from, now sold; the holding, if there was one. */
-export function sellHoldingOf(db: Db, listingId: number): HoldingRow | undefined {
-  return db
-    .prepare('UPDATE holdings SET status = ? WHERE status = ? AND id = (SELECT holding_id FROM goods WHERE id = ?) RETURNING *')
-    .get(HOLDING_SOLD, HOLDING_LISTED, listingId) as HoldingRow | undefined;
+export async function sellHoldingOf(db: Db, listingId: number): Promise<HoldingRow | undefined> {
+  return (await db.get(
+    'UPDATE holdings SET status = ? WHERE status = ? AND id = (SELECT holding_id FROM goods WHERE id = ?) RETURNING *',
+    HOLDING_SOLD,
+    HOLDING_LISTED,
+    listingId,
+  )) as HoldingRow | undefined;
 }
 
 /** The listing fees the holder paid for a holding, each relisting's. */
-export function listingFeesPaid(db: Db, h: Pick<HoldingRow, 'member_id' | 'order_sn'>): number {
-  return -sumOf(db, h.member_id, 'service', [LISTING_FEE_REASON], h.order_sn);
+export async function listingFeesPaid(db: Db, h: Pick<HoldingRow, 'member_id' | 'order_sn'>): Promise<number> {
+  return -(await sumOf(db, h.member_id, 'service', [LISTING_FEE_REASON], h.order_sn));
 }
 
 /** A holding of the member's in the warehouse or on the market, for the seller's products page. */
-export function productOf(db: Db, id: number, memberId: number): HoldingRow | undefined {
-  return db
-    .prepare('SELECT * FROM holdings WHERE id = ? AND member_id = ? AND status IN (?, ?)')
-    .get(id, memberId, HOLDING_HELD, HOLDING_LISTED) as HoldingRow | undefined;
+export async function productOf(db: Db, id: number, memberId: number): Promise<HoldingRow | undefined> {
+  return (await db.get(
+    'SELECT * FROM holdings WHERE id = ? AND member_id = ? AND status IN (?, ?)',
+    id,
+    memberId,
+    HOLDING_HELD,
+    HOLDING_LISTED,
+  )) as HoldingRow | undefined;
 }
 
 /** The member's holdings held or listed, newest first. */
-export function productsOf(db: Db, memberId: number, limit: number): HoldingRow[] {
-  return db
-    .prepare('SELECT * FROM holdings WHERE member_id = ? AND status IN (?, ?) ORDER BY id DESC LIMIT ?')
-    .all(memberId, HOLDING_HELD, HOLDING_LISTED, limit) as HoldingRow[];
+export async function productsOf(db: Db, memberId: number, limit: number): Promise<HoldingRow[]> {
+  return (await db.all(
+    'SELECT * FROM holdings WHERE member_id = ? AND status IN (?, ?) ORDER BY id DESC LIMIT ?',
+    memberId,
+    HOLDING_HELD,
+    HOLDING_LISTED,
+    limit,
+  )) as HoldingRow[];
 }
 
 /** Takes a listed holding back into the warehouse (its listing was withdrawn). */
-export function unlistHolding(db: Db, id: number): void {
-  db.prepare('UPDATE holdings SET status = ?, listing_id = NULL, listed_time = 0 WHERE id = ? AND status = ?').run(HOLDING_HELD, id, HOLDING_LISTED);
+export async function unlistHolding(db: Db, id: number): Promise<void> {
+  await db.run(
+    'UPDATE holdings SET status = ?, listing_id = NULL, listed_time = 0 WHERE id = ? AND status = ?',
+    HOLDING_HELD,
+    id,
+    HOLDING_LISTED,
+  );
 }
 
 /** The price the holder asks; a held one only changes while held. */
-export function askFor(db: Db, id: number, priceCents: number, onlyHeld: boolean): void {
-  if (onlyHeld) db.prepare('UPDATE holdings SET ask_cents = ? WHERE id = ? AND status = ?').run(priceCents, id, HOLDING_HELD);
-  else db.prepare('UPDATE holdings SET ask_cents = ? WHERE id = ?').run(priceCents, id);
+export async function askFor(db: Db, id: number, priceCents: number, onlyHeld: boolean): Promise<void> {
+  if (onlyHeld) await db.run('UPDATE holdings SET ask_cents = ? WHERE id = ? AND status = ?', priceCents, id, HOLDING_HELD);
+  else await db.run('UPDATE holdings SET ask_cents = ? WHERE id = ?', priceCents, id);
 }

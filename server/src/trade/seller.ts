@@ -57,10 +57,9 @@ interface SettlementRow {
 
 const side = z.enum(['user_id', 'pay_to_user_id']);
 
-function settlementFor(db: Db, id: number, memberId: number): SettlementRow | undefined {
-  return db
-    .prepare('SELECT * FROM settlement_orders WHERE id = ? AND (user_id = ? OR pay_to_user_id = ?)')
-    .get(id, memberId, memberId) as SettlementRow | undefined;
+async function settlementFor(db: Db, id: number, memberId: number): Promise<SettlementRow | undefined> {
+  return (await db.get('SELECT * FROM settlement_orders WHERE id = ? AND (user_id = ? OR pay_to_user_id = ?)', id, memberId, memberId)) as
+    SettlementRow | undefined;
 }
 
 const orderFields = (o: SettlementRow) => ({
@@ -70,36 +69,41 @@ const orderFields = (o: SettlementRow) => ({
   status: o.status,
 });
 
-const getMyOrder = memberOp(z.object({ type: side }), (p, { db, member }) => {
+const getMyOrder = memberOp(z.object({ type: side }), async (p, { db, member }) => {
   // the column comes from the enum above, never from the request's text itself
   const column = p.type === 'user_id' ? 'user_id' : 'pay_to_user_id';
-  const rows = db
-    .prepare(`SELECT * FROM settlement_orders WHERE ${column} = ? ORDER BY create_time DESC, id DESC LIMIT ?`)
-    .all(member.id, MAX_LIST) as SettlementRow[];
+  const rows = (await db.all(
+    `SELECT * FROM settlement_orders WHERE ${column} = ? ORDER BY create_time DESC, id DESC LIMIT ?`,
+    member.id,
+    MAX_LIST,
+  )) as SettlementRow[];
   return ok(rows.map((o) => ({ ...orderFields(o), pay_image: o.pay_image })));
 });
 
-const getMyOrderDetail = memberOp(z.object({ id: posInt() }), (p, { db, member }) => {
-  const o = settlementFor(db, p.id, member.id);
+const getMyOrderDetail = memberOp(z.object({ id: posInt() }), async (p, { db, member }) => {
+  const o = await settlementFor(db, p.id, member.id);
   if (!o) return fail('订单不存在');
   return ok({ ...orderFields(o), pay_image: { url: o.pay_image } });
 });
 
 const paymentConfirmationOrder = memberOp(
   z.object({ id: posInt(), status: z.union([z.literal(CONFIRM_STATUS), z.literal(String(CONFIRM_STATUS))]) }),
-  (p, { db, member, now }) =>
-    db
-      .transaction(() => {
-        const confirmed = db
-          .prepare('UPDATE settlement_orders SET status = ?, confirm_time = ? WHERE id = ? AND pay_to_user_id = ? AND status = ?')
-          .run(SETTLEMENT_RECEIVED, unixSeconds(now), p.id, member.id, SETTLEMENT_PENDING);
-        if (confirmed.changes === 1) return ok(null, '确认成功');
-        const o = settlementFor(db, p.id, member.id);
-        if (!o) return fail('订单不存在');
-        if (o.pay_to_user_id !== member.id) return fail('只有收款方可以确认订单');
-        return fail('订单已确认，请勿重复操作');
-      })
-      .immediate(),
+  async (p, { db, member, now }) =>
+    await db.tx(async () => {
+      const confirmed = await db.run(
+        'UPDATE settlement_orders SET status = ?, confirm_time = ? WHERE id = ? AND pay_to_user_id = ? AND status = ?',
+        SETTLEMENT_RECEIVED,
+        unixSeconds(now),
+        p.id,
+        member.id,
+        SETTLEMENT_PENDING,
+      );
+      if (confirmed.changes === 1) return ok(null, '确认成功');
+      const o = await settlementFor(db, p.id, member.id);
+      if (!o) return fail('订单不存在');
+      if (o.pay_to_user_id !== member.id) return fail('只有收款方可以确认订单');
+      return fail('订单已确认，请勿重复操作');
+    }),
 );
 
 // ---- products
@@ -109,44 +113,46 @@ const SPLIT_MIN_TEXT = '100.00';
 
 const refuse = (msg: string): Envelope => fail(msg, { msg });
 
-function productRecord(db: Db, h: HoldingRow) {
-  const goods = goodsById(db, h.goods_id);
+async function productRecord(db: Db, h: HoldingRow) {
+  const goods = await goodsById(db, h.goods_id);
   const listed = h.status === HOLDING_LISTED && h.listing_id !== null;
-  const listingPrice = listed ? goodsById(db, h.listing_id!)?.price_cents : undefined;
+  const listingPrice = listed ? (await goodsById(db, h.listing_id!))?.price_cents : undefined;
   return {
     id: h.id,
     image: goods?.image ?? '',
     name: goods?.name ?? '',
     deal_price: formatMoney(h.amount_cents),
-    max_price: formatMoney(listingPrice ?? (h.ask_cents > 0 ? h.ask_cents : listingPriceCents(db, h))),
+    max_price: formatMoney(listingPrice ?? (h.ask_cents > 0 ? h.ask_cents : await listingPriceCents(db, h))),
     status: listed ? 1 : 0,
   };
 }
 
-const getMygoodsInfo = memberOp(z.object({}), (_p, { db, member }) =>
-  db.transaction(() => ok(productsOf(db, member.id, MAX_LIST).map((h) => productRecord(db, h)))).deferred(),
+const getMygoodsInfo = memberOp(
+  z.object({}),
+  async (_p, { db, member }) =>
+    await db.tx(async () => ok(await Promise.all((await productsOf(db, member.id, MAX_LIST)).map((h) => productRecord(db, h))))),
 );
 
-const getGoodsDetail = memberOp(z.object({ id: posInt() }), (p, { db, member }) => {
-  const h = productOf(db, p.id, member.id);
-  return h ? ok(productRecord(db, h)) : refuse('商品不存在');
+const getGoodsDetail = memberOp(z.object({ id: posInt() }), async (p, { db, member }) => {
+  const h = await productOf(db, p.id, member.id);
+  return h ? ok(await productRecord(db, h)) : refuse('商品不存在');
 });
 
 /** The platform's trading settings, in a fixed order: the third entry is the relisting rise. */
-const getOtherSetting = memberOp(z.object({}), (_p, { db, settings }) =>
+const getOtherSetting = memberOp(z.object({}), async (_p, { db, settings }) =>
   ok([
     { name: '上架费', key: 'listing_fee', value: settings.listingFee },
     { name: '拆单最低金额', key: 'split_min', value: SPLIT_MIN_TEXT },
-    { name: '上架最低涨幅', key: 'rise_percent', value: String(risePercent(db)) },
+    { name: '上架最低涨幅', key: 'rise_percent', value: String(await risePercent(db)) },
   ]),
 );
 
 /** A listing refused after the asking price was written: thrown to roll the write back. */
 class ListingRefused extends Error {}
 
-function refusingListing(run: () => Envelope): Envelope {
+async function refusingListing(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
   try {
-    return run();
+    return await run();
   } catch (err) {
     if (err instanceof ListingRefused) return refuse(err.message);
     throw err;
@@ -163,52 +169,58 @@ const changeMygoodsStatus = verifiedOp(
     if (p.price <= 0) return refuse('请输入有效的价格');
     const priceCents = parseMoney(String(p.price));
     if (priceCents === null) return refuse('价格最多保留两位小数');
-    return refusingListing(() =>
-      db.transaction(() => {
-          const h = productOf(db, p.id, member.id);
-        if (!h) return refuse('商品不存在');
-        if (p.status === 1) {
-          const minimum = minimumPriceCents(h.amount_cents, risePercent(db));
-          if (priceCents < minimum) return refuse(`价格不能低于最低涨幅 ${formatMoney(minimum)}`);
-        }
-        if (h.status === HOLDING_LISTED) {
-          // the listing changes only while it is still on sale: a snapped-up one belongs to its trade
-          const changed = p.status === 1 ? repriceListing(db, h.listing_id!, h.id, priceCents) : withdrawListing(db, h.listing_id!, h.id);
-          if (!changed) return refuse('商品已被抢购，暂不能修改');
-          if (p.status === 0) {
-            unlistHolding(db, h.id);
+    return refusingListing(
+      async () =>
+        await db.tx(async () => {
+          const h = await productOf(db, p.id, member.id);
+          if (!h) return refuse('商品不存在');
+          if (p.status === 1) {
+            const minimum = minimumPriceCents(h.amount_cents, await risePercent(db));
+            if (priceCents < minimum) return refuse(`价格不能低于最低涨幅 ${formatMoney(minimum)}`);
           }
-          askFor(db, h.id, priceCents, false);
+          if (h.status === HOLDING_LISTED) {
+            // the listing changes only while it is still on sale: a snapped-up one belongs to its trade
+            const changed =
+              p.status === 1 ? await repriceListing(db, h.listing_id!, h.id, priceCents) : await withdrawListing(db, h.listing_id!, h.id);
+            if (!changed) return refuse('商品已被抢购，暂不能修改');
+            if (p.status === 0) {
+              await unlistHolding(db, h.id);
+            }
+            await askFor(db, h.id, priceCents, false);
+            return ok({ msg: '保存成功' }, '保存成功');
+          }
+          await askFor(db, h.id, priceCents, true);
+          if (p.status === 1) {
+            const held = { ...h, ask_cents: priceCents };
+            const opensAt = isHHMM(h.up_date) ? nextOccurrence(now, h.up_date) : now;
+            const refusal = await relistHolding(db, settings, member.id, held, opensAt, now);
+            // a refused listing keeps the holding as it was, price included
+            if (refusal) throw new ListingRefused(refusal);
+          }
           return ok({ msg: '保存成功' }, '保存成功');
-        }
-        askFor(db, h.id, priceCents, true);
-        if (p.status === 1) {
-          const held = { ...h, ask_cents: priceCents };
-          const opensAt = isHHMM(h.up_date) ? nextOccurrence(now, h.up_date) : now;
-          const refusal = relistHolding(db, settings, member.id, held, opensAt, now);
-          // a refused listing keeps the holding as it was, price included
-          if (refusal) throw new ListingRefused(refusal);
-        }
-        return ok({ msg: '保存成功' }, '保存成功');
-      }).immediate(),
+        }),
     );
   },
 );
 
-
 /** A settlement order from `payerId` to `payeeId`; for the demo data and the staff command. */
-export function addSettlement(
+export async function addSettlement(
   db: Db,
   o: { payerId: number; payeeId: number; priceCents: number; payImage?: string; status?: 0 | 1; createTime: Date },
-): number {
+): Promise<number> {
   const created = unixSeconds(o.createTime);
-  const info = db
-    .prepare(
-      `INSERT INTO settlement_orders (user_id, pay_to_user_id, price_cents, pay_image, status, create_time, confirm_time)
+  const info = await db.insert(
+    `INSERT INTO settlement_orders (user_id, pay_to_user_id, price_cents, pay_image, status, create_time, confirm_time)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(o.payerId, o.payeeId, o.priceCents, o.payImage ?? '', o.status ?? SETTLEMENT_PENDING, created, o.status ? created : 0);
-  return Number(info.lastInsertRowid);
+    o.payerId,
+    o.payeeId,
+    o.priceCents,
+    o.payImage ?? '',
+    o.status ?? SETTLEMENT_PENDING,
+    created,
+    o.status ? created : 0,
+  );
+  return info;
 }
 
 export const sellerOps: OperationTable = {

@@ -22,11 +22,10 @@
 //   and always add up.
 // - Members see and change only their own orders and holdings: every lookup is by id and member.
 
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db.js';
+import { uploadStorage } from '../storage.js';
 import type { Settings } from '../settings.js';
 import { compactLocal, formatLocal, unixSeconds } from '../clock.js';
 import { formatMoney } from '../money.js';
@@ -56,28 +55,37 @@ export const TRADE_ORDER_CONFIRMED = 2;
 export const TRADE_ORDER_DISPUTED = 3;
 export const TRADE_ORDER_CANCELLED = 4;
 
-
 /** Payment methods the buyer may name: 1 WeChat code, 2 Alipay code, 3 bank card, 4 merchant code. */
 const PAY_TYPES = [1, 2, 3, 4] as const;
 const MAX_LIST = 1000;
 /** How long a buyer has to pay the seller after a successful snap-up. */
 export const PAYMENT_WINDOW_SECONDS = 10 * 60;
 
-
 /**
  * Cancels every order left unpaid past its deadline and puts its listing back on sale; for the
  * expiry sweep, inside its transaction. Answers how many closed.
  */
-export function closeExpiredTradeOrders(db: Db, now: Date): number {
+export async function closeExpiredTradeOrders(db: Db, now: Date): Promise<number> {
   const at = unixSeconds(now);
-  const due = db
-    .prepare('SELECT id, goods_id FROM trade_orders WHERE status = ? AND end_time <= ?')
-    .all(TRADE_ORDER_AWAITING_PAYMENT, at) as { id: number; goods_id: number }[];
-  const cancel = db.prepare('UPDATE trade_orders SET status = ?, answer_time = ? WHERE id = ? AND status = ?');
+  const due = (await db.all(
+    'SELECT id, goods_id FROM trade_orders WHERE status = ? AND end_time <= ?',
+    TRADE_ORDER_AWAITING_PAYMENT,
+    at,
+  )) as { id: number; goods_id: number }[];
   let closed = 0;
   for (const o of due) {
-    if (cancel.run(TRADE_ORDER_CANCELLED, at, o.id, TRADE_ORDER_AWAITING_PAYMENT).changes === 1) {
-      putBackOnSale(db, o.goods_id);
+    if (
+      (
+        await db.run(
+          'UPDATE trade_orders SET status = ?, answer_time = ? WHERE id = ? AND status = ?',
+          TRADE_ORDER_CANCELLED,
+          at,
+          o.id,
+          TRADE_ORDER_AWAITING_PAYMENT,
+        )
+      ).changes === 1
+    ) {
+      await putBackOnSale(db, o.goods_id);
       closed++;
     }
   }
@@ -85,59 +93,84 @@ export function closeExpiredTradeOrders(db: Db, now: Date): number {
 }
 
 /** Whether some unpaid order is past its deadline: a read, so that the sweep locks only when there is work. */
-export function tradeOrdersDue(db: Db, now: Date): boolean {
-  return db.prepare('SELECT 1 FROM trade_orders WHERE status = ? AND end_time <= ? LIMIT 1').get(TRADE_ORDER_AWAITING_PAYMENT, unixSeconds(now)) !== undefined;
+export async function tradeOrdersDue(db: Db, now: Date): Promise<boolean> {
+  return (
+    (await db.get(
+      'SELECT 1 FROM trade_orders WHERE status = ? AND end_time <= ? LIMIT 1',
+      TRADE_ORDER_AWAITING_PAYMENT,
+      unixSeconds(now),
+    )) !== undefined
+  );
 }
 
-function newOrderSn(db: Db, now: Date): string {
-  const taken = db.prepare('SELECT 1 FROM trade_orders WHERE order_sn = ?').pluck();
+async function newOrderSn(db: Db, now: Date): Promise<string> {
   for (;;) {
     const sn = compactLocal(now) + String(randomInt(1_000_000)).padStart(6, '0');
-    if (!taken.get(sn)) return sn;
+    if (!(await db.value('SELECT 1 FROM trade_orders WHERE order_sn = ?', sn))) return sn;
   }
 }
 
 /** The buyer's snap-ups still waiting for the payment, not yet run out. */
-export function unpaidTradeOrdersOf(db: Db, buyerId: number, now: Date): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM trade_orders WHERE user_id = ? AND status = ? AND end_time > ?')
-    .pluck()
-    .get(buyerId, TRADE_ORDER_AWAITING_PAYMENT, unixSeconds(now)) as number;
+export async function unpaidTradeOrdersOf(db: Db, buyerId: number, now: Date): Promise<number> {
+  return (await db.value(
+    'SELECT COUNT(*) FROM trade_orders WHERE user_id = ? AND status = ? AND end_time > ?',
+    buyerId,
+    TRADE_ORDER_AWAITING_PAYMENT,
+    unixSeconds(now),
+  )) as number;
 }
 
 /** The trade order of a successful snap-up, awaiting the buyer's payment; inside the snap-up's transaction. */
-export function openTradeOrder(db: Db, o: { buyerId: number; payeeId: number; goodsId: number; amountCents: number }, now: Date): number {
+export async function openTradeOrder(
+  db: Db,
+  o: { buyerId: number; payeeId: number; goodsId: number; amountCents: number },
+  now: Date,
+): Promise<number> {
   const at = unixSeconds(now);
-  const sn = newOrderSn(db, now);
-  const order = db
-    .prepare(
-      `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time, voucher)
+  const sn = await newOrderSn(db, now);
+  const order = await db.insert(
+    `INSERT INTO trade_orders (order_sn, user_id, pay_to_user_id, goods_id, amount_cents, status, end_time, create_time, voucher)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
-    )
-    .run(sn, o.buyerId, o.payeeId, o.goodsId, o.amountCents, TRADE_ORDER_AWAITING_PAYMENT, at + PAYMENT_WINDOW_SECONDS, at);
-  notify(db, o.buyerId, 'order', { title: '抢购成功，待付款', text: `订单 ${sn} 请在10分钟内付款并上传付款凭证，逾期自动取消。`, link: '/pages/bundle/goods_seckill/mai_user?type=2' }, now, `trade-pay:${sn}`);
-  return Number(order.lastInsertRowid);
+    sn,
+    o.buyerId,
+    o.payeeId,
+    o.goodsId,
+    o.amountCents,
+    TRADE_ORDER_AWAITING_PAYMENT,
+    at + PAYMENT_WINDOW_SECONDS,
+    at,
+  );
+  await notify(
+    db,
+    o.buyerId,
+    'order',
+    {
+      title: '抢购成功，待付款',
+      text: `订单 ${sn} 请在10分钟内付款并上传付款凭证，逾期自动取消。`,
+      link: '/pages/bundle/goods_seckill/mai_user?type=2',
+    },
+    now,
+    `trade-pay:${sn}`,
+  );
+  return order;
 }
 
 /**
  * The buyer's snap-ups of one period that still stand, awaiting payment or paid (answered or not):
  * how many and for how much ("已抢 N 单 / 金额"). One let lapse unpaid was never bought.
  */
-export function snapUpsBetween(db: Db, buyerId: number, from: Date, to: Date): { n: number; sum: number } {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS sum FROM trade_orders
+export async function snapUpsBetween(db: Db, buyerId: number, from: Date, to: Date): Promise<{ n: number; sum: number }> {
+  return (await db.get(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS sum FROM trade_orders
        WHERE user_id = ? AND create_time >= ? AND create_time < ? AND status IN (?, ?, ?, ?)`,
-    )
-    .get(
-      buyerId,
-      unixSeconds(from),
-      unixSeconds(to),
-      TRADE_ORDER_AWAITING_PAYMENT,
-      TRADE_ORDER_PAID,
-      TRADE_ORDER_CONFIRMED,
-      TRADE_ORDER_DISPUTED,
-    ) as { n: number; sum: number };
+    buyerId,
+    unixSeconds(from),
+    unixSeconds(to),
+    TRADE_ORDER_AWAITING_PAYMENT,
+    TRADE_ORDER_PAID,
+    TRADE_ORDER_CONFIRMED,
+    TRADE_ORDER_DISPUTED,
+  )) as { n: number; sum: number };
 }
 
 // ---- rows as the app reads them
@@ -166,21 +199,23 @@ interface GoodsBrief {
 
 const localText = (unix: number) => (unix > 0 ? formatLocal(new Date(unix * 1000)) : '');
 
-function goodsBrief(db: Db, id: number): GoodsBrief {
-  return (db.prepare('SELECT name, image, sort_time FROM goods WHERE id = ?').get(id) as GoodsBrief | undefined) ?? {
-    name: '',
-    image: '',
-    sort_time: '',
-  };
+async function goodsBrief(db: Db, id: number): Promise<GoodsBrief> {
+  return (
+    ((await db.get('SELECT name, image, sort_time FROM goods WHERE id = ?', id)) as GoodsBrief | undefined) ?? {
+      name: '',
+      image: '',
+      sort_time: '',
+    }
+  );
 }
 
-function nickname(db: Db, memberId: number): string {
-  return (db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(memberId) as string | undefined) ?? '';
+async function nickname(db: Db, memberId: number): Promise<string> {
+  return ((await db.value('SELECT nickname FROM members WHERE id = ?', memberId)) as string | undefined) ?? '';
 }
 
 /** The payee's collection codes, in the order the buyer's page reads them. */
-function collectionCodes(db: Db, memberId: number): { type: number; url: string }[] {
-  return db.prepare('SELECT type, url FROM collection_codes WHERE member_id = ? ORDER BY type').all(memberId) as {
+async function collectionCodes(db: Db, memberId: number): Promise<{ type: number; url: string }[]> {
+  return (await db.all('SELECT type, url FROM collection_codes WHERE member_id = ? ORDER BY type', memberId)) as {
     type: number;
     url: string;
   }[];
@@ -193,8 +228,8 @@ interface PayeeDetails {
 }
 
 /** The card the buyer pays into; only ever read for the buyer of an order awaiting payment. */
-function payeeBank(db: Db, memberId: number): PayeeDetails {
-  const row = db.prepare('SELECT bank_name, bank_num, bank_add FROM members WHERE id = ?').get(memberId) as PayeeDetails | undefined;
+async function payeeBank(db: Db, memberId: number): Promise<PayeeDetails> {
+  const row = (await db.get('SELECT bank_name, bank_num, bank_add FROM members WHERE id = ?', memberId)) as PayeeDetails | undefined;
   return row ? { ...row, bank_num: unseal(row.bank_num) } : { bank_name: '', bank_num: '', bank_add: '' };
 }
 
@@ -217,9 +252,9 @@ function holdingState(status: number): string {
   return status === HOLDING_CLOSED ? 'closed' : '';
 }
 
-function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
-  const g = goodsBrief(db, o.goods_id);
-  const bank = withPayment ? payeeBank(db, o.pay_to_user_id) : { bank_name: '', bank_num: '', bank_add: '' };
+async function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
+  const g = await goodsBrief(db, o.goods_id);
+  const bank = withPayment ? await payeeBank(db, o.pay_to_user_id) : { bank_name: '', bank_num: '', bank_add: '' };
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -231,8 +266,8 @@ function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
     order_amount: formatMoney(o.amount_cents),
     // what was actually paid: nothing while awaiting payment, nothing when it lapsed unpaid
     price: isPaid(o.status) ? formatMoney(o.amount_cents) : '',
-    paytouser: { id: o.pay_to_user_id, nickname: nickname(db, o.pay_to_user_id), ...bank },
-    pay_images: withPayment ? collectionCodes(db, o.pay_to_user_id) : [],
+    paytouser: { id: o.pay_to_user_id, nickname: await nickname(db, o.pay_to_user_id), ...bank },
+    pay_images: withPayment ? await collectionCodes(db, o.pay_to_user_id) : [],
     pay_image: o.voucher,
     pay_type: o.pay_type || '',
     end_time: localText(o.end_time),
@@ -240,9 +275,9 @@ function orderRecord(db: Db, o: OrderRow, withPayment: boolean) {
   };
 }
 
-function holdingRecord(db: Db, h: HoldingRow) {
-  const g = goodsBrief(db, h.goods_id);
-  const listing = h.status === HOLDING_LISTED && h.listing_id !== null ? goodsBrief(db, h.listing_id) : null;
+async function holdingRecord(db: Db, h: HoldingRow) {
+  const g = await goodsBrief(db, h.goods_id);
+  const listing = h.status === HOLDING_LISTED && h.listing_id !== null ? await goodsBrief(db, h.listing_id) : null;
   return {
     id: h.id,
     order_sn: h.order_sn,
@@ -259,7 +294,7 @@ function holdingRecord(db: Db, h: HoldingRow) {
     },
     order_amount: formatMoney(h.amount_cents),
     price: formatMoney(h.amount_cents),
-    paytouser: { id: h.member_id, nickname: nickname(db, h.member_id), bank_name: '', bank_num: '', bank_add: '' },
+    paytouser: { id: h.member_id, nickname: await nickname(db, h.member_id), bank_name: '', bank_num: '', bank_add: '' },
     pay_images: [],
     pay_image: '',
     pay_type: '',
@@ -274,10 +309,12 @@ interface Awaiting {
 }
 
 /** The payee's snapped listings whose buyer has still to pay, by listing. */
-function awaitingByListing(db: Db, payeeId: number): Map<number, Awaiting> {
-  const rows = db
-    .prepare('SELECT goods_id, order_sn, end_time FROM trade_orders WHERE pay_to_user_id = ? AND status = ? ORDER BY id')
-    .all(payeeId, TRADE_ORDER_AWAITING_PAYMENT) as (Awaiting & { goods_id: number })[];
+async function awaitingByListing(db: Db, payeeId: number): Promise<Map<number, Awaiting>> {
+  const rows = (await db.all(
+    'SELECT goods_id, order_sn, end_time FROM trade_orders WHERE pay_to_user_id = ? AND status = ? ORDER BY id',
+    payeeId,
+    TRADE_ORDER_AWAITING_PAYMENT,
+  )) as (Awaiting & { goods_id: number })[];
   return new Map(rows.map((r) => [r.goods_id, r]));
 }
 
@@ -285,8 +322,9 @@ function awaitingByListing(db: Db, payeeId: number): Map<number, Awaiting> {
  * One of the member's goods in the market: on sale, or snapped with the buyer's payment still to
  * come. Its price is the asking price; nothing has been paid for it yet.
  */
-function listingRecord(db: Db, memberId: number, g: GoodsRow, awaiting: Awaiting | undefined) {
-  const holding = g.holding_id === null ? undefined : (db.prepare('SELECT * FROM holdings WHERE id = ?').get(g.holding_id) as HoldingRow | undefined);
+async function listingRecord(db: Db, memberId: number, g: GoodsRow, awaiting: Awaiting | undefined) {
+  const holding =
+    g.holding_id === null ? undefined : ((await db.get('SELECT * FROM holdings WHERE id = ?', g.holding_id)) as HoldingRow | undefined);
   return {
     id: g.id,
     // a listing put up directly (not from a holding) is numbered by its listing time and id
@@ -304,7 +342,7 @@ function listingRecord(db: Db, memberId: number, g: GoodsRow, awaiting: Awaiting
     },
     order_amount: formatMoney(g.price_cents),
     price: '',
-    paytouser: { id: memberId, nickname: nickname(db, memberId), bank_name: '', bank_num: '', bank_add: '' },
+    paytouser: { id: memberId, nickname: await nickname(db, memberId), bank_name: '', bank_num: '', bank_add: '' },
     pay_images: [],
     pay_image: '',
     pay_type: '',
@@ -313,24 +351,31 @@ function listingRecord(db: Db, memberId: number, g: GoodsRow, awaiting: Awaiting
   };
 }
 
-function listingsOf(db: Db, memberId: number, limit: number, offset: number): unknown[] {
-  const awaiting = awaitingByListing(db, memberId);
-  return listingsOfOwner(db, memberId, [...awaiting.keys()], limit, offset).map((g) => listingRecord(db, memberId, g, awaiting.get(g.id)));
+async function listingsOf(db: Db, memberId: number, limit: number, offset: number): Promise<unknown[]> {
+  const awaiting = await awaitingByListing(db, memberId);
+  return await Promise.all(
+    (await listingsOfOwner(db, memberId, [...awaiting.keys()], limit, offset)).map((g) =>
+      listingRecord(db, memberId, g, awaiting.get(g.id)),
+    ),
+  );
 }
 
 /** The member's listing of "委卖订单", or undefined when it is not the member's or no longer there. */
-function listingOf(db: Db, memberId: number, id: number) {
-  const g = goodsById(db, id);
+async function listingOf(db: Db, memberId: number, id: number) {
+  const g = await goodsById(db, id);
   if (!g || g.owner_id !== memberId) return undefined;
-  const awaiting = awaitingByListing(db, memberId).get(id);
-  return g.status === GOODS_ON_SALE || awaiting ? listingRecord(db, memberId, g, awaiting) : undefined;
+  const awaiting = (await awaitingByListing(db, memberId)).get(id);
+  return g.status === GOODS_ON_SALE || awaiting ? await listingRecord(db, memberId, g, awaiting) : undefined;
 }
 
 // ---- lists
 
 type Side = 'user_id' | 'pay_to_user_id';
 const sideParam = z.enum(['user_id', 'pay_to_user_id']);
-const tabParam = z.union([z.string(), z.number()]).transform(String).pipe(z.enum(['0', '1', '2', '3']));
+const tabParam = z
+  .union([z.string(), z.number()])
+  .transform(String)
+  .pipe(z.enum(['0', '1', '2', '3']));
 
 const listParams = z.object({
   type: sideParam,
@@ -347,26 +392,43 @@ const listParams = z.object({
  * "委卖订单" the listings on sale and those snapped whose payment is still to come, "待收款" the paid
  * orders to answer, "已收款" those confirmed.
  */
-function listRows(db: Db, memberId: number, side: Side, tab: string, limit: number, offset: number): unknown[] {
-  const holdings = (status: number) =>
-    (
-      db
-        .prepare('SELECT * FROM holdings WHERE member_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(memberId, status, limit, offset) as HoldingRow[]
-    ).map((h) => holdingRecord(db, h));
-  const orders = (column: Side, statuses: number[]) =>
-    (
-      db
-        .prepare(
+function listRows(db: Db, memberId: number, side: Side, tab: string, limit: number, offset: number): Promise<unknown[]> {
+  const holdings = async (status: number) =>
+    await Promise.all(
+      (
+        (await db.all(
+          'SELECT * FROM holdings WHERE member_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+          memberId,
+          status,
+          limit,
+          offset,
+        )) as HoldingRow[]
+      ).map((h) => holdingRecord(db, h)),
+    );
+  const orders = async (column: Side, statuses: number[]) =>
+    await Promise.all(
+      (
+        (await db.all(
           `SELECT * FROM trade_orders WHERE ${column === 'user_id' ? 'user_id' : 'pay_to_user_id'} = ?
            AND status IN (${statuses.map(() => '?').join(', ')}) ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, ...statuses, limit, offset) as OrderRow[]
-    ).map((o) => orderRecord(db, o, false));
+          memberId,
+          ...statuses,
+          limit,
+          offset,
+        )) as OrderRow[]
+      ).map((o) => orderRecord(db, o, false)),
+    );
 
   if (tab === '0') return holdings(HOLDING_HELD);
   if (side === 'user_id') {
-    if (tab === '1') return orders('user_id', [TRADE_ORDER_AWAITING_PAYMENT, TRADE_ORDER_PAID, TRADE_ORDER_CONFIRMED, TRADE_ORDER_DISPUTED, TRADE_ORDER_CANCELLED]);
+    if (tab === '1')
+      return orders('user_id', [
+        TRADE_ORDER_AWAITING_PAYMENT,
+        TRADE_ORDER_PAID,
+        TRADE_ORDER_CONFIRMED,
+        TRADE_ORDER_DISPUTED,
+        TRADE_ORDER_CANCELLED,
+      ]);
     if (tab === '2') return orders('user_id', [TRADE_ORDER_AWAITING_PAYMENT]);
     return orders('user_id', [TRADE_ORDER_PAID, TRADE_ORDER_CONFIRMED, TRADE_ORDER_DISPUTED]);
   }
@@ -376,17 +438,15 @@ function listRows(db: Db, memberId: number, side: Side, tab: string, limit: numb
 }
 
 function listOp(side: Side) {
-  return memberOp(listParams, (p, { db, settings, member, now }) => {
+  return memberOp(listParams, async (p, { db, settings, member, now }) => {
     // The buyer's page lists its side and the payee's page its own; the other side is refused
     // rather than answered, so that neither operation becomes a way into the other's rows.
     if (p.type !== side) return fail('参数错误: type');
-    return db
-      .transaction(() => {
-        const rows = listRows(db, member.id, side, p.status, p.page_size, (p.page_no - 1) * p.page_size);
-        // the server's clock, so that the phone counts deadlines and durations against it
-        return ok({ data: rows, smf: settings.listingFee, now_time: unixSeconds(now) });
-      })
-      .deferred();
+    return await db.tx(async () => {
+      const rows = await listRows(db, member.id, side, p.status, p.page_size, (p.page_no - 1) * p.page_size);
+      // the server's clock, so that the phone counts deadlines and durations against it
+      return ok({ data: rows, smf: settings.listingFee, now_time: unixSeconds(now) });
+    });
   });
 }
 
@@ -402,33 +462,33 @@ const detailParams = z.object({
 const isHoldingTab = (active: string) => active === '0';
 const isListingTab = (type: Side, active: string) => type === 'user_id' && active === '1';
 
-const myorderdetail = memberOp(detailParams, (p, { db, member }) =>
-  db
-    .transaction(() => {
+const myorderdetail = memberOp(
+  detailParams,
+  async (p, { db, member }) =>
+    await db.tx(async () => {
       if (isHoldingTab(p.active)) {
-        const h = db.prepare('SELECT * FROM holdings WHERE id = ? AND member_id = ?').get(p.id, member.id) as HoldingRow | undefined;
-        return h ? ok(holdingRecord(db, h)) : fail('订单不存在');
+        const h = (await db.get('SELECT * FROM holdings WHERE id = ? AND member_id = ?', p.id, member.id)) as HoldingRow | undefined;
+        return h ? ok(await holdingRecord(db, h)) : fail('订单不存在');
       }
       if (isListingTab(p.type, p.active)) {
-        const listing = listingOf(db, member.id, p.id);
+        const listing = await listingOf(db, member.id, p.id);
         return listing ? ok(listing) : fail('订单不存在');
       }
       // "pay_to_user_id" comes from the buyer's pages, "user_id" from the payee's
       const column = p.type === 'pay_to_user_id' ? 'user_id' : 'pay_to_user_id';
-      const o = db.prepare(`SELECT * FROM trade_orders WHERE id = ? AND ${column} = ?`).get(p.id, member.id) as OrderRow | undefined;
+      const o = (await db.get(`SELECT * FROM trade_orders WHERE id = ? AND ${column} = ?`, p.id, member.id)) as OrderRow | undefined;
       if (!o) return fail('订单不存在');
       // The card number and the codes are shown only to a buyer who still has to pay into them.
       const mustPay = column === 'user_id' && o.status === TRADE_ORDER_AWAITING_PAYMENT;
-      return ok(orderRecord(db, o, mustPay));
-    })
-    .deferred(),
+      return ok(await orderRecord(db, o, mustPay));
+    }),
 );
 
 const STORED_UPLOAD = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 /** A voucher must be an image this server stored from an upload, not any address a phone sends. */
-function isStoredUpload(dataDir: string, path: string): boolean {
-  return STORED_UPLOAD.test(path) && existsSync(join(resolve(dataDir, 'uploads'), path.slice('/uploads/'.length)));
+async function isStoredUpload(dataDir: string, path: string): Promise<boolean> {
+  return STORED_UPLOAD.test(path) && (await uploadStorage({ dataDir }).has(path.slice('/uploads/'.length)));
 }
 
 function orderRefusal(o: OrderRow, now: Date): string | null {
@@ -448,33 +508,49 @@ const myordersubmit = memberOp(
     paypwd: paypwd.default(''),
   }),
   async (p, { db, settings, member, now }) => {
-    const find = () =>
-      db.prepare('SELECT * FROM trade_orders WHERE id = ? AND user_id = ?').get(p.id, member.id) as OrderRow | undefined;
-    const before = find();
+    const find = async () =>
+      (await db.get('SELECT * FROM trade_orders WHERE id = ? AND user_id = ?', p.id, member.id)) as OrderRow | undefined;
+    const before = await find();
     if (!before) return fail('订单不存在');
     const refusal = orderRefusal(before, now);
     if (refusal) return fail(refusal);
     const payType = Number(p.type);
     if (!(PAY_TYPES as readonly number[]).includes(payType) || !/^[1-4]$/.test(p.type)) return fail('请选择付款方式');
-    if (!isStoredUpload(settings.dataDir, p.pay_image)) return fail('请上传付款凭证');
+    if (!(await isStoredUpload(settings.dataDir, p.pay_image))) return fail('请上传付款凭证');
     const wrong = await checkTradePassword(db, member, p.paypwd, { now });
     if (wrong) return wrong;
     // The password check waited, and other requests ran meanwhile: the UPDATE's own condition is
     // what decides, so that of two simultaneous submits exactly one changes the order.
-    return db
-      .transaction(() => {
-        const paid = db
-          .prepare(
-            `UPDATE trade_orders SET status = ?, voucher = ?, pay_type = ?, pay_time = ?
+    return await db.tx(async () => {
+      const paid = await db.run(
+        `UPDATE trade_orders SET status = ?, voucher = ?, pay_type = ?, pay_time = ?
              WHERE id = ? AND user_id = ? AND status = ? AND end_time > ?`,
-          )
-          .run(TRADE_ORDER_PAID, p.pay_image, payType, unixSeconds(now), p.id, member.id, TRADE_ORDER_AWAITING_PAYMENT, unixSeconds(now));
-        if (paid.changes === 1) notify(db, before.pay_to_user_id, 'order', { title: '买家已付款，待确认收款', text: `订单 ${before.order_sn} 的买家已上传付款凭证，请核对后确认收款。`, link: '/pages/bundle/goods_seckill/mai_pop?type=2' }, now, `trade-paid:${before.order_sn}`);
-        if (paid.changes === 1) return ok(null, '付款已提交，等待卖家确认收款');
-        const o = find();
-        return fail((o && orderRefusal(o, now)) ?? '订单状态已变更，请刷新');
-      })
-      .immediate();
+        TRADE_ORDER_PAID,
+        p.pay_image,
+        payType,
+        unixSeconds(now),
+        p.id,
+        member.id,
+        TRADE_ORDER_AWAITING_PAYMENT,
+        unixSeconds(now),
+      );
+      if (paid.changes === 1)
+        await notify(
+          db,
+          before.pay_to_user_id,
+          'order',
+          {
+            title: '买家已付款，待确认收款',
+            text: `订单 ${before.order_sn} 的买家已上传付款凭证，请核对后确认收款。`,
+            link: '/pages/bundle/goods_seckill/mai_pop?type=2',
+          },
+          now,
+          `trade-paid:${before.order_sn}`,
+        );
+      if (paid.changes === 1) return ok(null, '付款已提交，等待卖家确认收款');
+      const o = await find();
+      return fail((o && orderRefusal(o, now)) ?? '订单状态已变更，请刷新');
+    });
   },
 );
 
@@ -484,17 +560,30 @@ const myordersubmit = memberOp(
  * spent, the seller's profit, the inviters' commissions). Runs inside the caller's transaction
  * after the caller's conditional status change.
  */
-export function deliver(db: Db, settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>, o: Pick<OrderRow, 'id' | 'order_sn' | 'user_id' | 'pay_to_user_id' | 'goods_id' | 'amount_cents'>, now: Date): void {
-  addHolding(db, { memberId: o.user_id, goodsId: o.goods_id, amount: o.amount_cents, sourceOrder: o.id }, now);
-  const sold = sellHoldingOf(db, o.goods_id);
-  tally(db, o.user_id, 'spent', o.amount_cents, 'trade', o.order_sn, now);
+export async function deliver(
+  db: Db,
+  settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>,
+  o: Pick<OrderRow, 'id' | 'order_sn' | 'user_id' | 'pay_to_user_id' | 'goods_id' | 'amount_cents'>,
+  now: Date,
+): Promise<void> {
+  await addHolding(db, { memberId: o.user_id, goodsId: o.goods_id, amount: o.amount_cents, sourceOrder: o.id }, now);
+  const sold = await sellHoldingOf(db, o.goods_id);
+  await tally(db, o.user_id, 'spent', o.amount_cents, 'trade', o.order_sn, now);
   if (sold) {
-    const fees = listingFeesPaid(db, sold);
-    tally(db, sold.member_id, 'profit', o.amount_cents - sold.amount_cents - fees, 'resale', o.order_sn, now);
+    const fees = await listingFeesPaid(db, sold);
+    await tally(db, sold.member_id, 'profit', o.amount_cents - sold.amount_cents - fees, 'resale', o.order_sn, now);
   }
-  const g = goodsById(db, o.goods_id);
-  recordCommission(db, settings, { buyerId: o.user_id, source: 'trade', orderSn: o.order_sn, goodsName: g?.name, goodsImage: g?.image, amountCents: o.amount_cents, now });
-  settleCommission(db, 'trade', o.order_sn, now);
+  const g = await goodsById(db, o.goods_id);
+  await recordCommission(db, settings, {
+    buyerId: o.user_id,
+    source: 'trade',
+    orderSn: o.order_sn,
+    goodsName: g?.name,
+    goodsImage: g?.image,
+    amountCents: o.amount_cents,
+    now,
+  });
+  await settleCommission(db, 'trade', o.order_sn, now);
 }
 
 const myordershou = memberOp(
@@ -504,8 +593,8 @@ const myordershou = memberOp(
     paypwd: paypwd.default(''),
   }),
   async (p, { db, settings, member, now }) => {
-    const find = () =>
-      db.prepare('SELECT * FROM trade_orders WHERE id = ? AND pay_to_user_id = ?').get(p.id, member.id) as OrderRow | undefined;
+    const find = async () =>
+      (await db.get('SELECT * FROM trade_orders WHERE id = ? AND pay_to_user_id = ?', p.id, member.id)) as OrderRow | undefined;
 
     const refusal = (o: OrderRow | undefined) => {
       if (!o) return '订单不存在';
@@ -513,23 +602,26 @@ const myordershou = memberOp(
       if (o.status !== TRADE_ORDER_PAID) return '订单已处理，请勿重复操作';
       return null;
     };
-    const early = refusal(find());
+    const early = refusal(await find());
     if (early) return fail(early);
     const wrong = await checkTradePassword(db, member, p.paypwd, { now });
     if (wrong) return wrong;
-    return db
-      .transaction(() => {
-        const next = p.status === 2 ? TRADE_ORDER_CONFIRMED : TRADE_ORDER_DISPUTED;
-        // as with the payment, the condition of the UPDATE decides between simultaneous answers
-        const answered = db
-          .prepare('UPDATE trade_orders SET status = ?, answer_time = ? WHERE id = ? AND pay_to_user_id = ? AND status = ?')
-          .run(next, unixSeconds(now), p.id, member.id, TRADE_ORDER_PAID);
-        if (answered.changes !== 1) return fail(refusal(find()) ?? '订单已处理，请勿重复操作');
-        if (next === TRADE_ORDER_DISPUTED) return ok(null, '已反馈未收到款项，平台将介入处理');
-        deliver(db, settings, find()!, now);
-        return ok(null, '确认收款成功');
-      })
-      .immediate();
+    return await db.tx(async () => {
+      const next = p.status === 2 ? TRADE_ORDER_CONFIRMED : TRADE_ORDER_DISPUTED;
+      // as with the payment, the condition of the UPDATE decides between simultaneous answers
+      const answered = await db.run(
+        'UPDATE trade_orders SET status = ?, answer_time = ? WHERE id = ? AND pay_to_user_id = ? AND status = ?',
+        next,
+        unixSeconds(now),
+        p.id,
+        member.id,
+        TRADE_ORDER_PAID,
+      );
+      if (answered.changes !== 1) return fail(refusal(await find()) ?? '订单已处理，请勿重复操作');
+      if (next === TRADE_ORDER_DISPUTED) return ok(null, '已反馈未收到款项，平台将介入处理');
+      await deliver(db, settings, (await find())!, now);
+      return ok(null, '确认收款成功');
+    });
   },
 );
 
@@ -548,11 +640,21 @@ export class SettleError extends Error {}
 
 /** A page of the disputed orders, oldest first, for staff to settle; searched by either side's mobile. */
 export function disputedOrders(db: Db, q: ListQuery) {
-  return pageOf<{ order_sn: string; amount_cents: number; voucher: string; buyer: string; buyer_mobile: string; payee: string; payee_mobile: string; create_time: number }>(
+  return pageOf<{
+    order_sn: string;
+    amount_cents: number;
+    voucher: string;
+    buyer: string;
+    buyer_mobile: string;
+    payee: string;
+    payee_mobile: string;
+    create_time: number;
+  }>(
     db,
     q,
     {
-      select: 'o.order_sn, o.amount_cents, o.voucher, o.create_time, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile',
+      select:
+        'o.order_sn, o.amount_cents, o.voucher, o.create_time, b.nickname AS buyer, b.mobile AS buyer_mobile, s.nickname AS payee, s.mobile AS payee_mobile',
       from: 'FROM trade_orders o JOIN members b ON b.id = o.user_id JOIN members s ON s.id = o.pay_to_user_id',
       where: ['o.status = ?'],
       args: [TRADE_ORDER_DISPUTED],
@@ -563,11 +665,13 @@ export function disputedOrders(db: Db, q: ListQuery) {
 }
 
 /** The disputed orders, one line each, for the admin command. */
-export function disputedOrdersText(db: Db): string {
-  const rows = disputedOrders(db, { limit: -1, offset: 0 }).rows;
+export async function disputedOrdersText(db: Db): Promise<string> {
+  const rows = (await disputedOrders(db, { limit: Number.MAX_SAFE_INTEGER, offset: 0 })).rows;
   if (rows.length === 0) return '没有待处理的争议订单';
   return rows
-    .map((r) => `${r.order_sn}  ￥${formatMoney(r.amount_cents)}  买方 ${r.buyer}(${r.buyer_mobile}) → 收款方 ${r.payee}(${r.payee_mobile})`)
+    .map(
+      (r) => `${r.order_sn}  ￥${formatMoney(r.amount_cents)}  买方 ${r.buyer}(${r.buyer_mobile}) → 收款方 ${r.payee}(${r.payee_mobile})`,
+    )
     .join('\n');
 }
 
@@ -575,22 +679,30 @@ export function disputedOrdersText(db: Db): string {
  * Staff's verdict on a disputed order: "paid" delivers the goods to the buyer as a confirmation
  * would; "unpaid" cancels the order and puts the listing back on sale for its holder.
  */
-export function settleDispute(db: Db, settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>, orderSn: string, verdict: 'paid' | 'unpaid', now: Date): string {
-  return db
-    .transaction(() => {
-      const o = db.prepare('SELECT * FROM trade_orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined;
-      if (!o) throw new SettleError(`订单不存在：${orderSn}`);
-      const next = verdict === 'paid' ? TRADE_ORDER_CONFIRMED : TRADE_ORDER_CANCELLED;
-      const settled = db
-        .prepare('UPDATE trade_orders SET status = ?, answer_time = ? WHERE id = ? AND status = ?')
-        .run(next, unixSeconds(now), o.id, TRADE_ORDER_DISPUTED);
-      if (settled.changes !== 1) throw new SettleError(`订单 ${orderSn} 不在争议中`);
-      if (verdict === 'paid') {
-        deliver(db, settings, o, now);
-        return `订单 ${orderSn} 已判定为已付款，商品已转入买方仓库`;
-      }
-      putBackOnSale(db, o.goods_id);
-      return `订单 ${orderSn} 已判定为未付款，订单取消，商品重新上架`;
-    })
-    .immediate();
+export async function settleDispute(
+  db: Db,
+  settings: Pick<Settings, 'commissionFirst' | 'commissionSecond'>,
+  orderSn: string,
+  verdict: 'paid' | 'unpaid',
+  now: Date,
+): Promise<string> {
+  return await db.tx(async () => {
+    const o = (await db.get('SELECT * FROM trade_orders WHERE order_sn = ?', orderSn)) as OrderRow | undefined;
+    if (!o) throw new SettleError(`订单不存在：${orderSn}`);
+    const next = verdict === 'paid' ? TRADE_ORDER_CONFIRMED : TRADE_ORDER_CANCELLED;
+    const settled = await db.run(
+      'UPDATE trade_orders SET status = ?, answer_time = ? WHERE id = ? AND status = ?',
+      next,
+      unixSeconds(now),
+      o.id,
+      TRADE_ORDER_DISPUTED,
+    );
+    if (settled.changes !== 1) throw new SettleError(`订单 ${orderSn} 不在争议中`);
+    if (verdict === 'paid') {
+      await deliver(db, settings, o, now);
+      return `订单 ${orderSn} 已判定为已付款，商品已转入买方仓库`;
+    }
+    await putBackOnSale(db, o.goods_id);
+    return `订单 ${orderSn} 已判定为未付款，订单取消，商品重新上架`;
+  });
 }

@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { z } from 'zod';
 import type { Db } from '../db.js';
+import { uploadStorage } from '../storage.js';
 import { formatLocal, unixSeconds } from '../clock.js';
 import { memberById, type MemberRow } from '../members.js';
 import { seal, unseal } from '../sealed.js';
@@ -19,27 +18,28 @@ import { pageOf, type ListQuery } from '../ops/search.js';
 const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 
 /** An address this server handed out for an image it stored, and the file is still there. */
-export function isStoredUpload(settings: { dataDir: string }, address: string): boolean {
+export async function isStoredUpload(settings: { dataDir: string }, address: string): Promise<boolean> {
   if (!UPLOADED.test(address)) return false;
-  return existsSync(join(resolve(settings.dataDir, 'uploads'), address.slice('/uploads/'.length)));
+  return uploadStorage(settings).has(address.slice('/uploads/'.length));
 }
 
 // ---- articles: agreements and notices share one table and one id space
 
 const mar_list = publicOp(
   z.object({ page_no: posInt().default(1), page_size: num(z.number().int().min(1).max(999)).default(20) }),
-  ({ page_no, page_size }, { db }) =>
+  async ({ page_no, page_size }, { db }) =>
     ok(
-      db
-        .prepare("SELECT id, title, synopsis FROM news WHERE cate = 'agreement' ORDER BY sort, id LIMIT ? OFFSET ?")
-        .all(page_size, (page_no - 1) * page_size),
+      await db.all(
+        "SELECT id, title, synopsis FROM news WHERE cate = 'agreement' ORDER BY sort, id LIMIT ? OFFSET ?",
+        page_size,
+        (page_no - 1) * page_size,
+      ),
     ),
 );
 
-const getNewsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db }) => {
-  const row = db.prepare('SELECT id, title, synopsis, content, cate, create_time FROM news WHERE id = ?').get(id) as
-    | { id: number; title: string; synopsis: string; content: string; cate: string; create_time: number }
-    | undefined;
+const getNewsDetail = publicOp(z.object({ id: posInt() }), async ({ id }, { db }) => {
+  const row = (await db.get('SELECT id, title, synopsis, content, cate, create_time FROM news WHERE id = ?', id)) as
+    { id: number; title: string; synopsis: string; content: string; cate: string; create_time: number } | undefined;
   if (!row) return fail('文章不存在');
   return ok({ ...row, create_time: formatLocal(new Date(row.create_time * 1000)) });
 });
@@ -62,8 +62,8 @@ export interface RealNameRow extends Record<ImageField | TextField, string> {
 }
 
 /** The record in the clear, or a blank one for a member who has not started. */
-export function realNameOf(db: Db, memberId: number): RealNameRow {
-  const row = db.prepare('SELECT * FROM real_names WHERE member_id = ?').get(memberId) as RealNameRow | undefined;
+export async function realNameOf(db: Db, memberId: number): Promise<RealNameRow> {
+  const row = (await db.get('SELECT * FROM real_names WHERE member_id = ?', memberId)) as RealNameRow | undefined;
   if (!row) {
     return {
       member_id: memberId,
@@ -89,10 +89,10 @@ export function realNameOf(db: Db, memberId: number): RealNameRow {
 }
 
 /** Writes the whole record, sealing the personal fields; `submitTime` null keeps the stored one. */
-export function writeRealName(db: Db, r: RealNameRow, now: Date, submitTime: number | null): void {
+export async function writeRealName(db: Db, r: RealNameRow, now: Date, submitTime: number | null): Promise<void> {
   const stored = { ...r };
   for (const f of SEALED_FIELDS) stored[f as TextField] = seal(r[f as TextField]);
-  db.prepare(
+  await db.run(
     `INSERT INTO real_names (member_id, type, merchant_name, address, industry, contact, sex, contact_phone,
        business_license, storefront, cashier, on_site, id_card_img1, id_card_img2, status, submit_time, update_time)
      VALUES (@member_id, @type, @merchant_name, @address, @industry, @contact, @sex, @contact_phone,
@@ -104,7 +104,8 @@ export function writeRealName(db: Db, r: RealNameRow, now: Date, submitTime: num
        id_card_img1 = excluded.id_card_img1, id_card_img2 = excluded.id_card_img2, status = excluded.status,
        submit_time = CASE WHEN @submit_given THEN excluded.submit_time ELSE real_names.submit_time END,
        update_time = excluded.update_time`,
-  ).run({ ...stored, submit_time: submitTime ?? 0, submit_given: submitTime === null ? 0 : 1, update_time: unixSeconds(now) });
+    { ...stored, submit_time: submitTime ?? 0, submit_given: submitTime === null ? 0 : 1, update_time: unixSeconds(now) },
+  );
 }
 
 function recordReply(m: MemberRow, r: RealNameRow) {
@@ -128,8 +129,8 @@ function recordReply(m: MemberRow, r: RealNameRow) {
   };
 }
 
-const get_RealMessage = memberOp(z.object({}), (_p, { db, member }) =>
-  ok({ ...recordReply(member, realNameOf(db, member.id)), review_reason: reviewReason(db, member.id) }),
+const get_RealMessage = memberOp(z.object({}), async (_p, { db, member }) =>
+  ok({ ...recordReply(member, await realNameOf(db, member.id)), review_reason: await reviewReason(db, member.id) }),
 );
 
 const image = () => text(300).optional();
@@ -148,7 +149,10 @@ const uploadSignParams = z.object({
   industry: text(40).optional(),
   contact: text(40).optional(),
   contact_phone: text(20).optional(),
-  type: z.union([z.literal('0'), z.literal('1'), z.literal(0), z.literal(1)]).transform((t) => String(t) as '0' | '1').optional(),
+  type: z
+    .union([z.literal('0'), z.literal('1'), z.literal(0), z.literal(1)])
+    .transform((t) => String(t) as '0' | '1')
+    .optional(),
 });
 
 type UploadSign = z.output<typeof uploadSignParams>;
@@ -180,62 +184,58 @@ function incomplete(m: Pick<MemberRow, 'signature'>, r: RealNameRow): string | n
 export const APPROVED_LOCKED = '已通过实名认证，资料不可修改';
 export const BAD_IMAGE = '图片无效，请重新上传';
 
-const uploadSign = memberOp(uploadSignParams, (p: UploadSign, ctx: MemberCtx): Envelope => {
+const uploadSign = memberOp(uploadSignParams, async (p: UploadSign, ctx: MemberCtx): Promise<Envelope> => {
   const { db, settings, now } = ctx;
   if (p.contact !== undefined && [...p.contact].length > CONTACT_MAX) return fail(`姓名最多${CONTACT_MAX}个字`);
   if (p.contact_phone !== undefined && !/^[0-9-]*$/.test(p.contact_phone)) return fail('请输入正确的电话');
 
-  return db
-    .transaction((): Envelope => {
-      // read inside the transaction: a save that overlaps another sees its result
-      const member = memberById(db, ctx.member.id)!;
-      const before = realNameOf(db, member.id);
-      const next: RealNameRow = { ...before };
-      let signature = member.signature;
+  return await db.tx(async (): Promise<Envelope> => {
+    // read inside the transaction: a save that overlaps another sees its result
+    const member = (await memberById(db, ctx.member.id))!;
+    const before = await realNameOf(db, member.id);
+    const next: RealNameRow = { ...before };
+    let signature = member.signature;
 
-      // an image is taken only when this server stored it, or when it is what the record already holds
-      const acceptable = (given: string, current: string) => given === '' || given === current || isStoredUpload(settings, given);
-      if (p.signature !== undefined) {
-        if (!acceptable(p.signature, member.signature)) return fail(BAD_IMAGE);
-        signature = p.signature;
-      }
-      for (const f of IMAGE_FIELDS) {
-        const given = p[f];
-        if (given === undefined) continue;
-        if (!acceptable(given, before[f])) return fail(BAD_IMAGE);
-        next[f] = given;
-      }
-      for (const f of TEXT_FIELDS) if (p[f] !== undefined) next[f] = p[f];
-      if (p.sex !== undefined && p.sex !== '') next.sex = p.sex;
+    // an image is taken only when this server stored it, or when it is what the record already holds
+    const acceptable = async (given: string, current: string) => given === '' || given === current || (await isStoredUpload(settings, given));
+    if (p.signature !== undefined) {
+      if (!(await acceptable(p.signature, member.signature))) return fail(BAD_IMAGE);
+      signature = p.signature;
+    }
+    for (const f of IMAGE_FIELDS) {
+      const given = p[f];
+      if (given === undefined) continue;
+      if (!(await acceptable(given, before[f]))) return fail(BAD_IMAGE);
+      next[f] = given;
+    }
+    for (const f of TEXT_FIELDS) if (p[f] !== undefined) next[f] = p[f];
+    if (p.sex !== undefined && p.sex !== '') next.sex = p.sex;
 
-      const approved = member.is_review === 1 && member.signature !== '';
-      if (approved) {
-        const changed =
-          signature !== member.signature ||
-          next.sex !== before.sex ||
-          [...IMAGE_FIELDS, ...TEXT_FIELDS].some((f) => next[f] !== before[f]);
-        if (changed) return fail(APPROVED_LOCKED);
-        if (p.type !== undefined) return fail('已通过实名认证，无需重复提交');
-        return ok(null, '保存成功');
-      }
+    const approved = member.is_review === 1 && member.signature !== '';
+    if (approved) {
+      const changed =
+        signature !== member.signature || next.sex !== before.sex || [...IMAGE_FIELDS, ...TEXT_FIELDS].some((f) => next[f] !== before[f]);
+      if (changed) return fail(APPROVED_LOCKED);
+      if (p.type !== undefined) return fail('已通过实名认证，无需重复提交');
+      return ok(null, '保存成功');
+    }
 
-      if (signature !== member.signature) db.prepare('UPDATE members SET signature = ? WHERE id = ?').run(signature, member.id);
-      if (p.type === undefined) {
-        writeRealName(db, next, now, null);
-        const onlySignature = Object.entries(p).every(([k, v]) => k === 'signature' || v === undefined);
-        return ok(null, onlySignature ? '签名成功' : '保存成功');
-      }
+    if (signature !== member.signature) await db.run('UPDATE members SET signature = ? WHERE id = ?', signature, member.id);
+    if (p.type === undefined) {
+      await writeRealName(db, next, now, null);
+      const onlySignature = Object.entries(p).every(([k, v]) => k === 'signature' || v === undefined);
+      return ok(null, onlySignature ? '签名成功' : '保存成功');
+    }
 
-      // a refused hand-in still keeps what it carried, as an autosave of the same fields would
-      const missing = incomplete({ signature }, { ...next, type: p.type });
-      if (missing) {
-        writeRealName(db, next, now, null);
-        return fail(missing);
-      }
-      writeRealName(db, { ...next, type: p.type, status: 1 }, now, unixSeconds(now));
-      return ok(null, '提交成功，等待审核');
-    })
-    .immediate();
+    // a refused hand-in still keeps what it carried, as an autosave of the same fields would
+    const missing = incomplete({ signature }, { ...next, type: p.type });
+    if (missing) {
+      await writeRealName(db, next, now, null);
+      return fail(missing);
+    }
+    await writeRealName(db, { ...next, type: p.type, status: 1 }, now, unixSeconds(now));
+    return ok(null, '提交成功，等待审核');
+  });
 });
 
 export type ReviewDecision = 'approve' | 'reject' | 'pending';
@@ -245,25 +245,38 @@ export type ReviewDecision = 'approve' | 'reject' | 'pending';
  * signature away, so that the gate and the personal center send the member to sign again, and
  * keeps the rest of the record for the member to correct.
  */
-export function decideReview(db: Db, memberId: number, decision: ReviewDecision, now: Date, reason = ''): string | null {
-  return db
-    .transaction(() => {
-      const member = memberById(db, memberId);
-      if (!member) return '会员不存在';
-      if (decision === 'approve' && member.signature === '') return '该会员尚未签名，不能通过';
-      const record = realNameOf(db, memberId);
-      const status = decision === 'approve' ? 2 : decision === 'reject' ? 3 : record.type === '' ? 0 : 1;
-      db.prepare('UPDATE members SET is_review = ?, signature = ? WHERE id = ?').run(
-        decision === 'approve' ? 1 : 0,
-        decision === 'reject' ? '' : member.signature,
+export async function decideReview(db: Db, memberId: number, decision: ReviewDecision, now: Date, reason = ''): Promise<string | null> {
+  return await db.tx(async () => {
+    const member = await memberById(db, memberId);
+    if (!member) return '会员不存在';
+    if (decision === 'approve' && member.signature === '') return '该会员尚未签名，不能通过';
+    const record = await realNameOf(db, memberId);
+    const status = decision === 'approve' ? 2 : decision === 'reject' ? 3 : record.type === '' ? 0 : 1;
+    await db.run(
+      'UPDATE members SET is_review = ?, signature = ? WHERE id = ?',
+      decision === 'approve' ? 1 : 0,
+      decision === 'reject' ? '' : member.signature,
+      memberId,
+    );
+    await writeRealName(db, { ...record, status }, now, null);
+    await db.run('UPDATE real_names SET review_reason = ? WHERE member_id = ?', decision === 'reject' ? reason : '', memberId);
+    if (decision !== 'pending')
+      await notify(
+        db,
         memberId,
+        'review',
+        decision === 'approve'
+          ? { title: '实名认证已通过', text: '您的实名认证已审核通过，现在可以参与抢购了。', link: '/pages/bundle/goods_seckill/rela_list' }
+          : {
+              title: '实名认证未通过',
+              text: `您的实名认证未通过审核${reason ? `（${reason}）` : ''}，请重新签名并提交资料。`,
+              link: '/pages/bundle/goods_seckill/rela_list',
+            },
+        now,
+        `real-name:${decision}:${member.signature}`,
       );
-      writeRealName(db, { ...record, status }, now, null);
-      db.prepare('UPDATE real_names SET review_reason = ? WHERE member_id = ?').run(decision === 'reject' ? reason : '', memberId);
-      if (decision !== 'pending') notify(db, memberId, 'review', decision === 'approve' ? { title: '实名认证已通过', text: '您的实名认证已审核通过，现在可以参与抢购了。', link: '/pages/bundle/goods_seckill/rela_list' } : { title: '实名认证未通过', text: `您的实名认证未通过审核${reason ? `（${reason}）` : ''}，请重新签名并提交资料。`, link: '/pages/bundle/goods_seckill/rela_list' }, now, `real-name:${decision}:${member.signature}`);
-      return null;
-    })
-    .immediate();
+    return null;
+  });
 }
 
 export type ReviewState = 'waiting' | 'approved' | 'refused';
@@ -275,7 +288,15 @@ export function realNameQueue(db: Db, state: ReviewState, q: ListQuery) {
     approved: "m.signature != '' AND m.is_review = 1",
     refused: 'r.status = 3',
   }[state];
-  return pageOf<{ member_id: number; mobile: string; nickname: string; type: string; status: number; submit_time: number; review_reason: string }>(
+  return pageOf<{
+    member_id: number;
+    mobile: string;
+    nickname: string;
+    type: string;
+    status: number;
+    submit_time: number;
+    review_reason: string;
+  }>(
     db,
     q,
     {
@@ -290,8 +311,8 @@ export function realNameQueue(db: Db, state: ReviewState, q: ListQuery) {
 }
 
 /** Why staff refused the member's last record; empty unless refused. */
-export function reviewReason(db: Db, memberId: number): string {
-  return (db.prepare('SELECT review_reason FROM real_names WHERE member_id = ?').pluck().get(memberId) as string | undefined) ?? '';
+export async function reviewReason(db: Db, memberId: number): Promise<string> {
+  return ((await db.value('SELECT review_reason FROM real_names WHERE member_id = ?', memberId)) as string | undefined) ?? '';
 }
 
 // ---- collection settings
@@ -302,8 +323,8 @@ const CODE_TYPES = [
   [4, 'm_pay_img'],
 ] as const;
 
-const getPayImage = memberOp(z.object({}), (_p, { db, member }) =>
-  ok(db.prepare('SELECT type, url FROM collection_codes WHERE member_id = ? ORDER BY type').all(member.id)),
+const getPayImage = memberOp(z.object({}), async (_p, { db, member }) =>
+  ok(await db.all('SELECT type, url FROM collection_codes WHERE member_id = ? ORDER BY type', member.id)),
 );
 
 const setbankinfoParams = z.object({
@@ -328,40 +349,50 @@ const setbankinfo = memberOp(setbankinfoParams, async (p, ctx) => {
   if (p.bank_add === '') return fail('请输入开户行');
 
   const current = new Map(
-    (db.prepare('SELECT type, url FROM collection_codes WHERE member_id = ?').all(member.id) as { type: number; url: string }[]).map(
+    ((await db.all('SELECT type, url FROM collection_codes WHERE member_id = ?', member.id)) as { type: number; url: string }[]).map(
       (c) => [c.type, c.url],
     ),
   );
   for (const [type, field] of CODE_TYPES) {
     const given = p[field];
-    if (given !== '' && given !== current.get(type) && !isStoredUpload(settings, given)) return fail(BAD_IMAGE);
+    if (given !== '' && given !== current.get(type) && !(await isStoredUpload(settings, given))) return fail(BAD_IMAGE);
   }
   // the fields are checked first, so that a typo in them does not use the code up
   const refused = await checkSmsCode(db, member.mobile, SMS_KEY_COLLECTION, p.code, ctx);
   if (refused) return refused;
 
   const at = unixSeconds(now);
-  db.transaction(() => {
-    const before = db.prepare('SELECT bank_name, bank_num, bank_add FROM members WHERE id = ?').get(member.id) as {
+  await db.tx(async () => {
+    const before = (await db.get('SELECT bank_name, bank_num, bank_add FROM members WHERE id = ?', member.id)) as {
       bank_name: string;
       bank_num: string;
       bank_add: string;
     };
-    const cardChanged = before.bank_name !== p.bank_name || unseal(before.bank_num).replace(/[\s-]/g, '') !== card || before.bank_add !== p.bank_add;
-    db.prepare('UPDATE members SET bank_name = ?, bank_num = ?, bank_add = ? WHERE id = ?').run(p.bank_name, seal(card), p.bank_add, member.id);
+    const cardChanged =
+      before.bank_name !== p.bank_name || unseal(before.bank_num).replace(/[\s-]/g, '') !== card || before.bank_add !== p.bank_add;
+    await db.run(
+      'UPDATE members SET bank_name = ?, bank_num = ?, bank_add = ? WHERE id = ?',
+      p.bank_name,
+      seal(card),
+      p.bank_add,
+      member.id,
+    );
     // where withdrawals go: the owner hears of it and the money waits
-    if (cardChanged) securityChanged(db, member, 'bank card', now, `为尾号${card.slice(-4)}`);
-    const put = db.prepare(
-      `INSERT INTO collection_codes (member_id, type, url, update_time) VALUES (?, ?, ?, ?)
+    if (cardChanged) await securityChanged(db, member, 'bank card', now, `为尾号${card.slice(-4)}`);
+    for (const [type, field] of CODE_TYPES) {
+      if (p[field] === '') await db.run('DELETE FROM collection_codes WHERE member_id = ? AND type = ?', member.id, type);
+      else
+        await db.run(
+          `INSERT INTO collection_codes (member_id, type, url, update_time) VALUES (?, ?, ?, ?)
        ON CONFLICT(member_id, type) DO UPDATE SET url = excluded.url,
          update_time = CASE WHEN collection_codes.url = excluded.url THEN collection_codes.update_time ELSE excluded.update_time END`,
-    );
-    const drop = db.prepare('DELETE FROM collection_codes WHERE member_id = ? AND type = ?');
-    for (const [type, field] of CODE_TYPES) {
-      if (p[field] === '') drop.run(member.id, type);
-      else put.run(member.id, type, p[field], at);
+          member.id,
+          type,
+          p[field],
+          at,
+        );
     }
-  }).immediate();
+  });
   return ok(null, '保存成功');
 });
 

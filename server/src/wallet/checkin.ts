@@ -9,16 +9,16 @@ import { balanceOf, move, filteredLines } from '../ledger/ledger.js';
 // The daily check-in: points by the ladder of the settings, once a calendar day, through the
 // ledger's points; the check-in detail reads the ledger's points lines.
 
-const whole = (db: Db, key: string, fallback: number, min: number) => {
-  const n = Number(getSetting(db, key, String(fallback)));
+const whole = async (db: Db, key: string, fallback: number, min: number) => {
+  const n = Number(await getSetting(db, key, String(fallback)));
   return Number.isInteger(n) && n >= min ? n : fallback;
 };
 
 /** The points of each day of a streak: day 1, day 2, … up to the last day, which every later day earns too. */
-export function signLadder(db: Db): number[] {
-  const base = whole(db, 'sign_points', 5, 0);
-  const step = whole(db, 'sign_points_step', 1, 0);
-  const days = Math.min(whole(db, 'sign_points_days', 7, 1), 31);
+export async function signLadder(db: Db): Promise<number[]> {
+  const base = await whole(db, 'sign_points', 5, 0);
+  const step = await whole(db, 'sign_points_step', 1, 0);
+  const days = Math.min(await whole(db, 'sign_points_days', 7, 1), 31);
   return Array.from({ length: days }, (_, i) => base + i * step);
 }
 
@@ -31,15 +31,14 @@ const dayBefore = (d: Date) => {
   return wallTime(w.year, w.month, w.day - 1, 12);
 };
 
-function lastCheckIn(db: Db, memberId: number) {
-  return db.prepare('SELECT sign_day, streak FROM check_ins WHERE member_id = ? ORDER BY sign_day DESC LIMIT 1').get(memberId) as
-    | { sign_day: string; streak: number }
-    | undefined;
+async function lastCheckIn(db: Db, memberId: number) {
+  return (await db.get('SELECT sign_day, streak FROM check_ins WHERE member_id = ? ORDER BY sign_day DESC LIMIT 1', memberId)) as
+    { sign_day: string; streak: number } | undefined;
 }
 
 /** The streak as it stands today: it lives while the last check-in was today or yesterday. */
-function standing(db: Db, memberId: number, now: Date) {
-  const last = lastCheckIn(db, memberId);
+async function standing(db: Db, memberId: number, now: Date) {
+  const last = await lastCheckIn(db, memberId);
   const today = dayOf(now);
   const signedToday = last?.sign_day === today;
   const alive = signedToday || last?.sign_day === dayOf(dayBefore(now));
@@ -48,31 +47,35 @@ function standing(db: Db, memberId: number, now: Date) {
 
 export const CHECK_IN_REASON = '每日签到';
 
-const userSign = memberOp(z.object({}), (_p, { db, member, now }) =>
-  db
-    .transaction(() => {
-      const { signedToday, days } = standing(db, member.id, now);
+const userSign = memberOp(
+  z.object({}),
+  async (_p, { db, member, now }) =>
+    await db.tx(async () => {
+      const { signedToday, days } = await standing(db, member.id, now);
       if (signedToday) return fail('今天已签到，明天再来吧');
       const streak = days + 1;
-      const integral = pointsFor(signLadder(db), streak);
+      const integral = pointsFor(await signLadder(db), streak);
       // The unique day decides between two check-ins that arrive together.
-      const added = db
-        .prepare(
-          `INSERT INTO check_ins (member_id, sign_day, streak, integral, create_time) VALUES (?, ?, ?, ?, ?)
+      const added = await db.run(
+        `INSERT INTO check_ins (member_id, sign_day, streak, integral, create_time) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (member_id, sign_day) DO NOTHING`,
-        )
-        .run(member.id, dayOf(now), streak, integral, unixSeconds(now));
+        member.id,
+        dayOf(now),
+        streak,
+        integral,
+        unixSeconds(now),
+      );
       if (added.changes !== 1) return fail('今天已签到，明天再来吧');
-      if (integral > 0) move(db, 'points', { memberId: member.id, change: integral, reason: CHECK_IN_REASON, ref: `sign:${dayOf(now)}` }, now);
+      if (integral > 0)
+        await move(db, 'points', { memberId: member.id, change: integral, reason: CHECK_IN_REASON, ref: `sign:${dayOf(now)}` }, now);
       return ok({ integral, days: streak }, `签到成功，获得${integral}积分`);
-    })
-    .immediate(),
+    }),
 );
 
-const getSignList = memberOp(z.object({}), (_p, { db, member, now }) => {
-  const growth = db.prepare('SELECT growth FROM members WHERE id = ?').pluck().get(member.id) as number;
-  const { signedToday, days } = standing(db, member.id, now);
-  const ladder = signLadder(db);
+const getSignList = memberOp(z.object({}), async (_p, { db, member, now }) => {
+  const growth = (await db.value('SELECT growth FROM members WHERE id = ?', member.id)) as number;
+  const { signedToday, days } = await standing(db, member.id, now);
+  const ladder = await signLadder(db);
   // The streak's days in rows of the ladder's length: the row holding today's (or the next) check-in.
   const current = signedToday ? days : days + 1;
   const start = Math.floor((current - 1) / ladder.length) * ladder.length;
@@ -80,11 +83,12 @@ const getSignList = memberOp(z.object({}), (_p, { db, member, now }) => {
     const day = start + i + 1;
     return { day, integral: pointsFor(ladder, day), status: day <= days ? 1 : 0 };
   });
-  const recent = db
-    .prepare('SELECT sign_day, streak, integral FROM check_ins WHERE member_id = ? ORDER BY sign_day DESC LIMIT 30')
-    .all(member.id) as { sign_day: string; streak: number; integral: number }[];
+  const recent = (await db.all(
+    'SELECT sign_day, streak, integral FROM check_ins WHERE member_id = ? ORDER BY sign_day DESC LIMIT 30',
+    member.id,
+  )) as { sign_day: string; streak: number; integral: number }[];
   return ok({
-    user: { user_integral: balanceOf(db, member.id, 'points'), user_growth: growth, days, today_sign: signedToday ? 1 : 0 },
+    user: { user_integral: await balanceOf(db, member.id, 'points'), user_growth: growth, days, today_sign: signedToday ? 1 : 0 },
     week,
     lists: recent,
   });
@@ -92,9 +96,15 @@ const getSignList = memberOp(z.object({}), (_p, { db, member, now }) => {
 
 const getIntegralLog = memberOp(
   z.object({ type: z.coerce.number().int().min(0).max(2).default(0), ...paging }),
-  ({ type, page_no, page_size }, { db, member }) => {
+  async ({ type, page_no, page_size }, { db, member }) => {
     const sign = type === 1 ? 1 : type === 2 ? -1 : undefined;
-    const { lines, count } = filteredLines(db, member.id, 'points', { sign }, { limit: page_size, offset: (page_no - 1) * page_size });
+    const { lines, count } = await filteredLines(
+      db,
+      member.id,
+      'points',
+      { sign },
+      { limit: page_size, offset: (page_no - 1) * page_size },
+    );
     const list = lines.map((l) => ({
       id: l.id,
       source_type: l.reason,

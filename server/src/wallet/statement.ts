@@ -6,6 +6,8 @@ import { memberOp, ok, type OperationTable } from '../ops/registry.js';
 import { page, paging } from '../ops/paging.js';
 import { transferPeers } from './transfer.js';
 import { MONEY_REASON } from './wallet.js';
+import { SHOP_PAY_REASON } from '../shop/orders/orders.js';
+import { SHOP_REFUND_REASON } from '../shop/orders/refunds.js';
 
 // The wallet statement ("钱包明细"): the balance's lines of the ledger, one per movement.
 
@@ -23,6 +25,8 @@ const LINE_TEXT: Record<string, string> = {
   [MONEY_REASON.transferOut]: '余额转出',
   [MONEY_REASON.transferIn]: '余额转入',
   'opening balance': '期初余额',
+  [SHOP_PAY_REASON]: '商城购物',
+  [SHOP_REFUND_REASON]: '商城退款',
 };
 
 function lineText(reason: string, peer: string | undefined): string {
@@ -33,10 +37,16 @@ function lineText(reason: string, peer: string | undefined): string {
 
 const accountLog = memberOp(
   z.object({ type: z.coerce.number().int().min(0).max(3).default(0), ...paging }),
-  ({ type, page_no, page_size }, { db, member }) => {
-    const { lines, count } = filteredLines(db, member.id, 'money', { reasons: KIND_REASONS[type] }, { limit: page_size, offset: (page_no - 1) * page_size });
+  async ({ type, page_no, page_size }, { db, member }) => {
+    const { lines, count } = await filteredLines(
+      db,
+      member.id,
+      'money',
+      { reasons: KIND_REASONS[type] },
+      { limit: page_size, offset: (page_no - 1) * page_size },
+    );
     const transfers = lines.filter((l) => l.reason === MONEY_REASON.transferOut || l.reason === MONEY_REASON.transferIn).map((l) => l.ref);
-    const peers = transferPeers(db, member.id, transfers);
+    const peers = await transferPeers(db, member.id, transfers);
     const list = lines.map((l) => ({
       id: l.id,
       source_type: lineText(l.reason, peers.get(l.ref)),

@@ -31,42 +31,42 @@ interface Peer {
 export const maskMobile = (mobile: string) => (mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile);
 
 /** A member by mobile or member id, as the sender typed it. */
-function findPeer(db: Db, account: string): Peer | null {
+async function findPeer(db: Db, account: string): Promise<Peer | null> {
   const row = MOBILE.test(account)
-    ? db.prepare('SELECT id, nickname, avatar, mobile FROM members WHERE mobile = ?').get(account)
+    ? await db.get('SELECT id, nickname, avatar, mobile FROM members WHERE mobile = ?', account)
     : /^\d{1,9}$/.test(account)
-      ? db.prepare('SELECT id, nickname, avatar, mobile FROM members WHERE id = ?').get(Number(account))
+      ? await db.get('SELECT id, nickname, avatar, mobile FROM members WHERE id = ?', Number(account))
       : undefined;
   return (row as Peer | undefined) ?? null;
 }
 
 const peerRecord = (p: Peer) => ({ id: p.id, nickname: p.nickname, avatar: p.avatar || DEFAULT_AVATAR, mobile: maskMobile(p.mobile) });
 
-function limits(db: Db) {
-  return { min: moneySetting(db, 'transfer_min', '0.01'), max: moneySetting(db, 'transfer_max', '50000.00') };
+async function limits(db: Db) {
+  return { min: await moneySetting(db, 'transfer_min', '0.01'), max: await moneySetting(db, 'transfer_max', '50000.00') };
 }
 
-const getTransferConfig = memberOp(z.object({}), (_p, { db, member, now }) => {
-  const { min, max } = limits(db);
+const getTransferConfig = memberOp(z.object({}), async (_p, { db, member, now }) => {
+  const { min, max } = await limits(db);
   return ok({
-    user_money: formatMoney(balanceOf(db, member.id, 'money')),
+    user_money: formatMoney(await balanceOf(db, member.id, 'money')),
     min_money: formatMoney(min),
     max_money: formatMoney(max),
     has_pay_pwd: member.trade_password_hash ? 1 : 0,
-    hold_tips: transferHoldRefusal(db, member.id, now) ?? '',
+    hold_tips: (await transferHoldRefusal(db, member.id, now)) ?? '',
   });
 });
 
 // Finding members one mobile after another would list who is registered: misses are limited.
 const lookupGuard = (memberId: number) => guard(`transfer-peer:${memberId}`, ADDRESS_GUESSES);
 
-const getTransferTarget = memberOp(z.object({ account: text(20) }), ({ account }, { db, member, now }) => {
+const getTransferTarget = memberOp(z.object({ account: text(20) }), async ({ account }, { db, member, now }) => {
   if (account === '') return fail('请输入对方手机号或会员ID');
   const g = lookupGuard(member.id);
-  if (isBlocked(db, [g], now)) return fail(TOO_MANY_ATTEMPTS);
-  const peer = findPeer(db, account);
+  if (await isBlocked(db, [g], now)) return fail(TOO_MANY_ATTEMPTS);
+  const peer = await findPeer(db, account);
   if (!peer) {
-    recordFailure(db, [g], now);
+    await recordFailure(db, [g], now);
     return fail(NO_SUCH_MEMBER);
   }
   if (peer.id === member.id) return fail(TO_SELF);
@@ -94,44 +94,59 @@ const transferBalance = memberOp(
   }),
   async ({ to_user_id, money, pay_pwd, request_id }, ctx) => {
     const { db, member, now } = ctx;
-    const earlier = () =>
-      db.prepare('SELECT * FROM transfers WHERE from_id = ? AND request_id = ?').get(member.id, request_id) as TransferRow | undefined;
-    const repeated = earlier();
+    const earlier = async () =>
+      (await db.get('SELECT * FROM transfers WHERE from_id = ? AND request_id = ?', member.id, request_id)) as TransferRow | undefined;
+    const repeated = await earlier();
     if (repeated) return done(repeated);
-    const onHold = transferHoldRefusal(db, member.id, now);
+    const onHold = await transferHoldRefusal(db, member.id, now);
     if (onHold) return fail(onHold);
 
     const cents = yuanToCents(money);
     if (cents === null || cents <= 0) return fail('请输入正确的转账金额');
-    const { min, max } = limits(db);
+    const { min, max } = await limits(db);
     if (cents < min) return fail(`单笔转账不能少于${formatMoney(min)}元`);
     if (cents > max) return fail(`单笔转账不能超过${formatMoney(max)}元`);
     if (to_user_id === member.id) return fail(TO_SELF);
-    const peer = db.prepare('SELECT id, nickname, avatar, mobile FROM members WHERE id = ?').get(to_user_id) as Peer | undefined;
+    const peer = (await db.get('SELECT id, nickname, avatar, mobile FROM members WHERE id = ?', to_user_id)) as Peer | undefined;
     if (!peer) return fail(NO_SUCH_MEMBER);
     if (!member.trade_password_hash) return fail(NO_TRADE_PASSWORD);
     const held = () => balanceOf(db, member.id, 'money');
-    if (held() < cents) return fail(SHORT);
+    if ((await held()) < cents) return fail(SHORT);
     const refused = await checkTradePassword(db, member, pay_pwd ?? '', ctx);
     if (refused) return refused;
 
-    return db
-      .transaction(() => {
-        // Another request of the same attempt may have finished while the password was checked.
-        const meanwhile = earlier();
-        if (meanwhile) return done(meanwhile);
-        // The ledger's debit is conditional: of two transfers that spend the same balance, one finds it short.
-        if (held() < cents) return fail(SHORT);
-        const sn = newSn(db, 'transfers', 'sn', now);
-        move(db, 'money', { memberId: member.id, change: -cents, reason: MONEY_REASON.transferOut, ref: sn }, now);
-        move(db, 'money', { memberId: peer.id, change: cents, reason: MONEY_REASON.transferIn, ref: sn }, now);
-        notify(db, peer.id, 'wallet', { title: '收到转账', text: `${member.nickname} 向您转账 ${formatMoney(cents)} 元，已存入余额。`, link: '/pages/bundle/transfer_record/transfer_record' }, now, `transfer:${sn}`);
-        const info = db
-          .prepare('INSERT INTO transfers (sn, from_id, to_id, amount_cents, request_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(sn, member.id, peer.id, cents, request_id, unixSeconds(now));
-        return done(db.prepare('SELECT * FROM transfers WHERE id = ?').get(info.lastInsertRowid) as TransferRow);
-      })
-      .immediate();
+    return await db.tx(async () => {
+      // Another request of the same attempt may have finished while the password was checked.
+      const meanwhile = await earlier();
+      if (meanwhile) return done(meanwhile);
+      // The ledger's debit is conditional: of two transfers that spend the same balance, one finds it short.
+      if ((await held()) < cents) return fail(SHORT);
+      const sn = await newSn(db, 'transfers', 'sn', now);
+      await move(db, 'money', { memberId: member.id, change: -cents, reason: MONEY_REASON.transferOut, ref: sn }, now);
+      await move(db, 'money', { memberId: peer.id, change: cents, reason: MONEY_REASON.transferIn, ref: sn }, now);
+      await notify(
+        db,
+        peer.id,
+        'wallet',
+        {
+          title: '收到转账',
+          text: `${member.nickname} 向您转账 ${formatMoney(cents)} 元，已存入余额。`,
+          link: '/pages/bundle/transfer_record/transfer_record',
+        },
+        now,
+        `transfer:${sn}`,
+      );
+      const info = await db.insert(
+        'INSERT INTO transfers (sn, from_id, to_id, amount_cents, request_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+        sn,
+        member.id,
+        peer.id,
+        cents,
+        request_id,
+        unixSeconds(now),
+      );
+      return done((await db.get('SELECT * FROM transfers WHERE id = ?', info)) as TransferRow);
+    });
   },
 );
 
@@ -139,16 +154,15 @@ const TRANSFER_TYPES = { all: '', out: 'AND t.from_id = @me', in: 'AND t.to_id =
 
 const getTransferRecord = memberOp(
   z.object({ type: z.enum(['all', 'out', 'in']).default('all'), ...paging }),
-  ({ type, page_no, page_size }, { db, member }) => {
+  async ({ type, page_no, page_size }, { db, member }) => {
     const where = `WHERE (t.from_id = @me OR t.to_id = @me) ${TRANSFER_TYPES[type]}`;
-    const count = db.prepare(`SELECT COUNT(*) FROM transfers t ${where}`).pluck().get({ me: member.id }) as number;
-    const rows = db
-      .prepare(
-        `SELECT t.*, m.nickname, m.avatar, m.mobile FROM transfers t
+    const count = (await db.value(`SELECT COUNT(*) FROM transfers t ${where}`, { me: member.id })) as number;
+    const rows = (await db.all(
+      `SELECT t.*, m.nickname, m.avatar, m.mobile FROM transfers t
          JOIN members m ON m.id = CASE WHEN t.from_id = @me THEN t.to_id ELSE t.from_id END
          ${where} ORDER BY t.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ me: member.id, limit: page_size, offset: (page_no - 1) * page_size }) as (TransferRow & Peer)[];
+      { me: member.id, limit: page_size, offset: (page_no - 1) * page_size },
+    )) as (TransferRow & Peer)[];
     const list = rows.map((r) => {
       const out = r.from_id === member.id;
       return {
@@ -166,15 +180,17 @@ const getTransferRecord = memberOp(
 );
 
 /** The other member of each transfer, by its number, as a statement names them. */
-export function transferPeers(db: Db, memberId: number, sns: string[]): Map<string, string> {
+export async function transferPeers(db: Db, memberId: number, sns: string[]): Promise<Map<string, string>> {
   if (sns.length === 0) return new Map();
-  const rows = db
-    .prepare(
-      `SELECT t.sn, m.nickname FROM transfers t
+  const rows = (await db.all(
+    `SELECT t.sn, m.nickname FROM transfers t
        JOIN members m ON m.id = CASE WHEN t.from_id = ? THEN t.to_id ELSE t.from_id END
        WHERE t.sn IN (${sns.map(() => '?').join(',')}) AND (t.from_id = ? OR t.to_id = ?)`,
-    )
-    .all(memberId, ...sns, memberId, memberId) as { sn: string; nickname: string }[];
+    memberId,
+    ...sns,
+    memberId,
+    memberId,
+  )) as { sn: string; nickname: string }[];
   return new Map(rows.map((r) => [r.sn, r.nickname]));
 }
 

@@ -27,8 +27,8 @@ export const RECHARGE_CANCELLED = 2;
 
 const none = z.object({});
 
-function current(db: Db, memberId: number) {
-  return db.prepare('SELECT money_cents, service_cents, integral, growth, wechat_openid FROM members WHERE id = ?').get(memberId) as {
+async function current(db: Db, memberId: number) {
+  return (await db.get('SELECT money_cents, service_cents, integral, growth, wechat_openid FROM members WHERE id = ?', memberId)) as {
     money_cents: number;
     service_cents: number;
     integral: number;
@@ -38,15 +38,15 @@ function current(db: Db, memberId: number) {
 }
 
 // The figures are the ledger's: what was recharged, what was paid for orders, what resales gained.
-const getWallet = memberOp(none, (_p, { db, member }) => {
-  const m = current(db, member.id);
+const getWallet = memberOp(none, async (_p, { db, member }) => {
+  const m = await current(db, member.id);
   return ok({
     user_money: formatMoney(m.money_cents),
-    total_recharge_amount: formatMoney(sumOf(db, member.id, 'money', [MONEY_REASON.recharge])),
-    total_order_amount: formatMoney(tallyOf(db, member.id, 'spent')),
+    total_recharge_amount: formatMoney(await sumOf(db, member.id, 'money', [MONEY_REASON.recharge])),
+    total_order_amount: formatMoney(await tallyOf(db, member.id, 'spent')),
     service_money: formatMoney(m.service_cents),
-    cumulative: formatMoney(tallyOf(db, member.id, 'profit')),
-    open_racharge: getSetting(db, 'open_racharge', '1') === '1',
+    cumulative: formatMoney(await tallyOf(db, member.id, 'profit')),
+    open_racharge: (await getSetting(db, 'open_racharge', '1')) === '1',
   });
 });
 
@@ -59,8 +59,8 @@ interface TemplateRow {
   tips: string;
 }
 
-const rechargeTemplate = memberOp(none, (_p, { db }) => {
-  const rows = db.prepare('SELECT * FROM recharge_templates ORDER BY sort, id').all() as TemplateRow[];
+const rechargeTemplate = memberOp(none, async (_p, { db }) => {
+  const rows = (await db.all('SELECT * FROM recharge_templates ORDER BY sort, id')) as TemplateRow[];
   return ok(
     rows.map((r) => ({
       id: r.id,
@@ -80,7 +80,7 @@ const recharge = memberOp(
     pay_way: num(z.number().int()),
     type: z.enum(['', 'fwf']).default(''),
   }),
-  ({ money, id, pay_way, type }, { db, member, now }) => {
+  async ({ money, id, pay_way, type }, { db, member, now }) => {
     if (pay_way !== 1) return fail('暂不支持该支付方式');
     const kind = type === 'fwf' ? 'service' : 'balance';
     let cents: number;
@@ -89,15 +89,15 @@ const recharge = memberOp(
     let templateId: number | null = null;
     if (id !== undefined) {
       if (kind === 'service') return fail('服务费充值请输入金额');
-      const t = db.prepare('SELECT * FROM recharge_templates WHERE id = ?').get(id) as TemplateRow | undefined;
+      const t = (await db.get('SELECT * FROM recharge_templates WHERE id = ?', id)) as TemplateRow | undefined;
       if (!t) return fail('充值套餐不存在');
       cents = t.money_cents;
       integral = t.give_integral;
       growth = t.give_growth;
       templateId = t.id;
     } else {
-      const min = moneySetting(db, 'recharge_min', '0.01');
-      const max = moneySetting(db, 'recharge_max', '50000.00');
+      const min = await moneySetting(db, 'recharge_min', '0.01');
+      const max = await moneySetting(db, 'recharge_max', '50000.00');
       const asCents = money === undefined ? null : yuanToCents(money);
       if (asCents === null || asCents < min || asCents > max) {
         return fail(`充值金额须在${formatMoney(min)}至${formatMoney(max)}元之间`);
@@ -106,13 +106,19 @@ const recharge = memberOp(
       // An amount of one's own earns growth by the whole yuan; points come with the templates.
       if (kind === 'balance') growth = Math.floor(cents / 100);
     }
-    const info = db
-      .prepare(
-        `INSERT INTO recharge_orders (order_sn, member_id, kind, amount_cents, give_integral, give_growth, template_id, create_time)
+    const info = await db.insert(
+      `INSERT INTO recharge_orders (order_sn, member_id, kind, amount_cents, give_integral, give_growth, template_id, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(newSn(db, 'recharge_orders', 'order_sn', now), member.id, kind, cents, integral, growth, templateId, unixSeconds(now));
-    const order = db.prepare('SELECT * FROM recharge_orders WHERE id = ?').get(info.lastInsertRowid) as RechargeRow;
+      await newSn(db, 'recharge_orders', 'order_sn', now),
+      member.id,
+      kind,
+      cents,
+      integral,
+      growth,
+      templateId,
+      unixSeconds(now),
+    );
+    const order = (await db.get('SELECT * FROM recharge_orders WHERE id = ?', info)) as RechargeRow;
     return ok(
       {
         id: order.id,
@@ -138,49 +144,60 @@ interface RechargeRow {
   prepay_id: string | null;
 }
 
-const statusOf = (db: Db, prepayId: string) =>
-  db.prepare('SELECT status FROM recharge_orders WHERE prepay_id = ?').pluck().get(prepayId) as number | undefined;
+const statusOf = async (db: Db, prepayId: string) =>
+  (await db.value('SELECT status FROM recharge_orders WHERE prepay_id = ?', prepayId)) as number | undefined;
 
 /** Recharges as the payment channel sees them: the only way a recharge reaches an account. */
 export const rechargePayments: PayableKind = {
   from: 'recharge',
-  prepare(db, memberId, orderId) {
-    const order = db.prepare('SELECT * FROM recharge_orders WHERE id = ? AND member_id = ?').get(orderId, memberId) as RechargeRow | undefined;
+  async prepare(db, memberId, orderId) {
+    const order = (await db.get('SELECT * FROM recharge_orders WHERE id = ? AND member_id = ?', orderId, memberId)) as
+      RechargeRow | undefined;
     if (!order) return { refusal: '订单不存在' };
     if (order.status === RECHARGE_PAID) return { refusal: '订单已支付' };
     if (order.status === RECHARGE_CANCELLED) return { refusal: '订单已取消' };
     // JSAPI payments are made by a WeChat user: without the member's open id there is no payer.
-    if (!wechatOpenId(db, memberId)) return { refusal: '请先完成微信授权' };
+    if (!(await wechatOpenId(db, memberId))) return { refusal: '请先完成微信授权' };
     if (order.prepay_id) return { prepayId: order.prepay_id };
     const prepayId = newPrepayId();
-    db.prepare('UPDATE recharge_orders SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL').run(prepayId, order.id);
+    await db.run('UPDATE recharge_orders SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL', prepayId, order.id);
     return { prepayId };
   },
-  find(db, prepayId) {
-    const o = db.prepare('SELECT * FROM recharge_orders WHERE prepay_id = ?').get(prepayId) as RechargeRow | undefined;
+  async find(db, prepayId) {
+    const o = (await db.get('SELECT * FROM recharge_orders WHERE prepay_id = ?', prepayId)) as RechargeRow | undefined;
     return o ? { prepayId, orderSn: o.order_sn, amount: formatMoney(o.amount_cents), kind: o.kind, status: o.status } : null;
   },
-  confirm(db, prepayId, now) {
-    const paid = db
-      .prepare('UPDATE recharge_orders SET status = ?, pay_time = ? WHERE prepay_id = ? AND status = ? RETURNING *')
-      .get(RECHARGE_PAID, unixSeconds(now), prepayId, RECHARGE_AWAITING) as RechargeRow | undefined;
+  async confirm(db, prepayId, now) {
+    const paid = (await db.get(
+      'UPDATE recharge_orders SET status = ?, pay_time = ? WHERE prepay_id = ? AND status = ? RETURNING *',
+      RECHARGE_PAID,
+      unixSeconds(now),
+      prepayId,
+      RECHARGE_AWAITING,
+    )) as RechargeRow | undefined;
     if (!paid) {
-      const status = statusOf(db, prepayId);
+      const status = await statusOf(db, prepayId);
       if (status === undefined) return 'unknown';
       return status === RECHARGE_PAID ? 'already paid' : 'cancelled';
     }
     const line = { memberId: paid.member_id, change: paid.amount_cents, ref: paid.order_sn };
-    if (paid.kind === 'service') move(db, 'service', { ...line, reason: '服务费充值' }, now);
-    else move(db, 'money', { ...line, reason: MONEY_REASON.recharge }, now);
-    if (paid.give_integral > 0) move(db, 'points', { memberId: paid.member_id, change: paid.give_integral, reason: '充值赠送', ref: paid.order_sn }, now);
-    addGrowth(db, paid.member_id, paid.give_growth);
+    if (paid.kind === 'service') await move(db, 'service', { ...line, reason: '服务费充值' }, now);
+    else await move(db, 'money', { ...line, reason: MONEY_REASON.recharge }, now);
+    if (paid.give_integral > 0)
+      await move(db, 'points', { memberId: paid.member_id, change: paid.give_integral, reason: '充值赠送', ref: paid.order_sn }, now);
+    await addGrowth(db, paid.member_id, paid.give_growth);
     return 'paid';
   },
   // once left, a recharge can never be credited afterwards
-  cancel(db, prepayId) {
-    const done = db.prepare('UPDATE recharge_orders SET status = ? WHERE prepay_id = ? AND status = ?').run(RECHARGE_CANCELLED, prepayId, RECHARGE_AWAITING);
+  async cancel(db, prepayId) {
+    const done = await db.run(
+      'UPDATE recharge_orders SET status = ? WHERE prepay_id = ? AND status = ?',
+      RECHARGE_CANCELLED,
+      prepayId,
+      RECHARGE_AWAITING,
+    );
     if (done.changes === 1) return 'cancelled';
-    const status = statusOf(db, prepayId);
+    const status = await statusOf(db, prepayId);
     if (status === undefined) return 'unknown';
     return status === RECHARGE_PAID ? 'already paid' : 'cancelled';
   },
@@ -188,9 +205,9 @@ export const rechargePayments: PayableKind = {
 
 // ---- service fee
 
-const getfwf_log = memberOp(none, (_p, { db, member }) =>
+const getfwf_log = memberOp(none, async (_p, { db, member }) =>
   ok(
-    linesOf(db, member.id, 'service').map((r) => ({
+    (await linesOf(db, member.id, 'service')).map((r) => ({
       source_type: r.reason,
       create_time: formatLocal(new Date(r.create_time * 1000)),
       change_amount: (r.change > 0 ? '+' : '') + formatMoney(r.change),
@@ -206,11 +223,14 @@ const RECHARGE_STATUS: Record<number, string> = {
 };
 
 // "充值记录": the member's recharges, newest first, with their state.
-const rechargeRecord = memberOp(z.object({ ...paging }), ({ page_no, page_size }, { db, member }) => {
-  const count = db.prepare('SELECT COUNT(*) FROM recharge_orders WHERE member_id = ?').pluck().get(member.id) as number;
-  const rows = db
-    .prepare('SELECT * FROM recharge_orders WHERE member_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-    .all(member.id, page_size, (page_no - 1) * page_size) as (RechargeRow & { create_time: number })[];
+const rechargeRecord = memberOp(z.object({ ...paging }), async ({ page_no, page_size }, { db, member }) => {
+  const count = (await db.value('SELECT COUNT(*) FROM recharge_orders WHERE member_id = ?', member.id)) as number;
+  const rows = (await db.all(
+    'SELECT * FROM recharge_orders WHERE member_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+    member.id,
+    page_size,
+    (page_no - 1) * page_size,
+  )) as (RechargeRow & { create_time: number })[];
   const list = rows.map((r) => ({
     id: r.id,
     order_sn: r.order_sn,

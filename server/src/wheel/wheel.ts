@@ -49,14 +49,14 @@ const secureRandom: Random = () => randomInt(0, 2 ** 32) / 2 ** 32;
 export const SPEND_REASON = '幸运抽奖';
 export const PRIZE_REASON = '抽奖奖品';
 
-export function wheelCost(db: Db): number {
-  const n = Number(getSetting(db, 'wheel_cost_points', '20'));
+export async function wheelCost(db: Db): Promise<number> {
+  const n = Number(await getSetting(db, 'wheel_cost_points', '20'));
   return Number.isSafeInteger(n) && n > 0 ? n : 20;
 }
 
 /** The prizes on the wheel, in its order, empty ones included (they show, but are never drawn). */
-export function wheelPrizes(db: Db): PrizeRow[] {
-  return db.prepare('SELECT * FROM wheel_prizes WHERE status = 1 ORDER BY sort, id').all() as PrizeRow[];
+export async function wheelPrizes(db: Db): Promise<PrizeRow[]> {
+  return (await db.all('SELECT * FROM wheel_prizes WHERE status = 1 ORDER BY sort, id')) as PrizeRow[];
 }
 
 /** One prize by weight among those in stock; null when nothing can be drawn. */
@@ -72,15 +72,14 @@ export function drawPrize(prizes: readonly PrizeRow[], random: Random): PrizeRow
   return open[open.length - 1] ?? null;
 }
 
-function spinByKey(db: Db, memberId: number, key: string): SpinRow | undefined {
-  return db.prepare('SELECT * FROM wheel_spins WHERE member_id = ? AND request_key = ?').get(memberId, key) as SpinRow | undefined;
+async function spinByKey(db: Db, memberId: number, key: string): Promise<SpinRow | undefined> {
+  return (await db.get('SELECT * FROM wheel_spins WHERE member_id = ? AND request_key = ?', memberId, key)) as SpinRow | undefined;
 }
 
-function newSpinSn(db: Db, now: Date): string {
-  const taken = db.prepare('SELECT 1 FROM wheel_spins WHERE spin_sn = ?').pluck();
+async function newSpinSn(db: Db, now: Date): Promise<string> {
   for (;;) {
     const sn = `L${compactLocal(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!taken.get(sn)) return sn;
+    if (!(await db.value('SELECT 1 FROM wheel_spins WHERE spin_sn = ?', sn))) return sn;
   }
 }
 
@@ -88,57 +87,74 @@ function newSpinSn(db: Db, now: Date): string {
  * Charges one spin, draws and delivers its prize; the same key answers the spin it made before.
  * Throws Refusal (nothing written) when the points do not cover it or nothing is left to draw.
  */
-export function spinWheel(db: Db, memberId: number, key: string, now: Date, random: Random = secureRandom): { spin: SpinRow; again: boolean } {
-  const run = () =>
-    db
-      .transaction(() => {
-        const before = spinByKey(db, memberId, key);
-        if (before) return { spin: before, again: true };
-        const sn = newSpinSn(db, now);
-        const cost = wheelCost(db);
-        try {
-          move(db, 'points', { memberId, change: -cost, reason: SPEND_REASON, ref: sn }, now);
-        } catch (err) {
-          if (err instanceof BalanceTooLow) throw new Refusal(`积分不足，每次抽奖需要${cost}积分`);
-          throw err;
-        }
-        const prizes = wheelPrizes(db);
-        let prize = drawPrize(prizes, random);
-        // The stock is taken by the statement's own condition; a prize that ran out meanwhile
-        // leaves the draw and it is drawn again among the rest.
-        const take = db.prepare('UPDATE wheel_prizes SET stock = stock - 1 WHERE id = ? AND stock > 0');
-        while (prize && prize.stock !== null && take.run(prize.id).changes === 0) {
-          const gone = prize.id;
-          prize = drawPrize(
-            prizes.filter((p) => p.id !== gone),
-            random,
-          );
-        }
-        if (!prize) throw new Refusal('奖品已抽完，敬请期待下一期');
-        deliver(db, memberId, prize, sn, now);
-        db.prepare(
-          `INSERT INTO wheel_spins (spin_sn, member_id, request_key, cost_points, prize_id, prize_name, prize_kind, create_time)
+export async function spinWheel(
+  db: Db,
+  memberId: number,
+  key: string,
+  now: Date,
+  random: Random = secureRandom,
+): Promise<{ spin: SpinRow; again: boolean }> {
+  const run = async () =>
+    await db.tx(async () => {
+      const before = await spinByKey(db, memberId, key);
+      if (before) return { spin: before, again: true };
+      const sn = await newSpinSn(db, now);
+      const cost = await wheelCost(db);
+      try {
+        await move(db, 'points', { memberId, change: -cost, reason: SPEND_REASON, ref: sn }, now);
+      } catch (err) {
+        if (err instanceof BalanceTooLow) throw new Refusal(`积分不足，每次抽奖需要${cost}积分`);
+        throw err;
+      }
+      const prizes = await wheelPrizes(db);
+      let prize = drawPrize(prizes, random);
+      // The stock is taken by the statement's own condition; a prize that ran out meanwhile
+      // leaves the draw and it is drawn again among the rest.
+      while (
+        prize &&
+        prize.stock !== null &&
+        (await db.run('UPDATE wheel_prizes SET stock = stock - 1 WHERE id = ? AND stock > 0', prize.id)).changes === 0
+      ) {
+        const gone = prize.id;
+        prize = drawPrize(
+          prizes.filter((p) => p.id !== gone),
+          random,
+        );
+      }
+      if (!prize) throw new Refusal('奖品已抽完，敬请期待下一期');
+      await deliver(db, memberId, prize, sn, now);
+      await db.run(
+        `INSERT INTO wheel_spins (spin_sn, member_id, request_key, cost_points, prize_id, prize_name, prize_kind, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(sn, memberId, key, cost, prize.id, prize.name, prize.kind, unixSeconds(now));
-        return { spin: spinByKey(db, memberId, key)!, again: false };
-      })
-      .immediate();
+        sn,
+        memberId,
+        key,
+        cost,
+        prize.id,
+        prize.name,
+        prize.kind,
+        unixSeconds(now),
+      );
+      return { spin: (await spinByKey(db, memberId, key))!, again: false };
+    });
   try {
-    return run();
+    return await run();
   } catch (err) {
     // Another connection spun with this key between our check and our insert: its spin stands, ours rolled back.
     if (err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      const spin = spinByKey(db, memberId, key);
+      const spin = await spinByKey(db, memberId, key);
       if (spin) return { spin, again: true };
     }
     throw err;
   }
 }
 
-function deliver(db: Db, memberId: number, prize: PrizeRow, sn: string, now: Date): void {
-  if (prize.kind === 'points' && prize.amount > 0) move(db, 'points', { memberId, change: prize.amount, reason: PRIZE_REASON, ref: sn }, now);
-  else if (prize.kind === 'money' && prize.amount > 0) move(db, 'money', { memberId, change: prize.amount, reason: 'lucky wheel', ref: sn }, now);
-  else if (prize.kind === 'coupon' && prize.coupon_id !== null && !grantCoupon(db, prize.coupon_id, memberId, unixSeconds(now))) {
+async function deliver(db: Db, memberId: number, prize: PrizeRow, sn: string, now: Date): Promise<void> {
+  if (prize.kind === 'points' && prize.amount > 0)
+    await move(db, 'points', { memberId, change: prize.amount, reason: PRIZE_REASON, ref: sn }, now);
+  else if (prize.kind === 'money' && prize.amount > 0)
+    await move(db, 'money', { memberId, change: prize.amount, reason: 'lucky wheel', ref: sn }, now);
+  else if (prize.kind === 'coupon' && prize.coupon_id !== null && !(await grantCoupon(db, prize.coupon_id, memberId, unixSeconds(now)))) {
     throw new Refusal('奖品已抽完，请再试一次');
   }
 }
@@ -147,63 +163,80 @@ function prizeRecord(p: PrizeRow) {
   return { id: p.id, name: p.name, image: p.image, kind: p.kind };
 }
 
-const getWheelInfo = memberOp(z.object({}), (_p, { db, member }) =>
+const getWheelInfo = memberOp(z.object({}), async (_p, { db, member }) =>
   ok({
-    prizes: wheelPrizes(db).map(prizeRecord),
-    cost: wheelCost(db),
-    points: balanceOf(db, member.id, 'points'),
-    rule: getSetting(db, 'wheel_rule'),
+    prizes: (await wheelPrizes(db)).map(prizeRecord),
+    cost: await wheelCost(db),
+    points: await balanceOf(db, member.id, 'points'),
+    rule: await getSetting(db, 'wheel_rule'),
   }),
 );
 
 const spin = memberOp(z.object({ key: text(64).pipe(z.string().regex(/^[\w-]{8,64}$/)) }), ({ key }, { db, member, now }) =>
-  refusing(() => {
-    const { spin: s } = spinWheel(db, member.id, key, now);
-    const prizes = wheelPrizes(db);
-    const prize = db.prepare('SELECT * FROM wheel_prizes WHERE id = ?').get(s.prize_id) as PrizeRow;
+  refusing(async () => {
+    const { spin: s } = await spinWheel(db, member.id, key, now);
+    const prizes = await wheelPrizes(db);
+    const prize = (await db.get('SELECT * FROM wheel_prizes WHERE id = ?', s.prize_id)) as PrizeRow;
     return ok(
       {
         id: s.id,
         spin_sn: s.spin_sn,
         index: prizes.findIndex((p) => p.id === s.prize_id),
         prize: prizeRecord(prize),
-        points: balanceOf(db, member.id, 'points'),
+        points: await balanceOf(db, member.id, 'points'),
       },
       s.prize_kind === 'none' ? '很遗憾，未中奖' : `恭喜抽中${s.prize_name}`,
     );
   }),
 );
 
-const getPrizeRecords = memberOp(z.object({ page_no: posInt().default(1), page_size: posInt().default(15).transform((n) => Math.min(n, 50)) }), (p, { db, member }) => {
-  const count = db.prepare('SELECT COUNT(*) FROM wheel_spins WHERE member_id = ?').pluck().get(member.id) as number;
-  const rows = db
-    .prepare(
+const getPrizeRecords = memberOp(
+  z.object({
+    page_no: posInt().default(1),
+    page_size: posInt()
+      .default(15)
+      .transform((n) => Math.min(n, 50)),
+  }),
+  async (p, { db, member }) => {
+    const count = (await db.value('SELECT COUNT(*) FROM wheel_spins WHERE member_id = ?', member.id)) as number;
+    const rows = (await db.all(
       `SELECT s.*, COALESCE(p.image, '') AS image FROM wheel_spins s LEFT JOIN wheel_prizes p ON p.id = s.prize_id
        WHERE s.member_id = ? ORDER BY s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(member.id, p.page_size, (p.page_no - 1) * p.page_size) as (SpinRow & { image: string })[];
-  return ok({
-    list: rows.map((r) => ({
-      id: r.id,
-      spin_sn: r.spin_sn,
-      prize_name: r.prize_name,
-      prize_kind: r.prize_kind,
-      image: r.image,
-      cost_points: r.cost_points,
-      create_time: formatLocal(new Date(r.create_time * 1000)),
-    })),
-    count,
-    more: p.page_no * p.page_size < count ? 1 : 0,
-  });
-});
+      member.id,
+      p.page_size,
+      (p.page_no - 1) * p.page_size,
+    )) as (SpinRow & { image: string })[];
+    return ok({
+      list: rows.map((r) => ({
+        id: r.id,
+        spin_sn: r.spin_sn,
+        prize_name: r.prize_name,
+        prize_kind: r.prize_kind,
+        image: r.image,
+        cost_points: r.cost_points,
+        create_time: formatLocal(new Date(r.create_time * 1000)),
+      })),
+      count,
+      more: p.page_no * p.page_size < count ? 1 : 0,
+    });
+  },
+);
 
 export const wheelOps: OperationTable = { getWheelInfo, spin, getPrizeRecords };
 
 /** A prize on the wheel, for the seed and staff. */
-export function addPrize(db: Db, p: Omit<PrizeRow, 'id' | 'status'>): number {
+export async function addPrize(db: Db, p: Omit<PrizeRow, 'id' | 'status'>): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO wheel_prizes (name, image, kind, amount, coupon_id, weight, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(p.name, p.image, p.kind, p.amount, p.coupon_id, p.weight, p.stock, p.sort).lastInsertRowid,
+    await db.insert(
+      'INSERT INTO wheel_prizes (name, image, kind, amount, coupon_id, weight, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      p.name,
+      p.image,
+      p.kind,
+      p.amount,
+      p.coupon_id,
+      p.weight,
+      p.stock,
+      p.sort,
+    ),
   );
 }

@@ -1,4 +1,4 @@
-import { bool, count, list, rec, text } from '@/utils/read';
+import { bool, count, list, num, rec, text } from '@/utils/read';
 import { op, type Id, type None, type Paged } from './op';
 
 export interface BuyLine {
@@ -12,6 +12,8 @@ export interface BuyParams {
   cart_ids?: (string | number)[];
   type: number;
   team_id?: string | number;
+  /** the bargain bought at the price it reached (type 3) */
+  bargain_id?: string | number;
   address_id?: string | number;
   coupon_id?: string | number;
   use_integral?: number;
@@ -41,6 +43,7 @@ export const orderOps = {
   orderInfo: op<BuyParams>(),
   submitOrder: op<BuyParams & { pay_way: number; user_remark: string }>(),
   getPayCode: op<Id>(),
+  balancePay: op<Id & { pay_pwd: string }>(),
   getOrderList: op<Paged & { type: string }>(),
   getOrderDetail: op<Id>(),
   cancelOrder: op<Id>(),
@@ -436,6 +439,10 @@ export interface Bargain {
   is_mine: boolean;
   /** the member has helped it */
   helped: boolean;
+  /** its starter may buy it now at the price reached */
+  buy_btn: boolean;
+  /** the order buying it; empty while none does */
+  order_id: string;
 }
 
 export function readBargain(value: unknown): Bargain {
@@ -458,6 +465,8 @@ export function readBargain(value: unknown): Bargain {
     seconds_left: count(r.seconds_left),
     is_mine: bool(r.is_mine),
     helped: bool(r.helped),
+    buy_btn: bool(r.buy_btn),
+    order_id: num(r.order_id) > 0 ? text(r.order_id) : '',
   };
 }
 

@@ -32,6 +32,8 @@ export async function orderDialog(ctx: Pick<PageContext, 'api' | 'ui'>, id: stri
 export type PayOutcome = { kind: 'paid' } | { kind: 'code'; image: string } | { kind: 'unpaid' };
 
 export const PAY_WECHAT = 1;
+/** the balance: paid with the trade password on the page, not through the payment port */
+export const PAY_BALANCE = 3;
 
 /**
  * Pays a placed order: WeChat through the payment port (only the cashier's confirmation counts on
@@ -68,5 +70,36 @@ export async function payOrder(ctx: Pick<PageContext, 'api' | 'ui' | 'payment'>,
   } catch {
     toast('网络异常，请重试');
     return { kind: 'unpaid' };
+  }
+}
+
+/** 'paid'; 'again' when the member may type the password once more; 'stop' when the keypad should close. */
+export type BalanceOutcome = 'paid' | 'again' | 'stop';
+
+/**
+ * Pays a placed order from the balance with the trade password the member typed; the server
+ * checks the password, the balance and that the order is paid once. Without a trade password
+ * the member is sent to set one.
+ */
+export async function payByBalance(ctx: Pick<PageContext, 'api' | 'ui' | 'nav'>, id: string, password: string): Promise<BalanceOutcome> {
+  try {
+    const res = await ctx.api.balancePay({ id, pay_pwd: password });
+    if (res.code === 1) {
+      ctx.ui.toast({ title: res.msg || '支付成功', icon: 'success' });
+      return 'paid';
+    }
+    if (res.code === -1) {
+      ctx.nav.toLogin();
+      return 'stop';
+    }
+    if (res.msg === '请先设置交易密码') {
+      void ctx.ui.modal({ title: '提示', content: res.msg, showCancel: false }).then(() => ctx.nav.open('/pages/bundle/set_pay_pwd/set_pay_pwd'));
+      return 'stop';
+    }
+    if (res.msg) ctx.ui.toast({ title: res.msg, icon: 'none' });
+    return res.msg === '交易密码错误' ? 'again' : 'stop';
+  } catch {
+    ctx.ui.toast({ title: '网络异常，请重试', icon: 'none' });
+    return 'again';
   }
 }

@@ -43,37 +43,37 @@ export interface OrderItem {
   activity: (RunningActivity & { price_cents: number }) | null;
 }
 
-/** 0 ordinary, 1 seckill, 2 group buy (start or join a team). */
-export type OrderKind = 0 | 1 | 2;
+/** 0 ordinary, 1 seckill, 2 group buy (start or join a team), 3 a bargain bought at the price it reached. */
+export type OrderKind = 0 | 1 | 2 | 3;
+export const BARGAIN_ORDER = 3;
 
 /** The activity of a goods running at `now` (start inclusive, end exclusive), if any. */
-export function runningActivity(db: Db, goodsId: number, now: Date): RunningActivity | null {
+export async function runningActivity(db: Db, goodsId: number, now: Date): Promise<RunningActivity | null> {
   const at = unixSeconds(now);
-  const row = db
-    .prepare(
-      `SELECT id, kind, start_time, end_time, people_num, team_hours FROM shop_activities
+  const row = (await db.get(
+    `SELECT id, kind, start_time, end_time, people_num, team_hours FROM shop_activities
        WHERE goods_id = ? AND start_time <= ? AND end_time > ? ORDER BY start_time DESC, id DESC LIMIT 1`,
-    )
-    .get(goodsId, at, at) as RunningActivity | undefined;
+    goodsId,
+    at,
+    at,
+  )) as RunningActivity | undefined;
   return row ?? null;
 }
 
 /** One item (spec combination) with what an order needs: goods, shelf state, stock, prices, activity. */
-export function orderItem(db: Db, itemId: number, now: Date): OrderItem | null {
-  const row = db
-    .prepare(
-      `SELECT i.id AS item_id, i.goods_id, g.name, COALESCE(NULLIF(i.image, ''), g.image) AS image, i.spec_value_str,
+export async function orderItem(db: Db, itemId: number, now: Date): Promise<OrderItem | null> {
+  const row = (await db.get(
+    `SELECT i.id AS item_id, i.goods_id, g.name, COALESCE(NULLIF(i.image, ''), g.image) AS image, i.spec_value_str,
               g.status, i.stock, i.price_cents, i.market_price_cents, i.member_price_cents
        FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE i.id = ?`,
-    )
-    .get(itemId) as (Omit<OrderItem, 'on_shelf' | 'activity'> & { status: number }) | undefined;
+    itemId,
+  )) as (Omit<OrderItem, 'on_shelf' | 'activity'> & { status: number }) | undefined;
   if (!row) return null;
   const { status, ...item } = row;
-  const running = runningActivity(db, item.goods_id, now);
+  const running = await runningActivity(db, item.goods_id, now);
   const price = running
-    ? (db.prepare('SELECT price_cents FROM shop_activity_prices WHERE activity_id = ? AND item_id = ?').pluck().get(running.id, itemId) as
-        | number
-        | undefined)
+    ? ((await db.value('SELECT price_cents FROM shop_activity_prices WHERE activity_id = ? AND item_id = ?', running.id, itemId)) as
+        number | undefined)
     : undefined;
   return {
     ...item,
@@ -100,19 +100,19 @@ export function unitPriceCents(item: OrderItem, kind: OrderKind, member: Pick<Me
 }
 
 /** Takes `count` from an item's stock if there is that much; call inside the order's transaction. */
-export function takeStock(db: Db, itemId: number, count: number): boolean {
-  const r = db.prepare('UPDATE shop_goods_items SET stock = stock - ? WHERE id = ? AND stock >= ?').run(count, itemId, count);
+export async function takeStock(db: Db, itemId: number, count: number): Promise<boolean> {
+  const r = await db.run('UPDATE shop_goods_items SET stock = stock - ? WHERE id = ? AND stock >= ?', count, itemId, count);
   return r.changes === 1;
 }
 
 /** Puts back what a closed or refunded order took. */
-export function giveBackStock(db: Db, itemId: number, count: number): void {
-  db.prepare('UPDATE shop_goods_items SET stock = stock + ? WHERE id = ?').run(count, itemId);
+export async function giveBackStock(db: Db, itemId: number, count: number): Promise<void> {
+  await db.run('UPDATE shop_goods_items SET stock = stock + ? WHERE id = ?', count, itemId);
 }
 
 /** Counts units sold on the goods (negative for a refund); never below zero. */
-export function addSales(db: Db, goodsId: number, count: number): void {
-  db.prepare('UPDATE shop_goods SET sales_sum = MAX(0, sales_sum + ?) WHERE id = ?').run(count, goodsId);
+export async function addSales(db: Db, goodsId: number, count: number): Promise<void> {
+  await db.run('UPDATE shop_goods SET sales_sum = CASE WHEN sales_sum + @count > 0 THEN sales_sum + @count ELSE 0 END WHERE id = @id', { count, id: goodsId });
 }
 
 // ---- goods entries and lists ----
@@ -133,20 +133,24 @@ export const ENTRY_SELECT = `SELECT g.id, g.name, g.image, g.sales_sum,
 
 /** A goods as the lists show it; a running activity's lowest price stands in for the shelf price. */
 export function goodsEntries(db: Db, rows: EntryRow[], now: Date) {
-  const activityPrice = db.prepare('SELECT MIN(price_cents) FROM shop_activity_prices WHERE activity_id = ?').pluck();
-  return rows.map((r) => {
-    const a = runningActivity(db, r.id, now);
-    const low = a ? ((activityPrice.get(a.id) as number | null) ?? r.min_price) : r.min_price;
-    return {
-      id: r.id,
-      name: r.name,
-      image: r.image,
-      price: formatMoney(low),
-      market_price: formatMoney(r.min_market),
-      sales_sum: r.sales_sum,
-      activity_type: a?.kind ?? 0,
-    };
-  });
+  return Promise.all(
+    rows.map(async (r) => {
+      const a = await runningActivity(db, r.id, now);
+      const low = a
+        ? (((await db.value('SELECT MIN(price_cents) FROM shop_activity_prices WHERE activity_id = ?', a.id)) as number | null) ??
+          r.min_price)
+        : r.min_price;
+      return {
+        id: r.id,
+        name: r.name,
+        image: r.image,
+        price: formatMoney(low),
+        market_price: formatMoney(r.min_market),
+        sales_sum: r.sales_sum,
+        activity_type: a?.kind ?? 0,
+      };
+    }),
+  );
 }
 
 const LIST_FILTERS = {
@@ -174,13 +178,22 @@ function listGoods(db: Db, type: keyof typeof LIST_FILTERS, pageNo: number, page
   return pageOfGoods(db, { where: LIST_FILTERS[type], args: [], order: LIST_ORDER[type] }, pageNo, pageSize, now);
 }
 
-function pageOfGoods(db: Db, q: { where: string; args: (string | number)[]; order: string }, pageNo: number, pageSize: number, now: Date) {
+async function pageOfGoods(
+  db: Db,
+  q: { where: string; args: (string | number)[]; order: string },
+  pageNo: number,
+  pageSize: number,
+  now: Date,
+) {
   const where = `WHERE g.status = ${GOODS_ON_SHELF} ${q.where}`;
-  const count = db.prepare(`SELECT COUNT(*) FROM shop_goods g ${where}`).pluck().get(...q.args) as number;
-  const rows = db
-    .prepare(`${ENTRY_SELECT} ${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`)
-    .all(...q.args, pageSize, (pageNo - 1) * pageSize) as EntryRow[];
-  return { list: goodsEntries(db, rows, now), count, page_no: pageNo, page_size: pageSize, more: pageNo * pageSize < count ? 1 : 0 };
+  const count = (await db.value(`SELECT COUNT(*) FROM shop_goods g ${where}`, ...q.args)) as number;
+  const rows = (await db.all(
+    `${ENTRY_SELECT} ${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    ...q.args,
+    pageSize,
+    (pageNo - 1) * pageSize,
+  )) as EntryRow[];
+  return { list: await goodsEntries(db, rows, now), count, page_no: pageNo, page_size: pageSize, more: pageNo * pageSize < count ? 1 : 0 };
 }
 
 // the search's orders: by units sold, by the lowest shelf price, by when the goods came in
@@ -201,7 +214,7 @@ const searchGoods = publicOp(
     sort: z.enum(['asc', 'desc']).default('desc'),
     ...paging,
   }),
-  (p, { db, now }) => {
+  async (p, { db, now }) => {
     const where: string[] = [];
     const args: (string | number)[] = [];
     if (p.keyword) {
@@ -213,14 +226,14 @@ const searchGoods = publicOp(
       args.push(p.category_id, p.category_id);
     }
     const order = p.sort_by === 'default' ? LIST_ORDER.best : SEARCH_ORDER[p.sort_by][p.sort];
-    return ok(pageOfGoods(db, { where: where.join(' '), args, order }, p.page_no, p.page_size, now));
+    return ok(await pageOfGoods(db, { where: where.join(' '), args, order }, p.page_no, p.page_size, now));
   },
 );
 
 /** The search page's popular searches. */
-const getHotSearch = publicOp(z.object({}), (_p, { db }) =>
+const getHotSearch = publicOp(z.object({}), async (_p, { db }) =>
   ok({
-    hot_lists: getSetting(db, 'hot_search', '')
+    hot_lists: (await getSetting(db, 'hot_search', ''))
       .split(',')
       .map((w) => w.trim())
       .filter(Boolean),
@@ -228,8 +241,8 @@ const getHotSearch = publicOp(z.object({}), (_p, { db }) =>
 );
 
 /** The categories in two levels: each top category with its subcategories. */
-const getCategoryList = publicOp(z.object({}), (_p, { db }) => {
-  const rows = db.prepare('SELECT id, pid, name, image FROM shop_categories ORDER BY sort, id').all() as {
+const getCategoryList = publicOp(z.object({}), async (_p, { db }) => {
+  const rows = (await db.all('SELECT id, pid, name, image FROM shop_categories ORDER BY sort, id')) as {
     id: number;
     pid: number;
     name: string;
@@ -238,48 +251,57 @@ const getCategoryList = publicOp(z.object({}), (_p, { db }) => {
   return ok(
     rows
       .filter((r) => r.pid === 0)
-      .map((top) => ({ id: top.id, name: top.name, image: top.image, sons: rows.filter((r) => r.pid === top.id).map(({ id, name, image }) => ({ id, name, image })) })),
+      .map((top) => ({
+        id: top.id,
+        name: top.name,
+        image: top.image,
+        sons: rows.filter((r) => r.pid === top.id).map(({ id, name, image }) => ({ id, name, image })),
+      })),
   );
 });
 
 const STRIP_SIZE = 10;
 
-const getShopHome = publicOp(z.object({}), (_p, { db, now }) => {
-  const news = db
-    .prepare("SELECT id, title, is_new FROM news WHERE cate = 'notice' ORDER BY create_time DESC, id DESC LIMIT 10")
-    .all() as { id: number; title: string; is_new: number }[];
-  const areas = db.prepare('SELECT id, name, image FROM shop_activity_areas ORDER BY sort, id').all();
-  const hots = getSetting(db, 'shop_hots', '0') === '1';
-  const newOn = getSetting(db, 'shop_news', '0') === '1';
+const getShopHome = publicOp(z.object({}), async (_p, { db, now }) => {
+  const news = (await db.all("SELECT id, title, is_new FROM news WHERE cate = 'notice' ORDER BY create_time DESC, id DESC LIMIT 10")) as {
+    id: number;
+    title: string;
+    is_new: number;
+  }[];
+  const areas = await db.all('SELECT id, name, image FROM shop_activity_areas ORDER BY sort, id');
+  const hots = (await getSetting(db, 'shop_hots', '0')) === '1';
+  const newOn = (await getSetting(db, 'shop_news', '0')) === '1';
   return ok({
     news: news.map((n) => ({ id: n.id, title: n.title, is_new: n.is_new === 1 })),
     activity_area: areas,
     // A strip that is switched off is not sent at all.
-    hot_goods: hots ? listGoods(db, 'hot', 1, STRIP_SIZE, now).list : [],
-    new_goods: newOn ? listGoods(db, 'new', 1, STRIP_SIZE, now).list : [],
+    hot_goods: hots ? (await listGoods(db, 'hot', 1, STRIP_SIZE, now)).list : [],
+    new_goods: newOn ? (await listGoods(db, 'new', 1, STRIP_SIZE, now)).list : [],
     seting: { hots: hots ? 1 : 0, news: newOn ? 1 : 0 },
   });
 });
 
 const getGoodsList = publicOp(
   z.object({ type: z.enum(['best', 'hot', 'new', 'sales']).default('best'), ...paging }),
-  (p, { db, now }) => ok(listGoods(db, p.type, p.page_no, p.page_size, now)),
+  async (p, { db, now }) => ok(await listGoods(db, p.type, p.page_no, p.page_size, now)),
 );
 
-const getActivityGoods = publicOp(z.object({ id: posInt(), ...paging }), (p, { db, now }) => {
-  const area = db.prepare('SELECT id, name, title FROM shop_activity_areas WHERE id = ?').get(p.id) as
-    | { id: number; name: string; title: string }
-    | undefined;
+const getActivityGoods = publicOp(z.object({ id: posInt(), ...paging }), async (p, { db, now }) => {
+  const area = (await db.get('SELECT id, name, title FROM shop_activity_areas WHERE id = ?', p.id)) as
+    { id: number; name: string; title: string } | undefined;
   if (!area) return fail('活动不存在');
   const where = `JOIN shop_activity_area_goods ag ON ag.goods_id = g.id WHERE ag.area_id = ? AND g.status = ${GOODS_ON_SHELF}`;
-  const count = db.prepare(`SELECT COUNT(*) FROM shop_goods g ${where}`).pluck().get(area.id) as number;
-  const rows = db
-    .prepare(`${ENTRY_SELECT} ${where} ORDER BY ag.sort, g.id LIMIT ? OFFSET ?`)
-    .all(area.id, p.page_size, (p.page_no - 1) * p.page_size) as EntryRow[];
+  const count = (await db.value(`SELECT COUNT(*) FROM shop_goods g ${where}`, area.id)) as number;
+  const rows = (await db.all(
+    `${ENTRY_SELECT} ${where} ORDER BY ag.sort, g.id LIMIT ? OFFSET ?`,
+    area.id,
+    p.page_size,
+    (p.page_no - 1) * p.page_size,
+  )) as EntryRow[];
   return ok({
     name: area.name,
     title: area.title,
-    list: goodsEntries(db, rows, now),
+    list: await goodsEntries(db, rows, now),
     count,
     more: p.page_no * p.page_size < count ? 1 : 0,
   });
@@ -312,29 +334,28 @@ interface GoodsRow {
   commission_cents: number;
 }
 
-const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, now, member }) => {
-  const g = db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(id) as GoodsRow | undefined;
+const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), async ({ id }, { db, now, member }) => {
+  const g = (await db.get('SELECT * FROM shop_goods WHERE id = ?', id)) as GoodsRow | undefined;
   if (!g) return fail('商品不存在');
   if (g.status !== GOODS_ON_SHELF) return fail('商品已下架');
-  db.prepare('UPDATE shop_goods SET click_count = click_count + 1 WHERE id = ?').run(id);
+  await db.run('UPDATE shop_goods SET click_count = click_count + 1 WHERE id = ?', id);
 
-  const activity = runningActivity(db, id, now);
+  const activity = await runningActivity(db, id, now);
   const activityPrices = new Map(
     activity
-      ? (db.prepare('SELECT item_id, price_cents FROM shop_activity_prices WHERE activity_id = ?').all(activity.id) as {
-          item_id: number;
-          price_cents: number;
-        }[]).map((r) => [r.item_id, r.price_cents])
+      ? (
+          (await db.all('SELECT item_id, price_cents FROM shop_activity_prices WHERE activity_id = ?', activity.id)) as {
+            item_id: number;
+            price_cents: number;
+          }[]
+        ).map((r) => [r.item_id, r.price_cents])
       : [],
   );
-  const items = db
-    .prepare('SELECT * FROM shop_goods_items WHERE goods_id = ? ORDER BY id')
-    .all(id) as ItemRow[];
-  const specs = db.prepare('SELECT id, name FROM shop_specs WHERE goods_id = ? ORDER BY sort, id').all(id) as {
+  const items = (await db.all('SELECT * FROM shop_goods_items WHERE goods_id = ? ORDER BY id', id)) as ItemRow[];
+  const specs = (await db.all('SELECT id, name FROM shop_specs WHERE goods_id = ? ORDER BY sort, id', id)) as {
     id: number;
     name: string;
   }[];
-  const values = db.prepare('SELECT id, value FROM shop_spec_values WHERE spec_id = ? ORDER BY sort, id');
   const seckill = activity?.kind === SECKILL;
   const group = activity?.kind === GROUP_BUY;
 
@@ -364,16 +385,21 @@ const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, n
   const lowMember = seckill ? null : min((i) => i.member_price_cents);
 
   const teams = group
-    ? (db
-        .prepare(
+    ? (
+        (await db.all(
           `SELECT t.id, m.avatar, m.nickname, t.need, t.joined AS "join", t.found_end_time FROM shop_teams t
            JOIN members m ON m.id = t.leader_id
            WHERE t.goods_id = ? AND t.activity_id = ? AND t.status = ? AND t.found_end_time > ? AND t.joined < t.need
              -- only teams the member can join: not one the member leads or is already in
              AND NOT EXISTS (SELECT 1 FROM shop_team_members j WHERE j.team_id = t.id AND j.member_id = ?)
            ORDER BY t.found_end_time, t.id`,
-        )
-        .all(id, activity.id, TEAM_FORMING, unixSeconds(now), member?.id ?? 0) as { avatar: string }[]).map((t) => ({
+          id,
+          activity.id,
+          TEAM_FORMING,
+          unixSeconds(now),
+          member?.id ?? 0,
+        )) as { avatar: string }[]
+      ).map((t) => ({
         ...t,
         avatar: t.avatar || '/demo/avatar-default.svg',
       }))
@@ -394,8 +420,14 @@ const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, n
     click_count: g.click_count + 1,
     order_give_integral: g.order_give_integral,
     commission_price: formatMoney(g.commission_cents),
-    goods_image: db.prepare('SELECT uri FROM shop_goods_images WHERE goods_id = ? ORDER BY sort, id').all(id),
-    goods_spec: specs.map((s) => ({ id: s.id, name: s.name, spec_value: values.all(s.id) })),
+    goods_image: await db.all('SELECT uri FROM shop_goods_images WHERE goods_id = ? ORDER BY sort, id', id),
+    goods_spec: await Promise.all(
+      specs.map(async (s) => ({
+        id: s.id,
+        name: s.name,
+        spec_value: await db.all('SELECT id, value FROM shop_spec_values WHERE spec_id = ? ORDER BY sort, id', s.id),
+      })),
+    ),
     goods_item: goodsItems,
     activity: {
       type: activity?.kind ?? 0,
@@ -404,7 +436,7 @@ const getShopGoodsDetail = publicOp(z.object({ id: posInt() }), ({ id }, { db, n
       team_min_price: group && lowActivity !== null ? formatMoney(lowActivity) : '',
     },
     team_found: teams,
-    is_collect: member && isCollected(db, member.id, id) ? 1 : 0,
+    is_collect: member && (await isCollected(db, member.id, id)) ? 1 : 0,
   });
 });
 
@@ -419,13 +451,14 @@ const geting_shoplist = memberOp(
       .default(20)
       .transform((n) => Math.min(n, 9999)),
   }),
-  ({ keyword, page_no, page_size }, { db }) => {
-    const rows = db
-      .prepare(
-        `SELECT id, name, image, max_price_cents FROM shop_goods
+  async ({ keyword, page_no, page_size }, { db }) => {
+    const rows = (await db.all(
+      `SELECT id, name, image, max_price_cents FROM shop_goods
          WHERE status = 1 AND name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ? OFFSET ?`,
-      )
-      .all(`%${escapeLike(keyword)}%`, page_size, (page_no - 1) * page_size) as {
+      `%${escapeLike(keyword)}%`,
+      page_size,
+      (page_no - 1) * page_size,
+    )) as {
       id: number;
       name: string;
       image: string;

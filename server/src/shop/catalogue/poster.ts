@@ -13,8 +13,8 @@ import { ENTRY_SELECT, GOODS_ON_SHELF, goodsEntries, type EntryRow } from './cat
 /** The SVG text of a picture served under /demo/, by file name, to draw into the poster. */
 export type PictureLookup = (name: string) => string | undefined;
 
-const getGoodsPoster = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
-  const g = db.prepare('SELECT id FROM shop_goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SHELF);
+const getGoodsPoster = memberOp(z.object({ id: posInt() }), async ({ id }, { db, member }) => {
+  const g = await db.get('SELECT id FROM shop_goods WHERE id = ? AND status = ?', id, GOODS_ON_SHELF);
   if (!g) return fail('商品不存在');
   // the member's own invitation code goes on the poster, so that a friend who signs up is theirs
   return ok({ url: `/poster/goods-${id}-${member.distribution_code}.svg` });
@@ -26,19 +26,21 @@ const POSTER_NAME = /^goods-(\d{1,9})-([A-Z0-9]{4,12})\.svg$/;
 
 /** The poster pictures the app saves and shares: drawn on request from the goods as it is now. */
 export function registerGoodsPosters(app: FastifyInstance, { db, settings, now }: SideRouteDeps, picture: PictureLookup): void {
-  app.get<{ Params: { name: string } }>('/poster/:name', (request, reply) => {
+  app.get<{ Params: { name: string } }>('/poster/:name', async (request, reply) => {
     const m = POSTER_NAME.exec(request.params.name);
     const code = m?.[2] ?? '';
     // Whether a poster draws tells whether an invite code exists: limited per address and per code.
-    if (!spend(db, [guard(`poster:ip:${request.ip}`, POSTERS_PER_ADDRESS), guard(`poster:code:${code}`, POSTERS_PER_CODE)], now())) {
+    if (
+      !(await spend(db, [guard(`poster:ip:${request.ip}`, POSTERS_PER_ADDRESS), guard(`poster:code:${code}`, POSTERS_PER_CODE)], now()))
+    ) {
       reply.code(429).type('text/plain; charset=utf-8').header('retry-after', '3600').send('Too Many Requests');
       return;
     }
     // only a member's own code makes a poster: the address cannot be used to print other texts
-    const known = m ? db.prepare('SELECT 1 FROM members WHERE distribution_code = ?').pluck().get(code) !== undefined : false;
+    const known = m ? (await db.value('SELECT 1 FROM members WHERE distribution_code = ?', code)) !== undefined : false;
     const id = Number(m?.[1]);
     const link = `${appOrigin(settings, request)}/pages/goods_details/goods_details?id=${id}&invite_code=${code}`;
-    const poster = known ? goodsPoster(db, id, code, link, now(), picture) : undefined;
+    const poster = known ? await goodsPoster(db, id, code, link, now(), picture) : undefined;
     if (poster === undefined) reply.callNotFound();
     else sendDrawnSvg(reply, poster);
   });
@@ -54,18 +56,18 @@ function qrPath(text: string, x: number, y: number, side: number): string {
   let d = '';
   for (let row = 0; row < n; row++) {
     for (let col = 0; col < n; col++) {
-      if (qr.modules.get(row, col)) d += `M${(x + (col + 1) * cell).toFixed(2)} ${(y + (row + 1) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`;
+      if (qr.modules.get(row, col))
+        d += `M${(x + (col + 1) * cell).toFixed(2)} ${(y + (row + 1) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`;
     }
   }
   return `<rect x="${x}" y="${y}" width="${side}" height="${side}" fill="#fff"/><path d="${d}" fill="#111"/>`;
 }
 
-function goodsPoster(db: Db, id: number, code: string, link: string, now: Date, picture: PictureLookup): string | undefined {
-  const g = db.prepare('SELECT id, name, remark, image FROM shop_goods WHERE id = ? AND status = ?').get(id, GOODS_ON_SHELF) as
-    | { id: number; name: string; remark: string; image: string }
-    | undefined;
+async function goodsPoster(db: Db, id: number, code: string, link: string, now: Date, picture: PictureLookup): Promise<string | undefined> {
+  const g = (await db.get('SELECT id, name, remark, image FROM shop_goods WHERE id = ? AND status = ?', id, GOODS_ON_SHELF)) as
+    { id: number; name: string; remark: string; image: string } | undefined;
   if (!g) return undefined;
-  const entry = goodsEntries(db, db.prepare(`${ENTRY_SELECT} WHERE g.id = ?`).all(id) as EntryRow[], now)[0]!;
+  const entry = (await goodsEntries(db, (await db.all(`${ENTRY_SELECT} WHERE g.id = ?`, id)) as EntryRow[], now))[0]!;
   const font = "'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif";
   const demo = /^\/demo\/([\w-]+\.svg)$/.exec(g.image);
   const inner = demo ? picture(demo[1]!) : undefined;

@@ -46,23 +46,20 @@ export function couponRecords(rows: CouponRow[]) {
 }
 
 /** The coupons being handed out now. */
-const getCouponList = publicOp(z.object({}), (_p, { db, now }) => {
-  const rows = db
-    .prepare(`SELECT * FROM shop_coupons c WHERE ${OFFER_WHERE} ORDER BY c.id`)
-    .all({ at: unixSeconds(now) }) as CouponRow[];
+const getCouponList = publicOp(z.object({}), async (_p, { db, now }) => {
+  const rows = (await db.all(`SELECT * FROM shop_coupons c WHERE ${OFFER_WHERE} ORDER BY c.id`, { at: unixSeconds(now) })) as CouponRow[];
   return ok(couponRecords(rows));
 });
 
-const getGoodsCoupon = publicOp(z.object({ id: posInt() }), ({ id }, { db, now }) => {
-  const rows = db
-    .prepare(
-      `SELECT * FROM shop_coupons c WHERE ${OFFER_WHERE} AND (
+const getGoodsCoupon = publicOp(z.object({ id: posInt() }), async ({ id }, { db, now }) => {
+  const rows = (await db.all(
+    `SELECT * FROM shop_coupons c WHERE ${OFFER_WHERE} AND (
          c.use_goods_type = 1
          OR (c.use_goods_type = 2 AND EXISTS (SELECT 1 FROM shop_coupon_goods cg WHERE cg.coupon_id = c.id AND cg.goods_id = @goods))
          OR (c.use_goods_type = 3 AND NOT EXISTS (SELECT 1 FROM shop_coupon_goods cg WHERE cg.coupon_id = c.id AND cg.goods_id = @goods)))
        ORDER BY c.money_cents DESC, c.id`,
-    )
-    .all({ at: unixSeconds(now), goods: id }) as CouponRow[];
+    { at: unixSeconds(now), goods: id },
+  )) as CouponRow[];
   return ok(couponRecords(rows));
 });
 
@@ -71,31 +68,36 @@ const getGoodsCoupon = publicOp(z.object({ id: posInt() }), ({ id }, { db, now }
  * and the member's copy is added only while under `per_member`, both in the statement itself,
  * so that the last coupon goes once however many writers race for it.
  */
-export function claimCoupon(db: Db, couponId: number, memberId: number, at: number): 'taken' | 'gone' | 'limit' | 'closed' {
-  return db.transaction(() => {
-    const raised = db
-      .prepare(
-        `UPDATE shop_coupons SET taken = taken + 1 WHERE id = ? AND status = 1 AND send_start <= ? AND send_end > ?
+export async function claimCoupon(db: Db, couponId: number, memberId: number, at: number): Promise<'taken' | 'gone' | 'limit' | 'closed'> {
+  return await db.tx(async () => {
+    const raised = (await db.get(
+      `UPDATE shop_coupons SET taken = taken + 1 WHERE id = ? AND status = 1 AND send_start <= ? AND send_end > ?
            AND (send_total = 0 OR taken < send_total) RETURNING use_days`,
-      )
-      .get(couponId, at, at) as { use_days: number } | undefined;
+      couponId,
+      at,
+      at,
+    )) as { use_days: number } | undefined;
     if (!raised) {
-      const c = db.prepare('SELECT status, send_start, send_end FROM shop_coupons WHERE id = ?').get(couponId) as
-        | { status: number; send_start: number; send_end: number }
-        | undefined;
+      const c = (await db.get('SELECT status, send_start, send_end FROM shop_coupons WHERE id = ?', couponId)) as
+        { status: number; send_start: number; send_end: number } | undefined;
       return !c || c.status !== 1 || c.send_start > at || c.send_end <= at ? 'closed' : 'gone';
     }
-    const added = db
-      .prepare(
-        `INSERT INTO shop_member_coupons (coupon_id, member_id, status, take_time, expire_time)
+    const added = await db.run(
+      `INSERT INTO shop_member_coupons (coupon_id, member_id, status, take_time, expire_time)
          SELECT ?, ?, 0, ?, ? WHERE (SELECT COUNT(*) FROM shop_member_coupons WHERE coupon_id = ? AND member_id = ?)
            < (SELECT per_member FROM shop_coupons WHERE id = ?)`,
-      )
-      .run(couponId, memberId, at, at + raised.use_days * 86_400, couponId, memberId, couponId);
+      couponId,
+      memberId,
+      at,
+      at + raised.use_days * 86_400,
+      couponId,
+      memberId,
+      couponId,
+    );
     if (added.changes === 1) return 'taken';
     // over the member's limit: the count goes back down with the whole transaction
     throw new LimitReached();
-  })();
+  });
 }
 
 class LimitReached extends Error {}
@@ -105,12 +107,14 @@ class LimitReached extends Error {}
  * limit do not apply, the total does (in the statement itself). Inside the caller's transaction;
  * false, giving nothing, when none are left.
  */
-export function grantCoupon(db: Db, couponId: number, memberId: number, at: number): boolean {
-  const raised = db
-    .prepare('UPDATE shop_coupons SET taken = taken + 1 WHERE id = ? AND (send_total = 0 OR taken < send_total) RETURNING use_days')
-    .get(couponId) as { use_days: number } | undefined;
+export async function grantCoupon(db: Db, couponId: number, memberId: number, at: number): Promise<boolean> {
+  const raised = (await db.get(
+    'UPDATE shop_coupons SET taken = taken + 1 WHERE id = ? AND (send_total = 0 OR taken < send_total) RETURNING use_days',
+    couponId,
+  )) as { use_days: number } | undefined;
   if (!raised) return false;
-  db.prepare('INSERT INTO shop_member_coupons (coupon_id, member_id, status, take_time, expire_time) VALUES (?, ?, 0, ?, ?)').run(
+  await db.run(
+    'INSERT INTO shop_member_coupons (coupon_id, member_id, status, take_time, expire_time) VALUES (?, ?, 0, ?, ?)',
     couponId,
     memberId,
     at,
@@ -121,10 +125,10 @@ export function grantCoupon(db: Db, couponId: number, memberId: number, at: numb
 
 const CLAIM_REFUSAL = { gone: '优惠券已领完', limit: '您已领取过该优惠券', closed: '优惠券不存在或已结束' } as const;
 
-const takeCoupon = memberOp(z.object({ id: posInt() }), ({ id }, { db, now, member }) => {
-  let outcome: ReturnType<typeof claimCoupon>;
+const takeCoupon = memberOp(z.object({ id: posInt() }), async ({ id }, { db, now, member }) => {
+  let outcome: Awaited<ReturnType<typeof claimCoupon>>;
   try {
-    outcome = db.transaction(() => claimCoupon(db, id, member.id, unixSeconds(now))).immediate();
+    outcome = await db.tx(async () => claimCoupon(db, id, member.id, unixSeconds(now)));
   } catch (err) {
     if (!(err instanceof LimitReached)) throw err;
     outcome = 'limit';
@@ -142,67 +146,81 @@ export interface HeldCoupon {
   expire_time: number;
 }
 
-export function heldCoupons(db: Db, memberId: number, at: number): HeldCoupon[] {
-  return db
-    .prepare(
-      `SELECT mc.id, mc.coupon_id, c.name, c.money_cents, c.condition_cents, c.use_goods_type, mc.expire_time
+export async function heldCoupons(db: Db, memberId: number, at: number): Promise<HeldCoupon[]> {
+  return (await db.all(
+    `SELECT mc.id, mc.coupon_id, c.name, c.money_cents, c.condition_cents, c.use_goods_type, mc.expire_time
        FROM shop_member_coupons mc JOIN shop_coupons c ON c.id = mc.coupon_id
        WHERE mc.member_id = ? AND mc.status = 0 AND mc.expire_time > ? ORDER BY c.money_cents DESC, mc.id`,
-    )
-    .all(memberId, at) as HeldCoupon[];
+    memberId,
+    at,
+  )) as HeldCoupon[];
 }
 
-
 /** Marks a held coupon used by an order, if it is still unused and valid; inside the order's transaction. */
-export function useHeldCoupon(db: Db, memberCouponId: number, memberId: number, orderId: number, at: number): boolean {
+export async function useHeldCoupon(db: Db, memberCouponId: number, memberId: number, orderId: number, at: number): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE shop_member_coupons SET status = 1, use_time = ?, order_id = ? WHERE id = ? AND member_id = ? AND status = 0 AND expire_time > ?')
-      .run(at, orderId, memberCouponId, memberId, at).changes === 1
+    (
+      await db.run(
+        'UPDATE shop_member_coupons SET status = 1, use_time = ?, order_id = ? WHERE id = ? AND member_id = ? AND status = 0 AND expire_time > ?',
+        at,
+        orderId,
+        memberCouponId,
+        memberId,
+        at,
+      )
+    ).changes === 1
   );
 }
 
 /** Gives back the coupon an order closed unpaid had used. */
-export function giveBackHeldCoupon(db: Db, memberCouponId: number, orderId: number): void {
-  db.prepare('UPDATE shop_member_coupons SET status = 0, use_time = 0, order_id = 0 WHERE id = ? AND order_id = ?').run(memberCouponId, orderId);
+export async function giveBackHeldCoupon(db: Db, memberCouponId: number, orderId: number): Promise<void> {
+  await db.run(
+    'UPDATE shop_member_coupons SET status = 0, use_time = 0, order_id = 0 WHERE id = ? AND order_id = ?',
+    memberCouponId,
+    orderId,
+  );
 }
 
 /** The goods a coupon names (for "指定商品可用" and "部分商品不可用"). */
-export function couponGoods(db: Db, couponId: number): Set<number> {
-  return new Set(db.prepare('SELECT goods_id FROM shop_coupon_goods WHERE coupon_id = ?').pluck().all(couponId) as number[]);
+export async function couponGoods(db: Db, couponId: number): Promise<Set<number>> {
+  return new Set((await db.values('SELECT goods_id FROM shop_coupon_goods WHERE coupon_id = ?', couponId)) as number[]);
 }
 
 // ---- held coupons
 
-const getMyCoupons = memberOp(z.object({ type: z.enum(['valid', 'used', 'expired']).default('valid') }), ({ type }, { db, member, now }) => {
-  const at = unixSeconds(now);
-  const where = {
-    valid: 'mc.status = 0 AND mc.expire_time > @at',
-    used: 'mc.status = 1',
-    expired: 'mc.status = 0 AND mc.expire_time <= @at',
-  }[type];
-  const rows = db
-    .prepare(
+const getMyCoupons = memberOp(
+  z.object({ type: z.enum(['valid', 'used', 'expired']).default('valid') }),
+  async ({ type }, { db, member, now }) => {
+    const at = unixSeconds(now);
+    const where = {
+      valid: 'mc.status = 0 AND mc.expire_time > @at',
+      used: 'mc.status = 1',
+      expired: 'mc.status = 0 AND mc.expire_time <= @at',
+    }[type];
+    const rows = (await db.all(
       `SELECT mc.id, c.name, c.money_cents, c.condition_cents, c.use_goods_type, mc.expire_time FROM shop_member_coupons mc
        JOIN shop_coupons c ON c.id = mc.coupon_id WHERE mc.member_id = @member AND ${where} ORDER BY mc.id DESC`,
-    )
-    .all({ member: member.id, at }) as HeldCoupon[];
-  const goodsText = { 1: '全场通用', 2: '指定商品可用', 3: '部分商品不可用' } as const;
-  return ok(
-    rows.map((c) => ({
-      id: c.id,
-      name: c.name,
-      money: formatMoney(c.money_cents),
-      use_condition: couponCondition(c),
-      use_goods_type: goodsText[c.use_goods_type],
-      use_time_tips: `有效期至${formatLocal(new Date(c.expire_time * 1000)).slice(0, 10)}`,
-    })),
-  );
-});
+      { member: member.id, at },
+    )) as HeldCoupon[];
+    const goodsText = { 1: '全场通用', 2: '指定商品可用', 3: '部分商品不可用' } as const;
+    return ok(
+      rows.map((c) => ({
+        id: c.id,
+        name: c.name,
+        money: formatMoney(c.money_cents),
+        use_condition: couponCondition(c),
+        use_goods_type: goodsText[c.use_goods_type],
+        use_time_tips: `有效期至${formatLocal(new Date(c.expire_time * 1000)).slice(0, 10)}`,
+      })),
+    );
+  },
+);
 
 /** Every coupon with how many were taken, for staff. */
-export function couponsForStaff(db: Db) {
-  return db.prepare('SELECT id, name, money_cents, condition_cents, send_start, send_end, send_total, taken, status FROM shop_coupons ORDER BY id').all() as {
+export async function couponsForStaff(db: Db) {
+  return (await db.all(
+    'SELECT id, name, money_cents, condition_cents, send_start, send_end, send_total, taken, status FROM shop_coupons ORDER BY id',
+  )) as {
     id: number;
     name: string;
     money_cents: number;
@@ -216,8 +234,8 @@ export function couponsForStaff(db: Db) {
 }
 
 /** Puts a coupon on offer or takes it off; coupons members already hold stay theirs. */
-export function setCouponOffered(db: Db, id: number, offered: boolean): boolean {
-  return db.prepare('UPDATE shop_coupons SET status = ? WHERE id = ?').run(offered ? 1 : 0, id).changes === 1;
+export async function setCouponOffered(db: Db, id: number, offered: boolean): Promise<boolean> {
+  return (await db.run('UPDATE shop_coupons SET status = ? WHERE id = ?', offered ? 1 : 0, id)).changes === 1;
 }
 
 export const couponOps: OperationTable = { getCouponList, getGoodsCoupon, takeCoupon, getMyCoupons };

@@ -9,7 +9,6 @@ import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
 
 const MAX_ADDRESSES = 20;
 
-
 export interface AddressRow {
   id: number;
   member_id: number;
@@ -43,15 +42,14 @@ export function addressRecord(a: AddressRow) {
 
 export const fullAddress = (a: AddressRow) => `${a.province}${a.city}${a.district}${a.address}`;
 
-const addressOf = (db: Db, memberId: number, id: number) =>
-  db.prepare('SELECT * FROM shop_addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined;
+const addressOf = async (db: Db, memberId: number, id: number) =>
+  (await db.get('SELECT * FROM shop_addresses WHERE id = ? AND member_id = ?', id, memberId)) as AddressRow | undefined;
 
 /** The chosen address, else the default, else the newest. */
-export function deliveryAddress(db: Db, memberId: number, id: number | undefined): AddressRow | undefined {
+export async function deliveryAddress(db: Db, memberId: number, id: number | undefined): Promise<AddressRow | undefined> {
   if (id) return addressOf(db, memberId, id);
-  return db
-    .prepare('SELECT * FROM shop_addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT 1')
-    .get(memberId) as AddressRow | undefined;
+  return (await db.get('SELECT * FROM shop_addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT 1', memberId)) as
+    AddressRow | undefined;
 }
 
 const AREA_CODE = /^\d{6}$/;
@@ -71,77 +69,86 @@ const addressParams = z.object({
   is_default: z.union([z.boolean(), num(z.number().int().min(0).max(1))]).default(0),
 });
 
-const getAddressList = memberOp(z.object({}), (_p, { db, member }) =>
+const getAddressList = memberOp(z.object({}), async (_p, { db, member }) =>
   ok(
-    (db.prepare('SELECT * FROM shop_addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(member.id) as AddressRow[]).map(
+    ((await db.all('SELECT * FROM shop_addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC', member.id)) as AddressRow[]).map(
       addressRecord,
     ),
   ),
 );
 
-const getOneAddress = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) => {
-  const a = addressOf(db, member.id, id);
+const getOneAddress = memberOp(z.object({ id: posInt() }), async ({ id }, { db, member }) => {
+  const a = await addressOf(db, member.id, id);
   return a ? ok(addressRecord(a)) : fail('地址不存在');
 });
 
-const saveAddress = memberOp(addressParams, (p, { db, member, now }) =>
-  db
-    .transaction(() => {
+const saveAddress = memberOp(
+  addressParams,
+  async (p, { db, member, now }) =>
+    await db.tx(async () => {
       const isDefault = p.is_default === true || p.is_default === 1 ? 1 : 0;
-      const count = db.prepare('SELECT COUNT(*) FROM shop_addresses WHERE member_id = ?').pluck().get(member.id) as number;
-      if (p.id && !addressOf(db, member.id, p.id)) return fail('地址不存在');
+      const count = (await db.value('SELECT COUNT(*) FROM shop_addresses WHERE member_id = ?', member.id)) as number;
+      if (p.id && !(await addressOf(db, member.id, p.id))) return fail('地址不存在');
       // the first address is the default whatever the box says: there must be one
       const makeDefault = isDefault === 1 || count === 0 || (count === 1 && p.id !== undefined);
       const fields = [p.contact, p.telephone, p.province_id, p.city_id, p.district_id, p.province, p.city, p.district, p.address] as const;
       let id = p.id;
       if (id) {
-        db.prepare(
+        await db.run(
           `UPDATE shop_addresses SET contact = ?, telephone = ?, province_id = ?, city_id = ?, district_id = ?, province = ?, city = ?,
              district = ?, address = ?, is_default = CASE WHEN ? = 1 THEN 1 ELSE is_default END WHERE id = ? AND member_id = ?`,
-        ).run(...fields, makeDefault ? 1 : 0, id, member.id);
+          ...fields,
+          makeDefault ? 1 : 0,
+          id,
+          member.id,
+        );
       } else {
         // the cap is the INSERT's own condition, so that two saves at once cannot both pass it
-        const added = db
-          .prepare(
-            `INSERT INTO shop_addresses (member_id, contact, telephone, province_id, city_id, district_id, province, city, district,
+        const added = (await db.value(
+          `INSERT INTO shop_addresses (member_id, contact, telephone, province_id, city_id, district_id, province, city, district,
                address, is_default, create_time)
-             SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM shop_addresses WHERE member_id = ?) < ?`,
-          )
-          .run(member.id, ...fields, makeDefault ? 1 : 0, unixSeconds(now), member.id, MAX_ADDRESSES);
-        if (added.changes !== 1) return fail(`最多保存${MAX_ADDRESSES}个地址`);
-        id = Number(added.lastInsertRowid);
+             SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM shop_addresses WHERE member_id = ?) < ? RETURNING id`,
+          member.id,
+          ...fields,
+          makeDefault ? 1 : 0,
+          unixSeconds(now),
+          member.id,
+          MAX_ADDRESSES,
+        )) as number | undefined;
+        if (added === undefined) return fail(`最多保存${MAX_ADDRESSES}个地址`);
+        id = added;
       }
-      if (makeDefault) db.prepare('UPDATE shop_addresses SET is_default = 0 WHERE member_id = ? AND id != ?').run(member.id, id);
+      if (makeDefault) await db.run('UPDATE shop_addresses SET is_default = 0 WHERE member_id = ? AND id != ?', member.id, id);
       return ok({ id }, '保存成功');
-    })
-    .immediate(),
+    }),
 );
 
-const setDefaultAddress = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) =>
-  db
-    .transaction(() => {
-      if (!addressOf(db, member.id, id)) return fail('地址不存在');
-      db.prepare('UPDATE shop_addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE member_id = ?').run(id, member.id);
+const setDefaultAddress = memberOp(
+  z.object({ id: posInt() }),
+  async ({ id }, { db, member }) =>
+    await db.tx(async () => {
+      if (!(await addressOf(db, member.id, id))) return fail('地址不存在');
+      await db.run('UPDATE shop_addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE member_id = ?', id, member.id);
       return ok(null, '设置成功');
-    })
-    .immediate(),
+    }),
 );
 
-const delAddress = memberOp(z.object({ id: posInt() }), ({ id }, { db, member }) =>
-  db
-    .transaction(() => {
-      const a = addressOf(db, member.id, id);
+const delAddress = memberOp(
+  z.object({ id: posInt() }),
+  async ({ id }, { db, member }) =>
+    await db.tx(async () => {
+      const a = await addressOf(db, member.id, id);
       if (!a) return fail('地址不存在');
-      db.prepare('DELETE FROM shop_addresses WHERE id = ?').run(id);
+      await db.run('DELETE FROM shop_addresses WHERE id = ?', id);
       // the next one steps in as default, so that the confirmation still finds one
       if (a.is_default) {
-        db.prepare(
+        await db.run(
           'UPDATE shop_addresses SET is_default = 1 WHERE id = (SELECT id FROM shop_addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
-        ).run(member.id);
+          member.id,
+        );
       }
       return ok(null, '删除成功');
-    })
-    .immediate(),
+    }),
 );
 
 export const addressOps: OperationTable = { getAddressList, getOneAddress, saveAddress, setDefaultAddress, delAddress };

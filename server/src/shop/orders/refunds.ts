@@ -16,6 +16,9 @@ const PAID = 1;
 const SHIPPED = 2;
 const RECEIVED = 3;
 const CLOSED = 4;
+const PAY_BALANCE = 3;
+/** The money ledger's reason for a refund into the balance; the database takes one per refund reference. */
+export const SHOP_REFUND_REASON = 'shop refund';
 
 interface PaidOrderRow {
   id: number;
@@ -28,6 +31,7 @@ interface PaidOrderRow {
   integral_used: number;
   refunded_cents: number;
   prepay_id: string | null;
+  pay_way: number;
   confirm_take_time: number;
 }
 
@@ -76,19 +80,18 @@ function shares(total: number, weights: number[]): number[] {
   return out;
 }
 
-function linesOf(db: Db, orderId: number): LineRow[] {
-  return db.prepare('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+async function linesOf(db: Db, orderId: number): Promise<LineRow[]> {
+  return (await db.all('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id', orderId)) as LineRow[];
 }
 
 /** One goods line of a member's order with its paid share; undefined when it is not the member's. */
-export function paidLine(db: Db, memberId: number, orderGoodsId: number): PaidLine | undefined {
-  const line = db.prepare('SELECT * FROM shop_order_goods WHERE id = ?').get(orderGoodsId) as LineRow | undefined;
+export async function paidLine(db: Db, memberId: number, orderGoodsId: number): Promise<PaidLine | undefined> {
+  const line = (await db.get('SELECT * FROM shop_order_goods WHERE id = ?', orderGoodsId)) as LineRow | undefined;
   if (!line) return undefined;
-  const o = db.prepare('SELECT * FROM shop_orders WHERE id = ? AND member_id = ? AND deleted = 0').get(line.order_id, memberId) as
-    | PaidOrderRow
-    | undefined;
+  const o = (await db.get('SELECT * FROM shop_orders WHERE id = ? AND member_id = ? AND deleted = 0', line.order_id, memberId)) as
+    PaidOrderRow | undefined;
   if (!o) return undefined;
-  const lines = linesOf(db, o.id);
+  const lines = await linesOf(db, o.id);
   const at = lines.findIndex((l) => l.id === line.id);
   const weights = lines.map((l) => l.goods_price_cents * l.goods_num);
   const freight = o.order_status === PAID ? o.shipping_cents : 0;
@@ -114,11 +117,24 @@ export function paidLine(db: Db, memberId: number, orderGoodsId: number): PaidLi
 }
 
 /** The goods lines of one of the member's orders; empty when it is not the member's. */
-export function paidLinesOf(db: Db, memberId: number, orderId: number): PaidLine[] {
-  return linesOf(db, orderId)
-    .map((l) => paidLine(db, memberId, l.id))
-    .filter((l): l is PaidLine => l !== undefined);
+export async function paidLinesOf(db: Db, memberId: number, orderId: number): Promise<PaidLine[]> {
+  const lines = await Promise.all((await linesOf(db, orderId)).map((l) => paidLine(db, memberId, l.id)));
+  return lines.filter((l): l is PaidLine => l !== undefined);
 }
+
+/**
+ * Gives `cents` back the way the order was paid: to the balance through the ledger (a line of the
+ * wallet statement), else through the payment channel. Once per `ref`: false when it went back before.
+ */
+async function giveBack(db: Db, o: PaidOrderRow, cents: number, ref: string, now: Date): Promise<boolean> {
+  if (o.pay_way !== PAY_BALANCE) return o.prepay_id !== null && (await refundThroughChannel(db, o.prepay_id, cents, ref, now));
+  if (await db.get('SELECT 1 FROM money_log WHERE reason = ? AND ref = ?', SHOP_REFUND_REASON, ref)) return false;
+  await move(db, 'money', { memberId: o.member_id, change: cents, reason: SHOP_REFUND_REASON, ref }, now);
+  return true;
+}
+
+/** How the member reads where the money went. */
+export const refundWayText = (payWay: number) => (payWay === PAY_BALANCE ? '已退回余额' : '原路退回');
 
 /** Whether an order is in a state in which money can go back: paid, shipped or received. */
 export const isRefundable = (status: number) => status === PAID || status === SHIPPED || status === RECEIVED;
@@ -137,38 +153,48 @@ export interface LineRefund {
  * nothing, when the order is not refundable or the amount would take its refunds past what was
  * paid.
  */
-export function refundLine(db: Db, r: LineRefund, now: Date): boolean {
+export async function refundLine(db: Db, r: LineRefund, now: Date): Promise<boolean> {
   if (!db.inTransaction) throw new Error('a refund runs inside its caller’s transaction');
   const { line, cents } = r;
   if (cents <= 0) return false;
-  const before = db
-    .prepare('UPDATE shop_order_goods SET refunded_cents = refunded_cents + ? WHERE id = ? AND refunded_cents + ? <= ? RETURNING refunded_cents - ?')
-    .pluck()
-    .get(cents, line.order_goods_id, cents, line.paid_cents, cents) as number | undefined;
+  const before = (await db.value(
+    'UPDATE shop_order_goods SET refunded_cents = refunded_cents + ? WHERE id = ? AND refunded_cents + ? <= ? RETURNING refunded_cents - ?',
+    cents,
+    line.order_goods_id,
+    cents,
+    line.paid_cents,
+    cents,
+  )) as number | undefined;
   if (before === undefined) return false;
-  const o = db
-    .prepare(
-      `UPDATE shop_orders SET refunded_cents = refunded_cents + ? WHERE id = ? AND order_status IN (?, ?, ?)
-       AND refunded_cents + ? <= order_cents AND prepay_id IS NOT NULL RETURNING *`,
-    )
-    .get(cents, line.order_id, PAID, SHIPPED, RECEIVED, cents) as PaidOrderRow | undefined;
+  const o = (await db.get(
+    `UPDATE shop_orders SET refunded_cents = refunded_cents + ? WHERE id = ? AND order_status IN (?, ?, ?)
+       AND refunded_cents + ? <= order_cents AND (prepay_id IS NOT NULL OR pay_way = ?) RETURNING *`,
+    cents,
+    line.order_id,
+    PAID,
+    SHIPPED,
+    RECEIVED,
+    cents,
+    PAY_BALANCE,
+  )) as PaidOrderRow | undefined;
   if (!o) throw new Error(`order ${line.order_sn} cannot take a refund`);
-  if (!refundThroughChannel(db, o.prepay_id!, cents, r.ref, now)) throw new Error(`refund ${r.ref} was paid before`);
+  if (!(await giveBack(db, o, cents, r.ref, now))) throw new Error(`refund ${r.ref} was paid before`);
   const full = before + cents === line.paid_cents;
   if (full && r.restock) {
-    giveBackStock(db, line.item_id, line.goods_num);
-    addSales(db, line.goods_id, -line.goods_num);
+    await giveBackStock(db, line.item_id, line.goods_num);
+    await addSales(db, line.goods_id, -line.goods_num);
   }
   // the points the line used come back in the proportion of the money
   const pointsBack = Math.floor((line.points * (before + cents)) / line.paid_cents) - Math.floor((line.points * before) / line.paid_cents);
-  if (pointsBack > 0) move(db, 'points', { memberId: o.member_id, change: pointsBack, reason: '售后退款退回', ref: r.ref }, now);
-  tally(db, o.member_id, 'spent', -cents, 'shop refund', r.ref, now);
+  if (pointsBack > 0) await move(db, 'points', { memberId: o.member_id, change: pointsBack, reason: '售后退款退回', ref: r.ref }, now);
+  await tally(db, o.member_id, 'spent', -cents, 'shop refund', r.ref, now);
   const keptBefore = o.order_cents - o.shipping_cents - (o.refunded_cents - cents);
   const keptAfter = o.order_cents - o.shipping_cents - o.refunded_cents;
-  reduceCommission(db, 'shop', o.order_sn, keptBefore, keptAfter);
+  await reduceCommission(db, 'shop', o.order_sn, keptBefore, keptAfter);
   // everything paid is back: the order is over (a received order keeps its state, as it arrived)
   if (o.refunded_cents >= o.order_cents - (o.order_status === PAID ? 0 : o.shipping_cents) && o.order_status !== RECEIVED) {
-    db.prepare('UPDATE shop_orders SET order_status = ?, cancel_time = ? WHERE id = ? AND order_status IN (?, ?)').run(
+    await db.run(
+      'UPDATE shop_orders SET order_status = ?, cancel_time = ? WHERE id = ? AND order_status IN (?, ?)',
       CLOSED,
       unixSeconds(now),
       o.id,
@@ -186,37 +212,55 @@ export function refundLine(db: Db, r: LineRefund, now: Date): boolean {
  * refunded through after-sales are not refunded again. The coupon stays used, as a refunded
  * payment does not hand it back.
  */
-export function refundOrder(db: Db, orderSn: string, now: Date): 'refunded' | 'unknown' | 'not refundable' {
-  return db
-    .transaction(() => {
-      const o = db
-        .prepare('UPDATE shop_orders SET order_status = ?, cancel_time = ? WHERE order_sn = ? AND order_status IN (?, ?) RETURNING *')
-        .get(CLOSED, unixSeconds(now), orderSn, PAID, SHIPPED) as PaidOrderRow | undefined;
-      if (!o) return db.prepare('SELECT 1 FROM shop_orders WHERE order_sn = ?').get(orderSn) ? 'not refundable' : 'unknown';
-      const left = o.order_cents - o.refunded_cents;
-      if (left > 0) {
-        db.prepare('UPDATE shop_orders SET refunded_cents = order_cents WHERE id = ?').run(o.id);
-        db.prepare('UPDATE shop_order_goods SET refunded_cents = MAX(refunded_cents, goods_price_cents * goods_num) WHERE order_id = ?').run(o.id);
-        if (o.prepay_id) refundThroughChannel(db, o.prepay_id, left, `order:${o.order_sn}`, now);
-        tally(db, o.member_id, 'spent', -left, 'shop refund', o.order_sn, now);
-      }
-      const lines = linesOf(db, o.id);
-      const weights = lines.map((l) => l.goods_price_cents * l.goods_num);
-      const paidShares = shares(o.order_cents - o.shipping_cents, weights);
-      const pointShares = shares(o.integral_used, weights);
-      let points = 0;
-      lines.forEach((l, i) => {
-        const back = l.refunded_cents;
-        // a line refunded in full through after-sales has had its stock and points already
-        if (back >= paidShares[i]! && paidShares[i]! > 0) return;
-        giveBackStock(db, l.item_id, l.goods_num);
-        addSales(db, l.goods_id, -l.goods_num);
-        points += pointShares[i]! - (paidShares[i]! > 0 ? Math.floor((pointShares[i]! * Math.min(back, paidShares[i]!)) / paidShares[i]!) : 0);
-      });
-      if (points > 0) move(db, 'points', { memberId: o.member_id, change: points, reason: '订单退款退回', ref: o.order_sn }, now);
-      voidCommission(db, 'shop', o.order_sn);
-      notify(db, o.member_id, 'order', { title: '退款成功', text: `订单 ${o.order_sn} 已退款 ${formatMoney(left)} 元，原路退回，订单已关闭。`, link: `/pages/order_details/order_details?id=${o.id}` }, now, `refund:${o.order_sn}`);
-      return 'refunded' as const;
-    })
-    .immediate();
+export async function refundOrder(db: Db, orderSn: string, now: Date): Promise<'refunded' | 'unknown' | 'not refundable'> {
+  return await db.tx(async () => {
+    const o = (await db.get(
+      'UPDATE shop_orders SET order_status = ?, cancel_time = ? WHERE order_sn = ? AND order_status IN (?, ?) RETURNING *',
+      CLOSED,
+      unixSeconds(now),
+      orderSn,
+      PAID,
+      SHIPPED,
+    )) as PaidOrderRow | undefined;
+    if (!o) return (await db.get('SELECT 1 FROM shop_orders WHERE order_sn = ?', orderSn)) ? 'not refundable' : 'unknown';
+    const left = o.order_cents - o.refunded_cents;
+    if (left > 0) {
+      await db.run('UPDATE shop_orders SET refunded_cents = order_cents WHERE id = ?', o.id);
+      await db.run(
+        'UPDATE shop_order_goods SET refunded_cents = CASE WHEN refunded_cents > goods_price_cents * goods_num THEN refunded_cents ELSE goods_price_cents * goods_num END WHERE order_id = ?',
+        o.id,
+      );
+      await giveBack(db, o, left, `order:${o.order_sn}`, now);
+      await tally(db, o.member_id, 'spent', -left, 'shop refund', o.order_sn, now);
+    }
+    const lines = await linesOf(db, o.id);
+    const weights = lines.map((l) => l.goods_price_cents * l.goods_num);
+    const paidShares = shares(o.order_cents - o.shipping_cents, weights);
+    const pointShares = shares(o.integral_used, weights);
+    let points = 0;
+    for (const [i, l] of lines.entries()) {
+      const back = l.refunded_cents;
+      // a line refunded in full through after-sales has had its stock and points already
+      if (back >= paidShares[i]! && paidShares[i]! > 0) continue;
+      await giveBackStock(db, l.item_id, l.goods_num);
+      await addSales(db, l.goods_id, -l.goods_num);
+      points +=
+        pointShares[i]! - (paidShares[i]! > 0 ? Math.floor((pointShares[i]! * Math.min(back, paidShares[i]!)) / paidShares[i]!) : 0);
+    }
+    if (points > 0) await move(db, 'points', { memberId: o.member_id, change: points, reason: '订单退款退回', ref: o.order_sn }, now);
+    await voidCommission(db, 'shop', o.order_sn);
+    await notify(
+      db,
+      o.member_id,
+      'order',
+      {
+        title: '退款成功',
+        text: `订单 ${o.order_sn} 已退款 ${formatMoney(left)} 元，${refundWayText(o.pay_way)}，订单已关闭。`,
+        link: `/pages/order_details/order_details?id=${o.id}`,
+      },
+      now,
+      `refund:${o.order_sn}`,
+    );
+    return 'refunded' as const;
+  });
 }

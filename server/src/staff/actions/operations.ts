@@ -3,7 +3,14 @@ import { getSetting, setSetting, type Db } from '../../db.js';
 import { formatLocal, hhmmToMinutes, isHHMM } from '../../clock.js';
 import { formatMoney, parseMoney } from '../../money.js';
 import { SHOP_ORDER_PAID, SHOP_ORDER_SHIPPED, ordersPage, shipOrder } from '../../shop/orders/orders.js';
-import { acceptAfterSale, afterSalesPage, afterSaleForStaff, receiveReturn, refuseAfterSale, type StaffOutcome } from '../../shop/after-sales/after-sales.js';
+import {
+  acceptAfterSale,
+  afterSalesPage,
+  afterSaleForStaff,
+  receiveReturn,
+  refuseAfterSale,
+  type StaffOutcome,
+} from '../../shop/after-sales/after-sales.js';
 import { sweepExpired } from '../../expiry.js';
 import { couponsForStaff, setCouponOffered } from '../../shop/coupons/coupons.js';
 import { createRegistrationCode, registrationCodes } from '../../account/profile.js';
@@ -13,38 +20,38 @@ import { listQuery, record, Refusal, searchParams, staffAction, type StaffAction
 // Operations: the purchase window and its hours, shop orders, registration codes, platform
 // settings and the sandbox SMS outbox.
 
-function windowOf(db: Db) {
-  return { open_buy: getSetting(db, 'open_buy') === '1', start: getSetting(db, 'buy_start_time'), end: getSetting(db, 'buy_end_time') };
+async function windowOf(db: Db) {
+  return {
+    open_buy: (await getSetting(db, 'open_buy')) === '1',
+    start: await getSetting(db, 'buy_start_time'),
+    end: await getSetting(db, 'buy_end_time'),
+  };
 }
 
 const windowShow = staffAction('operations', z.object({}), (_p, { db }) => windowOf(db));
 
-const windowSet = staffAction(
-  'operations',
-  z.object({ open_buy: z.boolean(), start: z.string(), end: z.string() }),
-  (p, ctx) => {
-    if (!isHHMM(p.start) || !isHHMM(p.end)) throw new Refusal('时间格式应为 HH:MM（00:00–23:59）');
-    // The window lies within one day; an end at or before the start would never open.
-    if ((hhmmToMinutes(p.start) ?? 0) >= (hhmmToMinutes(p.end) ?? 0)) throw new Refusal(`开始时间 ${p.start} 必须早于结束时间 ${p.end}`);
-    return record(ctx, 'window.set', 'purchase window', () => {
-      const before = windowOf(ctx.db);
-      setSetting(ctx.db, 'open_buy', p.open_buy ? '1' : '0');
-      setSetting(ctx.db, 'buy_start_time', p.start);
-      setSetting(ctx.db, 'buy_end_time', p.end);
-      const after = windowOf(ctx.db);
-      return { before, after, reply: after };
-    });
-  },
-);
+const windowSet = staffAction('operations', z.object({ open_buy: z.boolean(), start: z.string(), end: z.string() }), (p, ctx) => {
+  if (!isHHMM(p.start) || !isHHMM(p.end)) throw new Refusal('时间格式应为 HH:MM（00:00–23:59）');
+  // The window lies within one day; an end at or before the start would never open.
+  if ((hhmmToMinutes(p.start) ?? 0) >= (hhmmToMinutes(p.end) ?? 0)) throw new Refusal(`开始时间 ${p.start} 必须早于结束时间 ${p.end}`);
+  return record(ctx, 'window.set', 'purchase window', async () => {
+    const before = await windowOf(ctx.db);
+    await setSetting(ctx.db, 'open_buy', p.open_buy ? '1' : '0');
+    await setSetting(ctx.db, 'buy_start_time', p.start);
+    await setSetting(ctx.db, 'buy_end_time', p.end);
+    const after = await windowOf(ctx.db);
+    return { before, after, reply: after };
+  });
+});
 
 const ORDER_STATES = { paid: SHOP_ORDER_PAID, shipped: SHOP_ORDER_SHIPPED } as const;
 
 const orderList = staffAction(
   'operations',
   z.object({ state: z.enum(['paid', 'shipped']).default('paid'), ...searchParams }),
-  (q, { db, now }) => {
-    sweepExpired(db, now);
-    const { total, rows } = ordersPage(db, ORDER_STATES[q.state], listQuery(q));
+  async (q, { db, now }) => {
+    await sweepExpired(db, now);
+    const { total, rows } = await ordersPage(db, ORDER_STATES[q.state], listQuery(q));
     return {
       total,
       list: rows.map((o) => ({ ...o, order_amount: formatMoney(o.order_cents), create_time: formatLocal(new Date(o.create_time * 1000)) })),
@@ -57,11 +64,14 @@ const orderShip = staffAction(
   z.object({
     order_sn: z.string().regex(/^\d{8,32}$/, '订单号格式不正确'),
     carrier: z.string().trim().min(1, '请填写快递公司').max(20),
-    waybill: z.string().trim().regex(/^[A-Za-z0-9-]{4,32}$/, '运单号格式不正确'),
+    waybill: z
+      .string()
+      .trim()
+      .regex(/^[A-Za-z0-9-]{4,32}$/, '运单号格式不正确'),
   }),
   (p, ctx) =>
-    record(ctx, 'order.ship', p.order_sn, () => {
-      const outcome = shipOrder(ctx.db, p.order_sn, p.carrier, p.waybill, ctx.now);
+    record(ctx, 'order.ship', p.order_sn, async () => {
+      const outcome = await shipOrder(ctx.db, p.order_sn, p.carrier, p.waybill, ctx.now);
       if (outcome === 'unknown') throw new Refusal(`订单不存在：${p.order_sn}`);
       if (outcome === 'not paid') throw new Refusal(`订单 ${p.order_sn} 不是待发货状态`);
       const after = { status: '已发货', carrier: p.carrier, waybill: p.waybill };
@@ -88,23 +98,31 @@ const AFTER_SALE_REFUSALS: Record<Exclude<StaffOutcome, 'done'>, string> = {
 
 const afterSaleAdvance = staffAction(
   'operations',
-  z.object({ id: z.number().int().positive(), step: z.enum(['accept', 'received', 'refuse']), result: z.string().trim().max(100).default('') }),
+  z.object({
+    id: z.number().int().positive(),
+    step: z.enum(['accept', 'received', 'refuse']),
+    result: z.string().trim().max(100).default(''),
+  }),
   (p, ctx) => {
     if (p.step === 'refuse' && p.result === '') throw new Refusal('请填写拒绝原因，会员将看到它');
-    return record(ctx, `aftersale.${p.step}`, `#${p.id}`, () => {
-      const before = afterSaleForStaff(ctx.db, p.id);
+    return record(ctx, `aftersale.${p.step}`, `#${p.id}`, async () => {
+      const before = await afterSaleForStaff(ctx.db, p.id);
       const outcome =
-        p.step === 'accept' ? acceptAfterSale(ctx.db, p.id, ctx.now) : p.step === 'received' ? receiveReturn(ctx.db, p.id, ctx.now) : refuseAfterSale(ctx.db, p.id, p.result, ctx.now);
+        p.step === 'accept'
+          ? await acceptAfterSale(ctx.db, p.id, ctx.now)
+          : p.step === 'received'
+            ? await receiveReturn(ctx.db, p.id, ctx.now)
+            : await refuseAfterSale(ctx.db, p.id, p.result, ctx.now);
       if (outcome !== 'done') throw new Refusal(AFTER_SALE_REFUSALS[outcome]);
-      const a = afterSaleForStaff(ctx.db, p.id);
+      const a = await afterSaleForStaff(ctx.db, p.id);
       const after = { status: a?.status_text ?? '', ...(a?.result ? { result: a.result } : {}) };
       return { before: { status: before?.status_text ?? '' }, after, reply: after };
     });
   },
 );
 
-const couponList = staffAction('operations', z.object({}), (_p, { db }) =>
-  couponsForStaff(db).map((c) => ({
+const couponList = staffAction('operations', z.object({}), async (_p, { db }) =>
+  (await couponsForStaff(db)).map((c) => ({
     ...c,
     money: formatMoney(c.money_cents),
     condition: formatMoney(c.condition_cents),
@@ -114,22 +132,20 @@ const couponList = staffAction('operations', z.object({}), (_p, { db }) =>
 );
 
 const couponOffer = staffAction('operations', z.object({ id: z.number().int().positive(), offered: z.boolean() }), (p, ctx) =>
-  record(ctx, 'coupon.offer', `#${p.id}`, () => {
-    const before = couponsForStaff(ctx.db).find((c) => c.id === p.id);
-    if (!before || !setCouponOffered(ctx.db, p.id, p.offered)) throw new Refusal('优惠券不存在');
+  record(ctx, 'coupon.offer', `#${p.id}`, async () => {
+    const before = (await couponsForStaff(ctx.db)).find((c) => c.id === p.id);
+    if (!before || !(await setCouponOffered(ctx.db, p.id, p.offered))) throw new Refusal('优惠券不存在');
     return { before: { offered: before.status === 1 }, after: { offered: p.offered }, reply: { offered: p.offered } };
   }),
 );
 
-const regcodeList = staffAction('operations', z.object({}), (_p, { db }) =>
-  registrationCodes(db)
-    .reverse()
-    .map((r) => ({ ...r, create_time: formatLocal(new Date(r.create_time * 1000)) })),
+const regcodeList = staffAction('operations', z.object({}), async (_p, { db }) =>
+  (await registrationCodes(db)).reverse().map((r) => ({ ...r, create_time: formatLocal(new Date(r.create_time * 1000)) })),
 );
 
 const regcodeCreate = staffAction('operations', z.object({ uses: z.number().int().min(1).max(999_999) }), ({ uses }, ctx) =>
-  record(ctx, 'regcode.create', '', () => {
-    const code = createRegistrationCode(ctx.db, uses, ctx.now);
+  record(ctx, 'regcode.create', '', async () => {
+    const code = await createRegistrationCode(ctx.db, uses, ctx.now);
     return { after: { code, max_uses: uses }, reply: { code } };
   }),
 );
@@ -159,23 +175,23 @@ const SETTINGS: Record<string, { label: string; valid: (v: string) => boolean; h
 };
 
 const settingList = staffAction('operations', z.object({}), (_p, { db }) =>
-  Object.entries(SETTINGS).map(([key, s]) => ({ key, label: s.label, hint: s.hint, value: getSetting(db, key) })),
+  Promise.all(Object.entries(SETTINGS).map(async ([key, s]) => ({ key, label: s.label, hint: s.hint, value: await getSetting(db, key) }))),
 );
 
 const settingSet = staffAction('operations', z.object({ key: z.string().max(40), value: z.string().trim().max(40) }), (p, ctx) => {
   const rule = SETTINGS[p.key];
   if (!rule || !Object.hasOwn(SETTINGS, p.key)) throw new Refusal('该设置不可修改');
   if (!rule.valid(p.value)) throw new Refusal(`${rule.label}：${rule.hint}`);
-  return record(ctx, 'setting.set', p.key, () => {
-    const before = getSetting(ctx.db, p.key);
-    setSetting(ctx.db, p.key, p.value);
+  return record(ctx, 'setting.set', p.key, async () => {
+    const before = await getSetting(ctx.db, p.key);
+    await setSetting(ctx.db, p.key, p.value);
     return { before: { [p.key]: before }, after: { [p.key]: p.value }, reply: { key: p.key, value: p.value } };
   });
 });
 
 // The outbox holds live codes: who read whose is kept in the audit log like a change.
 const smsOutbox = staffAction('operations', z.object({ mobile: z.string().regex(/^\d{6,20}$/, '请输入手机号') }), ({ mobile }, ctx) =>
-  record(ctx, 'sms.read', mobile, () => ({ reply: outbox(ctx.db, mobile) })),
+  record(ctx, 'sms.read', mobile, async () => ({ reply: await outbox(ctx.db, mobile) })),
 );
 
 export const operationsActions: StaffActionTable = {

@@ -31,7 +31,7 @@ const staffAdd = staffAction('staff', z.object({ account: z.string().trim().max(
     if (err instanceof StaffError) throw new Refusal(err.message);
     throw err;
   }
-  record(ctx, 'staff.add', p.account, () => ({ after: { account: p.account, role: p.role }, reply: null }));
+  await record(ctx, 'staff.add', p.account, async () => ({ after: { account: p.account, role: p.role }, reply: null }));
   // shown once to the owner, who hands it over; it is never stored in the clear
   return { id, account: p.account, password };
 });
@@ -46,27 +46,28 @@ const staffUpdate = staffAction(
     reset_totp: z.boolean().optional(),
   }),
   async (p, ctx) => {
-    const target = staffById(ctx.db, p.id);
+    const target = await staffById(ctx.db, p.id);
     if (!target) throw new Refusal('账号不存在');
-    const losesOwner = target.role === 'owner' && target.disabled === 0 && ((p.role !== undefined && p.role !== 'owner') || p.disabled === true);
+    const losesOwner =
+      target.role === 'owner' && target.disabled === 0 && ((p.role !== undefined && p.role !== 'owner') || p.disabled === true);
     const password = p.reset_password ? newStaffPassword() : null;
     const hash = password === null ? null : await hashPassword(password);
-    record(ctx, 'staff.update', target.account, () => {
+    await record(ctx, 'staff.update', target.account, async () => {
       // read again inside the transaction: two owners demoting each other at once leave one
-      if (losesOwner && activeOwners(ctx.db) <= 1) throw new Refusal('至少保留一个可用的负责人账号');
-      const before = staffRecord(staffById(ctx.db, p.id)!);
-      if (p.role !== undefined) setRole(ctx.db, p.id, p.role);
-      if (p.disabled !== undefined) setDisabled(ctx.db, p.id, p.disabled);
-      if (hash !== null) setPasswordHash(ctx.db, p.id, hash);
-      if (p.reset_totp) setTotpSecret(ctx.db, p.id, '', 0);
-      const after = staffRecord(staffById(ctx.db, p.id)!);
+      if (losesOwner && (await activeOwners(ctx.db)) <= 1) throw new Refusal('至少保留一个可用的负责人账号');
+      const before = staffRecord((await staffById(ctx.db, p.id))!);
+      if (p.role !== undefined) await setRole(ctx.db, p.id, p.role);
+      if (p.disabled !== undefined) await setDisabled(ctx.db, p.id, p.disabled);
+      if (hash !== null) await setPasswordHash(ctx.db, p.id, hash);
+      if (p.reset_totp) await setTotpSecret(ctx.db, p.id, '', 0);
+      const after = staffRecord((await staffById(ctx.db, p.id))!);
       return {
         before: { role: before.role, disabled: before.disabled, totp: before.totp },
         after: { role: after.role, disabled: after.disabled, totp: after.totp, ...(password ? { password: '已重置' } : {}) },
         reply: null,
       };
     });
-    return { ...staffRecord(staffById(ctx.db, p.id)!), ...(password ? { password } : {}) };
+    return { ...staffRecord((await staffById(ctx.db, p.id))!), ...(password ? { password } : {}) };
   },
 );
 

@@ -13,20 +13,20 @@ const when = (unix: number) => (unix ? formatLocal(new Date(unix * 1000)) : '');
 const reviewList = staffAction(
   'review',
   z.object({ state: z.enum(['waiting', 'approved', 'refused']).default('waiting'), ...searchParams }),
-  (q, { db }) => {
-    const { total, rows } = realNameQueue(db, q.state, listQuery(q));
+  async (q, { db }) => {
+    const { total, rows } = await realNameQueue(db, q.state, listQuery(q));
     return { total, list: rows.map((r) => ({ ...r, submit_time: when(r.submit_time) })) };
   },
 );
 
-const reviewDetail = staffAction('review', z.object({ member_id: z.number().int().positive() }), ({ member_id }, { db }) => {
-  const m = memberById(db, member_id);
+const reviewDetail = staffAction('review', z.object({ member_id: z.number().int().positive() }), async ({ member_id }, { db }) => {
+  const m = await memberById(db, member_id);
   if (!m) throw new Refusal('会员不存在');
-  const r = realNameOf(db, member_id);
+  const r = await realNameOf(db, member_id);
   return {
     member: { id: m.id, mobile: m.mobile, nickname: m.nickname, is_review: m.is_review, signature: m.signature },
     record: { ...r, submit_time: when((r as { submit_time?: number }).submit_time ?? 0) },
-    review_reason: reviewReason(db, member_id),
+    review_reason: await reviewReason(db, member_id),
   };
 });
 
@@ -37,23 +37,27 @@ const reviewDecide = staffAction(
     decision: z.enum(['approve', 'reject']),
     reason: z.string().trim().max(100).default(''),
   }),
-  ({ member_id, decision, reason }, ctx) => {
+  async ({ member_id, decision, reason }, ctx) => {
     if (decision === 'reject' && reason === '') throw new Refusal('请填写不通过的原因，会员将看到它');
     const { db, now } = ctx;
-    const m = memberById(db, member_id);
+    const m = await memberById(db, member_id);
     if (!m) throw new Refusal('会员不存在');
-    return record(ctx, `review.${decision}`, m.mobile, () => {
-      const before = { is_review: m.is_review, status: realNameOf(db, m.id).status };
-      const refused = decideReview(db, m.id, decision, now, reason);
+    return record(ctx, `review.${decision}`, m.mobile, async () => {
+      const before = { is_review: m.is_review, status: (await realNameOf(db, m.id)).status };
+      const refused = await decideReview(db, m.id, decision, now, reason);
       if (refused) throw new Refusal(refused);
-      const after = { is_review: decision === 'approve' ? 1 : 0, status: realNameOf(db, m.id).status, ...(reason ? { reason } : {}) };
+      const after = {
+        is_review: decision === 'approve' ? 1 : 0,
+        status: (await realNameOf(db, m.id)).status,
+        ...(reason ? { reason } : {}),
+      };
       return { before, after, reply: after };
     });
   },
 );
 
-const applicationList = staffAction('review', z.object(searchParams), (q, { db }) => {
-  const { total, rows } = applicationsPage(db, listQuery(q));
+const applicationList = staffAction('review', z.object(searchParams), async (q, { db }) => {
+  const { total, rows } = await applicationsPage(db, listQuery(q));
   return { total, list: rows.map((r) => ({ ...r, create_time: when(r.create_time) })) };
 });
 
@@ -65,12 +69,17 @@ const applicationDecide = staffAction(
     places: z.number().int().min(0).max(1_000_000).default(0),
     reason: z.string().trim().max(100).default(''),
   }),
-  (p, ctx) => {
+  async (p, ctx) => {
     if (p.decision === 'refuse' && p.reason === '') throw new Refusal('请写明拒绝原因，会员将看到它');
-    const m = memberOfMobile(ctx.db, p.mobile);
-    return record(ctx, `distribution.${p.decision}`, m.mobile, () => {
+    const m = await memberOfMobile(ctx.db, p.mobile);
+    return record(ctx, `distribution.${p.decision}`, m.mobile, async () => {
       try {
-        reviewApplication(ctx.db, m.id, p.decision === 'approve' ? { approve: true, places: p.places } : { approve: false, reason: p.reason }, ctx.now);
+        await reviewApplication(
+          ctx.db,
+          m.id,
+          p.decision === 'approve' ? { approve: true, places: p.places } : { approve: false, reason: p.reason },
+          ctx.now,
+        );
       } catch (err) {
         if (err instanceof TeamRefusal) throw new Refusal(err.message);
         throw err;

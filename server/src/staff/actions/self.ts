@@ -18,8 +18,8 @@ const me = staffAction(null, z.object({}), (_p, { staff, token }) => ({
   csrf: csrfOf(token),
 }));
 
-const signOut = staffAction(null, z.object({}), (_p, { db, token }) => {
-  closeSession(db, token);
+const signOut = staffAction(null, z.object({}), async (_p, { db, token }) => {
+  await closeSession(db, token);
   return null;
 });
 
@@ -37,9 +37,9 @@ const changePassword = staffAction(
     if (refused) throw new Refusal(refused);
     const hash = await hashPassword(p.new_password);
     // every session of the account ends, this one too, and a fresh one takes its place
-    const token = record(ctx, 'self.password', ctx.staff.account, () => {
-      setPasswordHash(ctx.db, ctx.staff.id, hash);
-      return { after: { password: '已修改' }, reply: openSession(ctx.db, ctx.staff.id, ctx.who.ip, ctx.now) };
+    const token = await record(ctx, 'self.password', ctx.staff.account, async () => {
+      await setPasswordHash(ctx.db, ctx.staff.id, hash);
+      return { after: { password: '已修改' }, reply: await openSession(ctx.db, ctx.staff.id, ctx.who.ip, ctx.now) };
     });
     return { renewed: token };
   },
@@ -59,8 +59,8 @@ const totpEnable = staffAction(
     if (ctx.staff.totp_secret !== '') throw new Refusal('已开启动态验证码');
     const step = matchTotp(secret, code, ctx.now, 0);
     if (step === null) throw new Refusal('动态验证码错误');
-    return record(ctx, 'self.totp', ctx.staff.account, () => {
-      setTotpSecret(ctx.db, ctx.staff.id, secret, step);
+    return record(ctx, 'self.totp', ctx.staff.account, async () => {
+      await setTotpSecret(ctx.db, ctx.staff.id, secret, step);
       return { before: { totp: false }, after: { totp: true }, reply: { totp: true } };
     });
   },
@@ -69,18 +69,23 @@ const totpEnable = staffAction(
 const totpDisable = staffAction(null, z.object({ code: z.string().max(6) }), async ({ code }, ctx) => {
   const secret = totpSecretOf(ctx.staff);
   if (secret === '') throw new Refusal('未开启动态验证码');
-  const checked = await limited(ctx.db, [guard(`staff:totp:${ctx.staff.id}`)], ctx.now, () => matchTotp(secret, code, ctx.now, ctx.staff.totp_step) !== null);
+  const checked = await limited(
+    ctx.db,
+    [guard(`staff:totp:${ctx.staff.id}`)],
+    ctx.now,
+    () => matchTotp(secret, code, ctx.now, ctx.staff.totp_step) !== null,
+  );
   if (checked === 'blocked') throw new Refusal(TOO_MANY_ATTEMPTS);
   if (checked === 'wrong') throw new Refusal('动态验证码错误');
-  return record(ctx, 'self.totp', ctx.staff.account, () => {
-    setTotpSecret(ctx.db, ctx.staff.id, '', stepAt(ctx.now));
+  return record(ctx, 'self.totp', ctx.staff.account, async () => {
+    await setTotpSecret(ctx.db, ctx.staff.id, '', stepAt(ctx.now));
     return { before: { totp: true }, after: { totp: false }, reply: { totp: false } };
   });
 });
 
 export const selfActions: StaffActionTable = {
   me,
-  'signout': signOut,
+  signout: signOut,
   'self.password': changePassword,
   'self.totp.setup': totpSetup,
   'self.totp.enable': totpEnable,

@@ -10,8 +10,8 @@ const when = (unix: number) => (unix ? formatLocal(new Date(unix * 1000)) : '');
 const ticketList = staffAction(
   'operations',
   z.object({ state: z.enum(['waiting', 'answered', 'all']).default('waiting'), ...searchParams }),
-  (q, { db }) => {
-    const { total, rows } = ticketsPage(db, listQuery(q), q.state);
+  async (q, { db }) => {
+    const { total, rows } = await ticketsPage(db, listQuery(q), q.state);
     return {
       total,
       list: rows.map((t) => ({
@@ -28,12 +28,15 @@ const ticketList = staffAction(
   },
 );
 
-const ticketAnswer = staffAction('operations', z.object({ id: z.number().int().positive(), answer: z.string().trim().min(1, '请填写回复内容').max(500) }), (p, ctx) =>
-  record(ctx, 'ticket.answer', `#${p.id}`, () => {
-    const t = answerTicket(ctx.db, p.id, p.answer, ctx.now);
-    const after = { status: '已回复', answer: t.answer };
-    return { before: { status: '待回复' }, after, reply: after };
-  }),
+const ticketAnswer = staffAction(
+  'operations',
+  z.object({ id: z.number().int().positive(), answer: z.string().trim().min(1, '请填写回复内容').max(500) }),
+  (p, ctx) =>
+    record(ctx, 'ticket.answer', `#${p.id}`, async () => {
+      const t = await answerTicket(ctx.db, p.id, p.answer, ctx.now);
+      const after = { status: '已回复', answer: t.answer };
+      return { before: { status: '待回复' }, after, reply: after };
+    }),
 );
 
 export const supportActions: StaffActionTable = {

@@ -25,6 +25,7 @@ function preview(fields: Record<string, unknown> = {}) {
     pay_way: [
       { pay_way: 1, name: '微信支付', extra: '', icon: '' },
       { pay_way: 2, name: '支付宝支付', extra: '', icon: '' },
+      { pay_way: 3, name: '余额支付', extra: '可用余额 ￥5000.00', icon: '' },
     ],
     ...fields,
   };
@@ -46,6 +47,7 @@ describe('opening', () => {
     [{ item_id: '5', num: '1', type: '2', team_id: '9' }, { goods: [{ item_id: '5', num: 1 }], type: 2, team_id: '9' }],
     [{ item_id: '5', num: '1', type: '0', team_id: '9' }, { goods: [{ item_id: '5', num: 1 }], type: 0 }],
     [{ cart_ids: '3,4', type: '0' }, { cart_ids: ['3', '4'], type: 0 }],
+    [{ item_id: '5', num: '3', type: '3', bargain_id: '7' }, { type: 3, bargain_id: '7' }],
   ])('asks for the preview of %j', async (query, sent) => {
     const { api } = await opened(query);
     expect(api.sent('orderInfo')[0]!.params).toEqual({ ...sent, use_integral: 0 });
@@ -157,7 +159,7 @@ describe('the address', () => {
 });
 
 describe('submitting and paying', () => {
-  it('places the order once and pays it by WeChat, then shows the order', async () => {
+  it('places the order once and pays it by WeChat, then shows the payment result', async () => {
     const { model, api, payment, nav } = await opened();
     model.inputRemark('  下午送  ');
     model.placeOrder();
@@ -171,13 +173,13 @@ describe('submitting and paying', () => {
     api.ok('prepay', { package: 'prepay_id=wx1' });
     await flush();
     expect(payment.payments).toEqual([{ package: 'prepay_id=wx1' }]);
-    expect(nav.urls()).toEqual(['/pages/order_details/order_details?id=41']);
+    expect(nav.urls()).toEqual(['/pages/pay_result/pay_result?id=41']);
     expect(model.state.showLoading).toBe(false);
     model.onShow();
     expect(nav.last).toEqual({ kind: 'back', delta: 1 });
   });
 
-  it('shows an unfinished WeChat payment as the unpaid order', async () => {
+  it('shows an unfinished WeChat payment as a result not paid', async () => {
     const { model, api, payment, nav } = await opened();
     payment.outcome = 'cancel';
     model.placeOrder();
@@ -185,7 +187,7 @@ describe('submitting and paying', () => {
     await flush();
     api.ok('prepay', { package: 'prepay_id=wx1' });
     await flush();
-    expect(nav.urls()).toEqual(['/pages/order_details/order_details?id=41']);
+    expect(nav.urls()).toEqual(['/pages/pay_result/pay_result?id=41']);
   });
 
   it('shows the code to scan for the other way, and checks the order on the next submit', async () => {
@@ -202,7 +204,7 @@ describe('submitting and paying', () => {
     expect(api.sent('submitOrder')).toHaveLength(1);
     api.ok('getOrderDetail', { id: 41, order_status: 1 });
     await flush();
-    expect(nav.urls()).toEqual(['/pages/order_details/order_details?id=41']);
+    expect(nav.urls()).toEqual(['/pages/pay_result/pay_result?id=41']);
   });
 
   it('shows a refusal and asks for a fresh preview', async () => {
@@ -221,5 +223,60 @@ describe('submitting and paying', () => {
     api.ok('submitOrder', { id: 41 });
     await flush();
     expect(api.sent('getCartNum')).toHaveLength(1);
+  });
+});
+
+describe('paying from the balance', () => {
+  async function placedForBalance() {
+    const t = await opened();
+    t.model.radioChange('3');
+    t.model.placeOrder();
+    t.api.ok('submitOrder', { id: 41 });
+    await flush();
+    return t;
+  }
+  const type = (model: ConfirmOrderModel, digits: string) => [...digits].forEach((d) => model.keypad.typeDigit(d));
+
+  it('asks for the trade password, sends it once with six digits, and shows the payment result', async () => {
+    const { model, api, nav, payment } = await placedForBalance();
+    expect(model.state).toMatchObject({ showKeypad: true, password: '', showLoading: false });
+    expect(model.keypadSummary).toBe('余额支付 ￥298.00');
+    type(model, '12345');
+    model.keypad.deleteDigit();
+    type(model, '56');
+    type(model, '7');
+    expect(api.sent('balancePay').map((c) => c.params)).toEqual([{ id: '41', pay_pwd: '123456' }]);
+    api.ok('balancePay', { id: 41 }, '支付成功');
+    await flush();
+    expect(payment.payments).toEqual([]);
+    expect(model.state.showKeypad).toBe(false);
+    expect(nav.urls()).toEqual(['/pages/pay_result/pay_result?id=41']);
+  });
+
+  it('clears a wrong password for another try, and asks again on the next submit once closed', async () => {
+    const { model, api, ui, nav } = await placedForBalance();
+    type(model, '000000');
+    api.refuse('balancePay', '交易密码错误');
+    await flush();
+    expect(model.state).toMatchObject({ showKeypad: true, password: '' });
+    expect(ui.toasts.at(-1)?.title).toBe('交易密码错误');
+    model.keypad.close();
+    model.placeOrder();
+    expect(api.sent('submitOrder')).toHaveLength(1);
+    expect(model.state.showKeypad).toBe(true);
+    expect(nav.urls()).toEqual([]);
+  });
+
+  it.each([
+    ['余额不足', []],
+    ['请先设置交易密码', ['/pages/bundle/set_pay_pwd/set_pay_pwd']],
+  ])('closes the sheet on "%s"', async (msg, urls) => {
+    const { model, api, ui, nav } = await placedForBalance();
+    type(model, '123456');
+    api.refuse('balancePay', msg);
+    await flush();
+    expect(model.state.showKeypad).toBe(false);
+    await ui.lastModal?.press();
+    expect(nav.urls()).toEqual(urls);
   });
 });

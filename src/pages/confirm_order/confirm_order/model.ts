@@ -13,15 +13,16 @@ import {
   type OrderPreview,
   type PayWay,
 } from '@/api/ops/order';
-import { payOrder } from '@/components/order-dialog/model';
+import { PAY_BALANCE, payOrder } from '@/components/order-dialog/model';
 import { isZeroOrEmpty } from '@/utils/compare';
+import { BalanceKeypad, closedKeypad, type BalanceKeypadState } from '@/components/pay-keypad/model';
 
 /** How the address list, opened from the confirmation, hands back the address chosen there. */
 export interface AddressChoiceReceiver {
   receiveAddress(id: string): void;
 }
 
-export interface ConfirmOrderState {
+export interface ConfirmOrderState extends BalanceKeypadState {
   orderInfo: OrderPreview;
   address: Address | null;
   goodsLists: GoodsLine[];
@@ -63,6 +64,9 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> implements A
   private paid = false;
   private generation = 0;
 
+  /** the trade password sheet of a balance payment */
+  readonly keypad: BalanceKeypad;
+
   constructor(ctx: PageContext) {
     super(ctx, {
       orderInfo: { ...EMPTY_PREVIEW },
@@ -82,12 +86,20 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> implements A
       isFirstLoading: true,
       showLoading: false,
       orderId: '',
+      ...closedKeypad(),
     });
+    this.keypad = new BalanceKeypad(ctx, this.state, () => this.state.orderId, () => this.toResult());
   }
 
-  /** `item_id` & `num` (bought now) or `cart_ids` ("3,5"), with `type` and for a team `team_id` */
+  /** `item_id` & `num` (bought now) or `cart_ids` ("3,5"), with `type` and for a team `team_id`; a bargain: type 3 & `bargain_id` */
   override onLoad(query: Query): void {
     const type = Number(query.type);
+    if (type === 3) {
+      // the bargain alone says what is bought and at which price
+      this.buy = { type, bargain_id: query.bargain_id ?? '' };
+      void this.orderInfoFun();
+      return;
+    }
     this.buy = { type: type === 1 || type === 2 ? type : 0 };
     const cartIds = (query.cart_ids ?? '').split(',').filter((id) => /^\d+$/.test(id));
     if (cartIds.length) this.buy.cart_ids = cartIds;
@@ -202,6 +214,12 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> implements A
     this.state.showPayImage = false;
   }
 
+  /** what the trade password sheet says is being paid */
+  get keypadSummary(): string {
+    return `余额支付 ￥${this.state.orderInfo.order_amount}`;
+  }
+
+
   placeOrder(): void {
     const s = this.state;
     if (s.showLoading || s.isFirstLoading) return;
@@ -283,14 +301,14 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> implements A
   /** after the code has been scanned, or a payment left unfinished */
   private async continuePayment(): Promise<void> {
     const s = this.state;
-    if (s.payWay === 1) return this.pay();
+    if (s.payWay === 1 || s.payWay === PAY_BALANCE) return this.pay();
     s.showLoading = true;
     try {
       const res = await this.ctx.api.getOrderDetail({ id: s.orderId });
       if (res.code === 1 && readShopOrder(res.data).order_status !== 0) {
         s.showLoading = false;
         s.showPayImage = false;
-        return this.toOrder();
+        return this.toResult();
       }
     } catch {
       // asked again below: the code is still the way to pay
@@ -300,6 +318,11 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> implements A
 
   private async pay(): Promise<void> {
     const s = this.state;
+    if (s.payWay === PAY_BALANCE) {
+      s.showLoading = false;
+      this.keypad.open();
+      return;
+    }
     s.showLoading = true;
     const outcome = await payOrder(this.ctx, s.orderId, s.payWay);
     s.showLoading = false;
@@ -309,12 +332,13 @@ export class ConfirmOrderModel extends PageModel<ConfirmOrderState> implements A
       return;
     }
     // paid or not, the order now lives in the member's orders, where it can be paid until it closes
-    this.toOrder();
+    this.toResult();
   }
 
-  private toOrder(): void {
+
+  private toResult(): void {
     this.paid = true;
-    this.ctx.nav.open('/pages/order_details/order_details', { id: this.state.orderId });
+    this.ctx.nav.open('/pages/pay_result/pay_result', { id: this.state.orderId });
   }
 
   private toast(title: string): void {

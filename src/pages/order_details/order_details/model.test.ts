@@ -169,4 +169,18 @@ describe('actions per state', () => {
       expect(payment.payments).toHaveLength(0);
     }
   });
+
+  it('pays a balance order with the trade password and shows it paid', async () => {
+    const { model, api, payment } = await opened(order({ pay_way: 3, pay_way_text: '余额支付' }));
+    void model.payNow();
+    expect(model.state.showKeypad).toBe(true);
+    expect(model.keypadSummary).toBe('余额支付 ￥298.00');
+    for (const d of '123456') model.keypad.typeDigit(d);
+    expect(api.sent('balancePay').map((c) => c.params)).toEqual([{ id: '41', pay_pwd: '123456' }]);
+    api.ok('balancePay', { id: 41 }, '支付成功');
+    await flush();
+    expect(model.state.showKeypad).toBe(false);
+    expect(payment.payments).toHaveLength(0);
+    expect(api.sent('getOrderDetail')).toHaveLength(2);
+  });
 });

@@ -3,10 +3,11 @@ import { PageModel } from '@/host/page';
 import type { PageContext } from '@/host/context';
 import type { Query } from '@/host/ports';
 import { readShopOrder, type GoodsLine, type ShopOrder } from '@/api/ops/order';
-import { orderDialog, payOrder, type OrderDialogType } from '@/components/order-dialog/model';
+import { orderDialog, PAY_BALANCE, payOrder, type OrderDialogType } from '@/components/order-dialog/model';
 import { isZeroOrEmpty } from '@/utils/compare';
+import { BalanceKeypad, closedKeypad, type BalanceKeypadState } from '@/components/pay-keypad/model';
 
-export interface OrderDetailsState {
+export interface OrderDetailsState extends BalanceKeypadState {
   id: string;
   orderDetail: ShopOrder | null;
   /** seconds left to pay an unpaid order */
@@ -25,7 +26,7 @@ export const STATUS_HEADINGS: Record<number, { heading: string; line: string }> 
   4: { heading: '订单已关闭', line: '' },
 };
 
-const ORDER_TYPES: Record<number, string> = { 0: '普通订单', 1: '秒杀订单', 2: '拼团订单' };
+const ORDER_TYPES: Record<number, string> = { 0: '普通订单', 1: '秒杀订单', 2: '拼团订单', 3: '砍价订单' };
 const TEAM_STATES: Record<number, string> = { 0: '拼团中', 1: '拼团成功', 2: '拼团失败' };
 
 export function getOrderType(type: number): string {
@@ -50,8 +51,21 @@ export class OrderDetailsModel extends PageModel<OrderDetailsState> {
   private deadline = 0;
   private shown = false;
 
+  /** the trade password sheet of a balance payment */
+  readonly keypad: BalanceKeypad;
+
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', orderDetail: null, cancelTime: 0, isFirstLoading: true, showLoading: false, showPayImage: false, payImage: '' });
+    super(ctx, {
+      id: '',
+      orderDetail: null,
+      cancelTime: 0,
+      isFirstLoading: true,
+      showLoading: false,
+      showPayImage: false,
+      payImage: '',
+      ...closedKeypad(),
+    });
+    this.keypad = new BalanceKeypad(ctx, this.state, () => this.state.id, () => this.refresh());
   }
 
   override onLoad(query: Query): void {
@@ -177,6 +191,10 @@ export class OrderDetailsModel extends PageModel<OrderDetailsState> {
     const s = this.state;
     const o = s.orderDetail;
     if (!o || s.showLoading) return;
+    if (o.pay_way === PAY_BALANCE) {
+      this.keypad.open();
+      return;
+    }
     s.showLoading = true;
     const outcome = await payOrder(this.ctx, o.id, o.pay_way);
     s.showLoading = false;
@@ -187,6 +205,12 @@ export class OrderDetailsModel extends PageModel<OrderDetailsState> {
     }
     this.refresh();
   }
+
+  get keypadSummary(): string {
+    return `余额支付 ￥${this.state.orderDetail?.order_amount ?? ''}`;
+  }
+
+
 
   closePayImage(): void {
     this.state.showPayImage = false;

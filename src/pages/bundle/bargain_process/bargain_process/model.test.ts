@@ -90,3 +90,24 @@ describe('helping and sharing', () => {
     expect(api.sent('helpBargain')).toEqual([]);
   });
 });
+
+describe('buying the bargain', () => {
+  it.each([
+    ['running or at its floor, not ordered', { is_mine: 1, buy_btn: 1 }, ['/pages/confirm_order/confirm_order?type=3&bargain_id=2']],
+    ['ordered', { is_mine: 1, buy_btn: 0, order_id: 77 }, ['/pages/order_details/order_details?id=77']],
+    ['someone else’s', { is_mine: 0, buy_btn: 1, order_id: 77 }, []],
+  ])('opens what its starter may do when it is %s', async (_case, fields, urls) => {
+    const { model, nav } = await opened(bargain(fields));
+    model.buyNow();
+    model.openOrder();
+    expect(nav.urls()).toEqual(urls);
+  });
+
+  it('reads the bargain again when the member comes back to it', async () => {
+    const { model, api } = await opened(bargain({ is_mine: 1, buy_btn: 1 }));
+    model.onShow();
+    expect(api.sent('getBargainDetail')).toHaveLength(1);
+    model.onShow();
+    expect(api.sent('getBargainDetail')).toHaveLength(2);
+  });
+});

@@ -12,12 +12,22 @@ export interface BargainProcessState {
 }
 
 export class BargainProcessModel extends PageModel<BargainProcessState> {
+  private id = '';
+  private shown = false;
+
   constructor(ctx: PageContext) {
     super(ctx, { record: null, isLoading: true });
   }
 
   override onLoad(query: Query): void {
-    void this.getBargainDetailFun(query.id ?? '');
+    this.id = query.id ?? '';
+    void this.getBargainDetailFun(this.id);
+  }
+
+  /** back from the confirmation or the order: the bargain may have been ordered or let go */
+  override onShow(): void {
+    if (this.shown) void this.getBargainDetailFun(this.id);
+    this.shown = true;
   }
 
   /** how far the price has come down towards the lowest, in percent */
@@ -71,6 +81,18 @@ export class BargainProcessModel extends PageModel<BargainProcessState> {
     } catch {
       this.ctx.ui.toast({ title: '网络异常，请重试', icon: 'none' });
     }
+  }
+
+  /** "立即购买": the confirmation of this bargain at the price it reached */
+  buyNow(): void {
+    const b = this.state.record;
+    if (b?.is_mine && b.buy_btn) this.ctx.nav.open('/pages/confirm_order/confirm_order', { type: 3, bargain_id: b.id });
+  }
+
+  /** the order buying the member's bargain */
+  openOrder(): void {
+    const b = this.state.record;
+    if (b?.is_mine && b.order_id) this.ctx.nav.open('/pages/order_details/order_details', { id: b.order_id });
   }
 
   openGoods(): void {
