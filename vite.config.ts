@@ -113,6 +113,9 @@ export function shellFiles(manifest: Record<string, ManifestChunk>): Set<string>
   const heavy = /image-preview/;
   for (const dep of manifest['index.html']?.dynamicImports ?? []) if (!dep.startsWith('src/pages/') && !heavy.test(dep)) take(dep);
   for (const tab of tabBar.list) take(`src/pages/${tab.pagePath.replace(/^pages\//, '')}/index.ts`);
+  // style sheets imported on their own are the notices' and dialogs', which the shell brings with
+  // their first use: a notice shown offline before any other still has its styles
+  for (const [key, chunk] of Object.entries(manifest)) if (key.endsWith('.css') && !key.startsWith('_')) files.add(chunk.file);
   return files;
 }
 

@@ -26,6 +26,8 @@ export abstract class PageModel<S extends object = object> {
   onShow(): void {}
   onHide(): void {}
   onUnload(): void {}
+  /** the page's screen has been drawn once: what lies below its fold may be asked for now */
+  onReady?(): void;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
   onShareAppMessage?(): ShareMessage;

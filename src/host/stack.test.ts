@@ -233,3 +233,71 @@ describe('the guard of the stack', () => {
     expect(paths()).toEqual([HOME, LOGIN]);
   });
 });
+
+describe('a move started as the finger comes down', () => {
+  /** a stack whose pages have a loader that counts what it sends and hands out replies the test settles */
+  function warmSetup() {
+    const clock = new FakeClock();
+    const sent: string[] = [];
+    const replies: Array<(v: string) => void> = [];
+    const seen: Array<[string, unknown]> = [];
+    class Reader extends PageModel {
+      override onLoad(_q: Query, first?: Record<string, Promise<unknown> | undefined>) {
+        void first?.reply?.then((v) => seen.push([this.ctx.route.path, v]));
+      }
+    }
+    const stack = new PageStack({
+      load: async () => ({ createModel: (ctx) => new Reader(ctx, {}), view: {} }),
+      loader: () => (ctx, query) => {
+        sent.push(JSON.stringify(query));
+        // a loader's own time-out, as the listing browser's position has
+        ctx.timers.setTimeout(() => sent.push('time-out ' + JSON.stringify(query)), 3000);
+        return { reply: new Promise<string>((resolve) => replies.push(resolve)) };
+      },
+      timers: () => createPageTimers(clock),
+      context: (route, timers, _refreshing, below) => ({ ctx: { route, timers, pageBelow: below } as unknown as PageContext }),
+    });
+    return { stack, clock, sent, replies, seen };
+  }
+
+  it('hands what the press sent to the tap that follows, without sending it again', async () => {
+    const { stack, sent, replies, seen } = warmSetup();
+    await stack.switchTab(HALL);
+    stack.warmUp(DETAIL + '?id=5');
+    expect(sent).toEqual(['{}', '{"id":"5"}']);
+    await stack.open(DETAIL + '?id=5');
+    expect(sent).toHaveLength(2);
+    replies[1]!('listing 5');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([[DETAIL, 'listing 5']]);
+  });
+
+  it.each([
+    ['the finger moves on', (s: PageStack) => s.cool()],
+    ['the press outlasts the wait', (_s: PageStack, clock: FakeClock) => clock.advance(1000)],
+    ['the tap opens another address', () => undefined],
+  ])('drops what the press sent when %s, and the tap asks again', async (name, after) => {
+    const { stack, clock, sent, replies, seen } = warmSetup();
+    await stack.switchTab(HALL);
+    stack.warmUp(DETAIL + '?id=5');
+    after(stack, clock);
+    const other = name === 'the tap opens another address';
+    await stack.open(DETAIL + (other ? '?id=6' : '?id=5'));
+    expect(sent).toEqual(['{}', '{"id":"5"}', other ? '{"id":"6"}' : '{"id":"5"}']);
+    replies[1]!('from the press');
+    replies[2]!('from the tap');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([[DETAIL, 'from the tap']]);
+    // what the press started has stopped; the page the tap made keeps its own
+    clock.advance(3000);
+    expect(sent.slice(3)).toEqual(['time-out {}', `time-out ${other ? '{"id":"6"}' : '{"id":"5"}'}`]);
+  });
+
+  it('starts nothing for a tab page already made', () => {
+    const { stack, sent } = warmSetup();
+    return stack.switchTab(HALL).then(() => {
+      stack.warmUp(HALL);
+      expect(sent).toEqual(['{}']);
+    });
+  });
+});

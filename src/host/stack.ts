@@ -68,6 +68,9 @@ export class UnknownRouteError extends Error {
 
 export const firstTabPath = '/' + tabBar.list[0].pagePath;
 
+/** How long what a finger announced waits for its tap: a press longer than this starts again. */
+export const WARM_MS = 1000;
+
 /** A page on its way: its chunk and its first operations, started together when the move is asked for. */
 interface Start {
   url: string;
@@ -110,6 +113,8 @@ export class PageStack {
   });
   private queue: Promise<unknown> = Promise.resolve();
   private nextKey = 1;
+  /** the move a finger coming down announced, started and waiting for its tap */
+  private warm: { start: Start; expiry: number } | undefined;
   listener: StackListener = {};
 
   constructor(private readonly deps: StackDeps) {}
@@ -133,7 +138,7 @@ export class PageStack {
   }
 
   open(url: string, opts: { silent?: boolean } = {}): Promise<void> {
-    const start = this.begin(url);
+    const start = this.takeWarm(url) ?? this.begin(url);
     return this.enqueue(async () => {
       const { path } = parseUrl(url);
       const route = findRoute(path);
@@ -153,7 +158,7 @@ export class PageStack {
   }
 
   switchTab(url: string, opts: { silent?: boolean } = {}): Promise<void> {
-    const start = findRoute(parseUrl(url).path)?.meta?.isTabBar ? this.begin(url) : undefined;
+    const start = findRoute(parseUrl(url).path)?.meta?.isTabBar ? (this.takeWarm(url) ?? this.begin(url)) : undefined;
     return this.enqueue(() => this.doSwitchTab(url, opts.silent, start));
   }
 
@@ -163,6 +168,41 @@ export class PageStack {
    */
   prefetch(path: string): void {
     if (findRoute(path)) this.deps.load(path).catch(() => undefined);
+  }
+
+  /**
+   * Starts the move to `url` (its chunk and its first operations) as a finger comes down on a
+   * control that opens exactly that address: the press itself is spent fetching, and the tap that
+   * follows takes what was started. Without a tap within `WARM_MS`, or after `cool()`, the replies
+   * go nowhere. Only for controls whose page's first operations read and change nothing.
+   */
+  warmUp(url: string): void {
+    if (this.warm?.start.url === url) return;
+    this.cool();
+    const start = this.begin(url);
+    if (!start) return;
+    const expiry = start.timers.setTimeout(() => this.warm?.start === start && this.cool(), WARM_MS);
+    this.warm = { start, expiry };
+  }
+
+  /** The finger moved on (a scroll, not a tap): what it announced is dropped. */
+  cool(): void {
+    const warm = this.warm;
+    this.warm = undefined;
+    if (!warm) return;
+    warm.start.alive.value = false;
+    warm.start.timers.clearAll();
+  }
+
+  private takeWarm(url: string): Start | undefined {
+    const warm = this.warm;
+    if (!warm || warm.start.url !== url) {
+      this.cool();
+      return undefined;
+    }
+    this.warm = undefined;
+    warm.start.timers.clear(warm.expiry);
+    return warm.start;
   }
 
   /**

@@ -166,6 +166,8 @@ describe('without a network', () => {
         return urls;
       });
       expect(kept.filter((entry) => / \/(api|uploads|posters?)\//.test(entry))).toEqual([]);
+      // the notices' styles are part of the shell, whether or not a notice was shown online
+      expect(kept.filter((entry) => /\/assets\/toast-[\w-]+\.css$/.test(entry))).toHaveLength(1);
       // the goods pictures shown before are kept beside the shell
       expect(kept.filter((entry) => entry.startsWith('images /demo/goods-')).length).toBeGreaterThan(0);
       await context.close();

@@ -312,8 +312,10 @@ describe('favourite, search and reviews', () => {
     expect(nav.last).toEqual({ kind: 'toLogin' });
   });
 
-  it('shows the newest two reviews with the rate of good ones, and opens all of them', async () => {
+  it('shows the newest two reviews with the rate of good ones once the page is drawn, and opens all of them', async () => {
     const { model, api, nav } = await opened();
+    expect(api.sent('getCommentList')).toEqual([]);
+    model.onReady();
     expect(api.sent('getCommentList')[0]!.params).toMatchObject({ goods_id: '7', page_size: 2 });
     api.ok('getCommentList', { list: [{ id: 1, goods_comment: 5 }, { id: 2, goods_comment: 4 }, { id: 3, goods_comment: 1 }] });
     api.ok('getCommentCategory', { all_count: 3, good_rate: '67%' });

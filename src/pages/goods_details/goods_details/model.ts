@@ -142,6 +142,10 @@ export class GoodsDetailsModel extends PageModel<GoodsDetailsState> {
     if (query.invite_code) keepInviteCode(this.ctx, query.invite_code);
     void this.getShopGoodsDetailFun(first.detail);
     void this.getGoodsCouponFun(first.coupons);
+  }
+
+  /** the reviews lie below the fold: they are asked for once the goods are on screen */
+  override onReady(): void {
     void this.getCommentListFun();
   }
 

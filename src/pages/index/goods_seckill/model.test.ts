@@ -111,6 +111,8 @@ describe('entry gate', () => {
     model.state.info = readPurchaseWindow(info);
     model.state.userinfo = readMember(userinfo);
     model.state.member = 'loaded';
+    // the control names the listings (started with the press) exactly when the gate opens them
+    expect(model.entryPage).toBe(expected.modal ? undefined : expected.opens);
     model.enterGate();
     expect(ui.toasts).toEqual(expected.toast ? [{ title: expected.toast, icon: 'none' }] : []);
     if (expected.modal) {
@@ -129,6 +131,7 @@ describe('entry gate', () => {
 describe('entry gate before the member is known', () => {
   it('leads a guest to sign in', () => {
     const { model, nav, ui } = hall(NOW, false);
+    expect(model.entryPage).toBeUndefined();
     model.enterGate();
     expect(nav.log).toEqual([{ kind: 'toLogin' }]);
     expect(ui.modals).toHaveLength(0);
@@ -168,6 +171,7 @@ describe('entry gate before the member is known', () => {
   it('asks the member to wait while the record is on its way', () => {
     const { model, ui, nav } = hall();
     model.onShow();
+    expect(model.entryPage).toBeUndefined();
     model.enterGate();
     expect(ui.texts).toEqual(['正在加载，请稍候']);
     expect(nav.log).toEqual([]);

@@ -127,19 +127,32 @@ export class TradingHallModel extends PageModel<HallState> {
 
   /** The entry gate of the tile "进入抢购" and of the purchase card, on the values held now. */
   enterGate(): void {
+    const verdict = this.gate();
+    if (verdict.open) this.ctx.nav.open(verdict.open);
+    else if (verdict.signIn) this.ctx.nav.toLogin();
+    else if (verdict.toast) this.toast(verdict.toast);
+    else if (verdict.dialog) void this.gateDialog(verdict.dialog.content, verdict.dialog.target);
+  }
+
+  /** the listings, when the gate would let the member in now; the tile names them so that they can start with the press */
+  get entryPage(): RoutePath | undefined {
+    return this.gate().open;
+  }
+
+  private gate(): { open?: RoutePath; signIn?: true; toast?: string; dialog?: { content: string; target: RoutePath } } {
     const { info, userinfo } = this.state;
     // a guest's empty record would read as "no signature": sign in first
-    if (!this.ctx.store.isLogin) return this.ctx.nav.toLogin();
+    if (!this.ctx.store.isLogin) return { signIn: true };
     // without the member record every later rule would judge an empty one
-    if (this.state.member === 'pending') return this.toast('正在加载，请稍候');
-    if (this.state.member === 'failed') return this.toast('网络异常，请稍后重试');
+    if (this.state.member === 'pending') return { toast: '正在加载，请稍候' };
+    if (this.state.member === 'failed') return { toast: '网络异常，请稍后重试' };
     const signed = (userinfo.signature ?? '') !== '';
-    if (same(info.open_buy, '0')) this.toast('抢购未开启');
-    else if (Math.floor(this.ctx.clock.now() / 1000) > num(info.buy_end_times)) this.toast('今日已结束');
-    else if (num(userinfo.user_money) < this.minBalance) void this.gateDialog(`钱包余额不足${this.minBalance}，请先充值`, '/pages/bundle/user_payment/user_payment');
-    else if (signed && same(userinfo.is_review, '0')) void this.gateDialog('实名审核中', '/pages/bundle/goods_seckill/rela_list');
-    else if (signed) this.ctx.nav.open('/pages/bundle/goods_seckill/detail_list');
-    else void this.gateDialog('请先实名认证', '/pages/bundle/goods_seckill/rela_list');
+    if (same(info.open_buy, '0')) return { toast: '抢购未开启' };
+    if (Math.floor(this.ctx.clock.now() / 1000) > num(info.buy_end_times)) return { toast: '今日已结束' };
+    if (num(userinfo.user_money) < this.minBalance) return { dialog: { content: `钱包余额不足${this.minBalance}，请先充值`, target: '/pages/bundle/user_payment/user_payment' } };
+    if (signed && same(userinfo.is_review, '0')) return { dialog: { content: '实名审核中', target: '/pages/bundle/goods_seckill/rela_list' } };
+    if (signed) return { open: '/pages/bundle/goods_seckill/detail_list' };
+    return { dialog: { content: '请先实名认证', target: '/pages/bundle/goods_seckill/rela_list' } };
   }
 
   openNews(): void {

@@ -4,6 +4,7 @@ import type { PageContext } from '@/host/context';
 import type { Query, QueryInput } from '@/host/ports';
 import type { RoutePath } from '@/config/routes';
 import { setTabbar } from '@/host/tab-bar';
+import { buildUrl } from '@/host/url';
 import { copy } from '@/utils/copy';
 import { imageSrc } from '@/utils/image';
 import { list, rec, text } from '@/utils/read';
@@ -150,6 +151,11 @@ export class UserModel extends PageModel<UserState> {
   get background(): string {
     const image = imageSrc(rec(this.ctx.store.appConfig.center_setting).top_bg_image);
     return image || '/static/images/my_topbg.svg';
+  }
+
+  /** the address an entry opens, named on its control so that the page can start with the press */
+  entryAddress(entry: Entry): string | undefined {
+    return entry.guarded && !this.isLogin ? undefined : buildUrl(entry.path, entry.query);
   }
 
   openEntry(entry: Entry): void {

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/host/context';
 import type { PageLoader } from '@/host/page';
-import type { Position } from '@/host/ports';
+import type { Position, StoragePort } from '@/host/ports';
+import { LAST_POSITION } from '@/config/storage-keys';
 
 export const PAGE_SIZE = 6;
 export const LOCATION_TIMEOUT_MS = 5000;
@@ -29,12 +30,26 @@ export function askPosition(ctx: Pick<PageContext, 'location' | 'timers'>): Prom
   });
 }
 
-/** With the tap: the position, then the first page of the home city's listings and the located city. */
+/** The position the phone gave last time, kept by the listing browser; null when there is none. */
+export function lastPosition(storage: StoragePort): Position | null {
+  const at = storage.get(LAST_POSITION) as Partial<Position> | null | undefined;
+  const { longitude, latitude } = at ?? {};
+  return typeof longitude === 'number' && typeof latitude === 'number' && Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : null;
+}
+
+/**
+ * With the tap: the first page of the home city's listings, at once with the position the phone
+ * gave last time (else once it answers now), and the located city of the position it gives now.
+ */
 const load = (ctx: PageContext) => {
   const position = askPosition(ctx);
-  const at = position.then((p) => p ?? DEFAULT_LOCATION);
+  const fresh = position.then((p) => p ?? DEFAULT_LOCATION);
+  const known = lastPosition(ctx.storage);
+  const at = known ? Promise.resolve(known) : fresh;
   return {
     position,
+    /** the position the list went out with when it was the one of last time, else null */
+    listedAt: Promise.resolve(known),
     list: at.then((p) =>
       ctx.api.getqianglist({
         keyword: '',
@@ -47,7 +62,7 @@ const load = (ctx: PageContext) => {
         latitude: p.latitude,
       }),
     ),
-    located: at.then((p) => ctx.api.get_loctinfo({ lng: p.longitude, lat: p.latitude })),
+    located: fresh.then((p) => ctx.api.get_loctinfo({ lng: p.longitude, lat: p.latitude })),
   };
 };
 

@@ -27,9 +27,10 @@ function page(fields: Record<string, unknown> = {}) {
   };
 }
 
-/** a load on its own, as a tap on the current page number asks for it, with the phone answering at once */
+/** a load on its own, as a tap on the current page number asks for it, with the phone answering at once and the list slow enough to show its indicator */
 async function startLoad(t: ReturnType<typeof browser>, at: typeof PHONE | 'refused' = PHONE) {
   t.model.changePage(t.model.state.table.pageNum);
+  t.clock.advance(300);
   const request = t.location.requests[t.location.requests.length - 1]!;
   if (at === 'refused') request.reject();
   else request.resolve(at);
@@ -261,6 +262,28 @@ describe('fee bar', () => {
   });
 });
 
+describe('the loading indicator', () => {
+  it('shows only for a list slower than 300 ms, and goes with its reply', async () => {
+    const t = browser();
+    t.model.changePage(1);
+    t.location.requests[0]!.resolve(PHONE);
+    await flush();
+    t.clock.advance(299);
+    t.api.ok('getqianglist', page());
+    await flush();
+    t.clock.advance(1000);
+    expect(t.ui.loadingLog).toEqual([]);
+    t.model.changePage(2);
+    t.location.requests[1]!.resolve(PHONE);
+    t.clock.advance(300);
+    expect(t.ui.loadingLog).toEqual(['show:加载中...']);
+    await flush();
+    t.api.ok('getqianglist', page());
+    await flush();
+    expect(t.ui.loadingLog).toEqual(['show:加载中...', 'hide']);
+  });
+});
+
 describe('the first load, sent with the tap', () => {
   const LIST = '/pages/bundle/goods_seckill/detail_list';
 
@@ -297,6 +320,45 @@ describe('the first load, sent with the tap', () => {
     expect(t.model().state.answered).toBe(true);
   });
 
+  it('goes out at once with the position of last time, and again from where the phone stands now when it moved', async () => {
+    const t = opening();
+    t.storage.set('LAST_POSITION', { longitude: 113.75, latitude: 23.05 });
+    const opened = t.stack.open(LIST);
+    await flush();
+    // the phone has not answered yet
+    expect(t.location.requests).toHaveLength(1);
+    expect(t.api.pending('getqianglist').params).toMatchObject({ page_no: 1, province: '广东省', city: '东莞市', longitude: 113.75, latitude: 23.05 });
+    t.arrive();
+    await opened;
+    t.api.ok('getqianglist', page());
+    await flush();
+    expect(t.model().state.table.data.map((r) => r.id)).toEqual(['7', '8']);
+    t.location.requests[0]!.resolve(PHONE);
+    await flush();
+    expect(t.storage.get('LAST_POSITION')).toEqual(PHONE);
+    expect(t.api.sent('getqianglist')).toHaveLength(2);
+    expect(t.api.pending('getqianglist').params).toMatchObject({ page_no: 1, ...PHONE });
+    expect(t.api.pending('get_loctinfo').params).toEqual({ lng: PHONE.longitude, lat: PHONE.latitude });
+  });
+
+  it.each([
+    ['the phone stands where it stood', { longitude: 114.055, latitude: 22.545 }],
+    ['the phone is silent', null],
+  ])('asks once with the position of last time when %s', async (_why, answer) => {
+    const t = opening();
+    t.storage.set('LAST_POSITION', { longitude: 114.05, latitude: 22.54 });
+    const opened = t.stack.open(LIST);
+    t.arrive();
+    await opened;
+    if (answer) t.location.requests[0]!.resolve(answer);
+    else t.location.requests[0]!.reject();
+    await flush();
+    t.api.ok('getqianglist', page());
+    await flush();
+    expect(t.api.sent('getqianglist')).toHaveLength(1);
+    expect(t.model().state.table.total).toBe(14);
+  });
+
   it('drops a reply that comes after the member went back, and takes its indicator away', async () => {
     const t = opening();
     const opened = t.stack.open(LIST);
@@ -305,6 +367,7 @@ describe('the first load, sent with the tap', () => {
     const left = t.model();
     t.location.requests[0]!.resolve(PHONE);
     await flush();
+    t.clock.advance(300);
     await t.stack.back();
     expect(t.ui.loadingLog).toEqual(['show:加载中...', 'hide']);
     t.api.refuse('getqianglist', '请先登录', -1);

@@ -7,6 +7,7 @@ import type { Envelope } from '@/api/envelope';
 import { readListingPage, readLocatedCity, type ListingPage, type ListingRow } from '@/api/ops/market';
 import { isZeroOrEmpty, same } from '@/utils/compare';
 import { num } from '@/utils/read';
+import { LAST_POSITION } from '@/config/storage-keys';
 import { askPosition, DEFAULT_LOCATION, HOME_CITY, HOME_PROVINCE, PAGE_SIZE, type ListingFirst } from './loader';
 
 export { HOME_CITY, HOME_PROVINCE, LOCATION_TIMEOUT_MS, PAGE_SIZE } from './loader';
@@ -44,6 +45,12 @@ export interface ListingBrowserState {
   /** the latest load has answered: until then no empty state is drawn */
   answered: boolean;
 }
+/** a list that answers sooner than this shows no loading indicator: it would only flash */
+export const LOADING_DELAY_MS = 300;
+
+/** how far (in degrees, about a kilometre) the phone may have moved before a list asked with its last position is asked again */
+export const MOVED_DEGREES = 0.01;
+
 /** area code of 广东省/东莞市 in @vant/area-data */
 export const HOME_CITY_CODE = '441900';
 
@@ -62,6 +69,7 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
   /** what the loader sent with the tap, read by the first showing */
   private first: ListingFirst = {};
   private loading = false;
+  private indicator: number | undefined;
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -89,20 +97,20 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
   }
 
   override onShow(): void {
-    const { position, list, located } = this.first;
+    const { position, list, located, listedAt } = this.first;
     this.first = {};
     this.resetTable();
     // both at once: the list goes out with the city held now, the located one serves the next load
     const at = position ? this.keepPosition(position) : this.obtainPosition();
     void this.get_loctinfoFun(at, located);
     void this.getqianglistFun(at, list);
+    if (list && listedAt && position) void this.correctList(listedAt, position);
   }
 
   /** a reply that comes after the member has left is dropped, and its indicator goes with the page */
   override onUnload(): void {
     this.loadSeq++;
-    if (this.loading) this.ctx.ui.hideLoading();
-    this.loading = false;
+    this.hideIndicator();
   }
 
   /** "0.00" and the like are no fee */
@@ -191,11 +199,8 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
   private async getqianglistFun(position = this.obtainPosition(), sent?: Promise<Envelope>): Promise<void> {
     const seq = ++this.loadSeq;
     this.state.answered = false;
-    this.ctx.ui.showLoading('加载中...');
-    this.loading = true;
-    const at = await position;
+    this.showIndicator();
     const s = this.state;
-    const hasStored = s.longitude !== '' && s.latitude !== '';
     const base: ListParams = {
       keyword: s.content,
       page_no: s.table.pageNum,
@@ -205,12 +210,8 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
       city: s.city || HOME_CITY,
     };
     try {
-      const res = await (sent ??
-        this.ctx.api.getqianglist({
-          ...base,
-          longitude: hasStored ? (s.longitude as number) : at.longitude,
-          latitude: hasStored ? (s.latitude as number) : at.latitude,
-        }));
+      // a list the loader asked for already does not wait for the position
+      const res = await (sent ?? this.askList(base, position));
       if (seq !== this.loadSeq) return;
       s.answered = true;
       if (res.code === 1) this.fillTable(readListingPage(res.data));
@@ -221,11 +222,48 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
       // one more try, without the position
       void this.fallbackList(seq, base);
     } finally {
-      if (seq === this.loadSeq) {
-        this.ctx.ui.hideLoading();
-        this.loading = false;
-      }
+      if (seq === this.loadSeq) this.hideIndicator();
     }
+  }
+
+  private showIndicator(): void {
+    this.ctx.timers.clear(this.indicator);
+    this.indicator = this.ctx.timers.setTimeout(() => {
+      this.indicator = undefined;
+      this.ctx.ui.showLoading('加载中...');
+      this.loading = true;
+    }, LOADING_DELAY_MS);
+  }
+
+  private hideIndicator(): void {
+    this.ctx.timers.clear(this.indicator);
+    this.indicator = undefined;
+    if (this.loading) this.ctx.ui.hideLoading();
+    this.loading = false;
+  }
+
+  private async askList(base: ListParams, position: Promise<Position>): Promise<Envelope> {
+    const at = await position;
+    const s = this.state;
+    const hasStored = s.longitude !== '' && s.latitude !== '';
+    return this.ctx.api.getqianglist({
+      ...base,
+      longitude: hasStored ? (s.longitude as number) : at.longitude,
+      latitude: hasStored ? (s.latitude as number) : at.latitude,
+    });
+  }
+
+  /**
+   * The first list went out with last time's position: when the phone now answers from elsewhere, it
+   * is asked again from there. A silent phone leaves it as it is.
+   */
+  private async correctList(listedAt: Promise<Position | null>, position: Promise<Position | null>): Promise<void> {
+    // the first list's load: a later one (a search, a band, leaving the page) goes its own way
+    const seq = this.loadSeq;
+    const [was, now] = await Promise.all([listedAt, position]);
+    if (!was || !now || seq !== this.loadSeq) return;
+    if (Math.abs(was.longitude - now.longitude) <= MOVED_DEGREES && Math.abs(was.latitude - now.latitude) <= MOVED_DEGREES) return;
+    void this.getqianglistFun(Promise.resolve(now));
   }
 
   private async fallbackList(seq: number, params: ListParams): Promise<void> {
@@ -260,6 +298,7 @@ export class ListingBrowserModel extends PageModel<ListingBrowserState> {
     if (!at) return { ...this.state.defaultLocation };
     this.state.longitude = at.longitude;
     this.state.latitude = at.latitude;
+    this.ctx.storage.set(LAST_POSITION, { longitude: at.longitude, latitude: at.latitude });
     return at;
   }
 
