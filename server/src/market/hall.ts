@@ -137,21 +137,19 @@ const getqianglist = memberOp(
       }
     }
     const filter = where.join(' AND ');
-    const count = (await db.value(`SELECT COUNT(*) FROM goods WHERE ${filter}`, ...args)) as number;
-    const rows = (await db.all(
-      `SELECT id, image, name, price_cents FROM goods WHERE ${filter}
-         ORDER BY sort_time, id LIMIT ? OFFSET ?`,
-      ...args,
-      p.page_size,
-      (p.page_no - 1) * p.page_size,
-    )) as {
-      id: number;
-      image: string;
-      name: string;
-      price_cents: number;
-    }[];
-    // "已抢 N 单 / 金额": the member's own snap-ups of today.
-    const today = await snapUpsBetween(db, member.id, startOfLocalDay(now), startOfNextLocalDay(now));
+    // Three reads that need nothing of each other: on PostgreSQL they travel at once.
+    const [count, rows, today] = await Promise.all([
+      db.value(`SELECT COUNT(*) FROM goods WHERE ${filter}`, ...args) as Promise<number>,
+      db.all(
+        `SELECT id, image, name, price_cents FROM goods WHERE ${filter}
+           ORDER BY sort_time, id LIMIT ? OFFSET ?`,
+        ...args,
+        p.page_size,
+        (p.page_no - 1) * p.page_size,
+      ) as Promise<{ id: number; image: string; name: string; price_cents: number }[]>,
+      // "已抢 N 单 / 金额": the member's own snap-ups of today.
+      snapUpsBetween(db, member.id, startOfLocalDay(now), startOfNextLocalDay(now)),
+    ]);
     return ok({
       list: rows.map((r) => ({ id: r.id, image: r.image, name: r.name, price: formatMoney(r.price_cents) })),
       count,
