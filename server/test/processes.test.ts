@@ -11,7 +11,7 @@ import { hashPasswordSync } from '../src/auth.js';
 import { formatLocal } from '../src/clock.js';
 import { setSetting, type Db, type DbTarget } from '../src/db.js';
 import { seedDemo } from '../src/demo/index.js';
-import { createMember, issueToken } from '../src/members.js';
+import { createMember, issueToken, type NewMember } from '../src/members.js';
 import { testDatabase } from './databases.js';
 import { TEST_DATA_KEY } from './helpers.js';
 
@@ -68,7 +68,7 @@ async function call(server: string, op: string, body: unknown, token = ''): Prom
   return (await res.json()) as { code: number; msg: string; data: { id?: number } | null };
 }
 
-async function member(extra: Parameters<typeof createMember>[1] extends infer M ? Partial<M> : never = {}) {
+async function member(extra: Partial<NewMember> = {}) {
   const id = await createMember(db, { mobile: `137${String(++mobiles).padStart(8, '0')}`, passwordHash: 'x', nickname: 'racer', ...extra }, new Date());
   return { id, token: await issueToken(db, id, new Date()) };
 }
@@ -149,7 +149,7 @@ describe('two server processes on one database', () => {
     const order = await call(servers[0]!.url, 'recharge', { money: 100, pay_way: 1 }, m.token);
     expect(order.code, order.msg).toBe(1);
     const prepay = (await call(servers[0]!.url, 'prepay', { from: 'recharge', order_id: order.data!.id }, m.token)) as unknown as { data: { package: string } };
-    expect(prepay, JSON.stringify(prepay)).toMatchObject({ code: 1 });
+    expect(prepay).toMatchObject({ code: 1 });
     const prepayId = prepay.data.package.replace('prepay_id=', '');
     const replies = await race(4, (s) =>
       fetch(`${s}/sandbox/pay/confirm`, {
