@@ -66,7 +66,7 @@ export interface Db {
 /** Runs a script of several statements, on the transaction's connection when one is given. */
 type ExecScript = (script: string, inTx: Connection | null) => Promise<void>;
 
-/** One connection of the pool (SQLite's only one), held by a transaction. */
+/** Where statements go: a transaction's connection (SQLite's only one), or the pool outside one. */
 interface Connection {
   executeQuery(q: CompiledQuery): Promise<QueryResult<Record<string, unknown>>>;
 }

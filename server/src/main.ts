@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildApp } from './app.js';
-import { catchUpIds, openDb, runDataMigration, type Db } from './db.js';
+import { openDb, runDataMigration, type Db } from './db.js';
 import { sealPlainBankNumbers } from './members.js';
 import { DEMO_MEMBERS, DEMO_PASSWORD, DEMO_REGISTRATION_CODE, DEMO_TRADE_PASSWORD, seedDemo } from './demo/index.js';
 import { loadSealKey } from './sealed.js';
@@ -27,7 +27,6 @@ if (cluster.isPrimary) {
   await runDataMigration(db, '006_seal_bank_num', async () => void (await sealPlainBankNumbers(db)));
   if (isNew && settings.demo) {
     await seedDemo(db);
-    await catchUpIds(db);
   }
   if (workers === null) {
     const port = await serve(db);

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll } from 'vitest';
-import { catchUpIds, openDb, type Db, type DbTarget } from '../src/db.js';
+import { openDb, type Db, type DbTarget } from '../src/db.js';
 
 const clusterUrl = process.env.TEST_DATABASE_URL ?? '';
 const tag = `${process.pid}_${randomBytes(3).toString('hex')}`;
@@ -43,7 +43,6 @@ export async function testDatabase(file: string, seed: (db: Db) => Promise<void>
     created.push(name);
     const db = await openDb({ url: urlOf(name), poolSize: 2 });
     await seed(db);
-    await catchUpIds(db);
     await db.close();
     return name;
   })();

@@ -8,12 +8,12 @@ import { z } from 'zod';
 import type { Db } from '../../db.js';
 import { compactLocal, formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney, parseMoney } from '../../money.js';
-import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
+import { fail, memberOp, ok, type OperationTable } from '../../ops/registry.js';
 import { num, posInt, text } from '../../ops/params.js';
 import { pageOf, type ListQuery } from '../../ops/search.js';
 import { isOwnUpload } from '../../ops/upload.js';
 import { isRefundable, paidLine, refundLine, refundWayText, type PaidLine } from '../orders/refunds.js';
-import { Refusal } from '../../refusal.js';
+import { Refusal, refusing } from '../../refusal.js';
 import { failExpiredBargains } from './bargains.js';
 
 const MAX_PAGE_SIZE = 50;
@@ -247,15 +247,6 @@ async function refundableLine(db: Db, memberId: number, orderGoodsId: number): P
   return line;
 }
 
-async function guarded(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
-  try {
-    return await run();
-  } catch (e) {
-    if (e instanceof Refusal) return fail(e.message);
-    throw e;
-  }
-}
-
 const lineRecord = (line: PaidLine) => ({
   order_id: line.order_id,
   order_goods_id: line.order_goods_id,
@@ -272,7 +263,7 @@ const lineRecord = (line: PaidLine) => ({
 });
 
 const getRefundInfo = memberOp(z.object({ order_goods_id: posInt() }), ({ order_goods_id }, { db, member }) =>
-  guarded(async () => ok(lineRecord(await refundableLine(db, member.id, order_goods_id)))),
+  refusing(async () => ok(lineRecord(await refundableLine(db, member.id, order_goods_id)))),
 );
 
 const MAX_PICTURES = 3;
@@ -294,7 +285,7 @@ const applyRefund = memberOp(
     images: z.array(z.string().max(200)).max(MAX_PICTURES).default([]),
   }),
   (p, { db, member, settings, now }) =>
-    guarded(
+    refusing(
       async () =>
         await db.tx(async () => {
           const line = await refundableLine(db, member.id, p.order_goods_id);

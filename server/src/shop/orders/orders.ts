@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { Db, Query } from '../../db.js';
 import { compactLocal, formatLocal, unixSeconds } from '../../clock.js';
 import { formatMoney } from '../../money.js';
-import { fail, memberOp, ok, type Envelope, type OperationTable } from '../../ops/registry.js';
+import { fail, memberOp, ok, type OperationTable } from '../../ops/registry.js';
 import { num, optionalPosInt, posInt, text } from '../../ops/params.js';
 import { pageOf, type ListQuery } from '../../ops/search.js';
 import { addSales, BARGAIN_ORDER, giveBackStock, takeStock, TEAM_FAILED, TEAM_FORMING, type OrderKind } from '../catalogue/catalogue.js';
@@ -19,7 +19,7 @@ import { balanceOf, move, tally } from '../../ledger/ledger.js';
 import { checkTradePassword, NO_TRADE_PASSWORD } from '../../members.js';
 import { buyableBargain, releaseBargain, takeBargain, type BuyableBargain } from '../after-sales/bargains.js';
 import { recordCommission, settleCommission } from '../../team/commissions.js';
-import { Refusal } from '../../refusal.js';
+import { Refusal, refusing } from '../../refusal.js';
 import { notify } from '../../messages/messages.js';
 
 export const SHOP_ORDER_UNPAID = 0;
@@ -256,17 +256,8 @@ const payWaysFor = async (db: Db, memberId: number) => [
   { pay_way: PAY_BALANCE, name: '余额支付', extra: `可用余额 ￥${formatMoney(await balanceOf(db, memberId, 'money'))}`, icon: '/demo/pay-balance.svg' },
 ];
 
-async function guarded(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
-  try {
-    return await run();
-  } catch (e) {
-    if (e instanceof Refusal) return fail(e.message);
-    throw e;
-  }
-}
-
 const orderInfo = memberOp(buyParams, (p, { db, member, now }) =>
-  guarded(async () => {
+  refusing(async () => {
     const bargain = await bargainOf(db, member.id, p, now);
     const wanted = await wantedLines(db, member.id, p, bargain);
     await checkKind(db, p, wanted, member.id, unixSeconds(now));
@@ -316,7 +307,7 @@ const submitOrder = memberOp(
     user_remark: text(150).default(''),
   }),
   (p, { db, member, now }) =>
-    guarded(
+    refusing(
       async () =>
         await db.tx(async () => {
           const at = unixSeconds(now);
@@ -563,7 +554,7 @@ const balancePay = memberOp(
     if ((await balanceOf(db, member.id, 'money')) < o.order_cents) return fail('余额不足');
     const refused = await checkTradePassword(db, member, pay_pwd ?? '', ctx);
     if (refused) return refused;
-    return guarded(async () => {
+    return refusing(async () => {
       const outcome = await payFromBalance(db, member.id, id, now, settings);
       if (outcome === 'closed') return fail('订单已关闭');
       return outcome === 'paid' ? ok({ id: o.id, order_sn: o.order_sn, order_amount: formatMoney(o.order_cents) }, '支付成功') : fail('订单已支付');
