@@ -193,7 +193,9 @@ describe('collection settings', () => {
     await settings.getByRole('button', { name: '上传微信经营码' }).tap();
     await (await chooser).setFiles({ name: 'wx.png', mimeType: 'image/png', buffer: await specimen(seller, '微信经营码') });
     const wxUrl = ((await (await uploaded).json()) as { data: string }).data;
-    await expect.poll(() => settings.getByAltText('微信经营码').getAttribute('src')).toBe(base + wxUrl);
+    // a private picture's address is signed for a few minutes: the same picture may come back under a newer signature
+    const unsigned = (src: string | null) => (src ?? '').replace(/\/uploads\/\d+-[0-9a-f]+\//, '/uploads/');
+    await expect.poll(async () => unsigned(await settings.getByAltText('微信经营码').getAttribute('src'))).toBe(unsigned(base + wxUrl));
 
     await settings.getByPlaceholder('请输入银行名称').fill('中国银行');
     await settings.getByPlaceholder('请输入银行卡号').fill('6216610000012345678');
@@ -221,7 +223,7 @@ describe('collection settings', () => {
     await buyer.waitForURL('**/pages/bundle/goods_seckill/asd?*');
     const pay = topFrame(buyer);
     await pay.getByRole('radio', { name: '微信经营码' }).tap();
-    await expect.poll(() => pay.locator('img.code').getAttribute('src')).toBe(base + wxUrl);
+    await expect.poll(async () => unsigned(await pay.locator('img.code').getAttribute('src'))).toBe(unsigned(base + wxUrl));
     await pay.getByRole('radio', { name: '银行卡' }).tap();
     await expect.poll(() => pay.locator('.bank-value').allTextContents()).toEqual(['中国银行', '6216610000012345678', '东莞莞城支行']);
     await shot(buyer, 'collection-on-payment');
