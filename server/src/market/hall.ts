@@ -7,7 +7,7 @@ import { formatMoney, parseMoney } from '../money.js';
 import { memberById, verificationRefusal, type MemberRow } from '../members.js';
 import { fail, memberOp, ok, publicOp, type OperationTable } from '../ops/registry.js';
 import { finite, num, optionalPosInt, posInt, text } from '../ops/params.js';
-import { openTradeOrder, snapUpsBetween, unpaidTradeOrdersOf } from '../trade/trade.js';
+import { openTradeOrder, snapUpsBetweenQuery, unpaidTradeOrdersOf } from '../trade/trade.js';
 import { GOODS_ON_SALE, goodsById, sellListing } from './goods.js';
 
 export const MAX_PAGE_SIZE = 50;
@@ -137,24 +137,28 @@ const getqianglist = memberOp(
       }
     }
     const filter = where.join(' AND ');
-    // Three reads that need nothing of each other: on PostgreSQL they travel at once.
-    const [count, rows, today] = await Promise.all([
-      db.value(`SELECT COUNT(*) FROM goods WHERE ${filter}`, ...args) as Promise<number>,
-      db.all(
-        `SELECT id, image, name, price_cents FROM goods WHERE ${filter}
-           ORDER BY sort_time, id LIMIT ? OFFSET ?`,
-        ...args,
-        p.page_size,
-        (p.page_no - 1) * p.page_size,
-      ) as Promise<{ id: number; image: string; name: string; price_cents: number }[]>,
-      // "已抢 N 单 / 金额": the member's own snap-ups of today.
-      snapUpsBetween(db, member.id, startOfLocalDay(now), startOfNextLocalDay(now)),
-    ]);
+    // "已抢 N 单 / 金额": the member's own snap-ups of today.
+    const today = snapUpsBetweenQuery(member.id, startOfLocalDay(now), startOfNextLocalDay(now));
+    // One statement for the page, its count and the member's day: a round trip each would be most
+    // of a page's cost on PostgreSQL. The counts ride on each row as subqueries run once (a join
+    // would make SQLite build every skipped row of the page); a page past the end asks them alone.
+    const counts = `(SELECT COUNT(*) FROM goods WHERE ${filter}) AS total,
+      (SELECT n FROM (${today.sql}) t) AS n, (SELECT sum FROM (${today.sql}) t) AS sum`;
+    const countArgs = [...args, ...today.params, ...today.params];
+    const rows = (await db.all(
+      `SELECT ${counts}, id, image, name, price_cents FROM goods WHERE ${filter}
+         ORDER BY sort_time, id LIMIT ? OFFSET ?`,
+      ...countArgs,
+      ...args,
+      p.page_size,
+      (p.page_no - 1) * p.page_size,
+    )) as { total: number; n: number; sum: number; id: number; image: string; name: string; price_cents: number }[];
+    const first = rows[0] ?? ((await db.get(`SELECT ${counts}`, ...countArgs)) as { total: number; n: number; sum: number });
     return ok({
       list: rows.map((r) => ({ id: r.id, image: r.image, name: r.name, price: formatMoney(r.price_cents) })),
-      count,
-      orderCount: today.n,
-      orderSum: formatMoney(today.sum),
+      count: first.total,
+      orderCount: first.n,
+      orderSum: formatMoney(first.sum),
       smf: settings.listingFee,
       now_time: unixSeconds(now),
     });

@@ -153,12 +153,13 @@ export async function openTradeOrder(
 
 /**
  * The buyer's snap-ups of one period that still stand, awaiting payment or paid (answered or not):
- * how many and for how much ("已抢 N 单 / 金额"). One let lapse unpaid was never bought.
+ * how many and for how much ("已抢 N 单 / 金额"). One let lapse unpaid was never bought. A query of
+ * one row (`n`, `sum`), so that a page can ask it together with its own reads.
  */
-export async function snapUpsBetween(db: Db, buyerId: number, from: Date, to: Date): Promise<{ n: number; sum: number }> {
-  return (await db.get(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS sum FROM trade_orders
-       WHERE user_id = ? AND create_time >= ? AND create_time < ? AND status IN (?, ?, ?, ?)`,
+export const snapUpsBetweenQuery = (buyerId: number, from: Date, to: Date): Query => ({
+  sql: `SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS sum FROM trade_orders
+          WHERE user_id = ? AND create_time >= ? AND create_time < ? AND status IN (?, ?, ?, ?)`,
+  params: [
     buyerId,
     unixSeconds(from),
     unixSeconds(to),
@@ -166,8 +167,8 @@ export async function snapUpsBetween(db: Db, buyerId: number, from: Date, to: Da
     TRADE_ORDER_PAID,
     TRADE_ORDER_CONFIRMED,
     TRADE_ORDER_DISPUTED,
-  )) as { n: number; sum: number };
-}
+  ],
+});
 
 // ---- rows as the app reads them
 
