@@ -33,7 +33,7 @@ import { rechargePayments, walletOps } from './wallet/wallet.js';
 import { withdrawalOps } from './wallet/withdrawals.js';
 import { wechatOps } from './payments/wechat.js';
 import { paymentOps, registerPayables } from './payments/payments.js';
-import { sweepExpired } from './expiry.js';
+import { dueNow, sweepExpired } from './expiry.js';
 import { transferOps } from './wallet/transfer.js';
 import { statementOps } from './wallet/statement.js';
 import { checkInOps } from './wallet/checkin.js';
@@ -229,14 +229,22 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         return reply;
       }
     }
+    // Unpaid orders past their time close before anything reads or changes them; whether any is
+    // due travels with the session's read.
+    const at = now();
+    let due: boolean | undefined;
     if (isApi(request.url)) {
-      request.member = await memberByToken(db, tokenFromHeader(request.headers.token), now(), {
-        idleDays: settings.tokenIdleDays,
-        lifetimeDays: settings.tokenLifetimeDays,
-      });
+      const session = await memberByToken(
+        db,
+        tokenFromHeader(request.headers.token),
+        at,
+        { idleDays: settings.tokenIdleDays, lifetimeDays: settings.tokenLifetimeDays },
+        dueNow(at),
+      );
+      request.member = session.member;
+      if (session.alongside !== undefined) due = session.alongside === 1;
     }
-    // Unpaid orders past their time close before anything reads or changes them.
-    if (isApi(request.url) || readsOrders(request.url)) await sweepExpired(db, now());
+    if (isApi(request.url) || readsOrders(request.url)) await sweepExpired(db, at, due);
   });
 
   // An empty JSON body means "no parameters" — some app calls post nothing for {} operations.

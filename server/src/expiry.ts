@@ -4,20 +4,30 @@
 // every operation and every side route that reads or changes those states, and on a timer, so
 // that no read can see an order that should be closed, nor its stock or listing held.
 
-import type { Db } from './db.js';
+import type { Db, Query } from './db.js';
 import { closeExpiredTradeOrders, tradeOrdersDue } from './trade/trade.js';
 import { closeExpiredShopOrders, shopOrdersDue } from './shop/orders/orders.js';
 import { failExpiredTeams, teamsDue } from './shop/orders/teams.js';
 
-/** Closes what is due; a read alone (no write lock) when nothing is. Answers how many closed. */
-export async function sweepExpired(db: Db, now: Date): Promise<number> {
-  // each owner says what is due in its table; one round trip asks all of them
+/** Whether anything is due, as one value (1 or 0): each owner says what is due in its table. */
+export function dueNow(now: Date): Query {
   const due = [tradeOrdersDue(now), shopOrdersDue(now), teamsDue(now)];
-  const any = await db.value(
-    `SELECT CASE WHEN ${due.map((q) => `EXISTS (${q.sql})`).join(' OR ')} THEN 1 ELSE 0 END`,
-    ...due.flatMap((q) => q.params),
-  );
-  if (any !== 1) return 0;
+  return {
+    sql: `SELECT CASE WHEN ${due.map((q) => `EXISTS (${q.sql})`).join(' OR ')} THEN 1 ELSE 0 END`,
+    params: due.flatMap((q) => q.params),
+  };
+}
+
+/**
+ * Closes what is due; a read alone (no write lock) when nothing is. `due` is dueNow's answer when
+ * the caller has it already (asked in its own round trip). Answers how many closed.
+ */
+export async function sweepExpired(db: Db, now: Date, due?: boolean): Promise<number> {
+  if (due === undefined) {
+    const q = dueNow(now);
+    due = (await db.value(q.sql, ...q.params)) === 1;
+  }
+  if (!due) return 0;
   // unpaid orders first: a team's unpaid order closes rather than being refunded
   return await db.tx(
     async () => (await closeExpiredTradeOrders(db, now)) + (await closeExpiredShopOrders(db, now)) + (await failExpiredTeams(db, now)),

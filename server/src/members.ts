@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from './db.js';
+import type { Db, Query } from './db.js';
 import { newToken, tokenDigest, verifyPassword } from './auth.js';
 import { unixSeconds } from './clock.js';
 import { formatMoney } from './money.js';
@@ -174,30 +174,37 @@ const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
  * The member of a live token; a token idle for longer than `idleDays`, or older than
  * `lifetimeDays` however busy, is deleted and refused.
  */
+/**
+ * The member a token signs in, or null. `alongside`, a query of one value, travels in the same
+ * round trip (this runs before every signed-in operation); its answer is undefined when the
+ * token matched no session.
+ */
 export async function memberByToken(
   db: Db,
   token: string,
   now: Date,
   { idleDays, lifetimeDays }: { idleDays: number; lifetimeDays: number },
-): Promise<MemberRow | null> {
-  if (!TOKEN_FORMAT.test(token)) return null;
+  alongside: Query = { sql: 'SELECT NULL', params: [] },
+): Promise<{ member: MemberRow | null; alongside: unknown }> {
+  if (!TOKEN_FORMAT.test(token)) return { member: null, alongside: undefined };
   const hash = tokenDigest(token);
-  // the token and its member in one round trip: this runs before every signed-in operation
   const row = (await db.get(
-    'SELECT m.*, t.create_time AS token_created, t.last_used AS token_used FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?',
+    `SELECT (${alongside.sql}) AS alongside, m.*, t.create_time AS token_created, t.last_used AS token_used
+       FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?`,
+    ...alongside.params,
     hash,
-  )) as (MemberRow & { token_created: number; token_used: number }) | undefined;
-  if (!row) return null;
-  const { token_created, token_used, ...member } = row;
+  )) as (MemberRow & { alongside: unknown; token_created: number; token_used: number }) | undefined;
+  if (!row) return { member: null, alongside: undefined };
+  const { alongside: answer, token_created, token_used, ...member } = row;
   const at = unixSeconds(now);
   if (token_used < at - idleDays * 86_400 || token_created < at - lifetimeDays * 86_400) {
     await db.run('DELETE FROM tokens WHERE token_hash = ?', hash);
-    return null;
+    return { member: null, alongside: answer };
   }
   if (at - token_used >= TOUCH_AFTER_SECONDS) {
     await db.run('UPDATE tokens SET last_used = ? WHERE token_hash = ?', at, hash);
   }
-  return member;
+  return { member, alongside: answer };
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
