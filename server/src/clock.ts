@@ -43,6 +43,7 @@ export function checkTimeZone(name: string): string {
 export function usePlatformZone(name: string): void {
   formatter = formatterFor(name);
   zone = name;
+  wallMemo.clear();
 }
 
 export function platformZone(): string {
@@ -53,12 +54,22 @@ export function unixSeconds(d: Date): number {
   return Math.floor(d.getTime() / 1000);
 }
 
+// Reading the zone's rules costs more than the rest of a request's time handling; requests of
+// the same second, and the day's boundaries each of them computes, ask the same seconds again.
+const WALL_MEMO_SIZE = 512;
+const wallMemo = new Map<number, WallTime>();
+
 export function wallOf(d: Date): WallTime {
+  const second = Math.floor(d.getTime() / 1000);
+  const known = wallMemo.get(second);
+  if (known) return { ...known };
   const w: WallTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
   for (const p of formatter.formatToParts(d)) {
     if (p.type in w) w[p.type as keyof WallTime] = Number(p.value);
   }
-  return w;
+  if (wallMemo.size >= WALL_MEMO_SIZE) wallMemo.clear();
+  wallMemo.set(second, w);
+  return { ...w };
 }
 
 /** How far the platform's wall clock is ahead of UTC at `d`, in ms. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { usePlatformZone } from '../src/clock.js';
+import { formatLocal, usePlatformZone } from '../src/clock.js';
 import { loadSettings } from '../src/settings.js';
 import { makeApp, type TestApp } from './helpers.js';
 
@@ -99,6 +99,13 @@ describe('another platform zone', () => {
   it('refuses a zone the runtime does not know', () => {
     expect(() => loadSettings({ TIME_ZONE: 'Mars/Olympus' })).toThrow(/TIME_ZONE/);
     expect(loadSettings({}).timeZone).toBe('Asia/Shanghai');
+  });
+
+  it('shows a moment asked before the change on the clock of the new zone', () => {
+    const d = new Date('2025-06-10T12:00:00Z');
+    expect(formatLocal(d)).toBe('2025-06-10 20:00:00');
+    usePlatformZone('Europe/Berlin');
+    expect(formatLocal(d)).toBe('2025-06-10 14:00:00');
   });
 
   it('follows the TIME_ZONE setting', async () => {
