@@ -61,6 +61,9 @@ async function seed(db: Db, members: number, listings: number, waiting: number, 
     }
     return { buyers, listings: open, province: PROVINCE, city: CITY };
   });
+  // A running PostgreSQL has vacuumed and analyzed tables after this many writes (autovacuum, within a
+  // minute); measured at once, its planner would guess and every index-only scan visit the table.
+  if (db.kind === 'postgres') await db.exec('VACUUM ANALYZE');
   writeFileSync(out, JSON.stringify(result));
 }
 
