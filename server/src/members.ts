@@ -172,12 +172,9 @@ const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
 /**
  * The member of a live token; a token idle for longer than `idleDays`, or older than
- * `lifetimeDays` however busy, is deleted and refused.
- */
-/**
- * The member a token signs in, or null. `alongside`, a query of one value, travels in the same
- * round trip (this runs before every signed-in operation); its answer is undefined when the
- * token matched no session.
+ * `lifetimeDays` however busy, is deleted and refused. `alongside`, a query of one value, travels
+ * in the same round trip (this runs before every signed-in operation); its answer is undefined
+ * when the token matched no session.
  */
 export async function memberByToken(
   db: Db,
