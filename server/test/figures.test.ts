@@ -10,24 +10,11 @@ import { hashPasswordSync } from '../src/auth.js';
 import { unixSeconds } from '../src/clock.js';
 import { runAdmin } from '../src/admin.js';
 import { setSetting } from '../src/db.js';
-import { NOON, makeApp, type TestApp } from './helpers.js';
+import { ADDRESS, NOON, makeApp, type TestApp } from './helpers.js';
 
 const PWD = '123456';
 const PWD_HASH = hashPasswordSync(PWD);
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
-const ADDRESS = {
-  contact: '王小明',
-  telephone: '13912345678',
-  province_id: '440000',
-  city_id: '440300',
-  district_id: '440305',
-  province: '广东省',
-  city: '深圳市',
-  district: '南山区',
-  address: '科技园南路1号',
-  is_default: 1,
-};
-
 let t: TestApp;
 beforeEach(async () => {
   t = await makeApp();

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { seedDemo } from '../src/demo/index.js';
 import { useSealKey } from '../src/sealed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { createMember, issueToken, type NewMember } from '../src/members.js';
-import { formatLocal } from '../src/clock.js';
+import { formatLocal, unixSeconds } from '../src/clock.js';
 
 /** Noon on the platform's clock (China), so tests depend neither on when nor on which host zone they run. */
 export const NOON = new Date('2025-06-10T12:00:00+08:00');
@@ -133,3 +134,44 @@ export const DEMO = {
   li: '13800000002',
   chen: '13800000005',
 } as const;
+
+/** A delivery address the shop accepts (saveAddress). */
+export const ADDRESS = {
+  contact: '王小明',
+  telephone: '13912345678',
+  province_id: '440000',
+  city_id: '440300',
+  district_id: '440305',
+  province: '广东省',
+  city: '深圳市',
+  district: '南山区',
+  address: '科技园南路1号',
+  is_default: 1,
+};
+
+/** The demo shop's item of the goods `name` with the spec `spec`. */
+export const shopItemId = async (db: Db, name: string, spec: string) =>
+  (await db.value(
+    'SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? AND i.spec_value_str = ?',
+    name,
+    spec,
+  )) as number;
+export const stockOf = async (db: Db, itemId: number) =>
+  (await db.value('SELECT stock FROM shop_goods_items WHERE id = ?', itemId)) as number;
+export const pointsOf = async (db: Db, memberId: number) =>
+  (await db.value('SELECT integral FROM members WHERE id = ?', memberId)) as number;
+
+/** A holding of the member bought for `amount` cents, as a confirmed trade leaves it. */
+export async function insertHolding(t: TestApp, ownerId: number, amount: number, upDate = ''): Promise<number> {
+  const goodsId = await t.listing({ ownerId, status: 2, name: '库存商品', priceCents: amount });
+  return await t.db.insert(
+    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
+       VALUES (?, ?, ?, ?, 0, ?, ?)`,
+    `H${randomBytes(6).toString('hex')}`,
+    ownerId,
+    goodsId,
+    amount,
+    upDate,
+    unixSeconds(NOON),
+  );
+}

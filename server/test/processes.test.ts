@@ -13,7 +13,7 @@ import { setSetting, type Db, type DbTarget } from '../src/db.js';
 import { seedDemo } from '../src/demo/index.js';
 import { createMember, issueToken, type NewMember } from '../src/members.js';
 import { testDatabase } from './databases.js';
-import { TEST_DATA_KEY } from './helpers.js';
+import { ADDRESS, TEST_DATA_KEY } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-processes-'));
 const PWD = '258013';
@@ -74,7 +74,6 @@ async function member(extra: Partial<NewMember> = {}) {
 }
 const buyer = () => member({ signature: '/uploads/sign.png', isReview: 1, moneyCents: 1000_00, tradePasswordHash: PWD_HASH });
 
-const ADDRESS = { contact: '王小明', telephone: '13912345678', province_id: '440000', city_id: '440300', district_id: '440305', province: '广东省', city: '深圳市', district: '南山区', address: '科技园南路1号', is_default: 1 };
 const wins = (replies: { code: number }[]) => replies.filter((r) => r.code === 1).length;
 
 describe('two server processes on one database', () => {

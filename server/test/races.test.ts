@@ -19,7 +19,7 @@ import { spinWheel } from '../src/wheel/wheel.js';
 import { payFromBalance } from '../src/shop/orders/orders.js';
 import { buyableBargain, takeBargain } from '../src/shop/after-sales/bargains.js';
 import { hashPasswordSync } from '../src/auth.js';
-import { NOON, makeApp, type TestApp } from './helpers.js';
+import { ADDRESS, NOON, makeApp, type TestApp } from './helpers.js';
 import { onPostgres } from './databases.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tovrela-races-'));
@@ -39,19 +39,6 @@ afterEach(async () => {
   await t.app.close();
   await t.db.close();
 });
-
-const ADDRESS = {
-  contact: '王小明',
-  telephone: '13912345678',
-  province_id: '440000',
-  city_id: '440300',
-  district_id: '440305',
-  province: '广东省',
-  city: '深圳市',
-  district: '南山区',
-  address: '科技园南路1号',
-  is_default: 1,
-};
 
 describe('two stand-ins on one database file', () => {
   it('hands out the last coupon once', async () => {

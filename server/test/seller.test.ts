@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../src/db.js';
-import { unixSeconds } from '../src/clock.js';
 import { addSettlement } from '../src/trade/seller.js';
-import { NOON, makeApp, type TestApp } from './helpers.js';
+import { NOON, insertHolding, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -128,20 +126,7 @@ describe('my products and their price', () => {
     return m;
   }
 
-  /** A holding of `who` bought for `amount` cents, as a confirmed trade leaves it. */
-  async function holding(who: Trader, amount = 100_00, upDate = ''): Promise<number> {
-    const goodsId = await t.listing({ ownerId: who.id, status: 2, name: '库存商品', priceCents: amount });
-    const info = await t.db.insert(
-      'INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
-      `H${randomBytes(6).toString('hex')}`,
-      who.id,
-      goodsId,
-      amount,
-      upDate,
-      unixSeconds(NOON),
-    );
-    return info;
-  }
+  const holding = (who: Trader, amount = 100_00, upDate = '') => insertHolding(t, who.id, amount, upDate);
 
   const change = (id: number, status: number | string, price: unknown, who = owner) =>
     t.call('changeMygoodsStatus', { id, status, price }, who.token);

@@ -3,16 +3,11 @@ import { setSetting } from '../src/db.js';
 import { unixSeconds } from '../src/clock.js';
 import { issueToken } from '../src/members.js';
 import { orderItem, takeStock, unitPriceCents, type OrderKind } from '../src/shop/catalogue/catalogue.js';
-import { NOON, makeApp, type TestApp } from './helpers.js';
+import { NOON, makeApp, shopItemId, type TestApp } from './helpers.js';
 
 const at = unixSeconds(NOON);
 const goodsId = async (t: TestApp, name: string) => (await t.db.value('SELECT id FROM shop_goods WHERE name = ?', name)) as number;
-const itemId = async (t: TestApp, name: string, spec: string) =>
-  (await t.db.value(
-    'SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? AND i.spec_value_str = ?',
-    name,
-    spec,
-  )) as number;
+const itemId = (t: TestApp, name: string, spec: string) => shopItemId(t.db, name, spec);
 
 const TEE = '纯棉圆领短袖T恤';
 const FRYER = '家用智能空气炸锅 4.5L';

@@ -6,35 +6,17 @@ import { runAdmin } from '../src/admin.js';
 import { acceptAfterSale, receiveReturn, refuseAfterSale } from '../src/shop/after-sales/after-sales.js';
 import { shipOrder } from '../src/shop/orders/orders.js';
 import { hashPasswordSync } from '../src/auth.js';
-import { NOON, makeApp, type TestApp } from './helpers.js';
+import { ADDRESS, NOON, makeApp, pointsOf, shopItemId, stockOf, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
   t = await makeApp();
 });
 
-const ADDRESS = {
-  contact: '王小明',
-  telephone: '13912345678',
-  province_id: '440000',
-  city_id: '440300',
-  district_id: '440305',
-  province: '广东省',
-  city: '深圳市',
-  district: '南山区',
-  address: '科技园南路1号',
-  is_default: 1,
-};
-
-const itemId = async (name: string, spec: string) =>
-  (await t.db.value(
-    'SELECT i.id FROM shop_goods_items i JOIN shop_goods g ON g.id = i.goods_id WHERE g.name = ? AND i.spec_value_str = ?',
-    name,
-    spec,
-  )) as number;
+const itemId = (name: string, spec: string) => shopItemId(t.db, name, spec);
 const goodsId = async (name: string) => (await t.db.value('SELECT id FROM shop_goods WHERE name = ?', name)) as number;
-const stock = async (id: number) => (await t.db.value('SELECT stock FROM shop_goods_items WHERE id = ?', id)) as number;
-const points = async (memberId: number) => (await t.db.value('SELECT integral FROM members WHERE id = ?', memberId)) as number;
+const stock = (id: number) => stockOf(t.db, id);
+const points = (memberId: number) => pointsOf(t.db, memberId);
 const TEA = () => itemId('明前龙井礼盒 250g', '250g'); // 298.00
 const MUG = () => itemId('陶瓷马克杯 380ml', '青瓷'); // 29.90
 

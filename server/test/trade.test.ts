@@ -8,7 +8,7 @@ import { setSetting } from '../src/db.js';
 import { minimumPriceCents, nextOccurrence } from '../src/trade/holdings.js';
 import { equalParts, partsAllowed } from '../src/trade/warehouse.js';
 import { runAdmin, AdminError } from '../src/admin.js';
-import { DEMO, NOON, makeApp, type TestApp } from './helpers.js';
+import { DEMO, NOON, insertHolding, makeApp, type TestApp } from './helpers.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const PWD = '123456';
@@ -65,21 +65,7 @@ async function order(o: { status?: number; amount?: number; endIn?: number; from
   return info;
 }
 
-/** A holding of `who`, as a confirmed trade leaves it. */
-async function holding(who: Trader, amount: number, upDate = ''): Promise<number> {
-  const goodsId = await t.listing({ ownerId: who.id, status: 2, name: '库存商品', priceCents: amount });
-  const info = await t.db.insert(
-    `INSERT INTO holdings (order_sn, member_id, goods_id, amount_cents, status, up_date, create_time)
-       VALUES (?, ?, ?, ?, 0, ?, ?)`,
-    `H${randomBytes(6).toString('hex')}`,
-    who.id,
-    goodsId,
-    amount,
-    upDate,
-    unixSeconds(NOON),
-  );
-  return info;
-}
+const holding = (who: Trader, amount: number, upDate = '') => insertHolding(t, who.id, amount, upDate);
 
 const status = async (id: number) => await t.db.value('SELECT status FROM trade_orders WHERE id = ?', id);
 const rows = async (op: 'myorderlist' | 'myorderlists', who: Trader, tab: string) => {
