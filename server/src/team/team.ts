@@ -245,41 +245,32 @@ export async function reviewApplication(
   });
 }
 
+/** An application waiting for review, as the staff see it. */
+interface PendingApplication {
+  mobile: string;
+  nickname: string;
+  real_name: string;
+  province: string;
+  city: string;
+  district: string;
+  reason: string;
+  create_time: number;
+}
+
+const PENDING_COLUMNS = 'm.mobile, m.nickname, a.real_name, a.province, a.city, a.district, a.reason, a.create_time';
+const PENDING_FROM = 'FROM distribution_applies a JOIN members m ON m.id = a.member_id';
+
 /** Members whose applications wait for review, oldest first, for the staff command. */
 export async function pendingApplications(db: Db) {
-  return (await db.all(`SELECT m.mobile, m.nickname, a.real_name, a.province, a.city, a.district, a.reason, a.create_time
-       FROM distribution_applies a JOIN members m ON m.id = a.member_id WHERE a.status = 0 ORDER BY a.id`)) as {
-    mobile: string;
-    nickname: string;
-    real_name: string;
-    province: string;
-    city: string;
-    district: string;
-    reason: string;
-    create_time: number;
-  }[];
+  return (await db.all(`SELECT ${PENDING_COLUMNS} ${PENDING_FROM} WHERE a.status = 0 ORDER BY a.id`)) as PendingApplication[];
 }
 
 /** A page of the applications waiting for review, oldest first, for the console. */
 export function applicationsPage(db: Db, q: ListQuery) {
-  return pageOf<{
-    mobile: string;
-    nickname: string;
-    real_name: string;
-    province: string;
-    city: string;
-    district: string;
-    reason: string;
-    create_time: number;
-  }>(
+  return pageOf<PendingApplication>(
     db,
     q,
-    {
-      select: 'm.mobile, m.nickname, a.real_name, a.province, a.city, a.district, a.reason, a.create_time',
-      from: 'FROM distribution_applies a JOIN members m ON m.id = a.member_id',
-      where: ['a.status = 0'],
-      order: 'a.id',
-    },
+    { select: PENDING_COLUMNS, from: PENDING_FROM, where: ['a.status = 0'], order: 'a.id' },
     { mobile: ['m.mobile'], time: 'a.create_time' },
   );
 }
